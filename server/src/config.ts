@@ -1,0 +1,69 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Settings of one run of the share service, read from the environment. */
+export interface Config {
+  port: number;
+  host: string;
+  /** Folder for local data (the SQLite file, later uploads). */
+  dataDir: string;
+  /** PostgreSQL connection address; when absent the service uses SQLite. */
+  databaseUrl?: string;
+  /** SQLite database file, used only when no `databaseUrl` is set. */
+  sqliteFile: string;
+  /** Folder of the app's web build, served at "/". */
+  webRoot: string;
+  /** Public origin used to build absolute file addresses (for example behind a proxy). */
+  publicBaseUrl?: string;
+  /** Least severe log level written: "info" by default, "warn" or "error" for quieter logs. */
+  logLevel: string;
+}
+
+const defaultWebRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+function readPort(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 8080;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number between 0 and 65535, got "${text}"`);
+  }
+  return port;
+}
+
+function optional(text: string | undefined): string | undefined {
+  const trimmed = text?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = path.resolve(optional(env.DATA_DIR) ?? 'data');
+  return {
+    port: readPort(env.PORT),
+    host: optional(env.HOST) ?? '127.0.0.1',
+    dataDir,
+    databaseUrl: optional(env.DATABASE_URL),
+    sqliteFile: path.join(dataDir, 'share.sqlite'),
+    webRoot: path.resolve(optional(env.WEB_ROOT) ?? defaultWebRoot),
+    publicBaseUrl: optional(env.PUBLIC_BASE_URL),
+    logLevel: optional(env.LOG_LEVEL) ?? 'info',
+  };
+}
+
+/** Hides the password of a connection address; unparsable addresses are hidden entirely. */
+function maskUrlPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return '***';
+  }
+}
+
+/** A copy of the settings that is safe to print: secrets are masked. */
+export function toLoggable(config: Config): Record<string, string | number | undefined> {
+  return {
+    ...config,
+    databaseUrl: config.databaseUrl === undefined ? undefined : maskUrlPassword(config.databaseUrl),
+  };
+}

@@ -1,0 +1,57 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Schema } from './schema.ts';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+/** An open database: the query builder, which engine it talks to, and how to close it. */
+export interface Db {
+  readonly kysely: Kysely<Schema>;
+  readonly dialect: DialectName;
+  close(): Promise<void>;
+}
+
+export type DbTarget =
+  | { sqliteFile: string }
+  | {
+      databaseUrl: string;
+      /** Schema to work in instead of the role's default search path. */
+      searchPath?: string;
+    };
+
+/** Reads int8 values (COUNT, SUM, bigint ids) as JavaScript numbers instead of text. */
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+export function openDb(target: DbTarget): Db {
+  if ('sqliteFile' in target) {
+    const database = new BetterSqlite3(target.sqliteFile);
+    database.pragma('journal_mode = WAL');
+    database.pragma('foreign_keys = ON');
+    const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
+    return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+  }
+
+  if (target.searchPath !== undefined && !identifier.test(target.searchPath)) {
+    throw new Error('searchPath must be a plain schema name');
+  }
+  const pool = new pg.Pool({
+    connectionString: target.databaseUrl,
+    types: pgTypes,
+    ...(target.searchPath ? { options: `-c search_path=${target.searchPath}` } : {}),
+  });
+  const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+}
+
+/** The current time in the stored text form. */
+export function nowIso(): string {
+  return new Date().toISOString();
+}

@@ -1,0 +1,5 @@
+import { initial } from './0001_initial.ts';
+import type { SchemaMigration } from './types.ts';
+
+/** Every schema step, oldest first. Add new steps at the end; never edit an applied one. */
+export const migrations: readonly SchemaMigration[] = [initial];

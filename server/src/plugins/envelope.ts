@@ -1,0 +1,129 @@
+import type { FastifyError, FastifySchemaValidationError } from 'fastify';
+import type { App } from '../types.ts';
+
+/** The answer every endpoint gives: `code` 0 is success, anything else a refusal. */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data?: T;
+  total?: number;
+}
+
+export function ok<T>(data: T, total?: number): Envelope<T> {
+  return total === undefined
+    ? { code: 0, msg: '成功', data }
+    : { code: 0, msg: '成功', data, total };
+}
+
+export function fail(code: number, msg: string): Envelope<never> {
+  return { code, msg };
+}
+
+/** A refusal a route means to give: answered as `{code, msg}`, not logged as a fault. */
+export class AppError extends Error {
+  constructor(
+    readonly code: number,
+    msg: string,
+  ) {
+    super(msg);
+    this.name = 'AppError';
+  }
+}
+
+const typeTexts: Record<string, string> = {
+  integer: '必须是整数',
+  number: '必须是数字',
+  string: '必须是文本',
+  boolean: '必须是 true 或 false',
+  array: '必须是列表',
+  object: '必须是对象',
+};
+
+const contextTexts: Record<string, string> = {
+  querystring: '查询参数',
+  body: '请求内容',
+  params: '路径参数',
+  headers: '请求头',
+};
+
+function decodePointer(pointer: string): string[] {
+  return pointer
+    .split('/')
+    .filter((part) => part !== '')
+    .map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'));
+}
+
+function problemText(error: FastifySchemaValidationError): string {
+  const limit = error.params.limit;
+  switch (error.keyword) {
+    case 'required':
+      return '不能为空';
+    case 'type':
+      return typeTexts[String(error.params.type)] ?? '类型不正确';
+    case 'minimum':
+      return `不能小于 ${limit}`;
+    case 'exclusiveMinimum':
+      return `必须大于 ${limit}`;
+    case 'maximum':
+      return `不能大于 ${limit}`;
+    case 'exclusiveMaximum':
+      return `必须小于 ${limit}`;
+    case 'minLength':
+      return `长度不能少于 ${limit} 个字符`;
+    case 'maxLength':
+      return `长度不能超过 ${limit} 个字符`;
+    case 'minItems':
+      return `至少需要 ${limit} 项`;
+    case 'maxItems':
+      return `最多只能有 ${limit} 项`;
+    case 'enum':
+    case 'const':
+      return '取值不在允许的范围内';
+    case 'additionalProperties':
+      return '不是可用的参数';
+    default:
+      return '格式不正确';
+  }
+}
+
+/** Turns the first schema error into a Chinese message that names the field. */
+export function validationMessage(
+  errors: FastifySchemaValidationError[],
+  context: string | undefined,
+): string {
+  const error = errors[0];
+  if (!error) return '参数错误';
+  const path = decodePointer(error.instancePath);
+  const extra = error.params.missingProperty ?? error.params.additionalProperty;
+  if (typeof extra === 'string') path.push(extra);
+  const field = path.length > 0 ? path.join('.') : (contextTexts[context ?? ''] ?? '参数');
+  return `参数错误: ${field} ${problemText(error)}`;
+}
+
+const clientErrorTexts: Record<number, string> = {
+  400: '参数错误: 请求内容格式不正确',
+  404: '接口不存在',
+  405: '不支持的请求方式',
+  413: '请求内容过大',
+  415: '不支持的请求内容类型',
+};
+
+/** Answers every error as an envelope; only unexpected faults are logged as errors. */
+export function registerEnvelope(app: App): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    reply.code(200);
+    if (error instanceof AppError) {
+      return reply.send(fail(error.code, error.message));
+    }
+    if (error.validation) {
+      return reply.send(fail(400, validationMessage(error.validation, error.validationContext)));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ err: error }, 'request refused');
+      return reply.send(fail(status, clientErrorTexts[status] ?? '请求无法处理'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.send(fail(500, '服务器内部错误'));
+  });
+}

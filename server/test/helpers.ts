@@ -1,0 +1,125 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { TestContext } from 'node:test';
+import { Writable } from 'node:stream';
+import pg from 'pg';
+import { buildApp } from '../src/app.ts';
+import type { Config } from '../src/config.ts';
+import { openDb, type Db } from '../src/db/index.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { seedIfEmpty } from '../src/db/seed.ts';
+import type { App } from '../src/types.ts';
+
+export interface BuildOptions {
+  /** Fill the database with the starter data. */
+  seed?: boolean;
+  config?: Partial<Config>;
+  logger?: boolean | Record<string, unknown>;
+}
+
+export interface Built {
+  app: App;
+  db: Db;
+  config: Config;
+}
+
+type Cleanup = () => unknown;
+const cleanups = new WeakMap<TestContext, Cleanup[]>();
+
+/** Runs `fn` after the test, later-registered first, so things close before what they use. */
+export function defer(t: TestContext, fn: Cleanup): void {
+  let stack = cleanups.get(t);
+  if (!stack) {
+    const fns: Cleanup[] = [];
+    cleanups.set(t, fns);
+    t.after(async () => {
+      for (const cleanup of fns.reverse()) await cleanup();
+    });
+    stack = fns;
+  }
+  stack.push(fn);
+}
+
+/** A scratch folder removed after the test. */
+export function tempDir(t: TestContext): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'share-test-'));
+  defer(t, () => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+const schemaLock = 7_301_001;
+
+/**
+ * A fresh, migrated database for one test: SQLite in a temporary folder, or, when
+ * TEST_DATABASE_URL is set, a schema of its own in that PostgreSQL database.
+ */
+export async function freshDb(t: TestContext): Promise<Db> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) {
+    const db = openDb({ sqliteFile: path.join(tempDir(t), 'share.sqlite') });
+    defer(t, () => db.close());
+    await migrateToLatest(db);
+    return db;
+  }
+
+  // Test files run in parallel. Kysely's migrator looks at the tables of every schema, which
+  // fails if another test drops its schema meanwhile; so migrations hold a shared lock and
+  // dropping a schema waits for an exclusive one.
+  const schema = `t_${randomBytes(8).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  defer(t, async () => {
+    await admin.query('select pg_advisory_lock($1)', [schemaLock]);
+    await admin.query(`drop schema ${schema} cascade`);
+    await admin.query('select pg_advisory_unlock($1)', [schemaLock]);
+    await admin.end();
+  });
+  const db = openDb({ databaseUrl: url, searchPath: schema });
+  defer(t, () => db.close());
+  await admin.query('select pg_advisory_lock_shared($1)', [schemaLock]);
+  try {
+    await migrateToLatest(db);
+  } finally {
+    await admin.query('select pg_advisory_unlock_shared($1)', [schemaLock]);
+  }
+  return db;
+}
+
+export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    sqliteFile: path.join(dataDir, 'share.sqlite'),
+    webRoot: path.join(dataDir, 'no-web-build'),
+    logLevel: 'info',
+    ...overrides,
+  };
+}
+
+/** The service on a fresh database, closed after the test. Add test-only routes before injecting. */
+export async function build(t: TestContext, options: BuildOptions = {}): Promise<Built> {
+  const db = await freshDb(t);
+  if (options.seed) await seedIfEmpty(db);
+  const config = testConfig(tempDir(t), options.config);
+  const app = await buildApp({ db, config, logger: options.logger });
+  defer(t, () => app.close());
+  return { app, db, config };
+}
+
+/** A log destination that keeps everything written to it. */
+export function logCapture(): { stream: Writable; text: () => string } {
+  const chunks: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      chunks.push(chunk.toString('utf8'));
+      done();
+    },
+  });
+  return { stream, text: () => chunks.join('') };
+}
+
+export const api = (path: string): string => `/api-service/share/api/${path}`;
