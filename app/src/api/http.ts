@@ -1,0 +1,162 @@
+import axios, { type AxiosRequestConfig } from 'axios';
+import { config } from '../core/config';
+import { log, registerSecret } from '../core/log';
+import { prefs, StoreKeys } from '../core/prefs';
+
+/** The share service's answer envelope, as decoded; screens check each field's type themselves. */
+export interface Envelope {
+  code?: unknown;
+  msg?: unknown;
+  data?: unknown;
+  total?: unknown;
+}
+
+export interface Answer {
+  /** HTTP status of the answer. */
+  status: number;
+  /** The decoded answer when it is a JSON object, otherwise an empty envelope. */
+  body: Envelope;
+  /** The decoded answer as it came: an object, a list, a text, or nothing. */
+  raw: unknown;
+}
+
+/** Time limits of one call, in milliseconds. */
+export interface Timeouts {
+  connect?: number;
+  send?: number;
+  receive?: number;
+}
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface CallOptions {
+  /** URL query parameters; numbers and booleans go out as their text, null/undefined are left out. */
+  query?: Record<string, QueryValue>;
+  /** Send `Authorization` = the stored login token exactly as stored ("" when logged out). */
+  token?: boolean;
+  /**
+   * Either one overall limit or the separate connect/send/receive limits. axios has a single
+   * `timeout` for the whole request and cannot tell the phases apart, so separate limits are
+   * collapsed to the largest one given. No limit when absent.
+   */
+  timeoutMs?: number | Timeouts;
+  /** Treat every HTTP status below 500 as an answer instead of an error. */
+  acceptBelow500?: boolean;
+  /** Further request headers. */
+  headers?: Record<string, string>;
+}
+
+/** Full address of an endpoint: base address (ending in "/") + path (not starting with "/"). */
+export function urlOf(path: string): string {
+  return config.shareBaseUrl + path;
+}
+
+/** The single axios timeout for the given limits (0 = none). */
+export function overallTimeout(limits: number | Timeouts | undefined): number {
+  if (limits === undefined) return 0;
+  if (typeof limits === 'number') return limits;
+  return Math.max(0, ...[limits.connect, limits.send, limits.receive].map((v) => v ?? 0));
+}
+
+/** Success is `code` equal to the number 0. */
+export function isSuccess(body: Envelope | null | undefined): boolean {
+  return body?.code === 0;
+}
+
+/** Success by the text form of `code` ("0"); only the profile update judges its answer this way. */
+export function isSuccessText(body: Envelope | null | undefined): boolean {
+  return body != null && body.code !== undefined && String(body.code) === '0';
+}
+
+function queryTexts(
+  query: Record<string, QueryValue> | undefined,
+): Record<string, string> | undefined {
+  if (!query) return undefined;
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(query)) {
+    if (value !== undefined && value !== null) out[key] = String(value);
+  }
+  return out;
+}
+
+/** What the debug log shows of a form: text fields by value, files by their name only. */
+function describeForm(form: FormData): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  const parts: [string, unknown][] =
+    typeof (form as { entries?: unknown }).entries === 'function'
+      ? [...(form as unknown as { entries(): Iterable<[string, unknown]> }).entries()]
+      : ((form as unknown as { getParts?: () => { fieldName: string; string?: string }[] })
+          .getParts?.()
+          .map((p) => [p.fieldName, p.string ?? p] as [string, unknown]) ?? []);
+  for (const [name, value] of parts) {
+    if (typeof value === 'string') out[name] = value;
+    else {
+      const fileName = (value as { name?: unknown } | null)?.name;
+      out[name] = '<文件' + (typeof fileName === 'string' ? ' ' + fileName : '') + '>';
+    }
+  }
+  return out;
+}
+
+async function send(
+  method: 'GET' | 'POST',
+  path: string,
+  data: unknown,
+  opts: CallOptions,
+  contentType?: string,
+): Promise<Answer> {
+  const url = urlOf(path);
+  const headers: Record<string, string> = { ...opts.headers };
+  if (contentType) headers['Content-Type'] = contentType;
+  if (opts.token) {
+    const token = prefs.getString(StoreKeys.token);
+    registerSecret(token);
+    headers.Authorization = token;
+  }
+  const params = queryTexts(opts.query);
+  const request: AxiosRequestConfig = {
+    method,
+    url,
+    params,
+    data,
+    headers,
+    timeout: overallTimeout(opts.timeoutMs),
+    validateStatus: opts.acceptBelow500
+      ? (status) => status < 500
+      : (status) => status >= 200 && status < 300,
+  };
+  const shown =
+    typeof FormData !== 'undefined' && data instanceof FormData ? describeForm(data) : data;
+  const line: unknown[] = ['请求: ', method, ' ', url];
+  if (params) line.push('  参数: ', params);
+  if (shown !== undefined) line.push('  内容: ', shown);
+  log(...line);
+  // A fresh client per call: nothing set for one call can reach another.
+  const client = axios.create();
+  try {
+    const response = await client.request<unknown>(request);
+    const raw = response.data;
+    const body: Envelope =
+      raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Envelope) : {};
+    log('响应: ', url, ' ', String(response.status), '  ', raw ?? '');
+    return { status: response.status, body, raw };
+  } catch (e) {
+    log('请求失败: ', url, ' ', e);
+    throw e;
+  }
+}
+
+/** GET with query parameters (or none). */
+export function getJson(path: string, opts: CallOptions = {}): Promise<Answer> {
+  return send('GET', path, undefined, opts);
+}
+
+/** POST with a JSON object as the body; no body when `body` is undefined. */
+export function postJson(path: string, body?: object, opts: CallOptions = {}): Promise<Answer> {
+  return send('POST', path, body, opts, body === undefined ? undefined : 'application/json');
+}
+
+/** POST a multipart form (text fields and file parts); the platform adds the boundary. */
+export function postForm(path: string, form: FormData, opts: CallOptions = {}): Promise<Answer> {
+  return send('POST', path, form, opts, 'multipart/form-data');
+}

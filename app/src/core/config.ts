@@ -1,0 +1,40 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+import type { AppSettings } from '../../app.config';
+
+const built = (Constants.expoConfig?.extra?.settings ?? {}) as Partial<AppSettings>;
+
+function defaultBaseUrl(): string {
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return window.location.origin + '/';
+  }
+  return 'http://127.0.0.1:8080/';
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : url + '/';
+}
+
+/** The configured values of this build (see app.config.ts for each one's local default). */
+export const config = {
+  /** The share service's base address, always ending in "/". */
+  shareBaseUrl: withSlash(built.shareBaseUrl || defaultBaseUrl()),
+  weChatAppId: built.weChatAppId ?? '',
+  weChatUniversalLink: built.weChatUniversalLink ?? '',
+  adAndroidAppId: built.adAndroidAppId ?? '',
+  adIosAppId: built.adIosAppId ?? '',
+  adRewardSlotAndroid: built.adRewardSlotAndroid ?? '',
+  adRewardSlotIos: built.adRewardSlotIos ?? '',
+  appStoreUrl: built.appStoreUrl ?? '',
+  androidDownloadUrl: built.androidDownloadUrl ?? '',
+  agreementUrl: built.agreementUrl ?? '',
+  privacyUrl: built.privacyUrl ?? '',
+  defaultBannerImage: built.defaultBannerImage ?? 'assets/images/banner_default.png',
+  aiAppScheme: built.aiAppScheme ?? '',
+  aiAppDownloadAddress: built.aiAppDownloadAddress ?? '',
+  documentDomain: built.documentDomain ?? '',
+  uploadBucket: built.uploadBucket ?? '',
+  customerServiceWeChat: built.customerServiceWeChat ?? '',
+};
+
+export type Config = typeof config;

@@ -1,0 +1,41 @@
+import {
+  createNavigationContainerRef,
+  StackActions,
+  type NavigatorScreenParams,
+} from '@react-navigation/native';
+
+/** Full pages on the outermost stack, above the tab bar, with their parameters. */
+export type RootStackParamList = {
+  Shell: NavigatorScreenParams<TabParamList> | undefined;
+  LoginScreen: undefined;
+  ClassifyIndex: undefined;
+  /** A sub-category's resources (`categoryId`), or else an author's (`id`). */
+  AuthResourcesPage: { categoryId?: string; id?: string };
+};
+
+/** Tab routes of the shell, each the first page of that tab's own stack. */
+export type TabParamList = {
+  HomeTab: NavigatorScreenParams<{ NewHomePage: undefined }> | undefined;
+  CourseTab: NavigatorScreenParams<{ CourseListPage: undefined }> | undefined;
+  PublishTab: NavigatorScreenParams<{ AddImage: undefined }> | undefined;
+  ToolsTab: NavigatorScreenParams<{ VideoPromptPage: undefined }> | undefined;
+  MineTab: NavigatorScreenParams<{ MyInfoPage: undefined }> | undefined;
+};
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+type PageArgs<K extends keyof RootStackParamList> = undefined extends RootStackParamList[K]
+  ? [page: K, params?: RootStackParamList[K]]
+  : [page: K, params: RootStackParamList[K]];
+
+/** Opens a full page on the outermost stack (it covers the shell, tab bar included). */
+export function openPage<K extends keyof RootStackParamList>(...args: PageArgs<K>): void {
+  if (!navigationRef.isReady()) return;
+  const [page, params] = args;
+  navigationRef.dispatch(StackActions.push(page, params));
+}
+
+/** Closes the topmost full page. */
+export function closePage(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}

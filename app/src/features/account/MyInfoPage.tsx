@@ -1,0 +1,6 @@
+import React from 'react';
+import { PlaceholderPage } from '../PlaceholderPage';
+
+export function MyInfoPage() {
+  return <PlaceholderPage title="我的" testID="page-mine" />;
+}

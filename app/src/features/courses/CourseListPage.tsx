@@ -1,0 +1,6 @@
+import React from 'react';
+import { PlaceholderPage } from '../PlaceholderPage';
+
+export function CourseListPage() {
+  return <PlaceholderPage title="课程" testID="page-courses" />;
+}

@@ -1,0 +1,6 @@
+import React from 'react';
+import { PlaceholderPage } from '../PlaceholderPage';
+
+export function AddImage() {
+  return <PlaceholderPage title="发布资源" testID="page-publish" />;
+}

@@ -1,0 +1,6 @@
+import React from 'react';
+import { PlaceholderPage } from '../PlaceholderPage';
+
+export function VideoPromptPage() {
+  return <PlaceholderPage title="工具" testID="page-tools" />;
+}

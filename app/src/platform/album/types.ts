@@ -1,0 +1,4 @@
+export interface AlbumSaver {
+  /** Saves a local video file to the photo album. */
+  saveVideo(fileUri: string): Promise<void>;
+}

@@ -1,0 +1,4 @@
+export interface AppControl {
+  /** Ends the application (on the web: shows that it cannot be used and stops). */
+  quit(): void;
+}

@@ -1,0 +1,34 @@
+import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
+import type { RootStackParamList } from '../core/navigation';
+import { isLoggedIn } from '../api/records/UserModel';
+
+/**
+ * Addresses of the pages. On the web every full page can be opened directly; underneath it the
+ * shell is kept, so "back" returns to the tabs.
+ */
+export const linking: LinkingOptions<RootStackParamList> = {
+  // The app's own scheme on a phone; in a browser the page's address is used as it is.
+  prefixes: ['yingxia://'],
+  config: {
+    initialRouteName: 'Shell',
+    screens: {
+      Shell: {
+        screens: {
+          HomeTab: { screens: { NewHomePage: '' } },
+          CourseTab: { screens: { CourseListPage: 'courses' } },
+          PublishTab: { screens: { AddImage: 'publish' } },
+          ToolsTab: { screens: { VideoPromptPage: 'tools' } },
+          MineTab: { screens: { MyInfoPage: 'mine' } },
+        },
+      },
+      LoginScreen: 'login',
+      ClassifyIndex: 'category',
+      AuthResourcesPage: 'resources/:categoryId?',
+    },
+  },
+  getStateFromPath(path, options) {
+    // The publish form needs an account, whichever way it is reached.
+    const target = /^\/?publish(?:[/?#]|$)/.test(path) && !isLoggedIn() ? '/login' : path;
+    return getStateFromPath(target, options);
+  },
+};

@@ -1,0 +1,43 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+interface Props {
+  title: string;
+  /** Shows a back arrow that runs this action. */
+  onBack?: () => void;
+  background?: string;
+}
+
+/** The title bar of a page: centred white title on the accent colour, no elevation. */
+export function TitleBar({ title, onBack, background = '#5B6EF7' }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: background }]}>
+      <View style={styles.row}>
+        {onBack ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            onPress={onBack}
+            style={styles.back}
+            hitSlop={8}
+          >
+            <Ionicons name="chevron-back" size={24} color="#FFFFFF" />
+          </Pressable>
+        ) : null}
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { width: '100%' },
+  row: { height: 48, alignItems: 'center', justifyContent: 'center' },
+  back: { position: 'absolute', left: 8, top: 12, zIndex: 1 },
+  title: { color: '#FFFFFF', fontSize: 18, fontWeight: '600', maxWidth: '70%' },
+});

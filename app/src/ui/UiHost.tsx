@@ -1,0 +1,189 @@
+import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  BackHandler,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+
+import { Colors } from './colors';
+import {
+  dismissFromOutside,
+  getSnapshot,
+  handleBackPress,
+  subscribe,
+  type DialogEntry,
+  type NoticeKind,
+  type OverlayState,
+  type ToastState,
+} from './feedbackStore';
+
+/**
+ * Draws the app's toasts, loading overlay and dialogs. Mounted once, as the last child of the
+ * root view so it lies over every page. Draws nothing while nothing is shown.
+ */
+export function UiHost(): ReactElement | null {
+  const { toast, overlay, dialogs } = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  const hasDialogs = dialogs.length > 0;
+
+  useEffect(() => {
+    // The browser has no back action to intercept.
+    if (!hasDialogs || Platform.OS === 'web') return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', handleBackPress);
+    return () => subscription.remove();
+  }, [hasDialogs]);
+
+  if (!toast && !overlay && !hasDialogs) return null;
+  return (
+    <View style={styles.host}>
+      {dialogs.map((entry) =>
+        entry.placement === 'bottom' ? (
+          <SheetLayer key={entry.id} entry={entry} />
+        ) : (
+          <CenterLayer key={entry.id} entry={entry} />
+        ),
+      )}
+      {overlay ? <OverlayLayer overlay={overlay} /> : null}
+      {toast ? <ToastLayer toast={toast} /> : null}
+    </View>
+  );
+}
+
+function Backdrop({ entry }: { entry: DialogEntry }): ReactElement {
+  return (
+    <Pressable
+      testID="ui-dialog-backdrop"
+      accessible={false}
+      focusable={false}
+      style={styles.scrim}
+      onPress={() => dismissFromOutside(entry.id)}
+    />
+  );
+}
+
+function CenterLayer({ entry }: { entry: DialogEntry }): ReactElement {
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Backdrop entry={entry} />
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        style={styles.center}
+      >
+        {entry.content}
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const nativeDriver = Platform.OS !== 'web';
+
+function SheetLayer({ entry }: { entry: DialogEntry }): ReactElement {
+  const { height } = useWindowDimensions();
+  const offset = useRef(new Animated.Value(height)).current;
+
+  useEffect(() => {
+    const slide = Animated.timing(offset, {
+      toValue: 0,
+      duration: 220,
+      useNativeDriver: nativeDriver,
+    });
+    slide.start();
+    return () => slide.stop();
+  }, [offset]);
+
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Backdrop entry={entry} />
+      <Animated.View style={[styles.bottom, { transform: [{ translateY: offset }] }]}>
+        {entry.content}
+      </Animated.View>
+    </View>
+  );
+}
+
+const NOTICE_ICONS: Record<NoticeKind, keyof typeof Ionicons.glyphMap> = {
+  success: 'checkmark-circle-outline',
+  error: 'close-circle-outline',
+  info: 'information-circle-outline',
+};
+
+function OverlayLayer({ overlay }: { overlay: OverlayState }): ReactElement {
+  if (overlay.kind === 'spinner') {
+    return (
+      <View
+        testID="ui-loading"
+        style={[styles.layer, styles.scrim]}
+        onStartShouldSetResponder={() => true}
+      >
+        <View style={styles.overlayBox}>
+          <ActivityIndicator size="large" color={Colors.white} />
+          {overlay.text ? <Text style={styles.overlayText}>{overlay.text}</Text> : null}
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View testID={`ui-notice-${overlay.kind}`} style={[styles.layer, styles.passThrough]}>
+      <View style={styles.overlayBox}>
+        <Ionicons name={NOTICE_ICONS[overlay.kind]} size={40} color={Colors.white} />
+        <Text style={styles.overlayText}>{overlay.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+function ToastLayer({ toast }: { toast: ToastState }): ReactElement {
+  return (
+    <View style={[styles.layer, styles.passThrough]}>
+      <View
+        testID="ui-toast"
+        accessibilityLiveRegion="polite"
+        style={[
+          styles.toast,
+          toast.kind === 'success' ? styles.toastSuccess : styles.toastStandard,
+        ]}
+      >
+        <Text style={styles.toastText}>{toast.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { ...StyleSheet.absoluteFill, zIndex: 1000, pointerEvents: 'box-none' },
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  passThrough: { pointerEvents: 'none' },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: Colors.scrim },
+  center: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'box-none',
+  },
+  bottom: {
+    ...StyleSheet.absoluteFill,
+    justifyContent: 'flex-end',
+    pointerEvents: 'box-none',
+  },
+  overlayBox: {
+    minWidth: 100,
+    maxWidth: '70%',
+    paddingHorizontal: 20,
+    paddingVertical: 18,
+    borderRadius: 10,
+    backgroundColor: 'rgba(0, 0, 0, 0.8)',
+    alignItems: 'center',
+  },
+  overlayText: { marginTop: 10, fontSize: 14, color: Colors.white, textAlign: 'center' },
+  toast: { maxWidth: '80%', paddingHorizontal: 16, paddingVertical: 10, borderRadius: 8 },
+  toastStandard: { backgroundColor: Colors.toastGrey },
+  toastSuccess: { backgroundColor: Colors.successGreen },
+  toastText: { fontSize: 16, color: Colors.white, textAlign: 'center' },
+});

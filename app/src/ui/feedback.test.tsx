@@ -1,0 +1,108 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { Colors } from './colors';
+import { Loading } from './loading';
+import { showToast, ToastUtil } from './toast';
+import { UiHost } from './UiHost';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  render(<UiHost />);
+});
+
+afterEach(() => {
+  act(() => {
+    Loading.hide();
+    jest.runOnlyPendingTimers();
+  });
+  jest.useRealTimers();
+});
+
+function advance(ms: number): void {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+describe('toasts', () => {
+  it.each([
+    ['the standard toast', () => showToast('复制成功'), 2000, Colors.toastGrey],
+    ['a long toast', () => showToast('复制成功', { long: true }), 3500, Colors.toastGrey],
+    ['a success toast', () => ToastUtil.show('复制成功'), 2000, Colors.successGreen],
+  ])('%s shows white text 16 and leaves on time', (_name, show, duration, background) => {
+    act(show);
+    expect(screen.getByTestId('ui-toast')).toHaveStyle({ backgroundColor: background });
+    expect(screen.getByText('复制成功')).toHaveStyle({ color: Colors.white, fontSize: 16 });
+    advance(duration - 1);
+    expect(screen.getByText('复制成功')).toBeOnTheScreen();
+    advance(1);
+    expect(screen.queryByText('复制成功')).toBeNull();
+  });
+
+  it('lets a new toast replace the old one and keep its own time', () => {
+    act(() => showToast('第一条'));
+    advance(1500);
+    act(() => ToastUtil.show('第二条'));
+    expect(screen.queryByText('第一条')).toBeNull();
+    expect(screen.getByTestId('ui-toast')).toHaveStyle({ backgroundColor: Colors.successGreen });
+    advance(600); // past the first toast's end
+    expect(screen.getByText('第二条')).toBeOnTheScreen();
+    advance(1400);
+    expect(screen.queryByText('第二条')).toBeNull();
+  });
+});
+
+describe('loading overlay', () => {
+  it('shows a blocking spinner with its text until hidden', () => {
+    act(() => Loading.show('签到中...'));
+    expect(screen.getByTestId('ui-loading')).toHaveStyle({ backgroundColor: Colors.scrim });
+    expect(screen.getByText('签到中...')).toBeOnTheScreen();
+    advance(10_000);
+    expect(screen.getByTestId('ui-loading')).toBeOnTheScreen();
+    act(() => Loading.hide());
+    expect(screen.queryByTestId('ui-loading')).toBeNull();
+    expect(screen.queryByText('签到中...')).toBeNull();
+  });
+
+  it('shows a spinner alone when given no text', () => {
+    act(() => Loading.show());
+    expect(screen.getByTestId('ui-loading')).toBeOnTheScreen();
+    expect(screen.queryAllByText(/.+/)).toHaveLength(0);
+  });
+
+  it.each([
+    ['success', () => Loading.showSuccess('签到成功')],
+    ['error', () => Loading.showError('签到成功')],
+    ['info', () => Loading.showInfo('签到成功')],
+  ])('a %s notice replaces the spinner, outlives hide() and leaves after 2 s', (kind, notice) => {
+    act(() => Loading.show('签到中...'));
+    act(notice);
+    expect(screen.queryByTestId('ui-loading')).toBeNull();
+    expect(screen.getByTestId(`ui-notice-${kind}`)).toBeOnTheScreen();
+    expect(screen.getByText('签到成功')).toBeOnTheScreen();
+    act(() => Loading.hide());
+    advance(1999);
+    expect(screen.getByText('签到成功')).toBeOnTheScreen();
+    advance(1);
+    expect(screen.queryByTestId(`ui-notice-${kind}`)).toBeNull();
+  });
+
+  it('keeps a spinner shown after a notice when the notice time runs out', () => {
+    act(() => Loading.showError('网络错误'));
+    advance(1000);
+    act(() => Loading.show('提交中...'));
+    expect(screen.queryByText('网络错误')).toBeNull();
+    advance(1500);
+    expect(screen.getByText('提交中...')).toBeOnTheScreen();
+  });
+
+  it('lets a new notice restart the 2 seconds', () => {
+    act(() => Loading.showInfo('第一条'));
+    advance(1500);
+    act(() => Loading.showSuccess('第二条'));
+    advance(1500);
+    expect(screen.getByText('第二条')).toBeOnTheScreen();
+    advance(500);
+    expect(screen.queryByText('第二条')).toBeNull();
+  });
+});

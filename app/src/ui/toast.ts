@@ -1,0 +1,18 @@
+import { presentToast, TOAST_LONG_MS, TOAST_SHORT_MS } from './feedbackStore';
+
+export interface ToastOptions {
+  /** A long toast (about 3.5 s) instead of the short one (about 2 s). */
+  long?: boolean;
+}
+
+/** The standard toast: white text on grey in the middle of the screen; replaces any toast shown. */
+export function showToast(text: string, options: ToastOptions = {}): void {
+  presentToast(text, 'standard', options.long ? TOAST_LONG_MS : TOAST_SHORT_MS);
+}
+
+/** Success toasts: the standard toast on green. */
+export const ToastUtil = {
+  show(text: string): void {
+    presentToast(text, 'success', TOAST_SHORT_MS);
+  },
+} as const;
