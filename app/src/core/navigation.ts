@@ -11,6 +11,18 @@ export type RootStackParamList = {
   ClassifyIndex: undefined;
   /** A sub-category's resources (`categoryId`), or else an author's (`id`). */
   AuthResourcesPage: { categoryId?: string; id?: string };
+  /** A resource in full; `record` is the row's `ReposModel` JSON as the list delivered it. */
+  ResourcesDetail: { id: string; title: string; record?: Record<string, unknown> };
+  SearchPage: undefined;
+  WebViewPage: { title: string; url: string };
+  ReportResourcePage: { id: string; title: string };
+  /** The publish form over a list, editing the member's own resource (`model`: `ReposModel` JSON). */
+  EditResource: { id: string; model?: Record<string, unknown> };
+  AboutPage: undefined;
+  GetWaterPage: undefined;
+  CommissionPage: undefined;
+  GoodsListPage: undefined;
+  ChangeMine: undefined;
 };
 
 /** Tab routes of the shell, each the first page of that tab's own stack. */

@@ -9,6 +9,16 @@ import { routeObserver } from '../core/routeObserver';
 import { LoginScreen } from '../features/account/LoginScreen';
 import { ClassifyIndex } from '../features/category/ClassifyIndex';
 import { AuthResourcesPage } from '../features/resources/AuthResourcesPage';
+import { ResourcesDetail } from '../features/detail/ResourcesDetail';
+import { SearchPage } from '../features/search/SearchPage';
+import { WebViewPage } from '../features/webview/WebViewPage';
+import { ReportResourcePage } from '../features/report/ReportResourcePage';
+import { EditResource } from '../features/publish/EditResource';
+import { AboutPage } from '../features/account/AboutPage';
+import { GetWaterPage } from '../features/rewards/GetWaterPage';
+import { CommissionPage } from '../features/commission/CommissionPage';
+import { GoodsListPage } from '../features/shop/GoodsListPage';
+import { ChangeMine } from '../features/profile/ChangeMine';
 import { UiHost } from '../ui';
 import { linking } from './linking';
 import { TavrelApp } from './TavrelApp';
@@ -44,6 +54,16 @@ export function XYApp() {
             <Root.Screen name="LoginScreen" component={LoginScreen} />
             <Root.Screen name="ClassifyIndex" component={ClassifyIndex} />
             <Root.Screen name="AuthResourcesPage" component={AuthResourcesPage} />
+            <Root.Screen name="ResourcesDetail" component={ResourcesDetail} />
+            <Root.Screen name="SearchPage" component={SearchPage} />
+            <Root.Screen name="WebViewPage" component={WebViewPage} />
+            <Root.Screen name="ReportResourcePage" component={ReportResourcePage} />
+            <Root.Screen name="EditResource" component={EditResource} />
+            <Root.Screen name="AboutPage" component={AboutPage} />
+            <Root.Screen name="GetWaterPage" component={GetWaterPage} />
+            <Root.Screen name="CommissionPage" component={CommissionPage} />
+            <Root.Screen name="GoodsListPage" component={GoodsListPage} />
+            <Root.Screen name="ChangeMine" component={ChangeMine} />
           </Root.Navigator>
         </NavigationContainer>
         <UiHost />

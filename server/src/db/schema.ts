@@ -34,11 +34,49 @@ export interface SessionsTable {
   expires_at: IsoTime;
 }
 
+export interface MembersTable {
+  id: Generated<number>;
+  /** Account name: the phone number for registered members. */
+  name: string;
+  /** scrypt hash; null for accounts that cannot log in with a password. */
+  password_hash: string | null;
+  nickname: string;
+  avatar: Generated<string>;
+  alipay: string | null;
+  invite_code: string;
+  /** The invite code this member entered, once. */
+  completed_code: string | null;
+  inviter_id: number | null;
+  water_number: Generated<number>;
+  diamond: Generated<number>;
+  wechat_openid: string | null;
+  created_at: IsoTime;
+}
+
+export type Currency = 'water' | 'diamond';
+
+/** One row per balance change, written in the same transaction as the change. */
+export interface LedgerTable {
+  id: Generated<number>;
+  member_id: number;
+  currency: Currency;
+  /** Positive for a credit, negative for a debit. */
+  amount: number;
+  balance_after: number;
+  reason: string;
+  created_at: IsoTime;
+}
+
 export interface Schema {
   app_versions: AppVersionsTable;
   categories: CategoriesTable;
   sessions: SessionsTable;
+  members: MembersTable;
+  ledger: LedgerTable;
 }
+
+export type MemberRow = Selectable<MembersTable>;
+export type NewMember = Insertable<MembersTable>;
 
 export type AppVersionRow = Selectable<AppVersionsTable>;
 export type NewAppVersion = Insertable<AppVersionsTable>;

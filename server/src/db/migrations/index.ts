@@ -1,5 +1,6 @@
 import { initial } from './0001_initial.ts';
+import { members } from './0002_members.ts';
 import type { SchemaMigration } from './types.ts';
 
 /** Every schema step, oldest first. Add new steps at the end; never edit an applied one. */
-export const migrations: readonly SchemaMigration[] = [initial];
+export const migrations: readonly SchemaMigration[] = [initial, members];

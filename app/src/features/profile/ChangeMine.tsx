@@ -1,0 +1,6 @@
+import React from 'react';
+import { PlaceholderPage } from '../PlaceholderPage';
+
+export function ChangeMine() {
+  return <PlaceholderPage title="编辑资料" testID="page-profile" fullPage />;
+}

@@ -1,0 +1,6 @@
+import React from 'react';
+import { PlaceholderPage } from '../PlaceholderPage';
+
+export function EditResource() {
+  return <PlaceholderPage title="编辑资源" testID="page-edit-resource" fullPage />;
+}

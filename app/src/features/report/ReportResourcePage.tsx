@@ -1,0 +1,6 @@
+import React from 'react';
+import { PlaceholderPage } from '../PlaceholderPage';
+
+export function ReportResourcePage() {
+  return <PlaceholderPage title="举报" testID="page-report" fullPage />;
+}

@@ -1,0 +1,6 @@
+import React from 'react';
+import { PlaceholderPage } from '../PlaceholderPage';
+
+export function GetWaterPage() {
+  return <PlaceholderPage title="获取免费水滴" testID="page-water" fullPage />;
+}
