@@ -1,0 +1,146 @@
+// Shared set-up of the browser tests: one Chromium per test file, one fresh context per file, and a
+// guard that keeps every request on this machine's loopback address.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** A phone-sized window, as the app is laid out for phones. */
+const VIEWPORT = { width: 390, height: 844 };
+
+export const artifactsDir = path.resolve(__dirname, 'artifacts');
+
+function requiredEnv(name: string): string {
+  const value = process.env[name];
+  if (!value) {
+    throw new Error(`${name} is not set: run the browser tests with "npm run test:e2e"`);
+  }
+  return value;
+}
+
+/** The share service under test, e.g. http://127.0.0.1:41234 (no trailing slash). */
+export const baseUrl = (): string => requiredEnv('E2E_BASE_URL').replace(/\/+$/, '');
+
+export interface Session {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Requests that were refused because they left the loopback address. */
+  foreignRequests: string[];
+  close(): Promise<void>;
+}
+
+const isLoopback = (url: URL): boolean =>
+  url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
+
+export async function openSession(): Promise<Session> {
+  const browser = await chromium.launch({
+    executablePath: requiredEnv('CHROMIUM_PATH'),
+    args: CHROMIUM_ARGS,
+  });
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+  const foreignRequests: string[] = [];
+  await context.route(
+    (url) => (url.protocol === 'http:' || url.protocol === 'https:') && !isLoopback(url),
+    (route) => {
+      foreignRequests.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
+  );
+  const page = await context.newPage();
+  return {
+    browser,
+    context,
+    page,
+    foreignRequests,
+    async close() {
+      await context.close();
+      await browser.close();
+    },
+  };
+}
+
+/** Saves what the page shows now as e2e/artifacts/<name>.png. */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(artifactsDir, { recursive: true });
+  await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
+}
+
+export interface CategoryNode {
+  id: number | string;
+  name: string;
+  children?: CategoryNode[];
+}
+
+/** The category tree as the share service hands it out: the top-level categories in order. */
+export async function fetchCategoryTree(): Promise<CategoryNode[]> {
+  const url = `${baseUrl()}/api-service/share/api/shareResourceCategory/tree.do?pageNumber=1&pageSize=1000`;
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`GET ${url} answered ${response.status}`);
+  const body = (await response.json()) as { data?: { children?: CategoryNode[] } };
+  const top = body.data?.children;
+  if (!Array.isArray(top)) throw new Error(`GET ${url} carried no category list`);
+  return top;
+}
+
+/** What the category index shows: per section, its header name and its cells' names. */
+export async function readCategorySections(
+  page: Page,
+): Promise<{ name: string; items: string[] }[]> {
+  // Functions defined inside a page callback get renamed by the test loader; keep it inline.
+  return page.getByTestId('category-section').evaluateAll((sections) =>
+    sections.map((section) => ({
+      name: (section as HTMLElement).innerText.trim().split('\n')[0].trim(),
+      // The cell's picture may still be an icon-font glyph; the name is the cell's last line.
+      items: [...section.querySelectorAll('[data-testid="category-item"]')].map(
+        (item) => (item as HTMLElement).innerText.trim().split('\n').at(-1)?.trim() ?? '',
+      ),
+    })),
+  );
+}
+
+/** The same, as the service's tree says it should be. */
+export const expectedSections = (tree: CategoryNode[]): { name: string; items: string[] }[] =>
+  tree.map((top) => ({ name: top.name, items: (top.children ?? []).map((c) => c.name) }));
+
+/**
+ * Whether a person sees the element: it is laid out, and what is drawn at its centre belongs to it
+ * (an element kept alive behind another page, or covered by one, is not seen).
+ */
+export async function isShown(target: Locator): Promise<boolean> {
+  if ((await target.count()) !== 1) return false;
+  return target.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && el.contains(hit);
+  });
+}
+
+/** Waits until `isShown(target)` is `shown`, failing with `what` after the time-out. */
+export async function waitUntilShown(
+  target: Locator,
+  shown: boolean,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while ((await isShown(target)) !== shown) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

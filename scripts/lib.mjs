@@ -1,0 +1,101 @@
+// Helpers shared by the repository's command scripts (plain Node, no dependencies).
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const appDir = path.join(repoRoot, 'app');
+export const serverDir = path.join(repoRoot, 'server');
+export const webIndex = path.join(appDir, 'dist', 'index.html');
+
+/** What the web build is made from: when any of it is newer than the build, the build is stale. */
+const webBuildInputs = ['src', 'index.ts', 'app.config.ts', 'assets'].map((p) =>
+  path.join(appDir, p),
+);
+
+const isWindows = process.platform === 'win32';
+
+/** Latest modification time (ms) of a file, or of any file below a folder; 0 when absent. */
+export function newestMtime(target) {
+  let stat;
+  try {
+    stat = statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(target)) {
+    if (entry === 'node_modules') continue;
+    newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  }
+  return newest;
+}
+
+/** Why the web build must be (re)made, or null when it is up to date. */
+export function webBuildReason() {
+  if (!existsSync(webIndex)) return 'app/dist/index.html is missing';
+  const built = statSync(webIndex).mtimeMs;
+  for (const input of webBuildInputs) {
+    if (newestMtime(input) > built) {
+      return `${path.relative(repoRoot, input)} changed since the last web build`;
+    }
+  }
+  return null;
+}
+
+/**
+ * Runs a command to its end with inherited output. Resolves with its exit code (signals count as
+ * failures); rejects only when the command cannot be started at all.
+ */
+export function run(command, args, options = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      stdio: 'inherit',
+      shell: isWindows,
+      ...options,
+    });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+/** The npm that runs this script (npm sets npm_execpath), so a second npm on PATH cannot interfere. */
+function npmCli(name) {
+  const cli = process.env.npm_execpath;
+  if (!cli || !/npm-cli\.js$/.test(cli)) return null;
+  const file = path.join(path.dirname(cli), name);
+  return existsSync(file) ? file : null;
+}
+
+/** Runs npm with the given arguments. Resolves with the exit code. */
+export function npm(args, options) {
+  const cli = npmCli('npm-cli.js');
+  return cli ? run(process.execPath, [cli, ...args], options) : run('npm', args, options);
+}
+
+/** Runs npx with the given arguments. Resolves with the exit code. */
+export function npx(args, options) {
+  const cli = npmCli('npx-cli.js');
+  return cli ? run(process.execPath, [cli, ...args], options) : run('npx', args, options);
+}
+
+/** Exports the app for the web into app/dist. Resolves with the exit code. */
+export function buildWeb() {
+  return npx(['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: appDir,
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+}
+
+/** Builds the web app only when it is missing or older than its sources. Resolves with the exit code. */
+export async function buildWebIfNeeded() {
+  const reason = webBuildReason();
+  if (reason === null) {
+    console.log('Web build is up to date (app/dist).');
+    return 0;
+  }
+  console.log(`Building the web app: ${reason}.`);
+  return buildWeb();
+}
