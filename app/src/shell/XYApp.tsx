@@ -3,6 +3,7 @@ import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { enableScreens } from 'react-native-screens';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigationRef, type RootStackParamList } from '../core/navigation';
 import { routeObserver } from '../core/routeObserver';
@@ -24,6 +25,10 @@ import { linking } from './linking';
 import { TavrelApp } from './TavrelApp';
 
 export const APP_TITLE = '萤匣';
+
+// Pages that are not shown (hidden tabs, covered pages) are detached from drawing and touches on
+// every platform; in a browser this makes them `display: none` rather than merely stacked below.
+enableScreens(true);
 
 const Root = createStackNavigator<RootStackParamList>();
 
