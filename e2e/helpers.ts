@@ -47,12 +47,29 @@ export interface Session {
 const isLoopback = (url: URL): boolean =>
   url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
 
-export async function openSession(): Promise<Session> {
+export interface SessionOptions {
+  /**
+   * Start as a member who accepted the privacy agreement at an earlier start (the default), so a
+   * journey begins at the shell; false starts like a fresh installation.
+   */
+  agreed?: boolean;
+}
+
+export async function openSession(options: SessionOptions = {}): Promise<Session> {
   const browser = await chromium.launch({
     executablePath: requiredEnv('CHROMIUM_PATH'),
     args: CHROMIUM_ARGS,
   });
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+  if (options.agreed !== false) {
+    // The app keeps its preferences in localStorage on the web; "NO" under key_firstOpen means
+    // the agreement stands.
+    await context.addInitScript(() => {
+      if (window.localStorage.getItem('key_firstOpen') === null) {
+        window.localStorage.setItem('key_firstOpen', 'NO');
+      }
+    });
+  }
   const foreignRequests: string[] = [];
   await context.route(
     (url) => (url.protocol === 'http:' || url.protocol === 'https:') && !isLoopback(url),
