@@ -6,6 +6,7 @@ import { navigationRef } from '../core/navigation';
 import { prefs, StoreKeys } from '../core/prefs';
 import { fakeLifecycle } from '../platform/lifecycle/fake';
 import { fakeStorage } from '../platform/storage/fake';
+import { createFakeShareService, type FakeShareService } from '../test/fakeShareService';
 import { XYApp } from './XYApp';
 
 const mounts: Record<string, number> = {};
@@ -48,9 +49,15 @@ function eventsNamed(name: string) {
   return { seen, cancel: () => sub.cancel() };
 }
 
+// The tab pages call the service on their own; nothing here leaves the process.
+let service: FakeShareService;
+
 beforeEach(() => {
   for (const k of Object.keys(mounts)) delete mounts[k];
+  service = createFakeShareService();
 });
+
+afterEach(() => service.uninstall());
 
 describe('publish tab guard', () => {
   it.each([

@@ -12,6 +12,7 @@ import { MyInfoPage } from '../features/account/MyInfoPage';
 import { NewHomePage } from '../features/home/NewHomePage';
 import { AddImage } from '../features/publish/AddImage';
 import { VideoPromptPage } from '../features/tools/VideoPromptPage';
+import { useInitializationAfterFirstFrame } from '../features/startup/startAfterFirstFrame';
 import { handleTabTap } from './tabTap';
 
 export const SELECTED_COLOR = '#5B6EF7';
@@ -99,6 +100,7 @@ function useForegroundNetworkCheck() {
 export function TavrelApp() {
   const insets = useSafeAreaInsets();
   useForegroundNetworkCheck();
+  useInitializationAfterFirstFrame();
   return (
     <Tabs.Navigator
       backBehavior="none"

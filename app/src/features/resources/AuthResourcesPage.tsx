@@ -1,7 +1,107 @@
-import React from 'react';
-import { PlaceholderPage } from '../PlaceholderPage';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { useCallback, useRef } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { closePage } from '../../core/navigation';
+import { Colors, EndLine } from '../../ui';
+import { TitleBar } from '../../ui/TitleBar';
+import { isAtEnd, isEndMarker, type ListEntry } from './endMarker';
+import { textOf } from './openResource';
+import { ResourcesItem } from './ResourcesItem';
+import { useAuthResourcesPage, type AuthResourcesArgs } from './useAuthResourcesPage';
 
-/** The resources of one sub-category or of one author. */
-export function AuthResourcesPage() {
-  return <PlaceholderPage title="资源列表" testID="page-auth-resources" fullPage />;
+interface Props {
+  route?: { params?: AuthResourcesArgs };
 }
+
+const renderEntry: ListRenderItem<ListEntry> = ({ item }) =>
+  isEndMarker(item) ? <EndLine /> : <ResourcesItem item={item} />;
+
+const keyOf = (entry: ListEntry, index: number) =>
+  isEndMarker(entry) ? 'end' : `${textOf(entry.id)}#${index}`;
+
+/** The resources of one sub-category (`categoryId`) or else of one author (`id`). */
+export function AuthResourcesPage({ route }: Props) {
+  const args = route?.params ?? {};
+  const { entries, showsCategory, pullToRefresh, reachedEnd } = useAuthResourcesPage(args);
+  const insets = useSafeAreaInsets();
+  const viewport = useRef(0);
+
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
+      if (isAtEnd(contentOffset.y, layoutMeasurement.height, contentSize.height)) reachedEnd();
+    },
+    [reachedEnd],
+  );
+  const onLayout = (e: LayoutChangeEvent) => {
+    viewport.current = e.nativeEvent.layout.height;
+  };
+  // A list shorter than the screen cannot scroll: it already stands at its very end.
+  const onContentSizeChange = (_: number, height: number) => {
+    if (viewport.current > 0 && height <= viewport.current) reachedEnd();
+  };
+
+  return (
+    <View style={styles.page} testID="page-auth-resources">
+      <View>
+        <TitleBar title={showsCategory ? '列表' : '作者发布的资源'} onBack={closePage} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="刷新"
+          onPress={pullToRefresh}
+          hitSlop={8}
+          style={[styles.refresh, { top: insets.top + 12 }]}
+        >
+          <Ionicons name="refresh" size={16} color={Colors.white} />
+          <Text style={styles.refreshText}>刷新</Text>
+        </Pressable>
+      </View>
+      <FlatList
+        testID="auth-resources-list"
+        data={entries}
+        renderItem={renderEntry}
+        keyExtractor={keyOf}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onLayout={onLayout}
+        onContentSizeChange={onContentSizeChange}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={pullToRefresh}
+            colors={[Colors.titleBarAccent]}
+            tintColor={Colors.titleBarAccent}
+          />
+        }
+        initialNumToRender={10}
+        windowSize={11}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.pageBackground },
+  content: { paddingVertical: 5 },
+  refresh: {
+    position: 'absolute',
+    right: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    opacity: 0.85,
+  },
+  refreshText: { color: Colors.white, fontSize: 13, marginLeft: 2 },
+});

@@ -1,0 +1,262 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
+
+import { getJson, postJson, type Answer } from '../../api/http';
+import { loginByPwd, loginByWeChat, register } from '../../api/paths';
+import { storeUser, UserModel } from '../../api/records/UserModel';
+import { appState } from '../../core/appState';
+import { config } from '../../core/config';
+import { AppEvents, fireEvent } from '../../core/events';
+import { log, registerSecret } from '../../core/log';
+import { closePage } from '../../core/navigation';
+import { prefs, StoreKeys } from '../../core/prefs';
+import { launcher } from '../../platform/launcher';
+import { packageInfo } from '../../platform/packageInfo';
+import { weChat } from '../../platform/wechat';
+import type { WeChatResponse } from '../../platform/wechat/types';
+import { showToast, Loading } from '../../ui';
+import type { LoginCardAnswer, LoginData, SignupData } from '../../ui/LoginCard';
+import { decideOutcome, fetchAndCompare, type CheckResult } from '../startup/versionCheck';
+import { initWeChatSdk } from '../startup/weChatSetup';
+
+/** The toolkit's animation time dilation; animations run at normal speed here. */
+const TIME_DILATION = 1;
+/** How long the WeChat button waits for the login before it reports failure. */
+export const LOGIN_TIME_MS = Math.ceil(22222 * TIME_DILATION);
+
+export const WECHAT_SCOPE = 'snsapi_userinfo';
+export const WECHAT_STATE = 'wechat_sdk_demo_test';
+
+const LOGIN_FAILED = '登录失败，请重试';
+
+/**
+ * The login screen's version check: runs whenever the screen opens, whatever `updatePrompted`
+ * says, never offers the update, and takes a failure to mean this build is ahead of the
+ * published one. Never rejects.
+ */
+export async function getUpdateInfo(os: string = Platform.OS): Promise<void> {
+  let result: CheckResult;
+  try {
+    const installedName = await packageInfo.versionName();
+    appState.appVersion = installedName;
+    const fetched = await fetchAndCompare(installedName, os);
+    result = fetched.kind === 'refused' ? 'refused' : fetched.result;
+  } catch (e) {
+    log('获取版本信息失败: ', e);
+    result = 'error';
+  }
+  const decision = decideOutcome('login', result, appState);
+  appState.aheadOfPublished = decision.aheadOfPublished;
+  appState.updatePrompted = decision.updatePrompted;
+}
+
+/** The user record and token of a login answer, or null when either is missing or unreadable. */
+export function readLogin(body: Answer['body']): { user: UserModel; token: string } | null {
+  const data = body.data;
+  if (data === null || typeof data !== 'object') return null;
+  const { user, token } = data as Record<string, unknown>;
+  if (typeof token !== 'string' || token === '' || user === null || typeof user !== 'object') {
+    return null;
+  }
+  try {
+    return { user: UserModel.fromJson(user), token };
+  } catch (e) {
+    log('用户信息解析失败: ', e);
+    return null;
+  }
+}
+
+/** Stores both keys of a login and tells the other screens. */
+function completeLogin(user: UserModel, token: string, logPrefix: string): void {
+  registerSecret(token);
+  storeUser(user);
+  prefs.setString(StoreKeys.token, token);
+  log(logPrefix, user.nickname ?? '', ', 头像：', user.avatar ?? '');
+  fireEvent(AppEvents.all);
+  fireEvent(AppEvents.loginStatusChanged);
+}
+
+function messageOf(body: Answer['body'], fallback: string): string {
+  return typeof body.msg === 'string' && body.msg !== '' ? body.msg : fallback;
+}
+
+function sameResponse(a: WeChatResponse | undefined, b: WeChatResponse): boolean {
+  return (
+    a !== undefined &&
+    a.kind === b.kind &&
+    a.errCode === b.errCode &&
+    a.code === b.code &&
+    a.state === b.state &&
+    a.errStr === b.errStr
+  );
+}
+
+/** What the alternative-login row offers at this drawing. */
+export type AlternativeLogin = 'wechat' | 'cancel';
+
+export function alternativeLogin(
+  weChatInstalled: boolean | undefined,
+  aheadOfPublished: string | undefined,
+): AlternativeLogin {
+  return weChatInstalled === false || aheadOfPublished === '1' ? 'cancel' : 'wechat';
+}
+
+export interface LoginScreenState {
+  agreed: boolean;
+  setAgreed: (value: boolean) => void;
+  /** "取消登录" or "使用微信登录". */
+  providersTitle: string;
+  alternative: AlternativeLogin;
+  loginUser: (data: LoginData) => Promise<LoginCardAnswer>;
+  signupUser: (data: SignupData) => Promise<LoginCardAnswer>;
+  weChatLogin: () => Promise<LoginCardAnswer>;
+  cancelLogin: () => Promise<LoginCardAnswer>;
+  /** The card has completed: leave the screen. */
+  finish: () => void;
+  openAgreement: () => void;
+  openPrivacy: () => void;
+}
+
+export function useLoginScreen(): LoginScreenState {
+  const [agreed, setAgreedState] = useState(false);
+  const agreedRef = useRef(false);
+  // Redrawn when a check or the WeChat SDK answers; the values themselves live in appState.
+  const [, setRedraw] = useState(0);
+  const mounted = useRef(true);
+  const waits = useRef(new Set<{ timer: ReturnType<typeof setTimeout>; end: () => void }>());
+
+  const redraw = useCallback(() => {
+    if (mounted.current) setRedraw((n) => n + 1);
+  }, []);
+
+  const setAgreed = useCallback((value: boolean) => {
+    agreedRef.current = value === true;
+    setAgreedState(value === true);
+  }, []);
+
+  const handleResponse = useCallback(async (response: WeChatResponse) => {
+    Loading.hide();
+    if (response.kind !== 'auth') {
+      showToast(LOGIN_FAILED);
+      return;
+    }
+    if (!response.code) {
+      log('微信授权未完成: ', String(response.errCode));
+      return;
+    }
+    let answer: Answer;
+    try {
+      answer = await getJson(loginByWeChat, { query: { code: response.code } });
+    } catch (e) {
+      log('微信登录失败: ', e);
+      return;
+    }
+    if (!mounted.current) return;
+    const login = readLogin(answer.body);
+    if (!login) return;
+    completeLogin(login.user, login.token, '微信登录成功，用户信息：');
+    closePage();
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const pending = waits.current;
+    initWeChatSdk()
+      .catch((e) => log('微信SDK初始化失败: ', e))
+      .finally(redraw);
+    void getUpdateInfo().finally(redraw);
+    let previous: WeChatResponse | undefined;
+    const stop = weChat.onResponse((response) => {
+      if (sameResponse(previous, response)) return;
+      previous = response;
+      void handleResponse(response);
+    });
+    return () => {
+      mounted.current = false;
+      stop();
+      for (const wait of pending) {
+        clearTimeout(wait.timer);
+        wait.end();
+      }
+      pending.clear();
+    };
+  }, [handleResponse, redraw]);
+
+  const loginUser = useCallback(async ({ name, password }: LoginData): Promise<LoginCardAnswer> => {
+    if (appState.aheadOfPublished === '0') return '请使用微信授权登录';
+    if (!agreedRef.current) return '请先同意隐私协议';
+    let answer: Answer;
+    try {
+      answer = await postJson(loginByPwd, { username: name, password });
+    } catch (e) {
+      log('登录请求失败: ', e);
+      return '网络异常，请稍后重试';
+    }
+    if (answer.body.code !== 0) return messageOf(answer.body, LOGIN_FAILED);
+    const login = readLogin(answer.body);
+    if (!login) return LOGIN_FAILED;
+    completeLogin(login.user, login.token, '登录成功，用户信息：');
+    return null;
+  }, []);
+
+  const signupUser = useCallback(
+    async ({ name, password }: SignupData): Promise<LoginCardAnswer> => {
+      if (appState.aheadOfPublished === '0') return '请使用微信授权登录';
+      if (!agreedRef.current) return '请先同意隐私协议';
+      if (!name.startsWith('1')) return '请填写正确的手机号';
+      let answer: Answer;
+      try {
+        answer = await postJson(register, { phone: name, password });
+      } catch (e) {
+        log('注册请求失败: ', e);
+        return '网络异常，请稍后重试';
+      }
+      if (answer.body.code === 0) return '注册成功';
+      return messageOf(answer.body, '注册失败，请重试');
+    },
+    [],
+  );
+
+  const weChatLogin = useCallback(async (): Promise<LoginCardAnswer> => {
+    if (!agreedRef.current) return '请先同意隐私协议';
+    Loading.show();
+    weChat.sendAuth(WECHAT_SCOPE, WECHAT_STATE).then(
+      () => log('微信授权请求已发送'),
+      (e) => log('微信授权请求失败: ', e),
+    );
+    const timedOut = await new Promise<boolean>((resolve) => {
+      const wait = {
+        timer: setTimeout(() => {
+          waits.current.delete(wait);
+          resolve(true);
+        }, LOGIN_TIME_MS),
+        end: () => resolve(false),
+      };
+      waits.current.add(wait);
+    });
+    // The screen was closed in the meantime (a WeChat login succeeded, or the member left).
+    if (!timedOut || !mounted.current) return null;
+    Loading.hide();
+    return LOGIN_FAILED;
+  }, []);
+
+  const cancelLogin = useCallback(async (): Promise<LoginCardAnswer> => null, []);
+
+  const open = (url: string) => {
+    launcher.open(url).catch((e) => log('打开链接失败: ', e));
+  };
+
+  return {
+    agreed,
+    setAgreed,
+    providersTitle: appState.aheadOfPublished === '1' ? '取消登录' : '使用微信登录',
+    alternative: alternativeLogin(appState.weChatInstalled, appState.aheadOfPublished),
+    loginUser,
+    signupUser,
+    weChatLogin,
+    cancelLogin,
+    finish: closePage,
+    openAgreement: () => open(config.agreementUrl),
+    openPrivacy: () => open(config.privacyUrl),
+  };
+}

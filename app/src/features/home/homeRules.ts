@@ -1,0 +1,99 @@
+import type { Children, ClassifyData } from '../../api/records/Classify';
+import { ReposModel } from '../../api/records/ReposModel';
+import { Colors } from '../../ui/colors';
+import { textOf } from '../resources/openResource';
+import { APP_ICON } from '../resources/packagedPictures';
+
+export type Row = Record<string, unknown>;
+
+/** Rows per feed page, and the banner count asked for. */
+export const FEED_PAGE_SIZE = 20;
+export const BANNER_COUNT = 5;
+/** The next page is asked for this far (in layout units) before the end of the content. */
+export const PAGING_DISTANCE = 300;
+
+const absent = (value: unknown) => value === undefined || value === null;
+
+export function isRow(value: unknown): value is Row {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * Fills the keys the feed card reads, in place, for each row that is an object: missing title,
+ * introduction and time become empty texts, a missing author becomes the row's nickname (else
+ * "未知作者"), and a missing or empty picture becomes the packaged application icon.
+ */
+export function normaliseFeedRows(rows: unknown[]): unknown[] {
+  for (const row of rows) {
+    if (!isRow(row)) continue;
+    if (absent(row.title)) row.title = '';
+    if (absent(row.content)) row.content = '';
+    if (absent(row.authorName)) row.authorName = absent(row.nickname) ? '未知作者' : row.nickname;
+    if (absent(row.createTime)) row.createTime = '';
+    if (absent(row.img) || row.img === '') row.img = APP_ICON;
+  }
+  return rows;
+}
+
+export interface FeedPage {
+  feed: unknown[];
+  /** The page to request next. */
+  pageNumber: number;
+  hasMore: boolean;
+}
+
+/**
+ * Applies one answered feed page: a refresh replaces the feed and makes page 2 the next one, a
+ * further page is appended; more pages exist while the feed holds fewer rows than `total`.
+ */
+export function applyFeedPage(
+  feed: readonly unknown[],
+  pageNumber: number,
+  rows: readonly unknown[],
+  total: number,
+  refresh: boolean,
+): FeedPage {
+  const next = refresh ? [...rows] : [...feed, ...rows];
+  return { feed: next, pageNumber: refresh ? 2 : pageNumber + 1, hasMore: next.length < total };
+}
+
+/** Whether a scroll position this far from the end of the content asks for the next page. */
+export function wantsNextPage(distanceToEnd: number, loading: boolean, hasMore: boolean): boolean {
+  return distanceToEnd < PAGING_DISTANCE && !loading && hasMore;
+}
+
+/** The first four sub-categories, walking the top-level categories in order. */
+export function hotCategories(categories: readonly ClassifyData[]): Children[] {
+  return categories.flatMap((top) => top.children ?? []).slice(0, 4);
+}
+
+/** The banner's picture: its `img` as one address, else its `imagePath`, else the default. */
+export function bannerPicture(row: Row, defaultPicture: string): string {
+  return textOf(row.img) || textOf(row.imagePath) || defaultPicture;
+}
+
+/** The record a banner opens the detail page with: every text present, defaults filled in. */
+export function bannerRecord(row: Row, defaultPicture: string): ReposModel {
+  const text = (key: string) => textOf(row[key]);
+  return new ReposModel({
+    id: text('id'),
+    title: text('title'),
+    content: text('content'),
+    authorId: text('authorId'),
+    authorName: text('authorName'),
+    resourceDesc: text('resourceDesc'),
+    createTime: text('createTime'),
+    categoryName: text('categoryName'),
+    categoryId: text('categoryId'),
+    img: bannerPicture(row, defaultPicture).split(',')[0],
+    watchCount: text('watchCount') || '0',
+    myWatchCount: text('myWatchCount') || '0',
+  });
+}
+
+/** The tag at the end of a feed card's author line. */
+export function watchTag(row: Row): { label: string; color: string } {
+  return textOf(row.myWatchCount) === '1'
+    ? { label: '已查看', color: Colors.viewedTag }
+    : { label: '免费', color: Colors.freeTag };
+}
