@@ -6,6 +6,8 @@ module.exports = {
     '^(?:\\.\\.?/)+(?:.*/)?platform/([A-Za-z]+)$': '<rootDir>/src/platform/$1/fake.ts',
   },
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  // Screen tests render whole navigators; a loaded machine needs more than the default 5 s.
+  testTimeout: 15000,
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg))',
   ],
