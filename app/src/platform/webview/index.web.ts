@@ -1,0 +1,45 @@
+import { createElement, useEffect, useRef, useState } from 'react';
+import type { InAppWebViewProps, WebViewAbilities } from './types';
+
+export type { InAppWebViewHandle, InAppWebViewProps, WebViewAbilities } from './types';
+
+/**
+ * In a browser the document is shown in an `iframe`, which reports far less than a phone's web
+ * view: no progress, no HTTP status, and no load error for a page of another origin (a failed or
+ * refused page still fires `load`). Only the start and the end of a load are reported; the
+ * viewer's time-out and its "open in the browser" hand-off cover the rest.
+ */
+export const abilities: WebViewAbilities = {
+  progress: false,
+  httpErrors: false,
+  loadErrors: false,
+};
+
+export function InAppWebView(props: InAppWebViewProps) {
+  const { url, onCreated, onLoadStart, onLoadEnd } = props;
+  // A frame of another origin cannot be told to reload; a fresh frame loads the address anew.
+  const [generation, setGeneration] = useState(0);
+  const latest = useRef({ onLoadStart, onLoadEnd });
+  latest.current = { onLoadStart, onLoadEnd };
+
+  useEffect(() => {
+    onCreated?.({ reload: () => setGeneration((g) => g + 1) });
+    // The handle is handed out once per view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    latest.current.onLoadStart?.();
+  }, [url, generation]);
+
+  return createElement('iframe', {
+    key: generation,
+    src: url,
+    title: url,
+    'data-testid': props.testID,
+    onLoad: () => latest.current.onLoadEnd?.(),
+    allow: 'autoplay; fullscreen; clipboard-write',
+    referrerPolicy: 'no-referrer-when-downgrade',
+    style: { border: 0, width: '100%', height: '100%', flex: 1 },
+  });
+}
