@@ -6,9 +6,12 @@ import type { Db } from './db/index.ts';
 import { registerAuth } from './plugins/auth.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
 import { registerWeb } from './plugins/web.ts';
+import { accountPrefix, accountRoutes } from './routes/account.ts';
 import { appVersionRoutes } from './routes/appVersion.ts';
 import { categoryRoutes } from './routes/category.ts';
+import { communityRoutes } from './routes/community.ts';
 import { healthRoutes } from './routes/health.ts';
+import { resourceRoutes } from './routes/resources.ts';
 import { apiPrefix, type App } from './types.ts';
 
 export interface BuildAppOptions {
@@ -28,7 +31,8 @@ export const redactedPaths = [
   ...sensitiveKeys.flatMap((key) => [key, `*.${key}`, `*.*.${key}`]),
 ];
 
-const sensitiveQueryKey = /pass|pwd|secret|token/i;
+// `code` is WeChat's one-time authorisation code: as good as a password until it is used.
+const sensitiveQueryKey = /pass|pwd|secret|token|^code$/i;
 
 /** The request URL with the values of sensitive query parameters masked. */
 export function loggableUrl(url: string): string {
@@ -70,6 +74,9 @@ export async function buildApp({ db, config, logger }: BuildAppOptions): Promise
 
   await app.register(appVersionRoutes, { prefix: apiPrefix });
   await app.register(categoryRoutes, { prefix: apiPrefix });
+  await app.register(resourceRoutes, { prefix: apiPrefix });
+  await app.register(communityRoutes, { prefix: apiPrefix });
+  await app.register(accountRoutes, { prefix: accountPrefix });
   await app.register(healthRoutes);
   await registerWeb(app, { webRoot: config.webRoot, assetsRoot });
   return app;

@@ -17,7 +17,21 @@ export interface Config {
   publicBaseUrl?: string;
   /** Least severe log level written: "info" by default, "warn" or "error" for quieter logs. */
   logLevel: string;
+  /** WeChat open-platform application id; WeChat login is off while it or the secret is unset. */
+  wechatAppId?: string;
+  /** WeChat application secret. Never printed: see `toLoggable`. */
+  wechatAppSecret?: string;
+  /** Address of WeChat's OAuth service (`defaultWechatApiBase` when unset). */
+  wechatApiBase?: string;
+  /** How long a login token stays valid, in days (`defaultTokenTtlDays` when unset). */
+  tokenTtlDays?: number;
+  /** Water drops credited for entering an invite code (`defaultInviteRewardWater` when unset). */
+  inviteRewardWater?: number;
 }
+
+export const defaultWechatApiBase = 'https://api.weixin.qq.com';
+export const defaultTokenTtlDays = 30;
+export const defaultInviteRewardWater = 10;
 
 const defaultWebRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -28,6 +42,22 @@ function readPort(text: string | undefined): number {
     throw new Error(`PORT must be a whole number between 0 and 65535, got "${text}"`);
   }
   return port;
+}
+
+/** A numeric setting: `fallback` when unset, otherwise a number that passes `valid`. */
+function readNumber(
+  name: string,
+  text: string | undefined,
+  fallback: number,
+  valid: (value: number) => boolean,
+  expected: string,
+): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || !valid(value)) {
+    throw new Error(`${name} must be ${expected}, got "${text}"`);
+  }
+  return value;
 }
 
 function optional(text: string | undefined): string | undefined {
@@ -46,6 +76,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webRoot: path.resolve(optional(env.WEB_ROOT) ?? defaultWebRoot),
     publicBaseUrl: optional(env.PUBLIC_BASE_URL),
     logLevel: optional(env.LOG_LEVEL) ?? 'info',
+    wechatAppId: optional(env.WECHAT_APP_ID),
+    wechatAppSecret: optional(env.WECHAT_APP_SECRET),
+    wechatApiBase: optional(env.WECHAT_API_BASE) ?? defaultWechatApiBase,
+    tokenTtlDays: readNumber(
+      'TOKEN_TTL_DAYS',
+      env.TOKEN_TTL_DAYS,
+      defaultTokenTtlDays,
+      (days) => days > 0,
+      'a number of days greater than 0',
+    ),
+    inviteRewardWater: readNumber(
+      'INVITE_REWARD_WATER',
+      env.INVITE_REWARD_WATER,
+      defaultInviteRewardWater,
+      (drops) => Number.isInteger(drops) && drops >= 0,
+      'a whole number of at least 0',
+    ),
   };
 }
 
@@ -65,5 +112,6 @@ export function toLoggable(config: Config): Record<string, string | number | und
   return {
     ...config,
     databaseUrl: config.databaseUrl === undefined ? undefined : maskUrlPassword(config.databaseUrl),
+    wechatAppSecret: config.wechatAppSecret === undefined ? undefined : '***',
   };
 }

@@ -14,7 +14,7 @@ test('logs keep no tokens, passwords or secrets', async (t) => {
 
   const res = await app.inject({
     method: 'POST',
-    url: `${api('test/fault')}?token=query-token-123&page=2`,
+    url: `${api('test/fault')}?token=query-token-123&code=wx-auth-code-55&page=2`,
     headers: { authorization: token },
     payload: { name: 'x', password: 'pw-Secret-9', profile: { secret: 'sk-live-777' } },
   });
@@ -22,11 +22,17 @@ test('logs keep no tokens, passwords or secrets', async (t) => {
 
   const text = log.text();
   // The request and its fault were logged ...
-  assert.match(text, /test\/fault\?token=\*\*\*&page=2/);
+  assert.match(text, /test\/fault\?token=\*\*\*&code=\*\*\*&page=2/);
   assert.match(text, /about to fail/);
   assert.match(text, /"msg":"request failed"/);
   // ... without any of the secrets it carried.
-  for (const secret of [token, 'query-token-123', 'pw-Secret-9', 'sk-live-777']) {
+  for (const secret of [
+    token,
+    'query-token-123',
+    'wx-auth-code-55',
+    'pw-Secret-9',
+    'sk-live-777',
+  ]) {
     assert.ok(!text.includes(secret), `log contains ${secret}`);
   }
 });

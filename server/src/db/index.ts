@@ -9,6 +9,8 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface Db {
   readonly kysely: Kysely<Schema>;
   readonly dialect: DialectName;
+  /** The SQLite handle under `kysely`, for hot read paths that keep prepared statements. */
+  readonly sqlite?: BetterSqlite3.Database;
   close(): Promise<void>;
 }
 
@@ -36,7 +38,7 @@ export function openDb(target: DbTarget): Db {
     database.pragma('journal_mode = WAL');
     database.pragma('foreign_keys = ON');
     const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
-    return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+    return { kysely, dialect: 'sqlite', sqlite: database, close: () => kysely.destroy() };
   }
 
   if (target.searchPath !== undefined && !identifier.test(target.searchPath)) {

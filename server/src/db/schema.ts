@@ -67,12 +67,49 @@ export interface LedgerTable {
   created_at: IsoTime;
 }
 
+export interface ResourcesTable {
+  id: Generated<number>;
+  title: string;
+  /** Short introduction shown on cards. */
+  content: Generated<string>;
+  /** The full prompt text, or the cloud-drive or document link. */
+  resource_desc: Generated<string>;
+  author_id: number;
+  /** A sub-category; null when the resource is not filed anywhere. */
+  category_id: number | null;
+  /** One or more picture addresses joined by ","; a path starting with "/" is this service's. */
+  img: Generated<string>;
+  /** 1 for a banner resource, otherwise 0. */
+  is_banner: Generated<number>;
+  /** Banners only: the picture used when `img` is empty. */
+  image_path: Generated<string>;
+  watch_count: Generated<number>;
+  created_at: IsoTime;
+}
+
+/** One row per member and resource the member has viewed. */
+export interface ResourceViewsTable {
+  member_id: number;
+  resource_id: number;
+  created_at: IsoTime;
+}
+
+/** One row per member (`follower_id`) following another (`followee_id`). */
+export interface FollowsTable {
+  follower_id: number;
+  followee_id: number;
+  created_at: IsoTime;
+}
+
 export interface Schema {
   app_versions: AppVersionsTable;
   categories: CategoriesTable;
   sessions: SessionsTable;
   members: MembersTable;
   ledger: LedgerTable;
+  resources: ResourcesTable;
+  resource_views: ResourceViewsTable;
+  follows: FollowsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;
@@ -82,3 +119,5 @@ export type AppVersionRow = Selectable<AppVersionsTable>;
 export type NewAppVersion = Insertable<AppVersionsTable>;
 export type CategoryRow = Selectable<CategoriesTable>;
 export type NewCategory = Insertable<CategoriesTable>;
+export type ResourceRow = Selectable<ResourcesTable>;
+export type NewResource = Insertable<ResourcesTable>;

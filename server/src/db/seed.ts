@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { nowIso, type Db } from './index.ts';
 import type { NewAppVersion, Schema } from './schema.ts';
+import { seedContent } from './seedContent.ts';
 
 /** Where the service serves the icons kept in assets/category-icons. */
 export const categoryIconPath = (icon: string): string => `/files/category-icons/${icon}.svg`;
@@ -79,7 +80,7 @@ async function isEmpty(db: Kysely<Schema>, table: 'categories' | 'app_versions')
   return row === undefined;
 }
 
-/** Fills a fresh database with published versions and the starter category tree. */
+/** Fills a fresh database with published versions, the starter category tree and demo content. */
 export async function seedIfEmpty(db: Db): Promise<void> {
   await db.kysely.transaction().execute(async (trx) => {
     if (await isEmpty(trx, 'app_versions')) {
@@ -105,4 +106,5 @@ export async function seedIfEmpty(db: Db): Promise<void> {
         .execute();
     }
   });
+  await seedContent(db);
 }

@@ -1,0 +1,12 @@
+// Entry point of `npm run bench`: runs every benchmark in turn, each printing its figures.
+import { runFeedBench } from './feed.ts';
+
+// Every benchmark ends by itself; this only stops a run that hangs.
+const limitMs = 150_000;
+const guard = setTimeout(() => {
+  console.error(`benchmarks did not finish within ${limitMs / 1000} s`);
+  process.exit(1);
+}, limitMs);
+guard.unref();
+
+await runFeedBench();

@@ -1,0 +1,318 @@
+import assert from 'node:assert/strict';
+import { describe, test, type TestContext } from 'node:test';
+import { loadConfig } from '../src/config.ts';
+import { hashToken } from '../src/plugins/auth.ts';
+import { LoginThrottle } from '../src/plugins/rateLimit.ts';
+import type { App } from '../src/types.ts';
+import { createMember, inviteAlphabet } from '../src/services/members.ts';
+import { hashPassword, verifyPassword } from '../src/services/passwords.ts';
+import { api, build, logCapture, type BuildOptions } from './helpers.ts';
+
+const app = (path: string): string => `/api-service/share/app/${path}`;
+const minute = 60_000;
+
+interface Call {
+  path: string;
+  body?: Record<string, unknown>;
+  token?: string;
+  address?: string;
+}
+
+async function send(server: App, { path, body, token, address }: Call) {
+  const res = await server.inject({
+    method: body === undefined ? 'GET' : 'POST',
+    url: path,
+    payload: body,
+    headers: token === undefined ? {} : { authorization: token },
+    remoteAddress: address,
+  });
+  assert.equal(res.statusCode, 200);
+  return res.json();
+}
+
+async function service(t: TestContext, options: BuildOptions = {}) {
+  const built = await build(t, options);
+  const call = (c: Call) => send(built.app, c);
+  const register = (phone: string, password: string) =>
+    call({ path: app('register'), body: { phone, password } });
+  const login = (username: string, password: string, address?: string) =>
+    call({ path: app('login/loginByPwd'), body: { username, password }, address });
+  const userInfo = (token?: string) => call({ path: api('appUser/getUserInfo.do'), token });
+  return { ...built, call, register, login, userInfo };
+}
+
+const memberKeys = [
+  'alipay',
+  'avatar',
+  'completedCode',
+  'diamond',
+  'id',
+  'inviteCode',
+  'name',
+  'nickname',
+  'waterNumber',
+];
+
+/** The app's reader fails on a wrong JSON type, so the shape is checked key by key. */
+function assertMemberShape(user: Record<string, unknown>): void {
+  assert.deepEqual(Object.keys(user).sort(), memberKeys);
+  assert.equal(typeof user.id, 'number');
+  assert.equal(typeof user.waterNumber, 'number');
+  assert.equal(typeof user.diamond, 'number');
+  for (const key of ['nickname', 'name', 'alipay', 'avatar', 'inviteCode', 'completedCode']) {
+    assert.ok(user[key] === null || typeof user[key] === 'string', `${key} is text or null`);
+  }
+}
+
+describe('registration', () => {
+  test('refuses bad phone numbers, short passwords and missing fields', async (t) => {
+    const { register, call, db } = await service(t);
+    const cases: [string, string, string][] = [
+      ['1380013800', 'secret1', '请输入正确的手机号'],
+      ['138001380001', 'secret1', '请输入正确的手机号'],
+      ['23800138000', 'secret1', '请输入正确的手机号'],
+      ['1380013800a', 'secret1', '请输入正确的手机号'],
+      ['', 'secret1', '请输入正确的手机号'],
+      ['13800138000', '12345', '密码长度不能少于6位'],
+      ['13800138000', '', '密码长度不能少于6位'],
+    ];
+    for (const [phone, password, msg] of cases) {
+      const body = await register(phone, password);
+      assert.equal(body.msg, msg, `${phone} / ${password}`);
+      assert.notEqual(body.code, 0);
+    }
+    const missing = await call({ path: app('register'), body: { phone: '13800138000' } });
+    assert.deepEqual(missing, { code: 400, msg: '参数错误: password 不能为空' });
+    const rows = await db.kysely.selectFrom('members').select('id').execute();
+    assert.equal(rows.length, 0);
+  });
+
+  test('creates a member with a default nickname and an own invite code', async (t) => {
+    const { register, db } = await service(t);
+    const body = await register('13800138000', 'pässword');
+    assert.equal(body.code, 0);
+    assert.equal(body.msg, '注册成功');
+    const user = body.data.user;
+    assertMemberShape(user);
+    assert.equal(user.name, '13800138000');
+    assert.equal(user.nickname, '用户8000');
+    assert.match(user.inviteCode, new RegExp(`^[${inviteAlphabet}]{6}$`));
+    assert.equal(user.completedCode, null);
+    assert.equal(user.waterNumber, 0);
+    assert.equal(user.diamond, 0);
+
+    const row = await db.kysely.selectFrom('members').selectAll().executeTakeFirstOrThrow();
+    assert.match(row.password_hash ?? '', /^scrypt\$/);
+    assert.ok(!JSON.stringify(body).includes(row.password_hash ?? '-'));
+
+    const second = await register('13900139000', 'another1');
+    assert.notEqual(second.data.user.inviteCode, user.inviteCode);
+  });
+
+  test('refuses a phone number that is already registered', async (t) => {
+    const { register } = await service(t);
+    assert.equal((await register('13800138000', 'secret1')).code, 0);
+    const again = await register('13800138000', 'other-secret');
+    assert.notEqual(again.code, 0);
+    assert.equal(again.msg, '该手机号已注册');
+  });
+});
+
+describe('password login', () => {
+  test('answers the member and a token that opens the user information', async (t) => {
+    const { register, login, userInfo, db } = await service(t);
+    const registered = (await register('13800138000', 'secret1')).data.user;
+
+    const body = await login('13800138000', 'secret1');
+    assert.equal(body.code, 0);
+    assert.deepEqual(body.data.user, registered);
+    assert.equal(typeof body.data.token, 'string');
+
+    const info = await userInfo(body.data.token);
+    assert.equal(info.code, 0);
+    assert.deepEqual(info.data.user, registered);
+
+    const session = await db.kysely.selectFrom('sessions').selectAll().executeTakeFirstOrThrow();
+    assert.equal(session.token_hash, hashToken(body.data.token));
+  });
+
+  test('gives one message for a wrong name, a wrong password and password-less accounts', async (t) => {
+    const { register, login, db } = await service(t);
+    await register('13800138000', 'secret1');
+    await createMember(db.kysely, { name: 'wx_author', passwordHash: null, nickname: '作者' });
+
+    const cases: [string, string][] = [
+      ['13800138000', 'secret2'],
+      ['13800138000', ''],
+      ['13900139000', 'secret1'],
+      ['wx_author', ''],
+      ['wx_author', 'secret1'],
+    ];
+    for (const [username, password] of cases) {
+      const body = await login(username, password);
+      assert.deepEqual(body, { code: 400, msg: '账号或密码错误' }, `${username} / ${password}`);
+    }
+    const sessions = await db.kysely.selectFrom('sessions').select('member_id').execute();
+    assert.equal(sessions.length, 0);
+  });
+
+  test('tokens live as long as the setting says', async (t) => {
+    const { register, login, db } = await service(t, { config: { tokenTtlDays: 2 } });
+    await register('13800138000', 'secret1');
+    await login('13800138000', 'secret1');
+    const session = await db.kysely.selectFrom('sessions').selectAll().executeTakeFirstOrThrow();
+    const lifetime = Date.parse(session.expires_at) - Date.parse(session.created_at);
+    assert.equal(lifetime, 2 * 24 * 60 * minute);
+  });
+});
+
+describe('login throttle', () => {
+  test('refuses an account after 5 failures until the window has passed', async (t) => {
+    t.mock.timers.enable({ apis: ['Date'], now: Date.parse('2026-03-01T08:00:00Z') });
+    const { register, login } = await service(t);
+    await register('13800138000', 'secret1');
+    await register('13900139000', 'secret1');
+
+    for (let i = 0; i < 5; i++) {
+      assert.equal((await login('13800138000', 'wrong!')).msg, '账号或密码错误');
+    }
+    // Even the right password is refused now, from any address; other accounts are not affected.
+    const refused = { code: 429, msg: '登录失败次数过多，请稍后再试' };
+    assert.deepEqual(await login('13800138000', 'secret1'), refused);
+    assert.deepEqual(await login('13800138000', 'secret1', '10.0.0.9'), refused);
+    assert.equal((await login('13900139000', 'secret1')).code, 0);
+
+    t.mock.timers.tick(14 * minute);
+    assert.deepEqual(await login('13800138000', 'secret1'), refused);
+    t.mock.timers.tick(1 * minute + 1);
+    assert.equal((await login('13800138000', 'secret1')).code, 0);
+  });
+
+  test('a successful login clears the failures of its account', async (t) => {
+    const { register, login } = await service(t);
+    await register('13800138000', 'secret1');
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 4; i++) await login('13800138000', 'wrong!');
+      assert.equal((await login('13800138000', 'secret1')).code, 0, `round ${round}`);
+    }
+  });
+
+  test('refuses an address after 20 failures, whatever the accounts', async (t) => {
+    const { register, login } = await service(t);
+    await register('13800138000', 'secret1');
+    for (let i = 0; i < 20; i++) {
+      // Four tries per name keeps every account under its own limit.
+      const body = await login(`1390013900${Math.floor(i / 4)}`, 'wrong!', '10.0.0.1');
+      assert.equal(body.msg, '账号或密码错误');
+    }
+    const blocked = await login('13800138000', 'secret1', '10.0.0.1');
+    assert.equal(blocked.msg, '登录失败次数过多，请稍后再试');
+    assert.equal((await login('13800138000', 'secret1', '10.0.0.2')).code, 0);
+  });
+
+  test('the window slides: each failure stops counting 15 minutes after it happened', () => {
+    let now = 0;
+    const throttle = new LoginThrottle({ now: () => now });
+    for (const at of [0, 1, 2, 3, 4]) {
+      now = at * minute;
+      assert.equal(throttle.begin('a', 'ip'), true, `attempt at ${at} min`);
+    }
+    now = 10 * minute;
+    assert.equal(throttle.begin('a', 'ip'), false);
+    now = 15 * minute + 1; // the failure at 0 min has aged out, the others still count
+    assert.equal(throttle.begin('a', 'ip'), true);
+    assert.equal(throttle.begin('a', 'ip'), false);
+    now = 20 * minute + 1; // all of the first five have aged out
+    assert.equal(throttle.begin('a', 'ip'), true);
+  });
+});
+
+describe('tokens', () => {
+  test('user information refuses a missing, unknown or expired token with 401', async (t) => {
+    const { register, login, userInfo, call, db } = await service(t);
+    await register('13800138000', 'secret1');
+    const token = (await login('13800138000', 'secret1')).data.token;
+    assert.equal((await userInfo(token)).code, 0);
+
+    await db.kysely
+      .updateTable('sessions')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute();
+    const refused = { code: 401, msg: '登录已过期，请重新登录' };
+    for (const header of [undefined, '', 'unknown-token', token]) {
+      assert.deepEqual(await userInfo(header), refused, String(header));
+    }
+    const invite = await call({ path: api('inviteRecord/insert.do'), body: { code: 'ABCDEF' } });
+    assert.deepEqual(invite, refused);
+  });
+});
+
+describe('passwords', () => {
+  test('hashes are salted scrypt and verify only the right password', async () => {
+    const hash = await hashPassword('secret1');
+    assert.match(hash, /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]{88}$/);
+    assert.notEqual(await hashPassword('secret1'), hash);
+    assert.equal(await verifyPassword('secret1', hash), true);
+    assert.equal(await verifyPassword('secret2', hash), false);
+    assert.equal(await verifyPassword('', hash), false);
+  });
+
+  test('a missing or unreadable stored hash never matches', async () => {
+    const good = await hashPassword('secret1');
+    const [, , , , salt] = good.split('$');
+    const stored = [
+      null,
+      '',
+      'secret1',
+      good.replace('scrypt$', 'bcrypt$'),
+      `scrypt$16384$8$1$${salt}$c2hvcnQ=`,
+      good.replace('$16384$', '$4194304$'),
+      good.replace('$16384$', '$abc$'),
+    ];
+    for (const value of stored) {
+      assert.equal(await verifyPassword('secret1', value), false, String(value));
+    }
+  });
+});
+
+test('logs keep no passwords, tokens or hashes of the account endpoints', async (t) => {
+  const log = logCapture();
+  const { register, login, userInfo, db } = await service(t, {
+    logger: { level: 'debug', stream: log.stream },
+  });
+  await register('13800138000', 'Pw-register-1');
+  await login('13800138000', 'Pw-wrong-22');
+  const token = (await login('13800138000', 'Pw-register-1')).data.token;
+  await userInfo(token);
+
+  const row = await db.kysely.selectFrom('members').selectAll().executeTakeFirstOrThrow();
+  const text = log.text();
+  assert.match(text, /password login refused/);
+  for (const secret of ['Pw-register-1', 'Pw-wrong-22', token, row.password_hash ?? '-']) {
+    assert.ok(!text.includes(secret), `log contains ${secret}`);
+  }
+});
+
+describe('account settings', () => {
+  test('have defaults and are read from the environment', () => {
+    const defaults = loadConfig({});
+    assert.equal(defaults.tokenTtlDays, 30);
+    assert.equal(defaults.inviteRewardWater, 10);
+    const set = loadConfig({ TOKEN_TTL_DAYS: '0.5', INVITE_REWARD_WATER: '0' });
+    assert.equal(set.tokenTtlDays, 0.5);
+    assert.equal(set.inviteRewardWater, 0);
+  });
+
+  test('refuse values that make no sense', () => {
+    const cases: [string, string][] = [
+      ['TOKEN_TTL_DAYS', '0'],
+      ['TOKEN_TTL_DAYS', '-3'],
+      ['TOKEN_TTL_DAYS', 'month'],
+      ['INVITE_REWARD_WATER', '-1'],
+      ['INVITE_REWARD_WATER', '2.5'],
+    ];
+    for (const [name, value] of cases) {
+      assert.throws(() => loadConfig({ [name]: value }), new RegExp(name), `${name}=${value}`);
+    }
+  });
+});
