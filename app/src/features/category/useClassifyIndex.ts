@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Envelope } from '../../api/http';
 import { Classify, type ClassifyData } from '../../api/records/Classify';
 import { ConnectivityManager } from '../../core/connectivity';
 import { log } from '../../core/log';
@@ -16,26 +17,27 @@ export function useClassifyIndex() {
   const [finished, setFinished] = useState(false);
   const mounted = useRef(true);
 
+  /** Shows the categories of an answer; an unreadable answer changes nothing. */
+  const show = useCallback((answer: Envelope) => {
+    try {
+      setCategories(Classify.fromJson(answer).data ?? []);
+    } catch (e) {
+      log('分类数据解析失败: ', e);
+    }
+  }, []);
+
   const loadCategoryData = useCallback(async () => {
     const answer = await getCategoryList();
     if (!answer || !mounted.current) return;
-    try {
-      setCategories(Classify.fromJson(answer).data ?? []);
-    } catch (e) {
-      log('分类数据解析失败: ', e);
-    }
+    show(answer);
     setFinished(true);
-  }, []);
+  }, [show]);
 
+  // A failed retry leaves the page as it is.
   const retry = useCallback(async () => {
     const answer = await getCategoryList();
-    if (!answer || !mounted.current) return;
-    try {
-      setCategories(Classify.fromJson(answer).data ?? []);
-    } catch (e) {
-      log('分类数据解析失败: ', e);
-    }
-  }, []);
+    if (answer && mounted.current) show(answer);
+  }, [show]);
 
   useEffect(() => {
     mounted.current = true;

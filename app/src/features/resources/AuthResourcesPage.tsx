@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useCallback, useRef } from 'react';
+import React from 'react';
 import {
   FlatList,
   Pressable,
@@ -7,17 +7,15 @@ import {
   StyleSheet,
   Text,
   View,
-  type LayoutChangeEvent,
   type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { closePage } from '../../core/navigation';
 import { Colors, EndLine } from '../../ui';
 import { TitleBar } from '../../ui/TitleBar';
-import { isAtEnd, isEndMarker, type ListEntry } from './endMarker';
+import { isEndMarker, type ListEntry } from './endMarker';
 import { textOf } from './openResource';
+import { useEndOfList } from './useEndOfList';
 import { ResourcesItem } from './ResourcesItem';
 import { useAuthResourcesPage, type AuthResourcesArgs } from './useAuthResourcesPage';
 
@@ -36,22 +34,7 @@ export function AuthResourcesPage({ route }: Props) {
   const args = route?.params ?? {};
   const { entries, showsCategory, pullToRefresh, reachedEnd } = useAuthResourcesPage(args);
   const insets = useSafeAreaInsets();
-  const viewport = useRef(0);
-
-  const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
-      if (isAtEnd(contentOffset.y, layoutMeasurement.height, contentSize.height)) reachedEnd();
-    },
-    [reachedEnd],
-  );
-  const onLayout = (e: LayoutChangeEvent) => {
-    viewport.current = e.nativeEvent.layout.height;
-  };
-  // A list shorter than the screen cannot scroll: it already stands at its very end.
-  const onContentSizeChange = (_: number, height: number) => {
-    if (viewport.current > 0 && height <= viewport.current) reachedEnd();
-  };
+  const { onScroll, onLayout, onContentSizeChange } = useEndOfList(reachedEnd);
 
   return (
     <View style={styles.page} testID="page-auth-resources">

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -9,15 +9,13 @@ import {
   StyleSheet,
   Text,
   View,
-  type LayoutChangeEvent,
   type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { openPage } from '../../core/navigation';
 import { Colors } from '../../ui';
-import { isAtEnd, isEndMarker, type ListEntry } from '../resources/endMarker';
+import { isEndMarker, type ListEntry } from '../resources/endMarker';
 import { textOf } from '../resources/openResource';
+import { useEndOfList } from '../resources/useEndOfList';
 import { ResourcesItem } from '../resources/ResourcesItem';
 import { AnimatedEndLine } from './AnimatedEndLine';
 import { useSearchListPage, type Author } from './useSearchListPage';
@@ -32,22 +30,7 @@ const keyOf = (entry: ListEntry, index: number) =>
 export function SearchListPage({ keyword }: { keyword: string }) {
   const state = useSearchListPage(keyword);
   const { reachedEnd } = state;
-  const viewport = useRef(0);
-
-  const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
-      if (isAtEnd(contentOffset.y, layoutMeasurement.height, contentSize.height)) reachedEnd();
-    },
-    [reachedEnd],
-  );
-  const onLayout = (e: LayoutChangeEvent) => {
-    viewport.current = e.nativeEvent.layout.height;
-  };
-  // A list no taller than its space cannot scroll: it already stands at its very end.
-  const onContentSizeChange = (_: number, height: number) => {
-    if (viewport.current > 0 && height <= viewport.current) reachedEnd();
-  };
+  const { onScroll, onLayout, onContentSizeChange } = useEndOfList(reachedEnd);
 
   const header = (
     <View>
