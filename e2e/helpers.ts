@@ -161,3 +161,76 @@ export async function waitUntilShown(
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+let phoneCounter = 0;
+
+/**
+ * A phone number no other member of this run has: 11 digits starting with 1, made of this
+ * process's id, the clock and a counter, so test files running side by side do not collide.
+ */
+export function uniquePhone(): string {
+  phoneCounter += 1;
+  const pad = (value: number, width: number) => String(value).padStart(width, '0');
+  return `1${pad(process.pid % 100, 2)}${pad(Date.now() % 1_000_000, 6)}${pad(phoneCounter % 100, 2)}`;
+}
+
+/** The token the app keeps after a login ("" while nobody is logged in). */
+export const storedToken = (page: Page): Promise<string | null> =>
+  page.evaluate(() => window.localStorage.getItem('app_token'));
+
+/** What the share service says of the member behind `token`. */
+export async function fetchMember(
+  token: string,
+): Promise<{ nickname: string; inviteCode: string; waterNumber: number | string }> {
+  const url = `${baseUrl()}/api-service/share/api/appUser/getUserInfo.do`;
+  const response = await fetch(url, { headers: { Authorization: token } });
+  const body = (await response.json()) as {
+    code?: number;
+    data?: { user?: { nickname: string; inviteCode: string; waterNumber: number | string } };
+  };
+  if (body.code !== 0 || !body.data?.user)
+    throw new Error(`GET ${url} answered ${JSON.stringify(body)}`);
+  return body.data.user;
+}
+
+/**
+ * On the login page: registers `phone` in the card's sign-up mode (agreement ticked), then logs
+ * in with it by password and waits until the login page has closed.
+ */
+export async function registerAndLogin(page: Page, phone: string, password: string): Promise<void> {
+  const login = page.getByTestId('page-login');
+  await waitUntilShown(login, true, 'the login page is shown');
+  const notice = page.getByTestId('login-card-notice');
+  const agreement = page.getByTestId('login-agreement');
+  const ticked = async () => (await agreement.getAttribute('aria-checked')) === 'true';
+  if (!(await ticked())) await agreement.click();
+  const tickDeadline = Date.now() + 5_000;
+  while (!(await ticked())) {
+    if (Date.now() > tickDeadline) throw new Error('the agreement box did not tick');
+    await page.waitForTimeout(100);
+  }
+
+  await page.getByTestId('login-card-switch').click();
+  await page.getByTestId('login-card-confirm').waitFor({ state: 'visible' });
+  await page.getByTestId('login-card-user').fill(phone);
+  await page.getByTestId('login-card-password').fill(password);
+  await page.getByTestId('login-card-confirm').fill(password);
+  await page.getByTestId('login-card-submit').click();
+  await notice.waitFor({ state: 'visible' });
+  const registered = (await notice.innerText()).trim();
+  if (registered !== '注册成功') throw new Error(`registering ${phone} answered "${registered}"`);
+
+  await page.getByTestId('login-card-switch').click();
+  await page.getByTestId('login-card-confirm').waitFor({ state: 'detached' });
+  await page.getByTestId('login-card-password').fill(password);
+  await page.getByTestId('login-card-submit').click();
+  const deadline = Date.now() + 10_000;
+  while ((await login.count()) > 0) {
+    if ((await notice.count()) > 0) {
+      throw new Error(`logging in as ${phone} answered "${(await notice.innerText()).trim()}"`);
+    }
+    if (Date.now() > deadline)
+      throw new Error(`logging in as ${phone} did not close the login page`);
+    await page.waitForTimeout(100);
+  }
+}

@@ -59,7 +59,7 @@ export function LoginScreen(): ReactElement {
           <Pressable
             accessibilityRole="checkbox"
             accessibilityLabel="同意协议"
-            accessibilityState={{ checked: state.agreed }}
+            aria-checked={state.agreed}
             onPress={() => state.setAgreed(!state.agreed)}
             hitSlop={8}
             testID="login-agreement"

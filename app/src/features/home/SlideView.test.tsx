@@ -30,7 +30,7 @@ function show(list = banners) {
 
 /** The page the carousel shows, by its position indicator. */
 const shown = () =>
-  screen.getAllByTestId('slide-dot').findIndex((dot) => dot.props.accessibilityState?.selected);
+  screen.getAllByTestId('slide-dot').findIndex((dot) => dot.props['aria-selected'] === true);
 
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 

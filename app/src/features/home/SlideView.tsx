@@ -129,7 +129,7 @@ export function SlideView({ banners: given }: Props): ReactElement {
             <View
               key={i}
               testID="slide-dot"
-              accessibilityState={{ selected: i === index }}
+              aria-selected={i === index}
               style={[styles.dot, i === index && styles.dotActive]}
             />
           ))}
