@@ -134,7 +134,7 @@ describe('resource list', () => {
       createTime: sunset?.createTime,
       isMine: false,
     });
-    assert.match(String(sunset?.createTime), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    assert.match(String(sunset?.createTime), /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     const rain = body.data.find((row) => row.id === ids.rain);
     assert.equal(rain?.imagePath, 'http://localhost:80/files/covers/banner-01.svg');
     const uncategorised = body.data.find((row) => row.id === ids.percent);
@@ -244,6 +244,8 @@ describe('resource list', () => {
       [...first.data, ...second.data].map((row) => row.id),
       [...ids].reverse(),
     );
+    // Shown to members in China Standard Time.
+    assert.equal(first.data[0].createTime, '2024-05-01 16:00:00');
   });
 
   test('malformed parameters are refused with a message', async (t) => {

@@ -9,6 +9,7 @@ import {
 } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Schema } from '../db/schema.ts';
+import { displayTime } from './times.ts';
 import type { PageWindow } from './paging.ts';
 import { absoluteAddress } from './urls.ts';
 
@@ -336,7 +337,7 @@ export async function listResources(
       imagePath: row.image_path === '' ? '' : absoluteAddress(row.image_path, origin),
       watchCount: row.watch_count,
       myWatchCount: Number(row.viewed) === 1 ? '1' : '0',
-      createTime: row.created_at,
+      createTime: displayTime(row.created_at),
       isMine: viewerId !== undefined && row.author_id === viewerId,
     })),
   };

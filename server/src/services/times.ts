@@ -1,0 +1,12 @@
+/** The service's members read times in China Standard Time (UTC+8, no daylight saving). */
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+/**
+ * A stored ISO-8601 UTC time as shown to members: "YYYY-MM-DD HH:mm:ss" in UTC+8 (ISO-8601 with
+ * a space between date and time). A text that is not a time is handed back unchanged.
+ */
+export function displayTime(iso: string): string {
+  const at = Date.parse(iso);
+  if (Number.isNaN(at)) return iso;
+  return new Date(at + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
