@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { IconButton } from './IconButton';
 
 interface Props {
   title: string;
@@ -17,15 +17,7 @@ export function TitleBar({ title, onBack, background = '#5B6EF7' }: Props) {
     <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: background }]}>
       <View style={styles.row}>
         {onBack ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="返回"
-            onPress={onBack}
-            style={styles.back}
-            hitSlop={8}
-          >
-            <Ionicons name="chevron-back" size={24} color="#FFFFFF" />
-          </Pressable>
+          <IconButton icon="chevron-back" label="返回" onPress={onBack} style={styles.back} />
         ) : null}
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}

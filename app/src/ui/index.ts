@@ -28,3 +28,5 @@ export {
   type DialogButtonKind,
   type SheetPanelProps,
 } from './panels';
+export { IconButton, type IconButtonProps } from './IconButton';
+export { TitleBar } from './TitleBar';

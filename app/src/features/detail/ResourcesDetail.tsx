@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ReposModel } from '../../api/records/ReposModel';
 import { closePage, navigationRef, openPage, type RootStackParamList } from '../../core/navigation';
 import { Colors, Loading, withOpacity } from '../../ui';
+import { IconButton } from '../../ui/IconButton';
 import { TitleBar } from '../../ui/TitleBar';
 import { recordOf, useResourcesDetail } from './useResourcesDetail';
 
@@ -104,15 +105,7 @@ function DetailScaffold({ record, id, title }: { record: ReposModel; id: string;
 
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         <View style={styles.barRow}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="返回"
-            onPress={closePage}
-            hitSlop={8}
-            style={styles.barIcon}
-          >
-            <Ionicons name="chevron-back" size={24} color={Colors.white} />
-          </Pressable>
+          <IconButton icon="chevron-back" label="返回" onPress={closePage} style={styles.barIcon} />
           <View style={styles.author}>
             {state.avatar ? (
               <Image
@@ -137,16 +130,13 @@ function DetailScaffold({ record, id, title }: { record: ReposModel; id: string;
               <Text style={styles.followText}>{state.followed ? '已关注' : '关注'}</Text>
             </Pressable>
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="举报"
-            accessibilityHint="举报"
+          <IconButton
+            icon="warning-outline"
+            label="举报"
+            size={22}
             onPress={() => openPage('ReportResourcePage', { id, title })}
-            hitSlop={8}
             style={styles.barIcon}
-          >
-            <Ionicons name="warning-outline" size={22} color={Colors.white} />
-          </Pressable>
+          />
         </View>
       </View>
     </View>

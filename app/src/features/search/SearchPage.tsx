@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { closePage } from '../../core/navigation';
 import { Colors, withOpacity } from '../../ui';
+import { IconButton } from '../../ui/IconButton';
 import { SearchListPage } from './SearchListPage';
 
 /** Author search: one text finds an author by nickname and the resources that match it. */
@@ -21,15 +21,7 @@ export function SearchPage() {
     <View style={styles.page} testID="page-search">
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         <View style={styles.row}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="返回"
-            onPress={closePage}
-            hitSlop={8}
-            style={styles.icon}
-          >
-            <Ionicons name="chevron-back" size={24} color={Colors.white} />
-          </Pressable>
+          <IconButton icon="chevron-back" label="返回" onPress={closePage} style={styles.icon} />
           <TextInput
             value={text}
             onChangeText={setText}
@@ -42,24 +34,14 @@ export function SearchPage() {
             style={styles.field}
             testID="search-field"
           />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="搜索"
-            onPress={search}
-            hitSlop={8}
-            style={styles.icon}
-          >
-            <Ionicons name="search" size={22} color={Colors.white} />
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="清除"
+          <IconButton icon="search" label="搜索" size={22} onPress={search} style={styles.icon} />
+          <IconButton
+            icon="close"
+            label="清除"
+            size={22}
             onPress={() => setText('')}
-            hitSlop={8}
             style={styles.icon}
-          >
-            <Ionicons name="close" size={22} color={Colors.white} />
-          </Pressable>
+          />
         </View>
       </View>
       {searched !== '' ? (
