@@ -22,7 +22,7 @@ import {
   networkError,
   type FakeShareService,
 } from '../../test/fakeShareService';
-import { presentToast } from '../../ui/feedbackStore';
+import { clearToasts } from '../../test/clearToasts';
 import { UiHost } from '../../ui';
 import { ResourcesDetail } from './ResourcesDetail';
 
@@ -103,11 +103,7 @@ beforeEach(async () => {
 afterEach(async () => {
   service.uninstall();
   openPage.mockRestore();
-  // No toast, and no toast timer, outlives its test.
-  await act(async () => {
-    presentToast('', 'standard', 0);
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  });
+  await clearToasts();
 });
 
 describe('opening the detail page', () => {

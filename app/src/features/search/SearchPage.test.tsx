@@ -20,7 +20,7 @@ import {
   type FakeShareService,
   type RecordedRequest,
 } from '../../test/fakeShareService';
-import { presentToast } from '../../ui/feedbackStore';
+import { clearToasts } from '../../test/clearToasts';
 import { SearchPage } from './SearchPage';
 
 let service: FakeShareService;
@@ -90,11 +90,7 @@ beforeEach(async () => {
 afterEach(async () => {
   service.uninstall();
   openPage.mockRestore();
-  // No toast, and no toast timer, outlives its test.
-  await act(async () => {
-    presentToast('', 'standard', 0);
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  });
+  await clearToasts();
 });
 
 describe('search page', () => {
