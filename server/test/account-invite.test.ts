@@ -4,7 +4,6 @@ import type { Db } from '../src/db/index.ts';
 import { issueToken } from '../src/plugins/auth.ts';
 import {
   createMember,
-  credit,
   generateInviteCode,
   inviteAlphabet,
   MemberExistsError,
@@ -153,50 +152,5 @@ describe('members', () => {
       createMember(db.kysely, { name: 'first', passwordHash: null, nickname: 'again' }),
       (error) => error instanceof MemberExistsError && error.field === 'name',
     );
-  });
-
-  test('credits change the balance and write the ledger in one transaction', async (t) => {
-    const { db } = await build(t);
-    const { row } = await member(db, 'saver', 'SSSSSS');
-    assert.equal(await credit(db, row.id, 'water', 5, 'sign_in'), 5);
-    assert.equal(await credit(db, row.id, 'water', 7, 'activity'), 12);
-    assert.equal(await credit(db, row.id, 'diamond', 3, 'activity'), 3);
-
-    // Inside a caller's transaction the credit joins it and goes when it is rolled back.
-    await assert.rejects(
-      db.kysely.transaction().execute(async (trx) => {
-        await credit(trx, row.id, 'water', 100, 'rolled back');
-        throw new Error('undo');
-      }),
-      /undo/,
-    );
-    for (const [amount, memberId] of [
-      [0, row.id],
-      [-5, row.id],
-      [1.5, row.id],
-      [5, row.id + 99],
-    ]) {
-      await assert.rejects(
-        credit(db, memberId, 'water', amount, 'bad'),
-        `${amount} to ${memberId}`,
-      );
-    }
-
-    const saved = await db.kysely
-      .selectFrom('members')
-      .select(['water_number', 'diamond'])
-      .where('id', '=', row.id)
-      .executeTakeFirstOrThrow();
-    assert.deepEqual(saved, { water_number: 12, diamond: 3 });
-    const entries = await db.kysely
-      .selectFrom('ledger')
-      .select(['currency', 'amount', 'balance_after', 'reason'])
-      .orderBy('id')
-      .execute();
-    assert.deepEqual(entries, [
-      { currency: 'water', amount: 5, balance_after: 5, reason: 'sign_in' },
-      { currency: 'water', amount: 7, balance_after: 12, reason: 'activity' },
-      { currency: 'diamond', amount: 3, balance_after: 3, reason: 'activity' },
-    ]);
   });
 });

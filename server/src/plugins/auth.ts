@@ -68,6 +68,15 @@ export async function memberForToken(
   return session.member_id;
 }
 
+/**
+ * The token's member of a request that passed `requireMember` (or `optionalMember` with a valid
+ * token); a request without one is refused with code 401.
+ */
+export function memberIdOf(request: FastifyRequest): number {
+  if (request.memberId === undefined) throw new AppError(401, expiredText);
+  return request.memberId;
+}
+
 export function registerAuth(app: App): void {
   app.decorateRequest('memberId', undefined);
 

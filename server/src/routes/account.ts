@@ -10,13 +10,13 @@ import { LoginThrottle, type Clock } from '../plugins/rateLimit.ts';
 import { WeChatError, weChatProviderFor, type WeChatIdentity } from '../providers/wechat.ts';
 import {
   createMember,
-  credit,
   findMember,
   MemberExistsError,
   memberJson,
   normalizeInviteCode,
   type MemberJson,
 } from '../services/members.ts';
+import { credit } from '../services/ledger.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
 import { publicOrigin } from '../services/urls.ts';
 

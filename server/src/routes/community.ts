@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { Type } from 'typebox';
 import { nowIso } from '../db/index.ts';
 import { AppError, ok } from '../plugins/envelope.ts';
+import { memberIdOf } from '../plugins/auth.ts';
 import { pageWindow } from '../services/paging.ts';
 import { containsPattern } from '../services/resources.ts';
 import { absoluteAddress, publicOrigin } from '../services/urls.ts';
@@ -80,7 +81,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const follow = await db.kysely
         .selectFrom('follows')
         .select('followee_id')
-        .where('follower_id', '=', request.memberId as number)
+        .where('follower_id', '=', memberIdOf(request))
         .where('followee_id', '=', request.query.id)
         .executeTakeFirst();
       return ok({ isFollow: follow ? '1' : '0' });
@@ -94,7 +95,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.requireMember,
     },
     async (request) => {
-      const follower = request.memberId as number;
+      const follower = memberIdOf(request);
       const followee = request.body.followId;
       if (followee === follower) throw new AppError(400, selfFollowText);
       await requireExisting(followee);
@@ -120,7 +121,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Unfollowing someone not followed is not an error.
       await db.kysely
         .deleteFrom('follows')
-        .where('follower_id', '=', request.memberId as number)
+        .where('follower_id', '=', memberIdOf(request))
         .where('followee_id', '=', followee)
         .execute();
       return ok({ isFollow: '0' });

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { nowIso, type Db } from '../db/index.ts';
-import type { Currency, MemberRow, Schema } from '../db/schema.ts';
+import { nowIso } from '../db/index.ts';
+import type { MemberRow, Schema } from '../db/schema.ts';
 import { absoluteAddress } from './urls.ts';
 
 /** Letters and digits that cannot be mistaken for one another (no 0/O, 1/I/L). */
@@ -116,58 +116,4 @@ export async function createMember(
     }
   }
   throw new Error(`No free invite code after ${maxCodeAttempts} attempts`);
-}
-
-const balanceColumn = { water: 'water_number', diamond: 'diamond' } as const;
-
-async function applyCredit(
-  trx: Kysely<Schema>,
-  memberId: number,
-  currency: Currency,
-  amount: number,
-  reason: string,
-): Promise<number> {
-  const column = balanceColumn[currency];
-  const updated = await trx
-    .updateTable('members')
-    .set((eb) => ({ [column]: eb(column, '+', amount) }))
-    .where('id', '=', memberId)
-    .returning(column)
-    .executeTakeFirst();
-  if (!updated) throw new Error(`Member ${memberId} does not exist`);
-  const balance = Number(updated[column]);
-  await trx
-    .insertInto('ledger')
-    .values({
-      member_id: memberId,
-      currency,
-      amount,
-      balance_after: balance,
-      reason,
-      created_at: nowIso(),
-    })
-    .execute();
-  return balance;
-}
-
-/**
- * Adds `amount` (a positive whole number) to a member's balance and writes the ledger row, in
- * one transaction; returns the new balance. Given a transaction, it joins that transaction, so
- * callers can tie the credit to their own changes.
- */
-export async function credit(
-  db: Db | Kysely<Schema>,
-  memberId: number,
-  currency: Currency,
-  amount: number,
-  reason: string,
-): Promise<number> {
-  if (!Number.isInteger(amount) || amount <= 0) {
-    throw new Error(`A credit must be a positive whole number, got ${amount}`);
-  }
-  const kysely = 'kysely' in db ? db.kysely : db;
-  if (kysely.isTransaction) return applyCredit(kysely, memberId, currency, amount, reason);
-  return kysely
-    .transaction()
-    .execute((trx) => applyCredit(trx, memberId, currency, amount, reason));
 }
