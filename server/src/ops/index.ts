@@ -1,0 +1,37 @@
+import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+
+/** What an operator command gets: the open database, the settings and its own arguments. */
+export interface OpsContext {
+  db: Db;
+  config: Config;
+  args: string[];
+  /** Where the command writes what it shows (stdout in a terminal, a buffer in tests). */
+  print(line: string): void;
+}
+
+export interface OpsCommand {
+  /** One line for the command list, e.g. "reports            open reports of resources". */
+  summary: string;
+  run(context: OpsContext): Promise<void>;
+}
+
+/** Every operator command by its name. Areas add theirs here. */
+export const opsCommands: Record<string, OpsCommand> = {};
+
+/** Refusal of an operator command: printed as a message, not as a stack trace. */
+export class OpsError extends Error {}
+
+export async function runOps(name: string | undefined, context: OpsContext): Promise<void> {
+  const command = name === undefined ? undefined : opsCommands[name];
+  if (!command) {
+    const known = Object.entries(opsCommands)
+      .map(([key, c]) => `  ${key.padEnd(18)} ${c.summary}`)
+      .join('\n');
+    throw new OpsError(
+      (name === undefined ? 'Name a command.' : `Unknown command "${name}".`) +
+        `\nCommands:\n${known || '  (none)'}`,
+    );
+  }
+  await command.run(context);
+}
