@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyRequest, type FastifyServerOptions } from 'fastify';
@@ -12,6 +13,7 @@ import { categoryRoutes } from './routes/category.ts';
 import { communityRoutes } from './routes/community.ts';
 import { healthRoutes } from './routes/health.ts';
 import { resourceRoutes } from './routes/resources.ts';
+import { LocalFileStorage, type FileStorage } from './services/storage.ts';
 import { apiPrefix, type App } from './types.ts';
 
 export interface BuildAppOptions {
@@ -19,6 +21,8 @@ export interface BuildAppOptions {
   config: Config;
   /** Fastify logger settings: false (default) for none, true for info to stdout, or pino options. */
   logger?: boolean | Record<string, unknown>;
+  /** Where files are kept; by default the folder `files` under the data folder. */
+  storage?: FileStorage;
 }
 
 const assetsRoot = fileURLToPath(new URL('../assets', import.meta.url));
@@ -61,7 +65,7 @@ function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions[
   };
 }
 
-export async function buildApp({ db, config, logger }: BuildAppOptions): Promise<App> {
+export async function buildApp({ db, config, logger, storage }: BuildAppOptions): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(logger),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array' } },
@@ -69,6 +73,8 @@ export async function buildApp({ db, config, logger }: BuildAppOptions): Promise
 
   app.decorate('db', db);
   app.decorate('config', config);
+  const filesRoot = path.join(config.dataDir, 'files');
+  app.decorate('storage', storage ?? new LocalFileStorage(filesRoot));
   registerEnvelope(app);
   registerAuth(app);
 
@@ -78,6 +84,6 @@ export async function buildApp({ db, config, logger }: BuildAppOptions): Promise
   await app.register(communityRoutes, { prefix: apiPrefix });
   await app.register(accountRoutes, { prefix: accountPrefix });
   await app.register(healthRoutes);
-  await registerWeb(app, { webRoot: config.webRoot, assetsRoot });
+  await registerWeb(app, { webRoot: config.webRoot, assetsRoot, filesRoot });
   return app;
 }

@@ -8,6 +8,7 @@ import type {
 } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
+import type { FileStorage } from './services/storage.ts';
 
 /** The service's Fastify instance, with TypeBox schemas typing each route's input. */
 export type App = FastifyInstance<
@@ -23,6 +24,8 @@ declare module 'fastify' {
     /** The open database, shared by all routes. */
     db: Db;
     config: Config;
+    /** Where uploaded and generated files are kept. */
+    storage: FileStorage;
   }
 }
 

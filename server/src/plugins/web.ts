@@ -11,17 +11,21 @@ function isUnder(url: string, prefix: string): boolean {
 }
 
 /**
- * Serves the service's own files under /files/ and, when it has been built, the app's web
+ * Serves the service's own files under /files/ (the packaged artwork, then what the file store
+ * keeps in `filesRoot`) and, when it has been built, the app's web
  * build at "/", where any other page address answers index.html so the browser app can route.
  */
 export async function registerWeb(
   app: App,
-  { webRoot, assetsRoot }: { webRoot: string; assetsRoot: string },
+  { webRoot, assetsRoot, filesRoot }: { webRoot: string; assetsRoot: string; filesRoot: string },
 ): Promise<void> {
   await app.register(fastifyStatic, {
-    root: assetsRoot,
+    root: [assetsRoot, filesRoot],
     prefix: '/files/',
     maxAge: '7d',
+    setHeaders: (reply) => {
+      reply.header('x-content-type-options', 'nosniff');
+    },
   });
 
   const webBuilt = existsSync(path.join(webRoot, 'index.html'));
