@@ -1,3 +1,4 @@
+import type { ResourceRow } from '@yingxia/wire/resources';
 import type { Statement } from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -22,29 +23,8 @@ export interface ResourceFilter {
   keyword?: string;
 }
 
-/** A resource as the list endpoints deliver it. */
-export interface ResourceListRow {
-  id: number;
-  title: string;
-  content: string;
-  resourceDesc: string;
-  authorId: number;
-  authorName: string;
-  nickname: string;
-  categoryId: number | null;
-  categoryName: string | null;
-  img: string;
-  imagePath: string;
-  watchCount: number;
-  /** "1" when the viewing member has viewed the resource, otherwise "0". */
-  myWatchCount: string;
-  createTime: string;
-  /** True when the viewing member published the resource. */
-  isMine: boolean;
-}
-
 export interface ResourcePage {
-  rows: ResourceListRow[];
+  rows: ResourceRow[];
   /** Matching resources over all pages. */
   total: number;
 }
@@ -296,24 +276,45 @@ export function absolutePictures(stored: string, origin: string): string {
     .join(',');
 }
 
+/** The row as clients receive it. */
+function resourceRow(row: ListRow, { viewerId, origin }: ListOptions): ResourceRow {
+  return {
+    id: row.id,
+    title: row.title,
+    content: row.content,
+    resourceDesc: row.resource_desc,
+    authorId: row.author_id,
+    authorName: row.nickname,
+    nickname: row.nickname,
+    categoryId: row.category_id,
+    categoryName: row.category_name,
+    img: absolutePictures(row.img, origin),
+    imagePath: row.image_path === '' ? '' : absoluteAddress(row.image_path, origin),
+    watchCount: row.watch_count,
+    myWatchCount: Number(row.viewed) === 1 ? '1' : '0',
+    createTime: displayTime(row.created_at),
+    isMine: viewerId !== undefined && row.author_id === viewerId,
+  };
+}
+
 /** One page of resources, newest first, with the count of all matching ones. */
 export async function listResources(
   db: Db,
   filter: ResourceFilter,
   window: PageWindow,
-  { viewerId, origin }: ListOptions,
+  options: ListOptions,
 ): Promise<ResourcePage> {
   const keyword = filter.keyword?.trim() ?? '';
   const byPhrase = db.dialect === 'sqlite' && [...keyword].length >= trigramLength;
   const shape: Shape = {
-    viewer: viewerId !== undefined,
+    viewer: options.viewerId !== undefined,
     banners: filter.bannersOnly === true,
     category: filter.categoryId !== undefined,
     author: filter.authorId !== undefined,
     keyword: keyword === '' ? 'none' : byPhrase ? 'phrase' : 'pattern',
   };
   const { rows, total } = await runList(db, shape, {
-    viewerId,
+    viewerId: options.viewerId,
     categoryId: filter.categoryId,
     authorId: filter.authorId,
     phrase: byPhrase ? ftsPhrase(keyword) : undefined,
@@ -321,24 +322,5 @@ export async function listResources(
     limit: window.limit,
     offset: window.offset,
   });
-  return {
-    total,
-    rows: rows.map((row) => ({
-      id: row.id,
-      title: row.title,
-      content: row.content,
-      resourceDesc: row.resource_desc,
-      authorId: row.author_id,
-      authorName: row.nickname,
-      nickname: row.nickname,
-      categoryId: row.category_id,
-      categoryName: row.category_name,
-      img: absolutePictures(row.img, origin),
-      imagePath: row.image_path === '' ? '' : absoluteAddress(row.image_path, origin),
-      watchCount: row.watch_count,
-      myWatchCount: Number(row.viewed) === 1 ? '1' : '0',
-      createTime: displayTime(row.created_at),
-      isMine: viewerId !== undefined && row.author_id === viewerId,
-    })),
-  };
+  return { total, rows: rows.map((row) => resourceRow(row, options)) };
 }
