@@ -18,7 +18,12 @@ import {
   MemberSearchQuery,
 } from '@yingxia/wire/community';
 import { Paths } from '@yingxia/wire/paths';
-import { ResourceListAnswer, ResourceListQuery } from '@yingxia/wire/resources';
+import {
+  ResourceByIdAnswer,
+  ResourceByIdQuery,
+  ResourceListAnswer,
+  ResourceListQuery,
+} from '@yingxia/wire/resources';
 import type { TObject, TSchema } from 'typebox';
 import { build } from './helpers.ts';
 
@@ -43,6 +48,7 @@ const endpoints: [string, 'get' | 'post', Input, TSchema, boolean][] = [
   [Paths.categoryTree, 'get', { query: CategoryTreeQuery }, CategoryTreeAnswer, false],
   [Paths.resourcePageList, 'get', { query: ResourceListQuery }, ResourceListAnswer, false],
   [Paths.resourcePageListLogin, 'get', { query: ResourceListQuery }, ResourceListAnswer, true],
+  [Paths.resourceById, 'get', { query: ResourceByIdQuery }, ResourceByIdAnswer, false],
   [Paths.appUserPageList, 'get', { query: MemberSearchQuery }, MemberSearchAnswer, false],
   [Paths.isFollow, 'get', { query: MemberIdQuery }, FollowStateAnswer, true],
   [Paths.followInsert, 'post', { body: FollowBody }, FollowStateAnswer, true],

@@ -1,15 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { resourcePageList, resourcePageListLogin } from '@yingxia/wire/paths';
-import { ResourceListAnswer, ResourceListQuery } from '@yingxia/wire/resources';
+import { resourceById, resourcePageList, resourcePageListLogin } from '@yingxia/wire/paths';
+import {
+  ResourceByIdAnswer,
+  ResourceByIdQuery,
+  ResourceListAnswer,
+  ResourceListQuery,
+} from '@yingxia/wire/resources';
 import type { FastifyRequest } from 'fastify';
 import { withMember } from '../plugins/auth.ts';
-import { ok } from '../plugins/envelope.ts';
+import { AppError, ok } from '../plugins/envelope.ts';
 import { pageWindow } from '../services/paging.ts';
-import { listResources, type ResourceFilter } from '../services/resources.ts';
+import { findResource, listResources, type ResourceFilter } from '../services/resources.ts';
 import { publicOrigin } from '../services/urls.ts';
 import { route } from '../types.ts';
 
 export const feedPaging = { defaultSize: 10, maxSize: 100 } as const;
+
+export const unknownResourceText = '资源不存在';
 
 function idOf(text: string | undefined): number | undefined {
   const trimmed = text?.trim();
@@ -51,5 +58,27 @@ export const resourceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     route(resourcePageListLogin),
     { schema: { ...listSchema, security: [{ token: [] }] }, preHandler: app.requireMember },
     withMember((request) => answer(request.query, request, request.memberId)),
+  );
+
+  // A valid token makes the row the member's view of it (as the logged-in list); any other
+  // token is ignored, as the anonymous list does.
+  app.get(
+    route(resourceById),
+    {
+      schema: {
+        tags: ['resources'],
+        querystring: ResourceByIdQuery,
+        response: { 200: ResourceByIdAnswer },
+      },
+      preHandler: app.optionalMember,
+    },
+    async (request) => {
+      const row = await findResource(app.db, request.query.id, {
+        viewerId: request.memberId,
+        origin: originOf(request),
+      });
+      if (!row) throw new AppError(404, unknownResourceText);
+      return ok(row);
+    },
   );
 };

@@ -16,6 +16,8 @@ import { absoluteAddress } from './urls.ts';
 
 /** Which resources a list holds; absent fields do not filter. */
 export interface ResourceFilter {
+  /** One resource only. */
+  id?: number;
   bannersOnly?: boolean;
   categoryId?: number;
   authorId?: number;
@@ -52,6 +54,7 @@ export function ftsPhrase(text: string): string {
 /** The values of one list request; each is bound to the query as a parameter. */
 interface ListValues {
   viewerId?: number;
+  id?: number;
   categoryId?: number;
   authorId?: number;
   /** The keyword as an FTS5 phrase (SQLite, keywords of three characters or more). */
@@ -65,6 +68,7 @@ interface ListValues {
 /** What a list's SQL depends on: which filters are present, not their values. */
 interface Shape {
   viewer: boolean;
+  id: boolean;
   banners: boolean;
   category: boolean;
   author: boolean;
@@ -117,6 +121,7 @@ function keywordCondition(db: Db, shape: Shape): Expression<SqlBool> {
 
 function applyFilter(db: Db, query: ResourceQuery, shape: Shape): ResourceQuery {
   let q = query;
+  if (shape.id) q = q.where('r.id', '=', slot('id'));
   if (shape.banners) q = q.where('r.is_banner', '=', 1);
   if (shape.category) q = q.where('r.category_id', '=', slot('categoryId'));
   if (shape.author) q = q.where('r.author_id', '=', slot('authorId'));
@@ -169,7 +174,7 @@ interface ShapeQueries {
 const compiledShapes = new Map<string, ShapeQueries>();
 
 function queriesFor(db: Db, shape: Shape): ShapeQueries {
-  const key = `${db.dialect}:${shape.viewer}:${shape.banners}:${shape.category}:${shape.author}:${shape.keyword}`;
+  const key = `${db.dialect}:${shape.viewer}:${shape.id}:${shape.banners}:${shape.category}:${shape.author}:${shape.keyword}`;
   let queries = compiledShapes.get(key);
   if (!queries) {
     queries = { rows: rowsQuery(db, shape).compile(), count: countQuery(db, shape).compile() };
@@ -308,6 +313,7 @@ export async function listResources(
   const byPhrase = db.dialect === 'sqlite' && [...keyword].length >= trigramLength;
   const shape: Shape = {
     viewer: options.viewerId !== undefined,
+    id: filter.id !== undefined,
     banners: filter.bannersOnly === true,
     category: filter.categoryId !== undefined,
     author: filter.authorId !== undefined,
@@ -315,6 +321,7 @@ export async function listResources(
   };
   const { rows, total } = await runList(db, shape, {
     viewerId: options.viewerId,
+    id: filter.id,
     categoryId: filter.categoryId,
     authorId: filter.authorId,
     phrase: byPhrase ? ftsPhrase(keyword) : undefined,
@@ -323,4 +330,14 @@ export async function listResources(
     offset: window.offset,
   });
   return { total, rows: rows.map((row) => resourceRow(row, options)) };
+}
+
+/** One resource as a row of the lists, or undefined when there is none with this id. */
+export async function findResource(
+  db: Db,
+  id: number,
+  options: ListOptions,
+): Promise<ResourceRow | undefined> {
+  const page = await listResources(db, { id }, { limit: 1, offset: 0 }, options);
+  return page.rows[0];
 }
