@@ -156,6 +156,8 @@ describe('resource list', () => {
         [ids.rain],
       ],
       ['empty ids filter nothing', 'categoryId=&authorId=', Object.values(ids).reverse()],
+      ['category id beyond any stored id', 'categoryId=99999999999', []],
+      ['author id beyond any stored id', 'authorId=999999999999999', []],
       ['keyword in the title (Chinese)', `keyword=${encodeURIComponent('日落人像')}`, [ids.sunset]],
       ['keyword in the intro', `keyword=${encodeURIComponent('霓虹与')}`, [ids.rain]],
       ['keyword in the full text', `keyword=${encodeURIComponent('日落 & 逆光')}`, [ids.sunset]],

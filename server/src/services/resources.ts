@@ -1,3 +1,4 @@
+import { maxId } from '@yingxia/wire/common';
 import type { ResourceRow } from '@yingxia/wire/resources';
 import type { Statement } from 'better-sqlite3';
 import {
@@ -309,6 +310,9 @@ export async function listResources(
   window: PageWindow,
   options: ListOptions,
 ): Promise<ResourcePage> {
+  // Ids sent as text may be longer than any stored id; PostgreSQL would refuse to compare them.
+  const ids = [filter.id, filter.categoryId, filter.authorId];
+  if (ids.some((id) => id !== undefined && id > maxId)) return { rows: [], total: 0 };
   const keyword = filter.keyword?.trim() ?? '';
   const byPhrase = db.dialect === 'sqlite' && [...keyword].length >= trigramLength;
   const shape: Shape = {
