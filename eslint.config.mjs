@@ -45,4 +45,32 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Routes only speak HTTP: the database and its query builders are reached through services/.
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['kysely', 'better-sqlite3', 'pg'].map((name) => ({
+            name,
+            message: 'Routes never touch the database: move the query into server/src/services/.',
+          })),
+          patterns: [
+            {
+              group: ['**/db', '**/db/*', '**/db/**'],
+              message: 'Routes never touch the database: move the query into server/src/services/.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='kysely']",
+          message: 'Routes hand `app.db` to a service instead of building queries.',
+        },
+      ],
+    },
+  },
 );

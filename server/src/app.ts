@@ -6,15 +6,16 @@ import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { registerAuth } from './plugins/auth.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
+import { registerOpenApi } from './plugins/openapi.ts';
 import { registerWeb } from './plugins/web.ts';
-import { accountPrefix, accountRoutes } from './routes/account.ts';
+import { accountRoutes } from './routes/account.ts';
 import { appVersionRoutes } from './routes/appVersion.ts';
 import { categoryRoutes } from './routes/category.ts';
 import { communityRoutes } from './routes/community.ts';
 import { healthRoutes } from './routes/health.ts';
 import { resourceRoutes } from './routes/resources.ts';
 import { LocalFileStorage, type FileStorage } from './services/storage.ts';
-import { apiPrefix, type App } from './types.ts';
+import type { App } from './types.ts';
 
 export interface BuildAppOptions {
   db: Db;
@@ -77,12 +78,14 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   app.decorate('storage', storage ?? new LocalFileStorage(filesRoot));
   registerEnvelope(app);
   registerAuth(app);
+  await registerOpenApi(app);
 
-  await app.register(appVersionRoutes, { prefix: apiPrefix });
-  await app.register(categoryRoutes, { prefix: apiPrefix });
-  await app.register(resourceRoutes, { prefix: apiPrefix });
-  await app.register(communityRoutes, { prefix: apiPrefix });
-  await app.register(accountRoutes, { prefix: accountPrefix });
+  // Each route is mounted at its path of the endpoint catalogue (@yingxia/wire/paths).
+  await app.register(appVersionRoutes);
+  await app.register(categoryRoutes);
+  await app.register(resourceRoutes);
+  await app.register(communityRoutes);
+  await app.register(accountRoutes);
   await app.register(healthRoutes);
   await registerWeb(app, { webRoot: config.webRoot, assetsRoot, filesRoot });
   return app;

@@ -29,5 +29,10 @@ declare module 'fastify' {
   }
 }
 
-/** Where every app endpoint lives. */
-export const apiPrefix = '/api-service/share/api';
+/**
+ * The route of an endpoint of the catalogue in `@yingxia/wire/paths`, whose paths are relative
+ * to the service's root address.
+ */
+export function route(path: string): string {
+  return `/${path}`;
+}

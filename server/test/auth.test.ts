@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import { ok } from '../src/plugins/envelope.ts';
-import { hashToken, issueToken, revokeToken, tokenFromHeader } from '../src/plugins/auth.ts';
+import {
+  hashToken,
+  issueToken,
+  revokeToken,
+  tokenFromHeader,
+  withMember,
+} from '../src/plugins/auth.ts';
 import { api, build } from './helpers.ts';
 
 const hour = 3_600_000;
@@ -16,6 +22,11 @@ async function withMemberRoutes(t: TestContext) {
   app.get(api('test/feed'), { preHandler: app.optionalMember }, async (request) =>
     ok({ memberId: request.memberId ?? null }),
   );
+  // The handler is typed with the member known: `memberId` is a number, not number | undefined.
+  const doubled = withMember(async (request) => ok({ doubled: request.memberId * 2 }));
+  app.get(api('test/guarded'), { preHandler: app.requireMember }, doubled);
+  // Without the guard no member is ever known, so nothing gets through.
+  app.get(api('test/unguarded'), doubled);
   const call = async (url: string, authorization?: string) => {
     const res = await app.inject({
       method: 'GET',
@@ -61,6 +72,21 @@ describe('authentication', () => {
     const refused = { code: 401, msg: '登录已过期，请重新登录' };
     for (const header of [undefined, '', 'not-a-token', expired, revoked]) {
       assert.deepEqual(await call('test/mine', header), refused, String(header));
+    }
+  });
+
+  test('a member handler sees the member of the guard, and refuses without the guard', async (t) => {
+    const { db, call } = await withMemberRoutes(t);
+    const token = await issueToken(db, 21, hour);
+    const refused = { code: 401, msg: '登录已过期，请重新登录' };
+    const cases: [string, string | undefined, unknown][] = [
+      ['test/guarded', token, { code: 0, msg: '成功', data: { doubled: 42 } }],
+      ['test/guarded', undefined, refused],
+      ['test/guarded', 'unknown', refused],
+      ['test/unguarded', token, refused],
+    ];
+    for (const [url, header, answer] of cases) {
+      assert.deepEqual(await call(url, header), answer, `${url} ${header}`);
     }
   });
 

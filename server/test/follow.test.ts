@@ -177,8 +177,19 @@ describe('following', () => {
       assert.notEqual(answer.code, 0, name);
       assert.equal(answer.msg, msg, name);
     }
-    const missing = await call(built, 'POST', 'shareAppFollow/insert.do', { token, body: {} });
-    assert.equal(missing.code, 400);
+    // Ids no member can have are refused as parameters, not left to fail in the database.
+    const malformed: [string, 'GET' | 'POST', string, unknown][] = [
+      ['no id', 'POST', 'shareAppFollow/insert.do', {}],
+      ['huge id', 'POST', 'shareAppFollow/insert.do', { followId: 99_999_999_999 }],
+      ['negative id', 'POST', 'shareAppFollow/insert.do', { followId: -1 }],
+      ['huge state id', 'GET', 'appUser/isFollow.do?id=99999999999', undefined],
+      ['huge unfollow id', 'GET', 'shareAppFollow/delete.do?id=99999999999', undefined],
+    ];
+    for (const [name, method, path, body] of malformed) {
+      const answer = await call(built, method, path, { token, body });
+      assert.equal(answer.code, 400, name);
+      assert.match(answer.msg, /^参数错误: (followId|id) /, name);
+    }
     assert.deepEqual(await rows(), []);
   });
 });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
+import { issueToken } from '../src/plugins/auth.ts';
 import { api, build } from './helpers.ts';
 import { addCategory, addMember, addResources, tokenFor } from './resourcesFixture.ts';
 
@@ -155,6 +156,8 @@ describe('resource list', () => {
         [ids.rain],
       ],
       ['empty ids filter nothing', 'categoryId=&authorId=', Object.values(ids).reverse()],
+      ['category id beyond any stored id', 'categoryId=99999999999', []],
+      ['author id beyond any stored id', 'authorId=999999999999999', []],
       ['keyword in the title (Chinese)', `keyword=${encodeURIComponent('日落人像')}`, [ids.sunset]],
       ['keyword in the intro', `keyword=${encodeURIComponent('霓虹与')}`, [ids.rain]],
       ['keyword in the full text', `keyword=${encodeURIComponent('日落 & 逆光')}`, [ids.sunset]],
@@ -309,6 +312,77 @@ describe('logged-in resource list', () => {
     // The anonymous list ignores a token, even a valid one.
     const anonymous = await get(app, list('pageNumber=1'), token);
     assert.ok(anonymous.data.every((row) => row.isMine === false && row.myWatchCount === '0'));
+  });
+});
+
+describe('resource by id', () => {
+  const byId = (id: number | string) => api(`shareResource/getById.do?id=${id}`);
+
+  test('answers the row of the anonymous list, or with a valid token the logged-in one', async (t) => {
+    const { app, db, ids, members } = await library(t);
+    await db.kysely
+      .insertInto('resource_views')
+      .values({ member_id: members.lin, resource_id: ids.rain, created_at: '2024-02-01T00:00:00Z' })
+      .execute();
+    const token = await tokenFor(db, members.lin);
+    const expired = await issueToken(db, members.lin, -1000);
+    const rowsOf = async (login: boolean, header?: string) =>
+      new Map((await get(app, list('pageSize=100', login), header)).data.map((r) => [r.id, r]));
+    const anonymous = await rowsOf(false);
+    const mine = await rowsOf(true, token);
+
+    const cases: [string, string | undefined, Map<unknown, Row>][] = [
+      ['no token', undefined, anonymous],
+      ['empty token', '', anonymous],
+      ['unknown token', 'not-a-token', anonymous],
+      ['expired token', expired, anonymous],
+      ['valid token', token, mine],
+    ];
+    for (const [name, header, rows] of cases) {
+      for (const id of [ids.sunset, ids.rain, ids.percent]) {
+        const response = await app.inject({
+          method: 'GET',
+          url: byId(id),
+          headers: header === undefined ? {} : { authorization: header },
+        });
+        assert.equal(response.statusCode, 200);
+        const listed = JSON.stringify(rows.get(id));
+        assert.equal(response.body, `{"code":0,"msg":"成功","data":${listed}}`, `${name} ${id}`);
+      }
+    }
+    // Only the member's view tells the own resource and the viewed one apart.
+    assert.deepEqual(
+      [anonymous, mine].map((rows) => [
+        rows.get(ids.sunset)?.isMine,
+        rows.get(ids.rain)?.myWatchCount,
+      ]),
+      [
+        [false, '0'],
+        [true, '1'],
+      ],
+    );
+  });
+
+  test('refuses unknown and malformed ids with a message', async (t) => {
+    const { app, db, ids } = await library(t);
+    await db.kysely.deleteFrom('resources').where('id', '=', ids.dunes).execute();
+    const cases: [string, string, number, RegExp][] = [
+      ['unknown id', byId(999_999), 404, /^资源不存在$/],
+      ['deleted resource', byId(ids.dunes), 404, /^资源不存在$/],
+      ['id 0', byId(0), 404, /^资源不存在$/],
+      ['no id', api('shareResource/getById.do'), 400, /^参数错误: id 不能为空$/],
+      ['empty id', byId(''), 400, /^参数错误: id 必须是整数$/],
+      ['text id', byId('abc'), 400, /^参数错误: id 必须是整数$/],
+      ['fractional id', byId('1.5'), 400, /^参数错误: id 必须是整数$/],
+      ['negative id', byId(-1), 400, /^参数错误: id 不能小于 0$/],
+      ['id beyond any stored id', byId('99999999999'), 400, /^参数错误: id 不能大于/],
+    ];
+    for (const [name, url, code, msg] of cases) {
+      const body = await get(app, url);
+      assert.equal(body.code, code, name);
+      assert.match(body.msg, msg, name);
+      assert.equal(body.data, undefined, name);
+    }
   });
 });
 

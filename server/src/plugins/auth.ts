@@ -1,8 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
-import { nowIso, type Db } from '../db/index.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { memberForToken } from '../services/sessions.ts';
 import type { App } from '../types.ts';
 import { AppError } from './envelope.ts';
+
+export { hashToken, issueToken, memberForToken, revokeToken } from '../services/sessions.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -19,9 +20,8 @@ declare module 'fastify' {
 
 export const expiredText = '登录已过期，请重新登录';
 
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
+/** A request whose token's member is known. */
+export type MemberRequest<R extends FastifyRequest = FastifyRequest> = R & { memberId: number };
 
 /** The raw token of an `Authorization` header; a leading "Bearer " is tolerated. */
 export function tokenFromHeader(header: string | undefined): string | undefined {
@@ -32,40 +32,9 @@ export function tokenFromHeader(header: string | undefined): string | undefined 
   return token ? token : undefined;
 }
 
-/** Starts a session for the member and returns its token; only the token's hash is stored. */
-export async function issueToken(db: Db, memberId: number, ttlMs: number): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
-  const now = Date.now();
-  await db.kysely
-    .insertInto('sessions')
-    .values({
-      token_hash: hashToken(token),
-      member_id: memberId,
-      created_at: new Date(now).toISOString(),
-      expires_at: new Date(now + ttlMs).toISOString(),
-    })
-    .execute();
-  return token;
-}
-
-export async function revokeToken(db: Db, token: string): Promise<void> {
-  await db.kysely.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
-}
-
-/** The member of a live session for this token, or undefined. */
-export async function memberForToken(
-  db: Db,
-  token: string | undefined,
-): Promise<number | undefined> {
-  if (token === undefined) return undefined;
-  const session = await db.kysely
-    .selectFrom('sessions')
-    .select(['member_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
-  // Both sides are toISOString() texts, which sort in time order.
-  if (!session || session.expires_at <= nowIso()) return undefined;
-  return session.member_id;
+/** Whether the request carries a valid token's member (always true after `requireMember`). */
+export function hasMember<R extends FastifyRequest>(request: R): request is MemberRequest<R> {
+  return request.memberId !== undefined;
 }
 
 /**
@@ -73,8 +42,22 @@ export async function memberForToken(
  * token); a request without one is refused with code 401.
  */
 export function memberIdOf(request: FastifyRequest): number {
-  if (request.memberId === undefined) throw new AppError(401, expiredText);
+  if (!hasMember(request)) throw new AppError(401, expiredText);
   return request.memberId;
+}
+
+/**
+ * The handler of a route guarded by `preHandler: app.requireMember`, written against the request
+ * with its member known (`request.memberId` is a number). Should the guard be missing, every
+ * request is refused with code 401 rather than handled without a member.
+ */
+export function withMember<R extends FastifyRequest, Reply, Result>(
+  handler: (this: FastifyInstance, request: MemberRequest<R>, reply: Reply) => Result,
+): (this: FastifyInstance, request: R, reply: Reply) => Result {
+  return function memberHandler(request, reply) {
+    if (!hasMember(request)) throw new AppError(401, expiredText);
+    return handler.call(this, request, reply);
+  };
 }
 
 export function registerAuth(app: App): void {

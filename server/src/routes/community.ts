@@ -1,130 +1,88 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sql } from 'kysely';
-import { Type } from 'typebox';
-import { nowIso } from '../db/index.ts';
+import {
+  FollowBody,
+  FollowStateAnswer,
+  MemberIdQuery,
+  MemberSearchAnswer,
+  MemberSearchQuery,
+} from '@yingxia/wire/community';
+import { appUserPageList, followDelete, followInsert, isFollow } from '@yingxia/wire/paths';
+import { withMember } from '../plugins/auth.ts';
 import { AppError, ok } from '../plugins/envelope.ts';
-import { memberIdOf } from '../plugins/auth.ts';
+import { follow, isFollowing, unfollow, type FollowRefusal } from '../services/follows.ts';
+import { searchMembers } from '../services/members.ts';
 import { pageWindow } from '../services/paging.ts';
-import { containsPattern } from '../services/resources.ts';
-import { absoluteAddress, publicOrigin } from '../services/urls.ts';
-
-const MemberSearchQuery = Type.Object({
-  nickname: Type.Optional(Type.String({ maxLength: 100 })),
-  pageNumber: Type.Optional(Type.Integer({ maximum: 1_000_000 })),
-  pageSize: Type.Optional(Type.Integer()),
-});
-
-/** A member id as the app sends it: a number, or its text in a query. */
-const MemberId = Type.Integer();
+import { publicOrigin } from '../services/urls.ts';
+import { route } from '../types.ts';
 
 export const selfFollowText = '不能关注自己';
 export const unknownMemberText = '用户不存在';
 
+function refuse(refusal: FollowRefusal): never {
+  if (refusal === 'self') throw new AppError(400, selfFollowText);
+  throw new AppError(404, unknownMemberText);
+}
+
+const memberOnly = { tags: ['community'], security: [{ token: [] }] };
+
 /** Authors, their search and following them. Identity is always the token's member. */
 export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db;
-
-  async function requireExisting(id: number): Promise<void> {
-    const found = await db.kysely
-      .selectFrom('members')
-      .select('id')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!found) throw new AppError(404, unknownMemberText);
-  }
-
   // Public member fields only: never the account name (a phone number), hash or balances.
   app.get(
-    '/appUser/pageList.do',
-    { schema: { querystring: MemberSearchQuery } },
+    route(appUserPageList),
+    {
+      schema: {
+        tags: ['community'],
+        querystring: MemberSearchQuery,
+        response: { 200: MemberSearchAnswer },
+      },
+    },
     async (request) => {
-      const text = request.query.nickname?.trim() ?? '';
-      const op = db.dialect === 'postgres' ? sql.raw('ilike') : sql.raw('like');
-      const pattern = containsPattern(text);
-      const prefix = pattern.slice(1);
-      const matching = db.kysely
-        .selectFrom('members')
-        .$if(text !== '', (q) => q.where(sql<boolean>`nickname ${op} ${pattern} escape '\\'`));
-      const { limit, offset } = pageWindow(request.query, { defaultSize: 10, maxSize: 100 });
-      const [rows, counted] = await Promise.all([
-        matching
-          .select(['id', 'nickname', 'avatar'])
-          // The exact nickname first, then nicknames starting with the text, then the rest.
-          .orderBy(
-            sql`case when nickname = ${text} then 0 when nickname ${op} ${prefix} escape '\\' then 1 else 2 end`,
-          )
-          .orderBy('id')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
-        matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst(),
-      ]);
-      const origin = publicOrigin(request, app.config.publicBaseUrl);
-      return ok(
-        rows.map((row) => ({
-          id: row.id,
-          nickname: row.nickname,
-          avatar: row.avatar === '' ? '' : absoluteAddress(row.avatar, origin),
-        })),
-        Number(counted?.total ?? 0),
+      const page = await searchMembers(
+        app.db,
+        request.query.nickname?.trim() ?? '',
+        pageWindow(request.query, { defaultSize: 10, maxSize: 100 }),
+        publicOrigin(request, app.config.publicBaseUrl),
       );
+      return ok(page.rows, page.total);
     },
   );
 
   app.get(
-    '/appUser/isFollow.do',
+    route(isFollow),
     {
-      schema: { querystring: Type.Object({ id: MemberId }) },
+      schema: { ...memberOnly, querystring: MemberIdQuery, response: { 200: FollowStateAnswer } },
       preHandler: app.requireMember,
     },
-    async (request) => {
-      const follow = await db.kysely
-        .selectFrom('follows')
-        .select('followee_id')
-        .where('follower_id', '=', memberIdOf(request))
-        .where('followee_id', '=', request.query.id)
-        .executeTakeFirst();
-      return ok({ isFollow: follow ? '1' : '0' });
-    },
+    withMember(async (request) => {
+      const following = await isFollowing(app.db, request.memberId, request.query.id);
+      return ok({ isFollow: following ? '1' : '0' });
+    }),
   );
 
   app.post(
-    '/shareAppFollow/insert.do',
+    route(followInsert),
     {
-      schema: { body: Type.Object({ followId: MemberId }) },
+      schema: { ...memberOnly, body: FollowBody, response: { 200: FollowStateAnswer } },
       preHandler: app.requireMember,
     },
-    async (request) => {
-      const follower = memberIdOf(request);
-      const followee = request.body.followId;
-      if (followee === follower) throw new AppError(400, selfFollowText);
-      await requireExisting(followee);
-      // Following twice keeps the one row.
-      await db.kysely
-        .insertInto('follows')
-        .values({ follower_id: follower, followee_id: followee, created_at: nowIso() })
-        .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
-        .execute();
+    withMember(async (request) => {
+      const refusal = await follow(app.db, request.memberId, request.body.followId);
+      if (refusal) refuse(refusal);
       return ok({ isFollow: '1' });
-    },
+    }),
   );
 
   app.get(
-    '/shareAppFollow/delete.do',
+    route(followDelete),
     {
-      schema: { querystring: Type.Object({ id: MemberId }) },
+      schema: { ...memberOnly, querystring: MemberIdQuery, response: { 200: FollowStateAnswer } },
       preHandler: app.requireMember,
     },
-    async (request) => {
-      const followee = request.query.id;
-      await requireExisting(followee);
-      // Unfollowing someone not followed is not an error.
-      await db.kysely
-        .deleteFrom('follows')
-        .where('follower_id', '=', memberIdOf(request))
-        .where('followee_id', '=', followee)
-        .execute();
+    withMember(async (request) => {
+      const refusal = await unfollow(app.db, request.memberId, request.query.id);
+      if (refusal) refuse(refusal);
       return ok({ isFollow: '0' });
-    },
+    }),
   );
 };

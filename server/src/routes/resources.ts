@@ -1,33 +1,29 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { resourceById, resourcePageList, resourcePageListLogin } from '@yingxia/wire/paths';
+import {
+  ResourceByIdAnswer,
+  ResourceByIdQuery,
+  ResourceListAnswer,
+  ResourceListQuery,
+} from '@yingxia/wire/resources';
 import type { FastifyRequest } from 'fastify';
-import { Type, type Static } from 'typebox';
-import { ok } from '../plugins/envelope.ts';
+import { withMember } from '../plugins/auth.ts';
+import { AppError, ok } from '../plugins/envelope.ts';
 import { pageWindow } from '../services/paging.ts';
-import { listResources, type ResourceFilter } from '../services/resources.ts';
+import { findResource, listResources, type ResourceFilter } from '../services/resources.ts';
 import { publicOrigin } from '../services/urls.ts';
-
-/** An id sent as query text; empty means "not given". */
-const IdText = Type.String({ pattern: '^\\s*[0-9]{0,15}\\s*$' });
-
-const FeedQuery = Type.Object({
-  pageNumber: Type.Optional(Type.Integer({ maximum: 1_000_000 })),
-  pageSize: Type.Optional(Type.Integer()),
-  /** "1": banner resources only. */
-  beiyong2: Type.Optional(Type.String({ maxLength: 16 })),
-  categoryId: Type.Optional(IdText),
-  authorId: Type.Optional(IdText),
-  keyword: Type.Optional(Type.String({ maxLength: 100 })),
-});
-type FeedQuery = Static<typeof FeedQuery>;
+import { route } from '../types.ts';
 
 export const feedPaging = { defaultSize: 10, maxSize: 100 } as const;
+
+export const unknownResourceText = '资源不存在';
 
 function idOf(text: string | undefined): number | undefined {
   const trimmed = text?.trim();
   return trimmed ? Number(trimmed) : undefined;
 }
 
-function filterOf(query: FeedQuery): ResourceFilter {
+function filterOf(query: ResourceListQuery): ResourceFilter {
   return {
     bannersOnly: query.beiyong2?.trim() === '1',
     categoryId: idOf(query.categoryId),
@@ -36,23 +32,53 @@ function filterOf(query: FeedQuery): ResourceFilter {
   };
 }
 
+const listSchema = {
+  tags: ['resources'],
+  querystring: ResourceListQuery,
+  response: { 200: ResourceListAnswer },
+};
+
 export const resourceRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const answer = async (query: FeedQuery, request: FastifyRequest, viewerId?: number) => {
+  const originOf = (request: FastifyRequest) => publicOrigin(request, app.config.publicBaseUrl);
+
+  const answer = async (query: ResourceListQuery, request: FastifyRequest, viewerId?: number) => {
     const page = await listResources(app.db, filterOf(query), pageWindow(query, feedPaging), {
       viewerId,
-      origin: publicOrigin(request, app.config.publicBaseUrl),
+      origin: originOf(request),
     });
     return ok(page.rows, page.total);
   };
 
   // The anonymous list ignores any token, so its rows are never the member's own or viewed.
-  app.get('/shareResource/pageList.do', { schema: { querystring: FeedQuery } }, (request) =>
+  app.get(route(resourcePageList), { schema: listSchema }, (request) =>
     answer(request.query, request),
   );
 
   app.get(
-    '/shareResource/pageListLogin.do',
-    { schema: { querystring: FeedQuery }, preHandler: app.requireMember },
-    (request) => answer(request.query, request, request.memberId),
+    route(resourcePageListLogin),
+    { schema: { ...listSchema, security: [{ token: [] }] }, preHandler: app.requireMember },
+    withMember((request) => answer(request.query, request, request.memberId)),
+  );
+
+  // A valid token makes the row the member's view of it (as the logged-in list); any other
+  // token is ignored, as the anonymous list does.
+  app.get(
+    route(resourceById),
+    {
+      schema: {
+        tags: ['resources'],
+        querystring: ResourceByIdQuery,
+        response: { 200: ResourceByIdAnswer },
+      },
+      preHandler: app.optionalMember,
+    },
+    async (request) => {
+      const row = await findResource(app.db, request.query.id, {
+        viewerId: request.memberId,
+        origin: originOf(request),
+      });
+      if (!row) throw new AppError(404, unknownResourceText);
+      return ok(row);
+    },
   );
 };

@@ -1,8 +1,24 @@
-import { randomInt } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import { nowIso } from '../db/index.ts';
+import { randomBytes, randomInt } from 'node:crypto';
+import type { UserRecord } from '@yingxia/wire/account';
+import type { MemberSearchRow } from '@yingxia/wire/community';
+import { Kysely, sql } from 'kysely';
+import { nowIso, type Db } from '../db/index.ts';
 import type { MemberRow, Schema } from '../db/schema.ts';
+import type { WeChatProvider } from '../providers/wechat.ts';
+import { credit } from './ledger.ts';
+import type { PageWindow } from './paging.ts';
+import { containsPattern } from './resources.ts';
 import { absoluteAddress } from './urls.ts';
+
+/** A stored member, as the member services hand it around. */
+export type Member = MemberRow;
+
+/** The open database, or the query builder of a transaction running on it. */
+export type Queryable = Db | Kysely<Schema>;
+
+function builderOf(db: Queryable): Kysely<Schema> {
+  return db instanceof Kysely ? db : db.kysely;
+}
 
 /** Letters and digits that cannot be mistaken for one another (no 0/O, 1/I/L). */
 export const inviteAlphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -21,21 +37,11 @@ export function normalizeInviteCode(text: string): string {
   return text.trim().toUpperCase();
 }
 
-/** The member as the app reads it (`data.user`): never the password hash or the WeChat id. */
-export interface MemberJson {
-  id: number;
-  nickname: string;
-  name: string;
-  alipay: string | null;
-  avatar: string;
-  inviteCode: string;
-  completedCode: string | null;
-  waterNumber: number;
-  diamond: number;
-}
-
-/** `origin` turns avatars stored as this service's own paths into absolute addresses. */
-export function memberJson(row: MemberRow, origin: string): MemberJson {
+/**
+ * The member as the app reads it (`data.user`): never the password hash or the WeChat id.
+ * `origin` turns avatars stored as this service's own paths into absolute addresses.
+ */
+export function memberJson(row: MemberRow, origin: string): UserRecord {
   return {
     id: row.id,
     nickname: row.nickname,
@@ -50,10 +56,10 @@ export function memberJson(row: MemberRow, origin: string): MemberJson {
 }
 
 export async function findMember(
-  db: Kysely<Schema>,
+  db: Queryable,
   where: { id: number } | { name: string } | { wechatOpenid: string },
 ): Promise<MemberRow | undefined> {
-  let query = db.selectFrom('members').selectAll();
+  let query = builderOf(db).selectFrom('members').selectAll();
   if ('id' in where) query = query.where('id', '=', where.id);
   else if ('name' in where) query = query.where('name', '=', where.name);
   else query = query.where('wechat_openid', '=', where.wechatOpenid);
@@ -85,12 +91,12 @@ const maxCodeAttempts = 20;
  * request created it a moment earlier). Safe inside a transaction: conflicts do not abort it.
  */
 export async function createMember(
-  db: Kysely<Schema>,
+  db: Queryable,
   fields: NewMemberFields,
   nextCode: () => string = generateInviteCode,
 ): Promise<MemberRow> {
   for (let attempt = 0; attempt < maxCodeAttempts; attempt++) {
-    const row = await db
+    const row = await builderOf(db)
       .insertInto('members')
       .values({
         name: fields.name,
@@ -116,4 +122,121 @@ export async function createMember(
     }
   }
   throw new Error(`No free invite code after ${maxCodeAttempts} attempts`);
+}
+
+export async function memberExists(db: Db, id: number): Promise<boolean> {
+  const found = await db.kysely
+    .selectFrom('members')
+    .select('id')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return found !== undefined;
+}
+
+/**
+ * Members whose nickname contains `text` (any case on PostgreSQL), public fields only: the exact
+ * nickname first, then nicknames starting with the text, then the rest, each in member order.
+ * An empty text matches everyone.
+ */
+export async function searchMembers(
+  db: Db,
+  text: string,
+  { limit, offset }: PageWindow,
+  origin: string,
+): Promise<{ rows: MemberSearchRow[]; total: number }> {
+  const op = db.dialect === 'postgres' ? sql.raw('ilike') : sql.raw('like');
+  const pattern = containsPattern(text);
+  const prefix = pattern.slice(1);
+  const matching = db.kysely
+    .selectFrom('members')
+    .$if(text !== '', (q) => q.where(sql<boolean>`nickname ${op} ${pattern} escape '\\'`));
+  const [rows, counted] = await Promise.all([
+    matching
+      .select(['id', 'nickname', 'avatar'])
+      .orderBy(
+        sql`case when nickname = ${text} then 0 when nickname ${op} ${prefix} escape '\\' then 1 else 2 end`,
+      )
+      .orderBy('id')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst(),
+  ]);
+  return {
+    rows: rows.map((row) => ({
+      id: row.id,
+      nickname: row.nickname,
+      avatar: row.avatar === '' ? '' : absoluteAddress(row.avatar, origin),
+    })),
+    total: Number(counted?.total ?? 0),
+  };
+}
+
+/**
+ * The member WeChat signed in, created (with WeChat's nickname and avatar) at the first sign-in.
+ * Throws `WeChatError` when WeChat refuses or cannot be reached.
+ */
+export async function signInWithWeChat(
+  db: Db,
+  weChat: WeChatProvider,
+  code: string,
+): Promise<{ member: MemberRow; created: boolean }> {
+  const identity = await weChat.exchangeCode(code);
+  const known = await findMember(db, { wechatOpenid: identity.openid });
+  if (known) return { member: known, created: false };
+  const profile = await weChat.fetchProfile(identity);
+  try {
+    const member = await createMember(db, {
+      name: `wx_${randomBytes(6).toString('hex')}`,
+      passwordHash: null,
+      nickname: profile.nickname || '微信用户',
+      avatar: profile.avatar,
+      wechatOpenid: identity.openid,
+    });
+    return { member, created: true };
+  } catch (error) {
+    // Two logins of a new member at once: the other request created the account.
+    const existing =
+      error instanceof MemberExistsError && error.field === 'wechatOpenid'
+        ? await findMember(db, { wechatOpenid: identity.openid })
+        : undefined;
+    if (!existing) throw error;
+    return { member: existing, created: false };
+  }
+}
+
+/** Why an invite code was not taken. */
+export type InviteRefusal = 'unknown-code' | 'own-code' | 'already-entered' | 'unknown-member';
+
+/**
+ * Records the invite code `code` (already normalized) as entered by the member and credits
+ * `reward` water drops, all in one transaction; a member enters a code once.
+ */
+export async function enterInviteCode(
+  db: Db,
+  memberId: number,
+  code: string,
+  { reward, reason }: { reward: number; reason: string },
+): Promise<{ member: MemberRow } | { refused: InviteRefusal }> {
+  return db.kysely.transaction().execute(async (trx) => {
+    const inviter = await trx
+      .selectFrom('members')
+      .select('id')
+      .where('invite_code', '=', code)
+      .executeTakeFirst();
+    if (!inviter) return { refused: 'unknown-code' as const };
+    if (inviter.id === memberId) return { refused: 'own-code' as const };
+    // The "not yet entered" test is part of the update, so two submissions at once
+    // cannot both succeed (and cannot both be credited).
+    const result = await trx
+      .updateTable('members')
+      .set({ completed_code: code, inviter_id: inviter.id })
+      .where('id', '=', memberId)
+      .where('completed_code', 'is', null)
+      .executeTakeFirst();
+    if (result.numUpdatedRows === 0n) return { refused: 'already-entered' as const };
+    if (reward > 0) await credit(trx, memberId, 'water', reward, reason);
+    const member = await findMember(trx, { id: memberId });
+    return member ? { member } : { refused: 'unknown-member' as const };
+  });
 }

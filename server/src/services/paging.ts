@@ -1,11 +1,4 @@
-import { Type, type Static } from 'typebox';
-
-/** The paging parameters list endpoints accept. */
-export const PageQuery = Type.Object({
-  pageNumber: Type.Optional(Type.Integer()),
-  pageSize: Type.Optional(Type.Integer()),
-});
-export type PageQuery = Static<typeof PageQuery>;
+import type { PageQuery } from '@yingxia/wire/common';
 
 export interface PageWindow {
   limit: number;

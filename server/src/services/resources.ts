@@ -1,3 +1,5 @@
+import { maxId } from '@yingxia/wire/common';
+import type { ResourceRow } from '@yingxia/wire/resources';
 import type { Statement } from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -15,6 +17,8 @@ import { absoluteAddress } from './urls.ts';
 
 /** Which resources a list holds; absent fields do not filter. */
 export interface ResourceFilter {
+  /** One resource only. */
+  id?: number;
   bannersOnly?: boolean;
   categoryId?: number;
   authorId?: number;
@@ -22,29 +26,8 @@ export interface ResourceFilter {
   keyword?: string;
 }
 
-/** A resource as the list endpoints deliver it. */
-export interface ResourceListRow {
-  id: number;
-  title: string;
-  content: string;
-  resourceDesc: string;
-  authorId: number;
-  authorName: string;
-  nickname: string;
-  categoryId: number | null;
-  categoryName: string | null;
-  img: string;
-  imagePath: string;
-  watchCount: number;
-  /** "1" when the viewing member has viewed the resource, otherwise "0". */
-  myWatchCount: string;
-  createTime: string;
-  /** True when the viewing member published the resource. */
-  isMine: boolean;
-}
-
 export interface ResourcePage {
-  rows: ResourceListRow[];
+  rows: ResourceRow[];
   /** Matching resources over all pages. */
   total: number;
 }
@@ -72,6 +55,7 @@ export function ftsPhrase(text: string): string {
 /** The values of one list request; each is bound to the query as a parameter. */
 interface ListValues {
   viewerId?: number;
+  id?: number;
   categoryId?: number;
   authorId?: number;
   /** The keyword as an FTS5 phrase (SQLite, keywords of three characters or more). */
@@ -85,6 +69,7 @@ interface ListValues {
 /** What a list's SQL depends on: which filters are present, not their values. */
 interface Shape {
   viewer: boolean;
+  id: boolean;
   banners: boolean;
   category: boolean;
   author: boolean;
@@ -137,6 +122,7 @@ function keywordCondition(db: Db, shape: Shape): Expression<SqlBool> {
 
 function applyFilter(db: Db, query: ResourceQuery, shape: Shape): ResourceQuery {
   let q = query;
+  if (shape.id) q = q.where('r.id', '=', slot('id'));
   if (shape.banners) q = q.where('r.is_banner', '=', 1);
   if (shape.category) q = q.where('r.category_id', '=', slot('categoryId'));
   if (shape.author) q = q.where('r.author_id', '=', slot('authorId'));
@@ -189,7 +175,7 @@ interface ShapeQueries {
 const compiledShapes = new Map<string, ShapeQueries>();
 
 function queriesFor(db: Db, shape: Shape): ShapeQueries {
-  const key = `${db.dialect}:${shape.viewer}:${shape.banners}:${shape.category}:${shape.author}:${shape.keyword}`;
+  const key = `${db.dialect}:${shape.viewer}:${shape.id}:${shape.banners}:${shape.category}:${shape.author}:${shape.keyword}`;
   let queries = compiledShapes.get(key);
   if (!queries) {
     queries = { rows: rowsQuery(db, shape).compile(), count: countQuery(db, shape).compile() };
@@ -296,24 +282,50 @@ export function absolutePictures(stored: string, origin: string): string {
     .join(',');
 }
 
+/** The row as clients receive it. */
+function resourceRow(row: ListRow, { viewerId, origin }: ListOptions): ResourceRow {
+  return {
+    id: row.id,
+    title: row.title,
+    content: row.content,
+    resourceDesc: row.resource_desc,
+    authorId: row.author_id,
+    authorName: row.nickname,
+    nickname: row.nickname,
+    categoryId: row.category_id,
+    categoryName: row.category_name,
+    img: absolutePictures(row.img, origin),
+    imagePath: row.image_path === '' ? '' : absoluteAddress(row.image_path, origin),
+    watchCount: row.watch_count,
+    myWatchCount: Number(row.viewed) === 1 ? '1' : '0',
+    createTime: displayTime(row.created_at),
+    isMine: viewerId !== undefined && row.author_id === viewerId,
+  };
+}
+
 /** One page of resources, newest first, with the count of all matching ones. */
 export async function listResources(
   db: Db,
   filter: ResourceFilter,
   window: PageWindow,
-  { viewerId, origin }: ListOptions,
+  options: ListOptions,
 ): Promise<ResourcePage> {
+  // Ids sent as text may be longer than any stored id; PostgreSQL would refuse to compare them.
+  const ids = [filter.id, filter.categoryId, filter.authorId];
+  if (ids.some((id) => id !== undefined && id > maxId)) return { rows: [], total: 0 };
   const keyword = filter.keyword?.trim() ?? '';
   const byPhrase = db.dialect === 'sqlite' && [...keyword].length >= trigramLength;
   const shape: Shape = {
-    viewer: viewerId !== undefined,
+    viewer: options.viewerId !== undefined,
+    id: filter.id !== undefined,
     banners: filter.bannersOnly === true,
     category: filter.categoryId !== undefined,
     author: filter.authorId !== undefined,
     keyword: keyword === '' ? 'none' : byPhrase ? 'phrase' : 'pattern',
   };
   const { rows, total } = await runList(db, shape, {
-    viewerId,
+    viewerId: options.viewerId,
+    id: filter.id,
     categoryId: filter.categoryId,
     authorId: filter.authorId,
     phrase: byPhrase ? ftsPhrase(keyword) : undefined,
@@ -321,24 +333,15 @@ export async function listResources(
     limit: window.limit,
     offset: window.offset,
   });
-  return {
-    total,
-    rows: rows.map((row) => ({
-      id: row.id,
-      title: row.title,
-      content: row.content,
-      resourceDesc: row.resource_desc,
-      authorId: row.author_id,
-      authorName: row.nickname,
-      nickname: row.nickname,
-      categoryId: row.category_id,
-      categoryName: row.category_name,
-      img: absolutePictures(row.img, origin),
-      imagePath: row.image_path === '' ? '' : absoluteAddress(row.image_path, origin),
-      watchCount: row.watch_count,
-      myWatchCount: Number(row.viewed) === 1 ? '1' : '0',
-      createTime: displayTime(row.created_at),
-      isMine: viewerId !== undefined && row.author_id === viewerId,
-    })),
-  };
+  return { total, rows: rows.map((row) => resourceRow(row, options)) };
+}
+
+/** One resource as a row of the lists, or undefined when there is none with this id. */
+export async function findResource(
+  db: Db,
+  id: number,
+  options: ListOptions,
+): Promise<ResourceRow | undefined> {
+  const page = await listResources(db, { id }, { limit: 1, offset: 0 }, options);
+  return page.rows[0];
 }

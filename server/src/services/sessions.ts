@@ -1,0 +1,42 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { nowIso, type Db } from '../db/index.ts';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Starts a session for the member and returns its token; only the token's hash is stored. */
+export async function issueToken(db: Db, memberId: number, ttlMs: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = Date.now();
+  await db.kysely
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      member_id: memberId,
+      created_at: new Date(now).toISOString(),
+      expires_at: new Date(now + ttlMs).toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.kysely.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** The member of a live session for this token, or undefined. */
+export async function memberForToken(
+  db: Db,
+  token: string | undefined,
+): Promise<number | undefined> {
+  if (token === undefined) return undefined;
+  const session = await db.kysely
+    .selectFrom('sessions')
+    .select(['member_id', 'expires_at'])
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  // Both sides are toISOString() texts, which sort in time order.
+  if (!session || session.expires_at <= nowIso()) return undefined;
+  return session.member_id;
+}
