@@ -136,7 +136,8 @@ function keywordCondition(db: Db, shape: Shape): Expression<SqlBool> {
 }
 
 function applyFilter(db: Db, query: ResourceQuery, shape: Shape): ResourceQuery {
-  let q = query;
+  // A resource the operator hid is in no list and no search.
+  let q = query.where('r.hidden', '=', 0);
   if (shape.banners) q = q.where('r.is_banner', '=', 1);
   if (shape.category) q = q.where('r.category_id', '=', slot('categoryId'));
   if (shape.author) q = q.where('r.author_id', '=', slot('authorId'));
