@@ -105,7 +105,10 @@ export const publishingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           picturePath === undefined ? undefined : { path: picturePath, index },
         );
       }
-      request.log.info({ memberId, resourceId: saved.id }, `resource ${mode}ed`);
+      request.log.info(
+        { memberId, resourceId: saved.id },
+        mode === 'insert' ? 'resource published' : 'resource changed',
+      );
       const origin = publicOrigin(request, app.config.publicBaseUrl);
       return ok({ id: saved.id, img: absolutePictures(saved.img, origin) });
     } catch (error) {
