@@ -7,13 +7,18 @@ import type { Db } from './db/index.ts';
 import { registerAuth } from './plugins/auth.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
+import { registerRemoteFiles } from './plugins/remoteFiles.ts';
 import { registerWeb } from './plugins/web.ts';
 import { accountRoutes } from './routes/account.ts';
 import { appVersionRoutes } from './routes/appVersion.ts';
 import { categoryRoutes } from './routes/category.ts';
 import { communityRoutes } from './routes/community.ts';
 import { healthRoutes } from './routes/health.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { publishingRoutes } from './routes/publishing.ts';
+import { reportRoutes } from './routes/reports.ts';
 import { resourceRoutes } from './routes/resources.ts';
+import { S3FileStorage, s3ClientFor } from './services/s3Storage.ts';
 import { LocalFileStorage, type FileStorage } from './services/storage.ts';
 import type { App } from './types.ts';
 
@@ -66,6 +71,13 @@ function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions[
   };
 }
 
+/** The configured file store: an S3-compatible bucket when one is set, else `filesRoot`. */
+export function storageFor(config: Config, filesRoot: string): FileStorage {
+  if (!config.s3) return new LocalFileStorage(filesRoot);
+  const spool = path.join(config.dataDir, 'spool');
+  return new S3FileStorage(s3ClientFor(config.s3), config.s3.bucket, spool);
+}
+
 export async function buildApp({ db, config, logger, storage }: BuildAppOptions): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(logger),
@@ -75,7 +87,7 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   app.decorate('db', db);
   app.decorate('config', config);
   const filesRoot = path.join(config.dataDir, 'files');
-  app.decorate('storage', storage ?? new LocalFileStorage(filesRoot));
+  app.decorate('storage', storage ?? storageFor(config, filesRoot));
   registerEnvelope(app);
   registerAuth(app);
   await registerOpenApi(app);
@@ -86,7 +98,11 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   await app.register(resourceRoutes);
   await app.register(communityRoutes);
   await app.register(accountRoutes);
+  await app.register(publishingRoutes);
+  await app.register(reportRoutes);
+  await app.register(profileRoutes);
   await app.register(healthRoutes);
+  registerRemoteFiles(app);
   await registerWeb(app, { webRoot: config.webRoot, assetsRoot, filesRoot });
   return app;
 }

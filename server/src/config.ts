@@ -27,11 +27,29 @@ export interface Config {
   tokenTtlDays?: number;
   /** Water drops credited for entering an invite code (`defaultInviteRewardWater` when unset). */
   inviteRewardWater?: number;
+  /** Largest picture a member may upload, in bytes (`defaultUploadMaxBytes` when unset). */
+  uploadMaxBytes?: number;
+  /** An S3-compatible bucket for the service's files; the local folder when unset. */
+  s3?: S3Settings;
+}
+
+/** Where an S3-compatible bucket is and how to sign in to it. */
+export interface S3Settings {
+  bucket: string;
+  /** The service's address, e.g. "https://s3.example.com"; the provider's default when unset. */
+  endpoint?: string;
+  region: string;
+  accessKeyId?: string;
+  /** Never printed: see `toLoggable`. */
+  secretAccessKey?: string;
+  /** Address the bucket as "<endpoint>/<bucket>/<key>" (most self-hosted stores need this). */
+  forcePathStyle: boolean;
 }
 
 export const defaultWechatApiBase = 'https://api.weixin.qq.com';
 export const defaultTokenTtlDays = 30;
 export const defaultInviteRewardWater = 10;
+export const defaultUploadMaxBytes = 10 * 1024 * 1024;
 
 const defaultWebRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -65,6 +83,32 @@ function optional(text: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
+function readFlag(name: string, text: string | undefined, fallback: boolean): boolean {
+  const value = optional(text)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (['1', 'true', 'yes'].includes(value)) return true;
+  if (['0', 'false', 'no'].includes(value)) return false;
+  throw new Error(`${name} must be true or false, got "${text}"`);
+}
+
+function readS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const bucket = optional(env.S3_BUCKET);
+  if (!bucket) return undefined;
+  const endpoint = optional(env.S3_ENDPOINT);
+  return {
+    bucket,
+    endpoint,
+    region: optional(env.S3_REGION) ?? 'us-east-1',
+    accessKeyId: optional(env.S3_ACCESS_KEY_ID),
+    secretAccessKey: optional(env.S3_SECRET_ACCESS_KEY),
+    forcePathStyle: readFlag(
+      'S3_FORCE_PATH_STYLE',
+      env.S3_FORCE_PATH_STYLE,
+      endpoint !== undefined,
+    ),
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(optional(env.DATA_DIR) ?? 'data');
   return {
@@ -93,6 +137,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       (drops) => Number.isInteger(drops) && drops >= 0,
       'a whole number of at least 0',
     ),
+    uploadMaxBytes: readNumber(
+      'UPLOAD_MAX_BYTES',
+      env.UPLOAD_MAX_BYTES,
+      defaultUploadMaxBytes,
+      (bytes) => Number.isInteger(bytes) && bytes > 0,
+      'a whole number of bytes greater than 0',
+    ),
+    s3: readS3(env),
   };
 }
 
@@ -108,10 +160,19 @@ function maskUrlPassword(url: string): string {
 }
 
 /** A copy of the settings that is safe to print: secrets are masked. */
-export function toLoggable(config: Config): Record<string, string | number | undefined> {
+export function toLoggable(config: Config): Record<string, unknown> {
+  const { s3, ...rest } = config;
   return {
-    ...config,
+    ...rest,
     databaseUrl: config.databaseUrl === undefined ? undefined : maskUrlPassword(config.databaseUrl),
     wechatAppSecret: config.wechatAppSecret === undefined ? undefined : '***',
+    s3:
+      s3 === undefined
+        ? undefined
+        : {
+            ...s3,
+            endpoint: s3.endpoint === undefined ? undefined : maskUrlPassword(s3.endpoint),
+            secretAccessKey: s3.secretAccessKey === undefined ? undefined : '***',
+          },
   };
 }

@@ -18,6 +18,10 @@ import {
   MemberSearchQuery,
 } from '@yingxia/wire/community';
 import { Paths } from '@yingxia/wire/paths';
+import { ProfileUpdateAnswer, ProfileUpdateBody } from '@yingxia/wire/profile';
+import { PublishAnswer } from '@yingxia/wire/publish';
+import { ReportAnswer, ReportBody } from '@yingxia/wire/reports';
+import { UploadAnswer } from '@yingxia/wire/uploads';
 import {
   ResourceByIdAnswer,
   ResourceByIdQuery,
@@ -58,6 +62,12 @@ const endpoints: [string, 'get' | 'post', Input, TSchema, boolean][] = [
   [Paths.loginByWeChat, 'get', { query: WeChatLoginQuery }, SessionAnswer, false],
   [Paths.getUserInfo, 'get', undefined, UserAnswer, true],
   [Paths.inviteInsert, 'post', { body: InviteBody }, UserAnswer, true],
+  // Multipart forms are read field by field, so they declare no JSON body.
+  [Paths.uploadFile, 'post', undefined, UploadAnswer, true],
+  [Paths.resourceInsert, 'post', undefined, PublishAnswer, true],
+  [Paths.resourceUpdate, 'post', undefined, PublishAnswer, true],
+  [Paths.reportSubmit, 'post', { body: ReportBody }, ReportAnswer, true],
+  [Paths.appUserUpdate, 'post', { body: ProfileUpdateBody }, ProfileUpdateAnswer, true],
 ];
 
 /** A schema as JSON carries it. */

@@ -6,3 +6,7 @@ export * from './categories.ts';
 export * from './resources.ts';
 export * from './community.ts';
 export * from './account.ts';
+export * from './uploads.ts';
+export * from './publish.ts';
+export * from './reports.ts';
+export * from './profile.ts';

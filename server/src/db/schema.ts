@@ -85,6 +85,10 @@ export interface ResourcesTable {
   image_path: Generated<string>;
   watch_count: Generated<number>;
   created_at: IsoTime;
+  /** 1 once the operator has hidden it: only its author still reaches it. */
+  hidden: Generated<number>;
+  /** When its author last changed it; null until then. */
+  updated_at: Generated<IsoTime | null>;
 }
 
 /** One row per member and resource the member has viewed. */
@@ -101,6 +105,31 @@ export interface FollowsTable {
   created_at: IsoTime;
 }
 
+/** A file stored by the upload endpoint; its key is the address's "/files/" path. */
+export interface UploadsTable {
+  key: string;
+  member_id: number;
+  content_type: string;
+  size: number;
+  created_at: IsoTime;
+}
+
+export type ReportStatus = 'open' | 'resolved' | 'dismissed';
+
+/** A member's report of a resource; one per member, resource and category. */
+export interface ReportsTable {
+  id: Generated<number>;
+  member_id: number;
+  resource_id: number;
+  category: string;
+  description: string;
+  /** Picture paths ("/files/...") joined by ","; empty when none were sent. */
+  images: Generated<string>;
+  status: Generated<ReportStatus>;
+  created_at: IsoTime;
+  updated_at: IsoTime;
+}
+
 export interface Schema {
   app_versions: AppVersionsTable;
   categories: CategoriesTable;
@@ -110,6 +139,8 @@ export interface Schema {
   resources: ResourcesTable;
   resource_views: ResourceViewsTable;
   follows: FollowsTable;
+  uploads: UploadsTable;
+  reports: ReportsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

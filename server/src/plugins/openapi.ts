@@ -33,10 +33,13 @@ export async function registerOpenApi(app: App): Promise<void> {
         },
       },
     },
-    transform: ({ schema, url }) => ({
-      schema: url.startsWith(apiRoot) && url !== openApiPath ? schema : { ...schema, hide: true },
-      url,
-    }),
+    transform: ({ schema, url, route }) => {
+      if (!url.startsWith(apiRoot) || url === openApiPath)
+        return { schema: { ...schema, hide: true }, url };
+      // A route guarded by `requireMember` needs the token, whether or not its schema says so.
+      const guarded = [route.preHandler].flat().includes(app.requireMember);
+      return { schema: guarded ? { ...schema, security: [{ token: [] }] } : schema, url };
+    },
   });
   app.get(openApiPath, { schema: { hide: true } }, async () => app.swagger());
 }

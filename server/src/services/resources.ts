@@ -121,8 +121,17 @@ function keywordCondition(db: Db, shape: Shape): Expression<SqlBool> {
 }
 
 function applyFilter(db: Db, query: ResourceQuery, shape: Shape): ResourceQuery {
+  // A resource the operator hid is in no list and no search; only its author still finds it
+  // by its id (to edit it).
   let q = query;
-  if (shape.id) q = q.where('r.id', '=', slot('id'));
+  if (shape.id) {
+    q = q.where('r.id', '=', slot('id'));
+    q = shape.viewer
+      ? q.where((eb) => eb.or([eb('r.hidden', '=', 0), eb('r.author_id', '=', slot('viewerId'))]))
+      : q.where('r.hidden', '=', 0);
+  } else {
+    q = q.where('r.hidden', '=', 0);
+  }
   if (shape.banners) q = q.where('r.is_banner', '=', 1);
   if (shape.category) q = q.where('r.category_id', '=', slot('categoryId'));
   if (shape.author) q = q.where('r.author_id', '=', slot('authorId'));

@@ -14,7 +14,8 @@ export class FileTooLargeError extends Error {
 }
 
 /** Areas files are kept in; each is a top-level folder of the store. */
-export type FileArea = 'uploads' | 'videos' | 'courses' | 'goods';
+export const fileAreas = ['uploads', 'videos', 'courses', 'goods'] as const;
+export type FileArea = (typeof fileAreas)[number];
 
 export interface SaveOptions {
   /** Refuse (and keep nothing of) content longer than this many bytes. */
@@ -42,6 +43,18 @@ export interface FileStorage {
    * store is remote or the key is not one of ours.
    */
   localPath(key: string): string | undefined;
+  /**
+   * Stores outside this machine implement this: the stored bytes `start` to `end` (inclusive;
+   * the whole file without a range), which the service then serves under /files/ itself.
+   * Files of a store without it are served from its folder.
+   */
+  read?(key: string, range?: ByteRange): Promise<Readable>;
+}
+
+/** Bytes `start` to `end` of a file, both included. */
+export interface ByteRange {
+  start: number;
+  end: number;
 }
 
 /** The address path clients use for a stored file. */
@@ -49,7 +62,9 @@ export function fileAddress(key: string): string {
   return `/files/${key}`;
 }
 
-const keyPattern = /^(uploads|videos|courses|goods)\/\d{4}-\d{2}\/[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
+const keyPattern = new RegExp(
+  `^(${fileAreas.join('|')})/\\d{4}-\\d{2}/[0-9a-f]{32}\\.[a-z0-9]{2,5}$`,
+);
 
 /** Whether `key` has the shape of a key this service made (never a client's path). */
 export function isStoredKey(key: string): boolean {
@@ -71,13 +86,15 @@ export function keyOfAddress(address: string): string | undefined {
   return isStoredKey(key) ? key : undefined;
 }
 
-function newKey(area: FileArea, extension: string): string {
+/** A fresh key in `area`: the month folder and 32 random hex digits. */
+export function newKey(area: FileArea, extension: string): string {
   if (!/^[a-z0-9]{2,5}$/.test(extension)) throw new Error(`Bad file extension "${extension}"`);
   const month = new Date().toISOString().slice(0, 7);
   return `${area}/${month}/${randomBytes(16).toString('hex')}.${extension}`;
 }
 
-function sizeLimit(maxBytes: number | undefined): Transform {
+/** Passes content through, failing with `FileTooLargeError` past `maxBytes`. */
+export function sizeLimit(maxBytes: number | undefined): Transform {
   let seen = 0;
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {

@@ -1,0 +1,68 @@
+import { dismissReport, listReports, setResourceHidden } from '../services/reports.ts';
+import { OpsError, type OpsCommand, type OpsContext } from './index.ts';
+
+function idArgument(context: OpsContext, what: string): number {
+  const text = context.args[0]?.trim() ?? '';
+  if (!/^[0-9]{1,15}$/.test(text)) throw new OpsError(`Give the ${what} id, e.g. 12.`);
+  return Number(text);
+}
+
+export const reportsCommand: OpsCommand = {
+  summary: 'open reports of resources (--all: handled ones too)',
+  async run(context) {
+    const all = context.args.includes('--all');
+    const reports = await listReports(context.db, { all });
+    if (reports.length === 0) {
+      context.print(all ? 'No reports.' : 'No open reports.');
+      return;
+    }
+    for (const report of reports) {
+      const hidden = report.resourceHidden ? ' [hidden]' : '';
+      context.print(
+        `#${report.id} ${report.status} ${report.updatedAt} resource ${report.resourceId}` +
+          ` "${report.resourceTitle}"${hidden}`,
+      );
+      context.print(`  category: ${report.category}`);
+      context.print(`  reporter: ${report.reporterNickname} (member ${report.reporterId})`);
+      context.print(`  description: ${report.description.replace(/\s*\n\s*/g, ' / ')}`);
+      context.print(`  pictures: ${report.images.length > 0 ? report.images.join(' ') : '-'}`);
+    }
+    context.print(`${reports.length} report(s).`);
+  },
+};
+
+export const hideCommand: OpsCommand = {
+  summary: '<resource id>: take a resource out of every list and search',
+  async run(context) {
+    const id = idArgument(context, 'resource');
+    const { found, resolvedReports } = await setResourceHidden(context.db, id, true);
+    if (!found) throw new OpsError(`No resource ${id}.`);
+    context.print(`Resource ${id} is hidden; ${resolvedReports} open report(s) resolved.`);
+  },
+};
+
+export const unhideCommand: OpsCommand = {
+  summary: '<resource id>: show a hidden resource again',
+  async run(context) {
+    const id = idArgument(context, 'resource');
+    const { found } = await setResourceHidden(context.db, id, false);
+    if (!found) throw new OpsError(`No resource ${id}.`);
+    context.print(`Resource ${id} is shown again.`);
+  },
+};
+
+export const dismissCommand: OpsCommand = {
+  summary: '<report id>: close a report without hiding its resource',
+  async run(context) {
+    const id = idArgument(context, 'report');
+    if (!(await dismissReport(context.db, id))) throw new OpsError(`No open report ${id}.`);
+    context.print(`Report ${id} dismissed.`);
+  },
+};
+
+export const reportCommands: Record<string, OpsCommand> = {
+  reports: reportsCommand,
+  hide: hideCommand,
+  unhide: unhideCommand,
+  dismiss: dismissCommand,
+};

@@ -1,0 +1,148 @@
+import type { Readable } from 'node:stream';
+import { nowIso, type Db } from '../db/index.ts';
+import { fileAddress, keyOfAddress, type FileStorage } from './storage.ts';
+
+/** The picture formats the service keeps, by what their first bytes say. */
+export type ImageKind = 'jpeg' | 'png' | 'gif' | 'webp';
+
+export const imageKinds: Record<ImageKind, { extension: string; contentType: string }> = {
+  jpeg: { extension: 'jpg', contentType: 'image/jpeg' },
+  png: { extension: 'png', contentType: 'image/png' },
+  gif: { extension: 'gif', contentType: 'image/gif' },
+  webp: { extension: 'webp', contentType: 'image/webp' },
+};
+
+/** How many leading bytes `imageKindOf` needs to decide. */
+export const signatureLength = 12;
+
+const startsWith = (head: Uint8Array, bytes: readonly number[], at = 0) =>
+  bytes.every((byte, index) => head[at + index] === byte);
+
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+
+/**
+ * The picture format of content starting with `head`, by its signature only; undefined for
+ * anything else. The file's name and declared type are never consulted.
+ */
+export function imageKindOf(head: Uint8Array): ImageKind | undefined {
+  if (head.length < signatureLength) return undefined;
+  if (startsWith(head, [0xff, 0xd8, 0xff])) return 'jpeg';
+  if (startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (startsWith(head, ascii('GIF87a')) || startsWith(head, ascii('GIF89a'))) return 'gif';
+  if (startsWith(head, ascii('RIFF')) && startsWith(head, ascii('WEBP'), 8)) return 'webp';
+  return undefined;
+}
+
+/**
+ * The first `length` bytes of a stream, which are put back so that reading it afterwards still
+ * gives the whole content. Fewer bytes come back when the content is shorter.
+ */
+export function readHead(stream: Readable, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let seen = 0;
+    const finish = (putBack: boolean) => {
+      stream.off('data', onData);
+      stream.off('end', onEnd);
+      stream.off('error', onError);
+      const head = Buffer.concat(chunks);
+      if (putBack) {
+        stream.pause();
+        stream.unshift(head);
+      }
+      resolve(head.subarray(0, length));
+    };
+    const onData = (chunk: Buffer) => {
+      chunks.push(chunk);
+      seen += chunk.length;
+      if (seen >= length) finish(true);
+    };
+    const onEnd = () => finish(false);
+    const onError = (error: Error) => {
+      stream.off('data', onData);
+      stream.off('end', onEnd);
+      reject(error);
+    };
+    stream.on('data', onData);
+    stream.on('end', onEnd);
+    stream.on('error', onError);
+  });
+}
+
+/** The content is not a JPEG, PNG, GIF or WebP picture. */
+export class NotAnImageError extends Error {
+  constructor() {
+    super('The content is not a picture of a supported format');
+    this.name = 'NotAnImageError';
+  }
+}
+
+export interface StoredImage {
+  key: string;
+  kind: ImageKind;
+  /** The address path clients use: "/files/<key>". */
+  path: string;
+}
+
+/**
+ * Streams a picture into the store under a name of the service's own, after checking its
+ * signature; refuses (keeping nothing) anything else or anything over `maxBytes`.
+ * Throws `NotAnImageError` or the store's `FileTooLargeError`.
+ */
+export async function storePicture(
+  storage: FileStorage,
+  content: Readable,
+  maxBytes: number,
+): Promise<StoredImage> {
+  const head = await readHead(content, signatureLength);
+  const kind = imageKindOf(head);
+  if (!kind) {
+    // Read the rest away so the request can finish; nothing of it is kept.
+    content.on('error', () => {});
+    content.resume();
+    throw new NotAnImageError();
+  }
+  const key = await storage.save('uploads', imageKinds[kind].extension, content, { maxBytes });
+  return { key, kind, path: fileAddress(key) };
+}
+
+/** Notes a stored upload as one this service issued to `memberId`. */
+export async function recordUpload(
+  db: Db,
+  memberId: number,
+  image: StoredImage,
+  size: number,
+): Promise<void> {
+  await db.kysely
+    .insertInto('uploads')
+    .values({
+      key: image.key,
+      member_id: memberId,
+      content_type: imageKinds[image.kind].contentType,
+      size,
+      created_at: nowIso(),
+    })
+    .execute();
+}
+
+/**
+ * The "/files/..." path of an address (absolute or a path) that the upload endpoint issued, or
+ * undefined for any other address.
+ */
+export async function issuedUploadPath(db: Db, address: string): Promise<string | undefined> {
+  const key = keyOfAddress(address.trim());
+  if (!key) return undefined;
+  const row = await db.kysely
+    .selectFrom('uploads')
+    .select('key')
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return row ? fileAddress(key) : undefined;
+}
+
+/** "10485760" bytes -> "10 MB", for messages. */
+export function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  if (mb >= 1) return `${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB`;
+  return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+}

@@ -1,0 +1,40 @@
+import { Type, type Static } from 'typebox';
+import { Envelope } from './envelope.ts';
+
+export const profileLimits = { nickname: 20, avatar: 1000 } as const;
+
+/** The member's own changes; `id`, when sent, must be the member of the token. */
+export const ProfileUpdateBody = Type.Object({
+  id: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()])),
+  nickname: Type.String({ maxLength: profileLimits.nickname }),
+  /** An address the upload endpoint issued, the member's current avatar, or empty. */
+  avatar: Type.Optional(
+    Type.Union([Type.String({ maxLength: profileLimits.avatar }), Type.Null()]),
+  ),
+});
+export type ProfileUpdateBody = Static<typeof ProfileUpdateBody>;
+
+const TextOrNull = Type.Union([Type.String(), Type.Null()]);
+
+/** The member's record as the app stores it (`data.user`). */
+export const MemberRecord = Type.Object({
+  id: Type.Integer(),
+  nickname: Type.String(),
+  name: Type.String(),
+  alipay: TextOrNull,
+  avatar: Type.String(),
+  inviteCode: Type.String(),
+  completedCode: TextOrNull,
+  waterNumber: Type.Integer(),
+  diamond: Type.Integer(),
+});
+export type MemberRecord = Static<typeof MemberRecord>;
+
+/**
+ * The saved record; a refusal repeats its message as `data`, which is where the app reads the
+ * text it shows for this endpoint.
+ */
+export const ProfileUpdateAnswer = Envelope(
+  Type.Union([Type.Object({ user: MemberRecord }), Type.String()]),
+);
+export type ProfileUpdateAnswer = Static<typeof ProfileUpdateAnswer>;

@@ -1,0 +1,36 @@
+import { Type, type Static } from 'typebox';
+import { Envelope } from './envelope.ts';
+
+/** The categories a resource can be reported under, in the order the app offers them. */
+export const reportCategories = [
+  '侵权内容',
+  '色情内容',
+  '暴力内容',
+  '低俗内容',
+  '虚假广告',
+  '恶意软件',
+  '政治敏感',
+  '其他问题',
+] as const;
+export type ReportCategory = (typeof reportCategories)[number];
+
+export const reportLimits = { minDescription: 5, description: 500, images: 3 } as const;
+
+export const ReportBody = Type.Object({
+  resourceId: Type.Union([
+    Type.Integer({ minimum: 1 }),
+    Type.String({ pattern: '^\\s*[0-9]{1,15}\\s*$' }),
+  ]),
+  category: Type.String({ maxLength: 20 }),
+  description: Type.String({ maxLength: reportLimits.description }),
+  /** Up to three addresses the upload endpoint issued, joined by ",". */
+  images: Type.Optional(Type.String({ maxLength: 3000 })),
+});
+export type ReportBody = Static<typeof ReportBody>;
+
+/** The stored report; a repeated report of the same resource and category keeps its id. */
+export const StoredReport = Type.Object({ id: Type.Integer() });
+export type StoredReport = Static<typeof StoredReport>;
+
+export const ReportAnswer = Envelope(StoredReport);
+export type ReportAnswer = Static<typeof ReportAnswer>;
