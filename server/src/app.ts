@@ -10,9 +10,11 @@ import { registerWeb } from './plugins/web.ts';
 import { accountPrefix, accountRoutes } from './routes/account.ts';
 import { appVersionRoutes } from './routes/appVersion.ts';
 import { categoryRoutes } from './routes/category.ts';
+import { commissionRoutes } from './routes/commission.ts';
 import { communityRoutes } from './routes/community.ts';
 import { healthRoutes } from './routes/health.ts';
 import { resourceRoutes } from './routes/resources.ts';
+import { shopRoutes } from './routes/shop.ts';
 import { LocalFileStorage, type FileStorage } from './services/storage.ts';
 import { apiPrefix, type App } from './types.ts';
 
@@ -83,6 +85,8 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   await app.register(resourceRoutes, { prefix: apiPrefix });
   await app.register(communityRoutes, { prefix: apiPrefix });
   await app.register(accountRoutes, { prefix: accountPrefix });
+  await app.register(shopRoutes);
+  await app.register(commissionRoutes);
   await app.register(healthRoutes);
   await registerWeb(app, { webRoot: config.webRoot, assetsRoot, filesRoot });
   return app;
