@@ -159,6 +159,15 @@ function readAlipay(env: NodeJS.ProcessEnv): AlipayConfig | undefined {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const config = readConfig(env);
+  const { withdrawMinFen = 0, withdrawMaxFen = 0 } = config;
+  if (withdrawMinFen <= 0 || withdrawMaxFen < withdrawMinFen) {
+    throw new Error('WITHDRAW_MIN_AMOUNT must be above 0 and at most WITHDRAW_MAX_AMOUNT');
+  }
+  return config;
+}
+
+function readConfig(env: NodeJS.ProcessEnv): Config {
   const dataDir = path.resolve(optional(env.DATA_DIR) ?? 'data');
   return {
     port: readPort(env.PORT),

@@ -1,5 +1,5 @@
-import { createSign, createVerify, generateKeyPair } from 'node:crypto';
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createSign, createVerify, generateKeyPair, randomBytes } from 'node:crypto';
+import { chmod, link, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { Paths } from '@yingxia/wire';
@@ -129,28 +129,33 @@ async function newPair(): Promise<{ privateKey: string; publicKey: string }> {
   });
 }
 
-const keyFiles = {
-  appPrivate: 'app-private.pem',
-  appPublic: 'app-public.pem',
-  alipayPrivate: 'alipay-private.pem',
-  alipayPublic: 'alipay-public.pem',
-} as const;
+const keyFile = 'sandbox-keys.json';
+
+function isKeys(value: unknown): value is SandboxKeys {
+  const keys = value as Partial<SandboxKeys> | null;
+  return (
+    typeof keys === 'object' &&
+    keys !== null &&
+    [keys.appPrivate, keys.appPublic, keys.alipayPrivate, keys.alipayPublic].every(
+      (key) => typeof key === 'string' && key.includes('KEY-----'),
+    )
+  );
+}
 
 /**
  * The sandbox's two key pairs (the application's, and the one standing in for Alipay's), made
  * at the first start and kept in `dir`, readable by the service's user only.
  */
 export async function sandboxKeys(dir: string): Promise<SandboxKeys> {
+  const file = path.join(dir, keyFile);
   const read = async (): Promise<SandboxKeys | undefined> => {
     try {
-      const entries = await Promise.all(
-        Object.entries(keyFiles).map(
-          async ([name, file]) => [name, await readFile(path.join(dir, file), 'utf8')] as const,
-        ),
-      );
-      return Object.fromEntries(entries) as unknown as SandboxKeys;
-    } catch {
-      return undefined;
+      const keys: unknown = JSON.parse(await readFile(file, 'utf8'));
+      if (isKeys(keys)) return keys;
+      throw new Error(`${file} does not hold the sandbox's keys`);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw e;
     }
   };
   const existing = await read();
@@ -165,16 +170,20 @@ export async function sandboxKeys(dir: string): Promise<SandboxKeys> {
     alipayPrivate: alipay.privateKey,
     alipayPublic: alipay.publicKey,
   };
-  for (const [name, file] of Object.entries(keyFiles)) {
-    // "wx": two starts at once cannot overwrite each other's keys; the loser reads the winner's.
-    await writeFile(path.join(dir, file), keys[name as keyof SandboxKeys], {
-      mode: 0o600,
-      flag: 'wx',
-    }).catch((e: NodeJS.ErrnoException) => {
-      if (e.code !== 'EEXIST') throw e;
-    });
+  // Written whole under a temporary name, then linked into place: linking never replaces a
+  // file, so when two starts race, both end up with the keys of the one that linked first.
+  const partial = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  await writeFile(partial, JSON.stringify(keys), { mode: 0o600 });
+  try {
+    await link(partial, file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  } finally {
+    await rm(partial, { force: true });
   }
-  return (await read()) ?? keys;
+  const stored = await read();
+  if (!stored) throw new Error(`${file} could not be written`);
+  return stored;
 }
 
 /** The content Alipay signs: sorted "key=value" pairs joined by "&", without the signature. */
@@ -204,10 +213,16 @@ export interface SandboxOrder {
 export class SandboxAlipay implements AlipayGateway {
   readonly sandbox = true;
   readonly appId = sandboxAppId;
-  readonly #keys: Promise<{ keys: SandboxKeys; sdk: AlipaySdk }>;
+  readonly #dir: string;
+  #loaded?: Promise<{ keys: SandboxKeys; sdk: AlipaySdk }>;
 
   constructor(dir: string) {
-    this.#keys = sandboxKeys(dir).then((keys) => ({
+    this.#dir = dir;
+  }
+
+  /** The keys, read (or made) at first use. */
+  get #keys(): Promise<{ keys: SandboxKeys; sdk: AlipaySdk }> {
+    this.#loaded ??= sandboxKeys(this.#dir).then((keys) => ({
       keys,
       sdk: sdkOf({
         appId: sandboxAppId,
@@ -217,13 +232,11 @@ export class SandboxAlipay implements AlipayGateway {
         keyType: 'PKCS8',
       }),
     }));
-    // Failures surface at first use; never as an unhandled rejection.
-    this.#keys.catch(() => undefined);
-  }
-
-  /** Resolves once the keys exist (made now at the first start). */
-  async ready(): Promise<void> {
-    await this.#keys;
+    // A failed read is tried again at the next use.
+    this.#loaded.catch(() => {
+      this.#loaded = undefined;
+    });
+    return this.#loaded;
   }
 
   notifyUrl(origin: string): string {
