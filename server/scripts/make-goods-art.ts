@@ -18,8 +18,8 @@ const emblems: Record<string, (color: string) => string> = {
   note: (c) =>
     `<path d="M230 400 a26 22 0 1 1 0.1 0 M256 400 V270 L320 255 V375" fill="none" stroke="${c}" stroke-width="10"/>`,
   bag: (c) =>
-    `<rect x="186" y="290" width="140" height="130" rx="10" fill="none" stroke="${c}" stroke-width="10"/>` +
-    `<path d="M216 290 V265 a40 40 0 0 1 80 0 V290" fill="none" stroke="${c}" stroke-width="10"/>`,
+    `<path d="M170 290 H342 L318 420 H194 Z" fill="none" stroke="${c}" stroke-linejoin="round" stroke-width="10"/>` +
+    `<path d="M212 290 Q212 236 256 236 Q300 236 300 290" fill="none" stroke="${c}" stroke-width="8"/>`,
   book: (c) =>
     `<path d="M176 280 Q216 262 256 282 Q296 262 336 280 V410 Q296 392 256 412 Q216 392 176 410 Z" fill="none" stroke="${c}" stroke-width="10"/>` +
     `<path d="M256 282 V412" stroke="${c}" stroke-width="8"/>`,
