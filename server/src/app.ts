@@ -12,6 +12,7 @@ import { registerWeb } from './plugins/web.ts';
 import { accountRoutes } from './routes/account.ts';
 import { appVersionRoutes } from './routes/appVersion.ts';
 import { categoryRoutes } from './routes/category.ts';
+import { commissionRoutes } from './routes/commission.ts';
 import { communityRoutes } from './routes/community.ts';
 import { healthRoutes } from './routes/health.ts';
 import { profileRoutes } from './routes/profile.ts';
@@ -19,6 +20,7 @@ import { publishingRoutes } from './routes/publishing.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { resourceRoutes } from './routes/resources.ts';
 import { S3FileStorage, s3ClientFor } from './services/s3Storage.ts';
+import { shopRoutes } from './routes/shop.ts';
 import { LocalFileStorage, type FileStorage } from './services/storage.ts';
 import type { App } from './types.ts';
 
@@ -101,6 +103,8 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   await app.register(publishingRoutes);
   await app.register(reportRoutes);
   await app.register(profileRoutes);
+  await app.register(shopRoutes);
+  await app.register(commissionRoutes);
   await app.register(healthRoutes);
   registerRemoteFiles(app);
   await registerWeb(app, { webRoot: config.webRoot, assetsRoot, filesRoot });

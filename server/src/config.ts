@@ -31,6 +31,22 @@ export interface Config {
   uploadMaxBytes?: number;
   /** An S3-compatible bucket for the service's files; the local folder when unset. */
   s3?: S3Settings;
+  /** Alipay's real gateway; when absent the service runs its local payment sandbox. */
+  alipay?: AlipayConfig;
+  /** Minutes after which an unpaid order closes (`defaultShop.orderPayTimeoutMinutes`). */
+  orderPayTimeoutMinutes?: number;
+  /** Share of a paid order an inviter earns, 0 to 1 (`defaultShop.commissionRate`). */
+  commissionRate?: number;
+  /** Days a commission waits before it can be withdrawn (`defaultShop.commissionHoldingDays`). */
+  commissionHoldingDays?: number;
+  /** Smallest and largest withdrawal, in fen. */
+  withdrawMinFen?: number;
+  withdrawMaxFen?: number;
+  /** Fee kept from each withdrawal: the rate, but at least `withdrawMinFeeFen`. */
+  withdrawFeeRate?: number;
+  withdrawMinFeeFen?: number;
+  /** Seconds between runs of the order time-out and settlement jobs; 0 turns them off. */
+  jobIntervalSeconds?: number;
 }
 
 /** Where an S3-compatible bucket is and how to sign in to it. */
@@ -45,6 +61,31 @@ export interface S3Settings {
   /** Address the bucket as "<endpoint>/<bucket>/<key>" (most self-hosted stores need this). */
   forcePathStyle: boolean;
 }
+
+export interface AlipayConfig {
+  appId: string;
+  /** The application's private key (PEM or bare base64). Never printed. */
+  privateKey: string;
+  /** Alipay's public key, which verifies payment notices. */
+  alipayPublicKey: string;
+  /** Where Alipay posts payment notices: this service's notice address as the world sees it. */
+  notifyUrl: string;
+  gateway: string;
+  keyType: 'PKCS1' | 'PKCS8';
+}
+
+export const defaultShop = {
+  orderPayTimeoutMinutes: 30,
+  commissionRate: 0.1,
+  commissionHoldingDays: 7,
+  withdrawMinFen: 1000,
+  withdrawMaxFen: 5_000_000,
+  withdrawFeeRate: 0.01,
+  withdrawMinFeeFen: 100,
+  jobIntervalSeconds: 60,
+} as const;
+
+export const defaultAlipayGateway = 'https://openapi.alipay.com/gateway.do';
 
 export const defaultWechatApiBase = 'https://api.weixin.qq.com';
 export const defaultTokenTtlDays = 30;
@@ -109,7 +150,68 @@ function readS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
   };
 }
 
+/** An amount of yuan with at most two decimals, as fen. */
+function readYuan(name: string, text: string | undefined, fallbackFen: number): number {
+  if (text === undefined || text.trim() === '') return fallbackFen;
+  if (!/^\d+(\.\d{1,2})?$/.test(text.trim())) {
+    throw new Error(`${name} must be an amount of yuan with at most two decimals, got "${text}"`);
+  }
+  const [whole, fraction = ''] = text.trim().split('.');
+  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
+}
+
+const alipayNames = [
+  'ALIPAY_APP_ID',
+  'ALIPAY_PRIVATE_KEY',
+  'ALIPAY_PUBLIC_KEY',
+  'ALIPAY_NOTIFY_URL',
+] as const;
+
+/** All four Alipay settings, or none (the sandbox); anything in between is refused. */
+function readAlipay(env: NodeJS.ProcessEnv): AlipayConfig | undefined {
+  const given = alipayNames.filter((name) => optional(env[name]) !== undefined);
+  const extra = ['ALIPAY_GATEWAY', 'ALIPAY_KEY_TYPE'].filter((name) => optional(env[name]));
+  if (given.length === 0) {
+    if (extra.length > 0) {
+      throw new Error(`${extra.join(', ')} set without ${alipayNames.join(', ')}`);
+    }
+    return undefined;
+  }
+  if (given.length < alipayNames.length) {
+    const missing = alipayNames.filter((name) => !given.includes(name));
+    throw new Error(
+      `Alipay is configured only in part: ${missing.join(', ')} missing. Set all of ` +
+        `${alipayNames.join(', ')}, or none to use the local payment sandbox.`,
+    );
+  }
+  const keyType = optional(env.ALIPAY_KEY_TYPE) ?? 'PKCS1';
+  if (keyType !== 'PKCS1' && keyType !== 'PKCS8') {
+    throw new Error(`ALIPAY_KEY_TYPE must be PKCS1 or PKCS8, got "${keyType}"`);
+  }
+  const notifyUrl = optional(env.ALIPAY_NOTIFY_URL) as string;
+  if (!/^https?:\/\//.test(notifyUrl)) {
+    throw new Error(`ALIPAY_NOTIFY_URL must be an http(s) address, got "${notifyUrl}"`);
+  }
+  return {
+    appId: optional(env.ALIPAY_APP_ID) as string,
+    privateKey: (optional(env.ALIPAY_PRIVATE_KEY) as string).replace(/\\n/g, '\n'),
+    alipayPublicKey: (optional(env.ALIPAY_PUBLIC_KEY) as string).replace(/\\n/g, '\n'),
+    notifyUrl,
+    gateway: optional(env.ALIPAY_GATEWAY) ?? defaultAlipayGateway,
+    keyType,
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const config = readConfig(env);
+  const { withdrawMinFen = 0, withdrawMaxFen = 0 } = config;
+  if (withdrawMinFen <= 0 || withdrawMaxFen < withdrawMinFen) {
+    throw new Error('WITHDRAW_MIN_AMOUNT must be above 0 and at most WITHDRAW_MAX_AMOUNT');
+  }
+  return config;
+}
+
+function readConfig(env: NodeJS.ProcessEnv): Config {
   const dataDir = path.resolve(optional(env.DATA_DIR) ?? 'data');
   return {
     port: readPort(env.PORT),
@@ -145,6 +247,57 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       'a whole number of bytes greater than 0',
     ),
     s3: readS3(env),
+    alipay: readAlipay(env),
+    orderPayTimeoutMinutes: readNumber(
+      'ORDER_PAY_TIMEOUT_MINUTES',
+      env.ORDER_PAY_TIMEOUT_MINUTES,
+      defaultShop.orderPayTimeoutMinutes,
+      (minutes) => minutes > 0,
+      'a number of minutes greater than 0',
+    ),
+    commissionRate: readNumber(
+      'COMMISSION_RATE',
+      env.COMMISSION_RATE,
+      defaultShop.commissionRate,
+      (rate) => rate >= 0 && rate <= 1,
+      'a share between 0 and 1 (0.1 is 10 %)',
+    ),
+    commissionHoldingDays: readNumber(
+      'COMMISSION_HOLDING_DAYS',
+      env.COMMISSION_HOLDING_DAYS,
+      defaultShop.commissionHoldingDays,
+      (days) => days >= 0,
+      'a number of days of at least 0',
+    ),
+    withdrawMinFen: readYuan(
+      'WITHDRAW_MIN_AMOUNT',
+      env.WITHDRAW_MIN_AMOUNT,
+      defaultShop.withdrawMinFen,
+    ),
+    withdrawMaxFen: readYuan(
+      'WITHDRAW_MAX_AMOUNT',
+      env.WITHDRAW_MAX_AMOUNT,
+      defaultShop.withdrawMaxFen,
+    ),
+    withdrawFeeRate: readNumber(
+      'WITHDRAW_FEE_RATE',
+      env.WITHDRAW_FEE_RATE,
+      defaultShop.withdrawFeeRate,
+      (rate) => rate >= 0 && rate < 1,
+      'a share of at least 0 and below 1',
+    ),
+    withdrawMinFeeFen: readYuan(
+      'WITHDRAW_MIN_FEE',
+      env.WITHDRAW_MIN_FEE,
+      defaultShop.withdrawMinFeeFen,
+    ),
+    jobIntervalSeconds: readNumber(
+      'JOB_INTERVAL_SECONDS',
+      env.JOB_INTERVAL_SECONDS,
+      defaultShop.jobIntervalSeconds,
+      (seconds) => seconds >= 0,
+      'a number of seconds of at least 0 (0 turns the jobs off)',
+    ),
   };
 }
 
@@ -164,6 +317,7 @@ export function toLoggable(config: Config): Record<string, unknown> {
   const { s3, ...rest } = config;
   return {
     ...rest,
+    alipay: config.alipay === undefined ? undefined : { ...config.alipay, privateKey: '***' },
     databaseUrl: config.databaseUrl === undefined ? undefined : maskUrlPassword(config.databaseUrl),
     wechatAppSecret: config.wechatAppSecret === undefined ? undefined : '***',
     s3:
@@ -174,5 +328,32 @@ export function toLoggable(config: Config): Record<string, unknown> {
             endpoint: s3.endpoint === undefined ? undefined : maskUrlPassword(s3.endpoint),
             secretAccessKey: s3.secretAccessKey === undefined ? undefined : '***',
           },
+  };
+}
+
+/** The shop's and commissions' settings with every default filled in. */
+export interface ShopSettings {
+  orderPayTimeoutMs: number;
+  /** Basis points: 1000 is 10 %. */
+  commissionRateBp: number;
+  commissionHoldingMs: number;
+  withdrawMinFen: number;
+  withdrawMaxFen: number;
+  withdrawFeeRateBp: number;
+  withdrawMinFeeFen: number;
+}
+
+export function shopSettingsOf(config: Config): ShopSettings {
+  const rateBp = (rate: number) => Math.round(rate * 10_000);
+  return {
+    orderPayTimeoutMs:
+      (config.orderPayTimeoutMinutes ?? defaultShop.orderPayTimeoutMinutes) * 60_000,
+    commissionRateBp: rateBp(config.commissionRate ?? defaultShop.commissionRate),
+    commissionHoldingMs:
+      (config.commissionHoldingDays ?? defaultShop.commissionHoldingDays) * 86_400_000,
+    withdrawMinFen: config.withdrawMinFen ?? defaultShop.withdrawMinFen,
+    withdrawMaxFen: config.withdrawMaxFen ?? defaultShop.withdrawMaxFen,
+    withdrawFeeRateBp: rateBp(config.withdrawFeeRate ?? defaultShop.withdrawFeeRate),
+    withdrawMinFeeFen: config.withdrawMinFeeFen ?? defaultShop.withdrawMinFeeFen,
   };
 }

@@ -4,6 +4,8 @@ import { loadConfig } from './config.ts';
 import { openDb } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedIfEmpty } from './db/seed.ts';
+import { startShopJobs } from './jobs.ts';
+import { prepareAlipay } from './providers/alipay.ts';
 
 const config = loadConfig();
 if (!config.databaseUrl) mkdirSync(config.dataDir, { recursive: true });
@@ -15,6 +17,8 @@ await migrateToLatest(db);
 await seedIfEmpty(db);
 
 const app = await buildApp({ db, config, logger: { level: config.logLevel } });
+await prepareAlipay(config, app.log);
+const stopJobs = startShopJobs(db, config, app.log);
 await app.listen({ port: config.port, host: config.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
@@ -24,6 +28,7 @@ let stopping = false;
 async function stop(signal: NodeJS.Signals): Promise<void> {
   if (stopping) return;
   stopping = true;
+  stopJobs();
   app.log.info({ signal }, 'shutting down');
   try {
     await app.close();

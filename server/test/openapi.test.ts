@@ -74,18 +74,23 @@ const endpoints: [string, 'get' | 'post', Input, TSchema, boolean][] = [
 const plain = (schema: unknown): unknown => JSON.parse(JSON.stringify(schema));
 
 describe('OpenAPI document', () => {
-  test('lists every endpoint with its parameters, body, answer and token', async (t) => {
+  test('lists every endpoint, with its parameters, body, answer and token', async (t) => {
     const { app } = await build(t);
     const response = await app.inject({ method: 'GET', url: '/api-service/openapi.json' });
     assert.equal(response.statusCode, 200);
     const document = response.json();
     assert.equal(document.openapi, '3.1.0');
     assert.equal(document.components.securitySchemes.token.name, 'Authorization');
-    // Only the endpoints: not the files, the web build, the health check or the document itself.
-    assert.deepEqual(
-      Object.keys(document.paths).sort(),
-      endpoints.map(([path]) => `/${path}`).sort(),
+    // Only the endpoints: not the files, the web build, the health check or the document itself;
+    // and every endpoint of the catalogue the service serves.
+    const catalogue = Object.values(Paths)
+      .map((path) => `/${path}`)
+      .filter((url) => url.startsWith('/api-service/'));
+    const served = catalogue.filter((url) =>
+      (['GET', 'POST'] as const).some((method) => app.hasRoute({ method, url })),
     );
+    assert.deepEqual(Object.keys(document.paths).sort(), served.sort());
+    for (const [path] of endpoints) assert.ok(served.includes(`/${path}`), path);
 
     for (const [path, method, input, answer, needsToken] of endpoints) {
       const methods = document.paths[`/${path}`] as Record<string, Operation>;

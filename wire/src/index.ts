@@ -10,3 +10,5 @@ export * from './uploads.ts';
 export * from './publish.ts';
 export * from './reports.ts';
 export * from './profile.ts';
+export * from './shop.ts';
+export * from './commission.ts';

@@ -67,6 +67,11 @@ export const orderInsert = share + 'appOrder/insert.do';
 export const orderAliPay = share + 'appOrder/appAliPay.do';
 export const orderPageList = share + 'appOrder/pageList.do';
 
+// Payments: Alipay's asynchronous notices, and the checkout page of the local payment sandbox
+export const orderAliPayNotify = share + 'appOrder/aliPayNotify.do';
+export const alipaySandboxCheckout = 'alipay-sandbox/checkout';
+export const alipaySandboxPay = 'alipay-sandbox/pay';
+
 export const Paths = {
   topVersion,
   resourcePageList,
@@ -108,4 +113,7 @@ export const Paths = {
   orderInsert,
   orderAliPay,
   orderPageList,
+  orderAliPayNotify,
+  alipaySandboxCheckout,
+  alipaySandboxPay,
 } as const;

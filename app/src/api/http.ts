@@ -160,3 +160,11 @@ export function postJson(path: string, body?: object, opts: CallOptions = {}): P
 export function postForm(path: string, form: FormData, opts: CallOptions = {}): Promise<Answer> {
   return send('POST', path, form, opts, 'multipart/form-data');
 }
+
+/**
+ * POST a body already written as JSON text, for the few calls whose numbers must keep a form
+ * `JSON.stringify` cannot give (such as 100.0).
+ */
+export function postJsonText(path: string, json: string, opts: CallOptions = {}): Promise<Answer> {
+  return send('POST', path, json, opts, 'application/json');
+}

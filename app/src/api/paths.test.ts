@@ -41,6 +41,9 @@ const catalogue: [keyof typeof Paths, string][] = [
   ['orderInsert', 'api-service/share/api/appOrder/insert.do'],
   ['orderAliPay', 'api-service/share/api/appOrder/appAliPay.do'],
   ['orderPageList', 'api-service/share/api/appOrder/pageList.do'],
+  ['orderAliPayNotify', 'api-service/share/api/appOrder/aliPayNotify.do'],
+  ['alipaySandboxCheckout', 'alipay-sandbox/checkout'],
+  ['alipaySandboxPay', 'alipay-sandbox/pay'],
 ];
 
 describe('endpoint catalogue', () => {

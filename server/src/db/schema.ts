@@ -152,3 +152,139 @@ export type CategoryRow = Selectable<CategoriesTable>;
 export type NewCategory = Insertable<CategoriesTable>;
 export type ResourceRow = Selectable<ResourcesTable>;
 export type NewResource = Insertable<ResourcesTable>;
+
+export interface GoodsCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  /** The kind of goods; the app lists the categories described "话费". */
+  description: Generated<string>;
+  sort_order: Generated<number>;
+}
+
+export interface GoodsTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  description: Generated<string>;
+  /** Picture address; a path starting with "/" is this service's. */
+  img: Generated<string>;
+  price_fen: number;
+  /** 1 while the good can be ordered. */
+  on_sale: Generated<number>;
+  sort_order: Generated<number>;
+  created_at: IsoTime;
+}
+
+export type OrderStatus = 'unpaid' | 'paid' | 'shipped' | 'received' | 'closed' | 'refunded';
+
+export interface OrdersTable {
+  id: Generated<number>;
+  /** The number Alipay knows the order by (out_trade_no). */
+  order_no: string;
+  member_id: number;
+  good_id: number;
+  good_name: string;
+  good_img: string;
+  unit_price_fen: number;
+  number: number;
+  amount_fen: number;
+  /** The contact mobile number. */
+  remark: string;
+  status: OrderStatus;
+  /** Alipay's trade number, set by the verified payment notice. */
+  trade_no: string | null;
+  created_at: IsoTime;
+  /** An unpaid order closes at this time. */
+  expires_at: IsoTime;
+  paid_at: IsoTime | null;
+  closed_at: IsoTime | null;
+  refund_reason: string | null;
+}
+
+export type CommissionStatus = 'pending' | 'completed' | 'failed';
+
+export interface CommissionsTable {
+  id: Generated<number>;
+  inviter_id: number;
+  payer_id: number;
+  order_id: number;
+  amount_fen: number;
+  /** Basis points: 1000 is 10 %. */
+  rate_bp: number;
+  /** What was bought, shown after "购买". */
+  purchase: string;
+  status: CommissionStatus;
+  settlement_batch_id: number | null;
+  settled_at: IsoTime | null;
+  failure_reason: string | null;
+  created_at: IsoTime;
+  updated_at: IsoTime;
+}
+
+export interface SettlementBatchesTable {
+  id: Generated<number>;
+  settled_count: Generated<number>;
+  created_at: IsoTime;
+}
+
+export type WithdrawType = 'alipay' | 'wechat' | 'bank';
+export type WithdrawalStatus = 'pending' | 'paid' | 'rejected';
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  member_id: number;
+  amount_fen: number;
+  fee_fen: number;
+  withdraw_type: WithdrawType;
+  /** Payout account and real name: shown only to the member's own requests and the operator. */
+  account: string;
+  real_name: string;
+  status: WithdrawalStatus;
+  note: string | null;
+  created_at: IsoTime;
+  processed_at: IsoTime | null;
+}
+
+export type MoneyAccountKind =
+  | 'shop_income'
+  | 'fee_income'
+  | 'commission_pending'
+  | 'commission_available'
+  | 'withdrawal_pending';
+
+/** A money balance in fen; owner 0 is the service itself. */
+export interface MoneyAccountsTable {
+  id: Generated<number>;
+  owner_id: number;
+  kind: MoneyAccountKind;
+  balance: Generated<number>;
+}
+
+/** One row per change of a money balance, written in the same transaction as the change. */
+export interface MoneyLedgerTable {
+  id: Generated<number>;
+  account_id: number;
+  amount: number;
+  balance_after: number;
+  reason: string;
+  order_id: number | null;
+  commission_id: number | null;
+  withdrawal_id: number | null;
+  created_at: IsoTime;
+}
+
+export interface Schema {
+  goods_categories: GoodsCategoriesTable;
+  goods: GoodsTable;
+  orders: OrdersTable;
+  commissions: CommissionsTable;
+  settlement_batches: SettlementBatchesTable;
+  withdrawals: WithdrawalsTable;
+  money_accounts: MoneyAccountsTable;
+  money_ledger: MoneyLedgerTable;
+}
+
+export type GoodRow = Selectable<GoodsTable>;
+export type OrderRow = Selectable<OrdersTable>;
+export type CommissionRow = Selectable<CommissionsTable>;
+export type WithdrawalRow = Selectable<WithdrawalsTable>;

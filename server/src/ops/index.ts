@@ -1,6 +1,7 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { reportCommands } from './reports.ts';
+import { shopOpsCommands } from './shop.ts';
 
 /** What an operator command gets: the open database, the settings and its own arguments. */
 export interface OpsContext {
@@ -18,7 +19,7 @@ export interface OpsCommand {
 }
 
 /** Every operator command by its name. Areas add theirs here. */
-export const opsCommands: Record<string, OpsCommand> = { ...reportCommands };
+export const opsCommands: Record<string, OpsCommand> = { ...reportCommands, ...shopOpsCommands };
 
 /** Refusal of an operator command: printed as a message, not as a stack trace. */
 export class OpsError extends Error {}

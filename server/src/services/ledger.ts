@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely';
 import { nowIso, type Db } from '../db/index.ts';
-import type { Currency, Schema } from '../db/schema.ts';
+import type { Currency, MoneyAccountKind, Schema } from '../db/schema.ts';
 
 /** Refused debit: the member's balance is smaller than the amount. Nothing was changed. */
 export class InsufficientBalanceError extends Error {
   constructor(
-    readonly currency: Currency,
+    readonly currency: Currency | MoneyAccountKind,
     readonly amount: number,
   ) {
     super(`Balance of ${currency} is below ${amount}`);
@@ -106,4 +106,123 @@ export async function debit(
 ): Promise<number> {
   requirePositive(amount, 'debit');
   return change(db, memberId, currency, -amount, reason);
+}
+
+/** A money balance in fen: a member's (`ownerId` = member id) or the service's own (0). */
+export interface MoneyAccount {
+  ownerId: number;
+  kind: MoneyAccountKind;
+}
+
+/** The service's own accounts: what the shop took in and the withdrawal fees it kept. */
+export const shopIncome: MoneyAccount = { ownerId: 0, kind: 'shop_income' };
+export const feeIncome: MoneyAccount = { ownerId: 0, kind: 'fee_income' };
+
+/** What a money ledger row is about. */
+export interface MoneyRefs {
+  orderId?: number;
+  commissionId?: number;
+  withdrawalId?: number;
+}
+
+export interface MoneyMove {
+  /** The account the money leaves; absent when it comes from outside (a payment). */
+  from?: MoneyAccount;
+  /** The account it goes to; absent when it leaves the service (a payout, a refund). */
+  to?: MoneyAccount;
+  /** Fen, a positive whole number. */
+  amount: number;
+  reason: string;
+  refs?: MoneyRefs;
+}
+
+async function ensureAccount(trx: Kysely<Schema>, account: MoneyAccount): Promise<void> {
+  // Accounts come into being on their first use.
+  await trx
+    .insertInto('money_accounts')
+    .values({ owner_id: account.ownerId, kind: account.kind })
+    .onConflict((conflict) => conflict.columns(['owner_id', 'kind']).doNothing())
+    .execute();
+}
+
+/** Takes the account row's write lock (on PostgreSQL) without changing it. */
+async function lockAccount(trx: Kysely<Schema>, account: MoneyAccount): Promise<void> {
+  await trx
+    .updateTable('money_accounts')
+    .set((eb) => ({ balance: eb.ref('balance') }))
+    .where('owner_id', '=', account.ownerId)
+    .where('kind', '=', account.kind)
+    .execute();
+}
+
+async function changeMoney(
+  trx: Kysely<Schema>,
+  account: MoneyAccount,
+  delta: number,
+  reason: string,
+  refs: MoneyRefs,
+): Promise<void> {
+  const updated = await trx
+    .updateTable('money_accounts')
+    .set((eb) => ({ balance: eb('balance', '+', delta) }))
+    .where('owner_id', '=', account.ownerId)
+    .where('kind', '=', account.kind)
+    .$if(delta < 0, (q) => q.where('balance', '>=', -delta))
+    .returning(['id', 'balance'])
+    .executeTakeFirst();
+  if (!updated) throw new InsufficientBalanceError(account.kind, -delta);
+  await trx
+    .insertInto('money_ledger')
+    .values({
+      account_id: updated.id,
+      amount: delta,
+      balance_after: Number(updated.balance),
+      reason,
+      order_id: refs.orderId ?? null,
+      commission_id: refs.commissionId ?? null,
+      withdrawal_id: refs.withdrawalId ?? null,
+      created_at: nowIso(),
+    })
+    .execute();
+}
+
+const accountOrder = (a: MoneyAccount, b: MoneyAccount): number =>
+  a.kind === b.kind ? a.ownerId - b.ownerId : a.kind < b.kind ? -1 : 1;
+
+/**
+ * Moves fen between money accounts and writes one ledger row per account touched, in one
+ * transaction (joining the caller's). The account the money leaves is debited first, only
+ * while its balance covers the amount; otherwise `InsufficientBalanceError` is thrown and
+ * nothing changes. Two accounts are always locked in one fixed order, so moves in opposite
+ * directions at once cannot deadlock.
+ */
+export async function moveMoney(db: Db | Kysely<Schema>, move: MoneyMove): Promise<void> {
+  requirePositive(move.amount, 'money move');
+  const { from, to } = move;
+  if (!from && !to) throw new Error('A money move needs an account');
+  const kysely = 'kysely' in db ? db.kysely : db;
+  const apply = async (trx: Kysely<Schema>) => {
+    const refs = move.refs ?? {};
+    for (const account of [from, to]) if (account) await ensureAccount(trx, account);
+    if (from && to && accountOrder(to, from) < 0) await lockAccount(trx, to);
+    if (from) await changeMoney(trx, from, -move.amount, move.reason, refs);
+    if (to) await changeMoney(trx, to, move.amount, move.reason, refs);
+  };
+  if (kysely.isTransaction) return apply(kysely);
+  return kysely.transaction().execute(apply);
+}
+
+/** The balance of a money account in fen (0 before its first use). */
+export async function moneyBalance(
+  db: Db | Kysely<Schema>,
+  account: MoneyAccount,
+): Promise<number> {
+  const kysely = 'kysely' in db ? db.kysely : db;
+  const row = await kysely
+    .selectFrom('money_accounts')
+    .select('balance')
+    .where('owner_id', '=', account.ownerId)
+    .where('kind', '=', account.kind)
+    .executeTakeFirst();
+  return row ? Number(row.balance) : 0;
 }

@@ -2,7 +2,14 @@ import { initial } from './0001_initial.ts';
 import { members } from './0002_members.ts';
 import { resources } from './0003_resources.ts';
 import { publishing } from './0004_publishing.ts';
+import { shop } from './0007_shop.ts';
 import type { SchemaMigration } from './types.ts';
 
 /** Every schema step, oldest first. Add new steps at the end; never edit an applied one. */
-export const migrations: readonly SchemaMigration[] = [initial, members, resources, publishing];
+export const migrations: readonly SchemaMigration[] = [
+  initial,
+  members,
+  resources,
+  publishing,
+  shop,
+];

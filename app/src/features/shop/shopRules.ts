@@ -1,0 +1,116 @@
+import { applyPage, END_MARKER, type ListEntry, type PagedList } from '../resources/endMarker';
+
+/** The goods list shows the categories whose description is exactly this. */
+export const TOP_UP_CATEGORY = '话费';
+
+/** Ids (as text) of the categories the goods list shows, in the order received. */
+export function topUpCategoryIds(categories: readonly unknown[]): string[] {
+  return categories
+    .filter(
+      (c): c is { id: unknown; description: unknown } =>
+        c !== null &&
+        typeof c === 'object' &&
+        (c as { description?: unknown }).description === TOP_UP_CATEGORY,
+    )
+    .map((c) => String(c.id));
+}
+
+/** A goods reply's rows, followed by the end marker when they are all of them. */
+export function goodsEntries(rows: readonly unknown[], total: number): ListEntry[] {
+  const kept = rows.filter(
+    (row): row is Record<string, unknown> =>
+      row !== null && typeof row === 'object' && !Array.isArray(row),
+  );
+  return kept.length >= total ? [...kept, END_MARKER] : kept;
+}
+
+/** A mobile number must be exactly 11 characters; nothing else about it is checked here. */
+export function isPhoneNumberLength(text: string): boolean {
+  return text.length === 11;
+}
+
+/** Alipay's answer counts as paid when `resultStatus` is 9000, as a number or as text. */
+export function isPaid(resultStatus: unknown): boolean {
+  return resultStatus === 9000 || resultStatus === '9000';
+}
+
+export function payResultToast(resultStatus: unknown): string {
+  return isPaid(resultStatus) ? '支付成功\n可在我的订单中查看' : '支付失败';
+}
+
+/** Opacity of the bar over the goods page: a tenth per 10 points scrolled, up to 1. */
+export function barOpacity(offset: number): number {
+  return Math.min(1, Math.max(0, offset / 100));
+}
+
+/** Where the details part begins: the goods section's height less the bars of the system. */
+export function sectionHeightOf(measured: number, onIos: boolean): number {
+  return measured - (onIos ? 88 : 50);
+}
+
+/** The tab a scroll position belongs to: 1 ("详情") from the details part on, else 0. */
+export function tabForOffset(offset: number, sectionHeight: number): 0 | 1 {
+  return offset >= sectionHeight ? 1 : 0;
+}
+
+/** A row value as shown: texts as they are, numbers as their digits, absent as nothing. */
+export function shownText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** Order states are compared as text; anything but "0", "1" and "2" shows "已收货". */
+export function orderStateText(status: unknown): string {
+  switch (status === undefined || status === null ? '' : String(status)) {
+    case '0':
+      return '未付款';
+    case '1':
+      return '已付款';
+    case '2':
+      return '已发货';
+    default:
+      return '已收货';
+  }
+}
+
+/** The texts of an order card beside its picture. */
+export function orderCardTexts(row: Record<string, unknown>): {
+  name: string;
+  phone: string;
+  number: string;
+  money: string;
+} {
+  return {
+    name: shownText(row.goodName),
+    phone: '联系电话：' + shownText(row.remark),
+    number: '订单编号：' + shownText(row.id),
+    money: '￥' + shownText(row.orderMoney) + '     ' + orderStateText(row.status),
+  };
+}
+
+/** Orders are asked for ten at a time. */
+export const ORDERS_PAGE_SIZE = 10;
+
+export const EMPTY_ORDERS: PagedList = { entries: [], pageNumber: 1, total: 0 };
+
+/**
+ * Applies one answered page of orders: page 1 replaces the list, a further page is appended,
+ * and the end marker follows once every order is there.
+ */
+export function applyOrdersPage(
+  list: PagedList,
+  requestedPage: number,
+  rows: readonly unknown[],
+  total: number,
+): PagedList {
+  return applyPage(list, requestedPage, rows, total);
+}
+
+/**
+ * Whether reaching the end of the list loads the next page: not while a load runs, and only
+ * until the end marker is there. (Orders beyond the first ten would stay out of sight
+ * otherwise.)
+ */
+export function wantsNextOrders(list: PagedList, loading: boolean): boolean {
+  return !loading && list.entries.length > 0 && !list.entries.includes(END_MARKER);
+}

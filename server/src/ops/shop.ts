@@ -1,0 +1,106 @@
+import { shopSettingsOf } from '../config.ts';
+import { yuanText } from '../providers/alipay.ts';
+import {
+  markWithdrawalPaid,
+  pendingWithdrawals,
+  rejectWithdrawal,
+  settleCommissions,
+  WithdrawalStateError,
+} from '../services/commissions.ts';
+import { closeExpiredOrders, refundOrder } from '../services/shop.ts';
+import { displayTime } from '../services/times.ts';
+import { OpsError, type OpsCommand, type OpsContext } from './index.ts';
+
+const typeNames: Record<string, string> = { alipay: '支付宝', wechat: '微信', bank: '银行卡' };
+
+function idArgument({ args }: OpsContext, usage: string): number {
+  const text = args[0] ?? '';
+  if (!/^\d{1,15}$/.test(text)) throw new OpsError(`Usage: ${usage}`);
+  return Number(text);
+}
+
+async function stateChange<T>(change: () => Promise<T>): Promise<T> {
+  try {
+    return await change();
+  } catch (e) {
+    if (e instanceof WithdrawalStateError) throw new OpsError(e.message);
+    throw e;
+  }
+}
+
+/** The shop's and the commission account's operator commands. */
+export const shopOpsCommands: Record<string, OpsCommand> = {
+  withdrawals: {
+    summary: 'withdrawal requests waiting for a payout',
+    async run({ db, print }) {
+      const rows = await pendingWithdrawals(db);
+      if (rows.length === 0) {
+        print('No pending withdrawals.');
+        return;
+      }
+      for (const row of rows) {
+        print(
+          [
+            `#${row.id}`,
+            displayTime(row.created_at),
+            `member ${row.member_id} (${row.member_name}, ${row.member_nickname})`,
+            `amount ¥${yuanText(row.amount_fen)}`,
+            `fee ¥${yuanText(row.fee_fen)}`,
+            `pay out ¥${yuanText(row.amount_fen - row.fee_fen)}`,
+            `${typeNames[row.withdraw_type] ?? row.withdraw_type} ${row.account}`,
+            `name ${row.real_name}`,
+          ].join('  '),
+        );
+      }
+      print(`${rows.length} pending.`);
+    },
+  },
+  'withdrawal-paid': {
+    summary: '<id>  the payout of a withdrawal has been made',
+    async run(context) {
+      const id = idArgument(context, 'withdrawal-paid <id>');
+      const row = await stateChange(() => markWithdrawalPaid(context.db, id));
+      context.print(
+        `Withdrawal #${row.id} marked paid: ¥${yuanText(row.amount_fen - row.fee_fen)} paid out, ` +
+          `fee ¥${yuanText(row.fee_fen)}.`,
+      );
+    },
+  },
+  'withdrawal-reject': {
+    summary: '<id> [reason]  refuse a withdrawal; its amount returns to the balance',
+    async run(context) {
+      const id = idArgument(context, 'withdrawal-reject <id> [reason]');
+      const reason = context.args.slice(1).join(' ').trim() || '提现申请未通过';
+      const row = await stateChange(() => rejectWithdrawal(context.db, id, reason));
+      context.print(`Withdrawal #${row.id} rejected; ¥${yuanText(row.amount_fen)} returned.`);
+    },
+  },
+  'settle-commissions': {
+    summary: 'settle the pending commissions whose holding period is over',
+    async run({ db, config, print }) {
+      const result = await settleCommissions(db, shopSettingsOf(config).commissionHoldingMs);
+      print(
+        result.batchId === undefined
+          ? 'No commission is due.'
+          : `Settled ${result.settled} commission(s) in batch ${result.batchId}.`,
+      );
+    },
+  },
+  'close-orders': {
+    summary: 'close the unpaid orders whose time is up',
+    async run({ db, print }) {
+      print(`Closed ${await closeExpiredOrders(db)} order(s).`);
+    },
+  },
+  'order-refund': {
+    summary: '<id> [reason]  record the refund of a paid order (made in Alipay)',
+    async run(context) {
+      const id = idArgument(context, 'order-refund <id> [reason]');
+      const reason = context.args.slice(1).join(' ').trim() || '订单已退款';
+      if (!(await refundOrder(context.db, id, reason))) {
+        throw new OpsError(`Order ${id} is not a paid order`);
+      }
+      context.print(`Order #${id} refunded.`);
+    },
+  },
+};
