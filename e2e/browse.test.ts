@@ -10,6 +10,7 @@ import {
   storedToken,
   uniquePhone,
   waitUntilShown,
+  wheelUntilVisible,
   type Session,
 } from './helpers.ts';
 
@@ -254,14 +255,9 @@ test('a hot category opens its own list', async () => {
 async function openDetailFromFeed(row: Resource): Promise<Locator> {
   await openHome();
   const card = feedCards().and(page.getByRole('button', { name: row.title, exact: true }));
-  const list = page.getByTestId('home-feed');
-  const deadline = Date.now() + 30_000;
-  while ((await card.count()) === 0) {
-    assert.ok(Date.now() < deadline, `the feed never drew "${row.title}"`);
-    await list.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
-    await page.waitForTimeout(100);
-  }
-  await card.scrollIntoViewIfNeeded();
+  await wheelUntilVisible(page, card, `the feed card of "${row.title}"`, {
+    over: page.getByTestId('home-feed'),
+  });
   await card.click();
   const detail = page.getByTestId('page-detail');
   await waitUntilShown(detail, true, `the detail page of "${row.title}"`);
