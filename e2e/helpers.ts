@@ -245,7 +245,7 @@ export async function registerAndLogin(page: Page, phone: string, password: stri
 /**
  * Whether a person sees the whole element now: it lies inside the window, and what is drawn at its
  * top, middle and bottom belongs to it (so it is neither cut off by its list nor covered by a title
- * bar, a tab bar or another page).
+ * bar, a tab bar or another page). An element taller than the window is never wholly in view.
  */
 export async function isInView(target: Locator): Promise<boolean> {
   if ((await target.count()) !== 1) return false;
@@ -327,8 +327,8 @@ const scrollSignature = (page: Page): Promise<string> =>
   );
 
 /**
- * Waits until nothing scrolls any more (a wheel turn is animated, a list may grow when its next
- * page arrives), for a second at most; resolves with the resting scroll offsets.
+ * Waits until nothing scrolls any more (a wheel turn is animated), for a second at most; resolves
+ * with the resting scroll offsets.
  */
 async function settled(page: Page): Promise<string> {
   const deadline = Date.now() + 1_000;
