@@ -7,6 +7,7 @@ import {
   openSession,
   readCategorySections,
   saveScreenshot,
+  wheelUntilVisible,
   type Session,
 } from './helpers.ts';
 
@@ -42,10 +43,10 @@ test('the category index shows every seeded category with loaded icons and opens
   await page.getByTestId('category-section').first().waitFor({ state: 'visible' });
   assert.deepEqual(await readCategorySections(page), expectedSections(tree));
 
-  // Every cell ends up with its own picture, not the loading or failure glyph.
+  // Every cell ends up with its own picture, not the loading or failure glyph. The wheel takes
+  // every cell through the window on its way to the last one.
   const items = page.getByTestId('category-item');
-  const itemCount = await items.count();
-  for (let i = 0; i < itemCount; i += 1) await items.nth(i).scrollIntoViewIfNeeded();
+  await wheelUntilVisible(page, items.last(), 'the last category cell');
   const iconState = () =>
     items.evaluateAll((cells) =>
       cells.map((cell) => {
@@ -67,7 +68,9 @@ test('the category index shows every seeded category with loaded icons and opens
     [],
     'cells whose icon did not load',
   );
-  await page.getByTestId('category-section').first().scrollIntoViewIfNeeded();
+  await wheelUntilVisible(page, page.getByTestId('category-section').first(), 'the first card', {
+    direction: 'up',
+  });
   await saveScreenshot(page, 'category-index');
 
   const first = tree[0].children?.[0];

@@ -6,6 +6,7 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type CDPSession,
   type Locator,
   type Page,
 } from 'playwright-core';
@@ -53,6 +54,8 @@ export interface SessionOptions {
    * journey begins at the shell; false starts like a fresh installation.
    */
   agreed?: boolean;
+  /** A touch screen as on a phone, so that `swipeUntilVisible` can drag the page. */
+  touch?: boolean;
 }
 
 export async function openSession(options: SessionOptions = {}): Promise<Session> {
@@ -60,7 +63,11 @@ export async function openSession(options: SessionOptions = {}): Promise<Session
     executablePath: requiredEnv('CHROMIUM_PATH'),
     args: CHROMIUM_ARGS,
   });
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: 'zh-CN',
+    hasTouch: options.touch === true,
+  });
   if (options.agreed !== false) {
     // The app keeps its preferences in localStorage on the web; "NO" under key_firstOpen means
     // the agreement stands.
@@ -233,4 +240,226 @@ export async function registerAndLogin(page: Page, phone: string, password: stri
       throw new Error(`logging in as ${phone} did not close the login page`);
     await page.waitForTimeout(100);
   }
+}
+
+/**
+ * Whether a person sees the whole element now: it lies inside the window, and what is drawn at its
+ * top, middle and bottom belongs to it (so it is neither cut off by its list nor covered by a title
+ * bar, a tab bar or another page). An element taller than the window is never wholly in view.
+ */
+export async function isInView(target: Locator): Promise<boolean> {
+  if ((await target.count()) !== 1) return false;
+  return target.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    if (box.width < 1 || box.height < 1) return false;
+    if (box.top < -0.5 || box.left < -0.5) return false;
+    if (box.bottom > window.innerHeight + 0.5 || box.right > window.innerWidth + 0.5) return false;
+    const x = box.left + box.width / 2;
+    const inset = Math.min(2, box.height / 4);
+    return [box.top + inset, box.top + box.height / 2, box.bottom - inset].every((y) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && el.contains(hit);
+    });
+  });
+}
+
+export interface ScrollOptions {
+  /** The gesture is made over the middle of this element; by default over the middle of the window. */
+  over?: Locator;
+  /** 'down' (the default) brings what lies below into view; 'up' goes back towards the top. */
+  direction?: 'down' | 'up';
+  /** At most this many gestures before giving up (default 80). */
+  maxSteps?: number;
+}
+
+/** Where a gesture is made: the middle of `over`, or of the window. */
+async function gestureArea(
+  page: Page,
+  over?: Locator,
+): Promise<{ x: number; top: number; bottom: number }> {
+  const window = page.viewportSize() ?? VIEWPORT;
+  if (!over) return { x: window.width / 2, top: 0, bottom: window.height };
+  const box = await over.boundingBox();
+  if (!box) throw new Error('the element to scroll over is not laid out');
+  const top = Math.max(0, box.y);
+  const bottom = Math.min(window.height, box.y + box.height);
+  return { x: box.x + box.width / 2, top, bottom };
+}
+
+/**
+ * What scrolls under the point (x, y): the nearest scrollable element and where it stands, or, when
+ * nothing there can scroll, how tall the content is — the words of a failure message.
+ */
+function describeScrolling(page: Page, x: number, y: number): Promise<string> {
+  return page.evaluate(
+    ([px, py]) => {
+      const start = document.elementFromPoint(px, py);
+      if (start === null) return `nothing is drawn at (${px}, ${py})`;
+      let tallest = 0;
+      for (let el: Element | null = start; el !== null; el = el.parentElement) {
+        tallest = Math.max(tallest, el.scrollHeight);
+        const overflow = getComputedStyle(el).overflowY;
+        const scrolls = overflow === 'auto' || overflow === 'scroll';
+        if (scrolls && el.scrollHeight > el.clientHeight + 1) {
+          const id = el.closest('[data-testid]')?.getAttribute('data-testid') ?? 'no test id';
+          return (
+            `the list under the pointer (in ${id}) stands at ${Math.round(el.scrollTop)} of ` +
+            `${el.scrollHeight - el.clientHeight} px`
+          );
+        }
+      }
+      return (
+        `nothing under (${px}, ${py}) scrolls: its content is ${tallest} px high in a window ` +
+        `of ${window.innerHeight} px`
+      );
+    },
+    [x, y],
+  );
+}
+
+/** The scroll offsets of every scrolled element, to tell whether a gesture moved anything. */
+const scrollSignature = (page: Page): Promise<string> =>
+  page.evaluate(() =>
+    [document.scrollingElement, ...document.querySelectorAll('div')]
+      .filter((el): el is Element => el !== null && el.scrollTop > 0)
+      .map((el) => Math.round(el.scrollTop))
+      .join(','),
+  );
+
+/**
+ * Waits until nothing scrolls any more (a wheel turn is animated), for a second at most; resolves
+ * with the resting scroll offsets.
+ */
+async function settled(page: Page): Promise<string> {
+  const deadline = Date.now() + 1_000;
+  let before = await scrollSignature(page);
+  for (;;) {
+    await page.waitForTimeout(80);
+    const now = await scrollSignature(page);
+    if (now === before || Date.now() > deadline) return now;
+    before = now;
+  }
+}
+
+/** How long a list may stand still (say, while its next page loads) before scrolling gives up. */
+const STILL_LIMIT_MS = 5_000;
+
+async function scrollUntilVisible(
+  page: Page,
+  target: Locator,
+  what: string,
+  gesture: {
+    name: string;
+    step: (area: { x: number; top: number; bottom: number }) => Promise<void>;
+  },
+  options: ScrollOptions,
+): Promise<number> {
+  const maxSteps = options.maxSteps ?? 80;
+  const area = await gestureArea(page, options.over);
+  let lastSignature = await scrollSignature(page);
+  let movedAt = Date.now();
+  for (let steps = 0; ; steps += 1) {
+    if (await isInView(target)) return steps;
+    const still = Date.now() - movedAt > STILL_LIMIT_MS;
+    if (steps >= maxSteps || still) {
+      const where = await describeScrolling(page, area.x, (area.top + area.bottom) / 2);
+      const why = still ? `nothing moved for ${STILL_LIMIT_MS / 1000} s` : `${steps} gestures`;
+      throw new Error(`${gesture.name} did not bring ${what} into view (${why}): ${where}`);
+    }
+    await gesture.step(area);
+    const signature = await settled(page);
+    if (signature !== lastSignature) {
+      lastSignature = signature;
+      movedAt = Date.now();
+    }
+  }
+}
+
+/**
+ * Turns the mouse wheel over the page (or over `options.over`) until `target` is in view, as a
+ * person would; fails with `what` when it does not get there. Resolves with the number of turns.
+ */
+export function wheelUntilVisible(
+  page: Page,
+  target: Locator,
+  what: string,
+  options: ScrollOptions = {},
+): Promise<number> {
+  return scrollUntilVisible(
+    page,
+    target,
+    what,
+    {
+      name: 'The mouse wheel',
+      async step({ x, top, bottom }) {
+        // Less than half the area at a time, so nothing can pass by unseen between two turns.
+        const delta = Math.round(Math.min(400, (bottom - top) * 0.45));
+        await page.mouse.move(x, (top + bottom) / 2);
+        await page.mouse.wheel(0, options.direction === 'up' ? -delta : delta);
+      },
+    },
+    options,
+  );
+}
+
+const touchChannels = new WeakMap<Page, Promise<CDPSession>>();
+
+/** The browser's own input channel of `page`, through which touches reach it as from a screen. */
+function touchChannel(page: Page): Promise<CDPSession> {
+  let channel = touchChannels.get(page);
+  if (!channel) {
+    channel = page.context().newCDPSession(page);
+    touchChannels.set(page, channel);
+  }
+  return channel;
+}
+
+/** One finger drawn from (x, fromY) to (x, toY), then lifted after it has come to rest. */
+export async function swipe(page: Page, x: number, fromY: number, toY: number): Promise<void> {
+  if (!(await page.evaluate(() => navigator.maxTouchPoints > 0))) {
+    throw new Error('this page has no touch screen: open its session with { touch: true }');
+  }
+  const channel = await touchChannel(page);
+  const moves = 12;
+  await channel.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: fromY }],
+  });
+  for (let i = 1; i <= moves; i += 1) {
+    await channel.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / moves }],
+    });
+    await page.waitForTimeout(16);
+  }
+  // Held still before lifting, the finger throws nothing: the page moves exactly as far.
+  await page.waitForTimeout(120);
+  await channel.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * Swipes a finger up the page (or over `options.over`; down with `direction: 'up'`) until `target`
+ * is in view; fails with `what` when it does not get there. Resolves with the number of swipes.
+ */
+export function swipeUntilVisible(
+  page: Page,
+  target: Locator,
+  what: string,
+  options: ScrollOptions = {},
+): Promise<number> {
+  return scrollUntilVisible(
+    page,
+    target,
+    what,
+    {
+      name: 'Swiping',
+      async step({ x, top, bottom }) {
+        const low = top + (bottom - top) * 0.75;
+        const high = top + (bottom - top) * 0.3;
+        if (options.direction === 'up') await swipe(page, x, high, low);
+        else await swipe(page, x, low, high);
+      },
+    },
+    options,
+  );
 }

@@ -53,6 +53,7 @@ export function XYApp() {
             screenOptions={{
               headerShown: false,
               cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+              cardStyle: styles.card,
             }}
           >
             <Root.Screen name="Shell" component={TavrelApp} options={{ title: APP_TITLE }} />
@@ -77,4 +78,12 @@ export function XYApp() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // In a browser, a stack that fills the whole window lets its top card grow with its content
+  // (at least the window's height) so that the document would scroll; the document never
+  // scrolls here, so the page would run past the bottom of the window out of reach. Holding the
+  // card to the window's height lets each page's own lists scroll. On a phone the card already
+  // fills the screen exactly, so this changes nothing there.
+  card: { flex: 1 },
+});

@@ -1,0 +1,357 @@
+// Every page, at the phone size, scrolled as a person scrolls it: with the mouse wheel and with a
+// finger. A page whose end cannot be reached that way is broken, however well its parts work.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import {
+  baseUrl,
+  fetchCategoryTree,
+  isInView,
+  openSession,
+  saveScreenshot,
+  swipeUntilVisible,
+  waitUntilShown,
+  wheelUntilVisible,
+  type CategoryNode,
+  type ScrollOptions,
+  type Session,
+} from './helpers.ts';
+
+interface Resource {
+  id: number;
+  title: string;
+  resourceDesc: string;
+  authorId: number;
+  authorName: string;
+  categoryId: number;
+}
+
+const api = (path: string): string => `${baseUrl()}/api-service/share/api/${path}`;
+
+/** Every resource the public feed lists, newest first. */
+async function fetchAllResources(): Promise<Resource[]> {
+  const all: Resource[] = [];
+  for (let pageNumber = 1; ; pageNumber += 1) {
+    const url = api(`shareResource/pageList.do?pageNumber=${pageNumber}&pageSize=100`);
+    const body = (await (await fetch(url)).json()) as { data?: Resource[]; total?: number };
+    if (!Array.isArray(body.data)) throw new Error(`GET ${url} answered ${JSON.stringify(body)}`);
+    all.push(...body.data);
+    if (body.data.length === 0 || all.length >= (body.total ?? 0)) return all;
+  }
+}
+
+/** The value that occurs most often among `values`, with its count. */
+function mostCommon<T>(values: T[]): { value: T; count: number } {
+  const counts = new Map<T, number>();
+  for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1);
+  const [value, count] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0];
+  return { value, count };
+}
+
+interface Gesture {
+  name: 'wheel' | 'touch';
+  scroll: (page: Page, target: Locator, what: string, options?: ScrollOptions) => Promise<number>;
+}
+
+const gestures: Gesture[] = [
+  { name: 'wheel', scroll: wheelUntilVisible },
+  { name: 'touch', scroll: swipeUntilVisible },
+];
+
+let mouse: Session;
+let finger: Session;
+let resources: Resource[];
+let tree: CategoryNode[];
+/** The author with the most resources, and how many. */
+let author: { id: number; name: string; count: number };
+
+const sessionOf = (gesture: Gesture): Session => (gesture.name === 'touch' ? finger : mouse);
+
+before(async () => {
+  [mouse, finger] = await Promise.all([openSession(), openSession({ touch: true })]);
+  [resources, tree] = await Promise.all([fetchAllResources(), fetchCategoryTree()]);
+  const top = mostCommon(resources.map((row) => row.authorId));
+  const name = resources.find((row) => row.authorId === top.value)?.authorName ?? '';
+  author = { id: top.value, name, count: top.count };
+  // Three pages of ten at least, so that the list has to load its second and third page.
+  assert.ok(author.count > 20, `the busiest author has ${author.count} resources`);
+});
+
+after(async () => {
+  await Promise.all([mouse?.close(), finger?.close()]);
+});
+
+const endLine = (page: Page): Locator => page.getByText("已经到底啦 (●'◡'●)", { exact: true });
+
+for (const gesture of gestures) {
+  test(`${gesture.name}: the category index scrolls down to its last category`, async () => {
+    const { page } = sessionOf(gesture);
+    await page.goto(`${baseUrl()}/category`);
+    const sections = page.getByTestId('category-section');
+    await waitUntilShown(sections.first(), true, 'the category index is shown');
+    assert.equal(await sections.count(), tree.length, 'one card per top-level category');
+    const last = sections.last();
+    assert.equal(await isInView(last), false, 'the last category starts below the window');
+    await gesture.scroll(page, last, 'the last category');
+    assert.equal((await last.innerText()).split('\n')[0].trim(), tree[tree.length - 1].name);
+    await saveScreenshot(page, `full-pages-category-end-${gesture.name}`);
+
+    // And back up again to the first one.
+    await gesture.scroll(page, sections.first(), 'the first category', { direction: 'up' });
+    assert.deepEqual(sessionOf(gesture).foreignRequests, []);
+  });
+
+  test(`${gesture.name}: an author's list loads page after page down to its end line`, async () => {
+    const { page } = sessionOf(gesture);
+    const requested: number[] = [];
+    const onRequest = (request: { url(): string }) => {
+      const url = new URL(request.url());
+      if (/\/shareResource\/pageList(Login)?\.do$/.test(url.pathname)) {
+        if (url.searchParams.get('authorId') === String(author.id)) {
+          requested.push(Number(url.searchParams.get('pageNumber')));
+        }
+      }
+    };
+    page.on('request', onRequest);
+    try {
+      await page.goto(`${baseUrl()}/resources?id=${author.id}`);
+      const list = page.getByTestId('page-auth-resources');
+      await waitUntilShown(list, true, "the author's list is shown");
+      const rows = list.getByTestId('resources-item');
+      await waitUntilShown(rows.first(), true, 'the first rows are shown');
+      assert.deepEqual(requested, [1], 'only the first page before scrolling');
+      assert.equal(await endLine(page).count(), 0, 'no end line after the first page');
+
+      await gesture.scroll(page, endLine(page), `the end line of ${author.name}'s list`);
+      const pages = Math.ceil(author.count / 10);
+      assert.deepEqual(
+        requested,
+        Array.from({ length: pages }, (_, i) => i + 1),
+        `pages 1 to ${pages} of ${author.count} resources, each once`,
+      );
+      const lastTitle = resources.filter((row) => row.authorId === author.id).at(-1)?.title;
+      const lastRow = rows.last();
+      assert.equal(await lastRow.getAttribute('aria-label'), lastTitle, 'the oldest one is last');
+      assert.ok(await isInView(lastRow), 'the last resource stands above the end line');
+      await saveScreenshot(page, `full-pages-author-end-${gesture.name}`);
+    } finally {
+      page.off('request', onRequest);
+    }
+  });
+}
+
+interface FullPage {
+  name: string;
+  /** The test id of the page's root. */
+  root: string;
+  /** Where the page is, when it is opened by its address. */
+  address?: () => string;
+  /** Goes to the page some other way, as a member would. */
+  open?: (page: Page) => Promise<void>;
+  /** What shows that the page's content has come. */
+  ready?: (root: Locator) => Locator;
+  /** What ends the page; by default, whatever is drawn lowest on it. */
+  last?: (page: Page) => Locator;
+  /** Longer than the window: its end starts out of view, and a finger must reach it too. */
+  long?: boolean;
+}
+
+const placeholder = (root: Locator): Locator => root.getByText('敬请期待', { exact: true });
+const firstRow = (root: Locator): Locator => root.getByTestId('resources-item').first();
+
+/** The pages the app can open, each with what shows that it has loaded. */
+const fullPages: FullPage[] = [
+  {
+    name: 'login',
+    root: 'page-login',
+    address: () => '/login',
+    ready: (root) => root.getByTestId('login-agreement'),
+  },
+  {
+    name: 'category',
+    root: 'page-category',
+    address: () => '/category',
+    ready: (root) => root.getByTestId('category-section').first(),
+    last: (page) => page.getByTestId('category-section').last(),
+    long: true,
+  },
+  {
+    name: 'category-list',
+    root: 'page-auth-resources',
+    address: () => `/resources/${mostCommon(resources.map((row) => row.categoryId)).value}`,
+    ready: firstRow,
+    last: endLine,
+  },
+  {
+    name: 'author-list',
+    root: 'page-auth-resources',
+    address: () => `/resources?id=${author.id}`,
+    ready: firstRow,
+    last: endLine,
+    long: true,
+  },
+  {
+    name: 'detail',
+    root: 'page-detail',
+    // The longest prompt of the author's first page, opened from the list as a member would.
+    async open(page) {
+      const prompt = resources
+        .filter((row) => row.authorId === author.id)
+        .slice(0, 10)
+        .sort((a, b) => b.resourceDesc.length - a.resourceDesc.length)[0];
+      await page.goto(`${baseUrl()}/resources?id=${author.id}`);
+      const card = page
+        .getByTestId('resources-item')
+        .and(page.getByLabel(prompt.title, { exact: true }));
+      await card.waitFor({ state: 'visible' });
+      await wheelUntilVisible(page, card, `the card of "${prompt.title}"`);
+      await card.click();
+    },
+    ready: (root) => root.getByTestId('detail-content-card'),
+    long: true,
+  },
+  {
+    name: 'search',
+    root: 'page-search',
+    async open(page) {
+      await page.goto(`${baseUrl()}/search`);
+      const field = page.getByTestId('search-field');
+      await field.fill(author.name);
+      await field.press('Enter');
+    },
+    ready: firstRow,
+    last: (page) => page.getByTestId('animated-end-line'),
+    long: true,
+  },
+  {
+    name: 'webview',
+    root: 'page-webview',
+    address: () =>
+      `/webview?title=${encodeURIComponent('服务状态')}&url=${encodeURIComponent(`${baseUrl()}/health`)}`,
+    ready: (root) => root.getByTestId('webview'),
+  },
+  {
+    name: 'report',
+    root: 'page-report',
+    address: () => `/report/${resources[0].id}`,
+    ready: placeholder,
+  },
+  {
+    name: 'edit',
+    root: 'page-edit-resource',
+    address: () => `/edit/${resources[0].id}`,
+    ready: placeholder,
+  },
+  {
+    name: 'about',
+    root: 'page-about',
+    address: () => '/about',
+    ready: (root) => root.getByText('注销账号', { exact: true }),
+  },
+  { name: 'water', root: 'page-water', address: () => '/water', ready: placeholder },
+  { name: 'commission', root: 'page-commission', address: () => '/commission', ready: placeholder },
+  { name: 'shop', root: 'page-shop', address: () => '/shop', ready: placeholder },
+  { name: 'profile', root: 'page-profile', address: () => '/profile', ready: placeholder },
+  // The tab pages live in the shell's own stacks, below the outermost one; they scroll as well.
+  {
+    name: 'home',
+    root: 'page-home',
+    address: () => '/',
+    // The whole first page of the feed.
+    ready: (root) => root.getByTestId('feed-card').nth(9),
+    // The feed pages on to the oldest resource, and stops there.
+    last: (page) =>
+      page
+        .getByTestId('feed-card')
+        .and(page.getByRole('button', { name: resources.at(-1)?.title, exact: true })),
+    long: true,
+  },
+  { name: 'courses', root: 'page-courses', address: () => '/courses', ready: placeholder },
+  { name: 'tools', root: 'page-tools', address: () => '/tools', ready: placeholder },
+  {
+    name: 'mine',
+    root: 'page-mine',
+    address: () => '/mine',
+    ready: (root) => root.getByTestId('mine-name'),
+  },
+];
+
+const LAST_MARK = 'data-e2e-last';
+
+/**
+ * Marks, inside the page's root, the element drawn lowest (the last one in the document among
+ * equals): the end of what the page shows now. Resolves with a few words naming it.
+ */
+async function markLowestElement(root: Locator): Promise<string> {
+  return root.evaluate((el, mark) => {
+    let lowest: Element | null = null;
+    let bottom = -Infinity;
+    for (const node of el.querySelectorAll('*')) {
+      if (node.childElementCount > 0) continue;
+      const box = node.getBoundingClientRect();
+      if (box.width < 1 || box.height < 1) continue;
+      // Off to the side (say, a carousel's next picture) is not the end of the page.
+      const middle = box.left + box.width / 2;
+      if (middle < 0 || middle > window.innerWidth) continue;
+      const style = getComputedStyle(node);
+      if (style.visibility === 'hidden' || style.opacity === '0') continue;
+      if (box.bottom >= bottom) {
+        lowest = node;
+        bottom = box.bottom;
+      }
+    }
+    if (lowest === null) return 'nothing';
+    lowest.setAttribute(mark, '');
+    const text = (lowest.textContent ?? '').trim().slice(0, 30);
+    return `${lowest.tagName.toLowerCase()} "${text}" at ${Math.round(bottom)} px`;
+  }, LAST_MARK);
+}
+
+/** Opens `fullPage` and brings its last element into view with `gesture`. */
+async function walk(fullPage: FullPage, gesture: Gesture): Promise<void> {
+  const { page } = sessionOf(gesture);
+  if (fullPage.open) await fullPage.open(page);
+  else if (fullPage.address) await page.goto(`${baseUrl()}${fullPage.address()}`);
+  const root = page.getByTestId(fullPage.root);
+  await waitUntilShown(root, true, `the ${fullPage.name} page is shown`);
+  // Visible, if only below the window: the content has come.
+  await fullPage.ready?.(root).waitFor({ state: 'visible', timeout: 20_000 });
+  let last: Locator;
+  let what: string;
+  if (fullPage.last) {
+    last = fullPage.last(page);
+    what = `the end of the ${fullPage.name} page`;
+  } else {
+    what = `the lowest element of the ${fullPage.name} page (${await markLowestElement(root)})`;
+    last = root.locator(`[${LAST_MARK}]`);
+    assert.equal(await last.count(), 1, `the ${fullPage.name} page draws something`);
+  }
+  if (fullPage.long) assert.equal(await isInView(last), false, `${what} starts out of view`);
+  await gesture.scroll(page, last, what);
+  await saveScreenshot(page, `full-pages-${fullPage.name}-${gesture.name}`);
+}
+
+/** Walks `pages` with `gesture`, and fails naming every page whose end could not be reached. */
+async function walkAll(pages: FullPage[], gesture: Gesture): Promise<void> {
+  const failures: string[] = [];
+  for (const fullPage of pages) {
+    try {
+      await walk(fullPage, gesture);
+    } catch (error) {
+      failures.push(`${fullPage.name}: ${error instanceof Error ? error.message : error}`);
+    }
+  }
+  assert.deepEqual(failures, [], `pages whose end ${gesture.name} scrolling did not reach`);
+  assert.deepEqual(sessionOf(gesture).foreignRequests, []);
+}
+
+test('wheel: every page brings its last element into view', async () => {
+  await walkAll(fullPages, gestures[0]);
+});
+
+test('touch: every long page brings its last element into view', async () => {
+  await walkAll(
+    fullPages.filter((p) => p.long),
+    gestures[1],
+  );
+});
