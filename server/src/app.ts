@@ -11,6 +11,8 @@ import { accountPrefix, accountRoutes } from './routes/account.ts';
 import { appVersionRoutes } from './routes/appVersion.ts';
 import { categoryRoutes } from './routes/category.ts';
 import { communityRoutes } from './routes/community.ts';
+import { coursePlayerRoutes } from './routes/coursePlayer.ts';
+import { courseRoutes } from './routes/courses.ts';
 import { healthRoutes } from './routes/health.ts';
 import { resourceRoutes } from './routes/resources.ts';
 import { LocalFileStorage, type FileStorage } from './services/storage.ts';
@@ -83,6 +85,8 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   await app.register(resourceRoutes, { prefix: apiPrefix });
   await app.register(communityRoutes, { prefix: apiPrefix });
   await app.register(accountRoutes, { prefix: accountPrefix });
+  await app.register(courseRoutes, { prefix: apiPrefix });
+  await app.register(coursePlayerRoutes);
   await app.register(healthRoutes);
   await registerWeb(app, { webRoot: config.webRoot, assetsRoot, filesRoot });
   return app;
