@@ -15,6 +15,7 @@ import { coursePlayerRoutes } from './routes/coursePlayer.ts';
 import { courseRoutes } from './routes/courses.ts';
 import { healthRoutes } from './routes/health.ts';
 import { resourceRoutes } from './routes/resources.ts';
+import { rewardRoutes } from './routes/rewards.ts';
 import { LocalFileStorage, type FileStorage } from './services/storage.ts';
 import { apiPrefix, type App } from './types.ts';
 
@@ -87,6 +88,7 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   await app.register(accountRoutes, { prefix: accountPrefix });
   await app.register(courseRoutes, { prefix: apiPrefix });
   await app.register(coursePlayerRoutes);
+  await app.register(rewardRoutes, { prefix: apiPrefix });
   await app.register(healthRoutes);
   await registerWeb(app, { webRoot: config.webRoot, assetsRoot, filesRoot });
   return app;

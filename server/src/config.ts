@@ -27,11 +27,20 @@ export interface Config {
   tokenTtlDays?: number;
   /** Water drops credited for entering an invite code (`defaultInviteRewardWater` when unset). */
   inviteRewardWater?: number;
+  /** Water drops credited for a daily sign-in (`defaultSignInRewardWater` when unset). */
+  signInRewardWater?: number;
+  /**
+   * Shared secret of the advertising network's reward reports. When set, the network's signed
+   * reports credit rewarded-video activities and the app's own report no longer does. Never
+   * printed: see `toLoggable`.
+   */
+  adRewardSecret?: string;
 }
 
 export const defaultWechatApiBase = 'https://api.weixin.qq.com';
 export const defaultTokenTtlDays = 30;
 export const defaultInviteRewardWater = 10;
+export const defaultSignInRewardWater = 5;
 
 const defaultWebRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -93,6 +102,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       (drops) => Number.isInteger(drops) && drops >= 0,
       'a whole number of at least 0',
     ),
+    signInRewardWater: readNumber(
+      'SIGN_IN_REWARD_WATER',
+      env.SIGN_IN_REWARD_WATER,
+      defaultSignInRewardWater,
+      (drops) => Number.isInteger(drops) && drops >= 0,
+      'a whole number of at least 0',
+    ),
+    adRewardSecret: optional(env.AD_REWARD_SECRET),
   };
 }
 
@@ -113,5 +130,6 @@ export function toLoggable(config: Config): Record<string, string | number | und
     ...config,
     databaseUrl: config.databaseUrl === undefined ? undefined : maskUrlPassword(config.databaseUrl),
     wechatAppSecret: config.wechatAppSecret === undefined ? undefined : '***',
+    adRewardSecret: config.adRewardSecret === undefined ? undefined : '***',
   };
 }

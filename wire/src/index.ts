@@ -1,3 +1,4 @@
 export * from './envelope.ts';
 export * from './paths.ts';
 export * from './courses.ts';
+export * from './rewards.ts';
