@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -201,7 +202,12 @@ describe('chapter player page', () => {
     const res = await app.inject({ method: 'GET', url: `/player/chapters/${chapter.id}` });
     assert.equal(res.statusCode, 200);
     assert.match(String(res.headers['content-type']), /^text\/html; charset=utf-8/);
-    assert.match(String(res.headers['content-security-policy']), /media-src 'self'/);
+    const policy = String(res.headers['content-security-policy']);
+    assert.match(policy, /media-src 'self'/);
+    // The one inline script (muted autoplay where sound is refused) is allowed by its hash.
+    const script = /<script>(.*?)<\/script>/.exec(res.body)?.[1] ?? '';
+    const hash = createHash('sha256').update(script).digest('base64');
+    assert.ok(policy.includes(`script-src 'sha256-${hash}'`), policy);
     assert.match(res.body, /<video src="\/files\/courses\/chapter-01\.mp4" controls/);
     // Titles are the operators' texts: written as text, never as markup.
     assert.match(res.body, /<title>&lt;b&gt;课程&lt;\/b&gt; - &quot;第一章&quot;<\/title>/);

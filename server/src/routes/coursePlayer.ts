@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { playableChapter } from '../services/courses.ts';
@@ -30,6 +31,13 @@ const style =
   'body{display:flex;align-items:center;justify-content:center;color:#ccc;' +
   'font:16px sans-serif}' +
   'video{width:100%;max-height:100%;background:#000}';
+
+// Browsers refuse to start a video with sound before the visitor has interacted with the page;
+// it then starts muted, and the controls turn the sound on.
+const autoplay =
+  "var v=document.querySelector('video');" +
+  'if(v){var p=v.play();if(p&&p.catch)p.catch(function(){v.muted=true;v.play().catch(function(){});});}';
+const autoplayHash = createHash('sha256').update(autoplay).digest('base64');
 
 function page(title: string, body: string): string {
   return (
@@ -66,11 +74,12 @@ export const coursePlayerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       reply.header(
         'content-security-policy',
-        `default-src 'none'; media-src ${source}; style-src 'unsafe-inline'`,
+        `default-src 'none'; media-src ${source}; style-src 'unsafe-inline'; ` +
+          `script-src 'sha256-${autoplayHash}'`,
       );
       const video =
         `<video src="${escapeHtml(chapter.video)}" controls autoplay playsinline ` +
-        `preload="auto" controlslist="nodownload"></video>`;
+        `preload="auto" controlslist="nodownload"></video><script>${autoplay}</script>`;
       return reply.send(page(`${chapter.courseTitle} - ${chapter.title}`, video));
     },
   );
