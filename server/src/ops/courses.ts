@@ -1,5 +1,11 @@
 import type { Db } from '../db/index.ts';
-import { draftStatus, publishedStatus, setCourseStatus } from '../services/courses.ts';
+import {
+  courseOverview,
+  draftStatus,
+  publishedStatus,
+  setCourseStatus,
+} from '../services/courses.ts';
+import { allActivities, publishedActivity, rewardedVideoType } from '../services/rewards.ts';
 import { OpsError, type OpsCommand, type OpsContext } from './index.ts';
 
 function courseId(args: string[]): number {
@@ -9,27 +15,14 @@ function courseId(args: string[]): number {
 }
 
 async function listCourses(db: Db, print: OpsContext['print']): Promise<void> {
-  const rows = await db.kysely
-    .selectFrom('courses as c')
-    .leftJoin('course_chapters as ch', 'ch.course_id', 'c.id')
-    .select((eb) => [
-      'c.id as id',
-      'c.title as title',
-      'c.status as status',
-      eb.fn.count<number>('ch.id').as('chapters'),
-    ])
-    .groupBy(['c.id', 'c.title', 'c.status'])
-    .orderBy('c.id')
-    .execute();
+  const rows = await courseOverview(db);
   if (rows.length === 0) {
     print('No courses.');
     return;
   }
   for (const row of rows) {
     const state = row.status === publishedStatus ? 'published' : 'draft    ';
-    print(
-      `${String(row.id).padStart(5)}  ${state}  ${Number(row.chapters)} chapters  ${row.title}`,
-    );
+    print(`${String(row.id).padStart(5)}  ${state}  ${row.chapters} chapters  ${row.title}`);
   }
 }
 
@@ -51,19 +44,14 @@ function statusCommand(status: typeof publishedStatus | typeof draftStatus): Ops
 }
 
 async function listActivities(db: Db, print: OpsContext['print']): Promise<void> {
-  const rows = await db.kysely
-    .selectFrom('activities')
-    .select(['id', 'name', 'type', 'join_times', 'reward', 'status'])
-    .orderBy('sort_order')
-    .orderBy('id')
-    .execute();
+  const rows = await allActivities(db);
   if (rows.length === 0) {
     print('No activities.');
     return;
   }
   for (const row of rows) {
-    const state = row.status === 1 ? 'published' : 'hidden   ';
-    const kind = row.type === '2' ? 'rewarded video' : `type ${row.type}`;
+    const state = row.status === publishedActivity ? 'published' : 'hidden   ';
+    const kind = row.type === rewardedVideoType ? 'rewarded video' : `type ${row.type}`;
     print(
       `${String(row.id).padStart(5)}  ${state}  ${row.join_times}/day  +${row.reward}  ${kind}  ${row.name}`,
     );

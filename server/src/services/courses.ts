@@ -121,3 +121,27 @@ export async function setCourseStatus(
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
+
+export interface CourseOverview {
+  id: number;
+  title: string;
+  status: number;
+  chapters: number;
+}
+
+/** Every course with its state and number of chapters, oldest first (for operators). */
+export async function courseOverview(db: Db): Promise<CourseOverview[]> {
+  const rows = await db.kysely
+    .selectFrom('courses as c')
+    .leftJoin('course_chapters as ch', 'ch.course_id', 'c.id')
+    .select((eb) => [
+      'c.id as id',
+      'c.title as title',
+      'c.status as status',
+      eb.fn.count<number>('ch.id').as('chapters'),
+    ])
+    .groupBy(['c.id', 'c.title', 'c.status'])
+    .orderBy('c.id')
+    .execute();
+  return rows.map((row) => ({ ...row, chapters: Number(row.chapters) }));
+}

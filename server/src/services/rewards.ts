@@ -295,3 +295,13 @@ export async function applyAdRewardReport(
     }
   });
 }
+
+/** Every activity, published or not, in display order (for operators). */
+export async function allActivities(db: Db) {
+  return db.kysely
+    .selectFrom('activities')
+    .select(['id', 'name', 'type', 'join_times', 'reward', 'status'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+}
