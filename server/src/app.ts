@@ -14,6 +14,8 @@ import { appVersionRoutes } from './routes/appVersion.ts';
 import { categoryRoutes } from './routes/category.ts';
 import { commissionRoutes } from './routes/commission.ts';
 import { communityRoutes } from './routes/community.ts';
+import { coursePlayerRoutes } from './routes/coursePlayer.ts';
+import { courseRoutes } from './routes/courses.ts';
 import { healthRoutes } from './routes/health.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { publishingRoutes } from './routes/publishing.ts';
@@ -21,6 +23,7 @@ import { reportRoutes } from './routes/reports.ts';
 import { resourceRoutes } from './routes/resources.ts';
 import { S3FileStorage, s3ClientFor } from './services/s3Storage.ts';
 import { shopRoutes } from './routes/shop.ts';
+import { rewardRoutes } from './routes/rewards.ts';
 import { LocalFileStorage, type FileStorage } from './services/storage.ts';
 import type { App } from './types.ts';
 
@@ -105,6 +108,9 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   await app.register(profileRoutes);
   await app.register(shopRoutes);
   await app.register(commissionRoutes);
+  await app.register(courseRoutes);
+  await app.register(coursePlayerRoutes);
+  await app.register(rewardRoutes);
   await app.register(healthRoutes);
   registerRemoteFiles(app);
   await registerWeb(app, { webRoot: config.webRoot, assetsRoot, filesRoot });

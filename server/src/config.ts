@@ -47,6 +47,14 @@ export interface Config {
   withdrawMinFeeFen?: number;
   /** Seconds between runs of the order time-out and settlement jobs; 0 turns them off. */
   jobIntervalSeconds?: number;
+  /** Water drops credited for a daily sign-in (`defaultSignInRewardWater` when unset). */
+  signInRewardWater?: number;
+  /**
+   * Shared secret of the advertising network's reward reports. When set, the network's signed
+   * reports credit rewarded-video activities and the app's own report no longer does. Never
+   * printed: see `toLoggable`.
+   */
+  adRewardSecret?: string;
 }
 
 /** Where an S3-compatible bucket is and how to sign in to it. */
@@ -91,6 +99,7 @@ export const defaultWechatApiBase = 'https://api.weixin.qq.com';
 export const defaultTokenTtlDays = 30;
 export const defaultInviteRewardWater = 10;
 export const defaultUploadMaxBytes = 10 * 1024 * 1024;
+export const defaultSignInRewardWater = 5;
 
 const defaultWebRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -298,6 +307,14 @@ function readConfig(env: NodeJS.ProcessEnv): Config {
       (seconds) => seconds >= 0,
       'a number of seconds of at least 0 (0 turns the jobs off)',
     ),
+    signInRewardWater: readNumber(
+      'SIGN_IN_REWARD_WATER',
+      env.SIGN_IN_REWARD_WATER,
+      defaultSignInRewardWater,
+      (drops) => Number.isInteger(drops) && drops >= 0,
+      'a whole number of at least 0',
+    ),
+    adRewardSecret: optional(env.AD_REWARD_SECRET),
   };
 }
 
@@ -320,6 +337,7 @@ export function toLoggable(config: Config): Record<string, unknown> {
     alipay: config.alipay === undefined ? undefined : { ...config.alipay, privateKey: '***' },
     databaseUrl: config.databaseUrl === undefined ? undefined : maskUrlPassword(config.databaseUrl),
     wechatAppSecret: config.wechatAppSecret === undefined ? undefined : '***',
+    adRewardSecret: config.adRewardSecret === undefined ? undefined : '***',
     s3:
       s3 === undefined
         ? undefined

@@ -12,3 +12,5 @@ export * from './reports.ts';
 export * from './profile.ts';
 export * from './shop.ts';
 export * from './commission.ts';
+export * from './courses.ts';
+export * from './rewards.ts';

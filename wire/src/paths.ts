@@ -53,6 +53,8 @@ export const signIntoIndex = share + 'appSignRecord/intoIndex.do';
 export const signInsert = share + 'appSignRecord/insert.do';
 export const activityPageList = share + 'appActivity/pageList.do';
 export const activityUserInsert = share + 'appActivityUser/insert.do';
+/** The advertising network's server-side reward report (not called by the app). */
+export const adRewardCallback = share + 'adReward/callback.do';
 
 // Commission account
 export const commissionSummary = commission + 'summary';
@@ -104,6 +106,7 @@ export const Paths = {
   signInsert,
   activityPageList,
   activityUserInsert,
+  adRewardCallback,
   commissionSummary,
   commissionRecords,
   commissionWithdrawInfo,

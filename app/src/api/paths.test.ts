@@ -32,6 +32,7 @@ const catalogue: [keyof typeof Paths, string][] = [
   ['signInsert', 'api-service/share/api/appSignRecord/insert.do'],
   ['activityPageList', 'api-service/share/api/appActivity/pageList.do'],
   ['activityUserInsert', 'api-service/share/api/appActivityUser/insert.do'],
+  ['adRewardCallback', 'api-service/share/api/adReward/callback.do'],
   ['commissionSummary', 'api-service/app/commission/summary'],
   ['commissionRecords', 'api-service/app/commission/records'],
   ['commissionWithdrawInfo', 'api-service/app/commission/withdraw/info'],

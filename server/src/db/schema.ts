@@ -130,6 +130,75 @@ export interface ReportsTable {
   updated_at: IsoTime;
 }
 
+export interface CoursesTable {
+  id: Generated<number>;
+  title: string;
+  description: Generated<string>;
+  /** Cover picture address; a path starting with "/" is this service's. */
+  image: Generated<string>;
+  /** 1 published, 0 draft. */
+  status: Generated<number>;
+  created_at: IsoTime;
+}
+
+export interface CourseChaptersTable {
+  id: Generated<number>;
+  course_id: number;
+  title: string;
+  description: Generated<string>;
+  /** Address of the chapter's MP4 ("/files/..."); empty while it has none. */
+  video: Generated<string>;
+  sort_order: Generated<number>;
+  created_at: IsoTime;
+}
+
+/** One row per member and calendar day (China Standard Time) signed in. */
+export interface SignRecordsTable {
+  id: Generated<number>;
+  member_id: number;
+  /** "YYYY-MM-DD" in China Standard Time. */
+  day: string;
+  /** Consecutive days signed in up to this one, this one included. */
+  streak: number;
+  /** Water drops credited for this sign-in. */
+  reward: number;
+  created_at: IsoTime;
+}
+
+export interface ActivitiesTable {
+  id: Generated<number>;
+  name: string;
+  /** "2": completed by watching a rewarded video. */
+  type: Generated<string>;
+  /** Participations allowed per member and day. */
+  join_times: number;
+  /** Water drops per participation. */
+  reward: number;
+  /** 1 published, 0 not. */
+  status: Generated<number>;
+  sort_order: Generated<number>;
+  created_at: IsoTime;
+}
+
+/** Participations of a member in an activity on one day (China Standard Time). */
+export interface ActivityUsageTable {
+  activity_id: number;
+  member_id: number;
+  day: string;
+  used: Generated<number>;
+  updated_at: IsoTime;
+}
+
+/** Verified reward reports of the advertising network, by its transaction id. */
+export interface AdRewardReportsTable {
+  trans_id: string;
+  member_id: number;
+  activity_id: number;
+  /** Water drops credited for the report (0 when the day's participations were used up). */
+  credited: number;
+  created_at: IsoTime;
+}
+
 export interface Schema {
   app_versions: AppVersionsTable;
   categories: CategoriesTable;
@@ -141,6 +210,12 @@ export interface Schema {
   follows: FollowsTable;
   uploads: UploadsTable;
   reports: ReportsTable;
+  courses: CoursesTable;
+  course_chapters: CourseChaptersTable;
+  sign_records: SignRecordsTable;
+  activities: ActivitiesTable;
+  activity_usage: ActivityUsageTable;
+  ad_reward_reports: AdRewardReportsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;
@@ -288,3 +363,9 @@ export type GoodRow = Selectable<GoodsTable>;
 export type OrderRow = Selectable<OrdersTable>;
 export type CommissionRow = Selectable<CommissionsTable>;
 export type WithdrawalRow = Selectable<WithdrawalsTable>;
+export type CourseRow = Selectable<CoursesTable>;
+export type NewCourse = Insertable<CoursesTable>;
+export type CourseChapterRow = Selectable<CourseChaptersTable>;
+export type NewCourseChapter = Insertable<CourseChaptersTable>;
+export type ActivityRow = Selectable<ActivitiesTable>;
+export type NewActivity = Insertable<ActivitiesTable>;

@@ -3,6 +3,7 @@ import { nowIso, type Db } from './index.ts';
 import type { NewAppVersion, Schema } from './schema.ts';
 import { seedContent } from './seedContent.ts';
 import { seedShop } from './seedShop.ts';
+import { seedCoursesAndActivities } from './seedCourses.ts';
 
 /** Where the service serves the icons kept in assets/category-icons. */
 export const categoryIconPath = (icon: string): string => `/files/category-icons/${icon}.svg`;
@@ -109,4 +110,5 @@ export async function seedIfEmpty(db: Db): Promise<void> {
   });
   await seedContent(db);
   await seedShop(db);
+  await seedCoursesAndActivities(db);
 }

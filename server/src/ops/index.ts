@@ -2,6 +2,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { reportCommands } from './reports.ts';
 import { shopOpsCommands } from './shop.ts';
+import { courseCommands } from './courses.ts';
 
 /** What an operator command gets: the open database, the settings and its own arguments. */
 export interface OpsContext {
@@ -19,7 +20,11 @@ export interface OpsCommand {
 }
 
 /** Every operator command by its name. Areas add theirs here. */
-export const opsCommands: Record<string, OpsCommand> = { ...reportCommands, ...shopOpsCommands };
+export const opsCommands: Record<string, OpsCommand> = {
+  ...reportCommands,
+  ...shopOpsCommands,
+  ...courseCommands,
+};
 
 /** Refusal of an operator command: printed as a message, not as a stack trace. */
 export class OpsError extends Error {}

@@ -10,3 +10,15 @@ export function displayTime(iso: string): string {
   if (Number.isNaN(at)) return iso;
   return new Date(at + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
 }
+
+/** The calendar day in China Standard Time of a moment, as "YYYY-MM-DD". */
+export function chinaDay(at: number | Date): string {
+  const ms = typeof at === 'number' ? at : at.getTime();
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/** The day before a "YYYY-MM-DD" day. */
+export function previousDay(day: string): string {
+  const ms = Date.parse(`${day}T00:00:00.000Z`);
+  return new Date(ms - 86_400_000).toISOString().slice(0, 10);
+}
