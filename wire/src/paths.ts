@@ -13,6 +13,7 @@ export const topVersion = share + 'appVersion/topVersion.do';
 // Resources and categories
 export const resourcePageList = share + 'shareResource/pageList.do';
 export const resourcePageListLogin = share + 'shareResource/pageListLogin.do';
+export const resourceById = share + 'shareResource/getById.do';
 export const categoryTree = share + 'shareResourceCategory/tree.do';
 export const resourceInsert = share + 'shareResource/insert.do';
 export const resourceUpdate = share + 'shareResource/update.do';
@@ -69,6 +70,7 @@ export const Paths = {
   topVersion,
   resourcePageList,
   resourcePageListLogin,
+  resourceById,
   categoryTree,
   appUserPageList,
   isFollow,

@@ -4,6 +4,7 @@ const catalogue: [keyof typeof Paths, string][] = [
   ['topVersion', 'api-service/share/api/appVersion/topVersion.do'],
   ['resourcePageList', 'api-service/share/api/shareResource/pageList.do'],
   ['resourcePageListLogin', 'api-service/share/api/shareResource/pageListLogin.do'],
+  ['resourceById', 'api-service/share/api/shareResource/getById.do'],
   ['categoryTree', 'api-service/share/api/shareResourceCategory/tree.do'],
   ['appUserPageList', 'api-service/share/api/appUser/pageList.do'],
   ['isFollow', 'api-service/share/api/appUser/isFollow.do'],
