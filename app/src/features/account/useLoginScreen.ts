@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import { getJson, postJson, type Answer } from '../../api/http';
 import { loginByPwd, loginByWeChat, register } from '../../api/paths';
+import { mapOf, messageOf } from '../../api/records/envelope';
 import { storeUser, UserModel } from '../../api/records/UserModel';
 import { appState } from '../../core/appState';
 import { config } from '../../core/config';
@@ -11,12 +12,11 @@ import { log, registerSecret } from '../../core/log';
 import { closePage } from '../../core/navigation';
 import { prefs, StoreKeys } from '../../core/prefs';
 import { launcher } from '../../platform/launcher';
-import { packageInfo } from '../../platform/packageInfo';
 import { weChat } from '../../platform/wechat';
 import type { WeChatResponse } from '../../platform/wechat/types';
 import { showToast, Loading } from '../../ui';
 import type { LoginCardAnswer, LoginData, SignupData } from '../../ui/LoginCard';
-import { decideOutcome, fetchAndCompare, type CheckResult } from '../startup/versionCheck';
+import { runVersionCheck } from '../startup/versionCheck';
 import { initWeChatSdk } from '../startup/weChatSetup';
 
 /** The toolkit's animation time dilation; animations run at normal speed here. */
@@ -35,29 +35,15 @@ const LOGIN_FAILED = '登录失败，请重试';
  * published one. Never rejects.
  */
 export async function getUpdateInfo(os: string = Platform.OS): Promise<void> {
-  let result: CheckResult;
-  try {
-    const installedName = await packageInfo.versionName();
-    appState.appVersion = installedName;
-    const fetched = await fetchAndCompare(installedName, os);
-    result = fetched.kind === 'refused' ? 'refused' : fetched.result;
-  } catch (e) {
-    log('获取版本信息失败: ', e);
-    result = 'error';
-  }
-  const decision = decideOutcome('login', result, appState);
-  appState.aheadOfPublished = decision.aheadOfPublished;
-  appState.updatePrompted = decision.updatePrompted;
+  await runVersionCheck('login', os);
 }
 
 /** The user record and token of a login answer, or null when either is missing or unreadable. */
 export function readLogin(body: Answer['body']): { user: UserModel; token: string } | null {
-  const data = body.data;
-  if (data === null || typeof data !== 'object') return null;
-  const { user, token } = data as Record<string, unknown>;
-  if (typeof token !== 'string' || token === '' || user === null || typeof user !== 'object') {
-    return null;
-  }
+  const data = mapOf(body.data);
+  const user = mapOf(data?.user);
+  const token = data?.token;
+  if (typeof token !== 'string' || token === '' || !user) return null;
   try {
     return { user: UserModel.fromJson(user), token };
   } catch (e) {
@@ -74,10 +60,6 @@ function completeLogin(user: UserModel, token: string, logPrefix: string): void 
   log(logPrefix, user.nickname ?? '', ', 头像：', user.avatar ?? '');
   fireEvent(AppEvents.all);
   fireEvent(AppEvents.loginStatusChanged);
-}
-
-function messageOf(body: Answer['body'], fallback: string): string {
-  return typeof body.msg === 'string' && body.msg !== '' ? body.msg : fallback;
 }
 
 function sameResponse(a: WeChatResponse | undefined, b: WeChatResponse): boolean {
