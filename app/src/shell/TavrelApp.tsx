@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createStackNavigator } from '@react-navigation/stack';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useLifetime } from '../api/useLifetime';
 import { ConnectivityManager } from '../core/connectivity';
 import type { TabParamList } from '../core/navigation';
 import { prefs, StoreKeys } from '../core/prefs';
@@ -76,24 +77,17 @@ const Tabs = createBottomTabNavigator<TabParamList>();
  * agreement stands, so that pages with empty lists can reload.
  */
 function useForegroundNetworkCheck() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    const timers = new Set<ReturnType<typeof setTimeout>>();
-    const stop = lifecycle.subscribe((state) => {
-      if (state !== 'resumed' || prefs.getString(StoreKeys.firstOpen) !== 'NO') return;
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        if (mounted.current) void ConnectivityManager.shared.checkAndNotify().catch(() => {});
-      }, 500);
-      timers.add(timer);
-    });
-    return () => {
-      mounted.current = false;
-      stop();
-      timers.forEach(clearTimeout);
-    };
-  }, []);
+  const lifetime = useLifetime();
+  useEffect(
+    () =>
+      lifecycle.subscribe((state) => {
+        if (state !== 'resumed' || prefs.getString(StoreKeys.firstOpen) !== 'NO') return;
+        lifetime.later(500, () => {
+          void ConnectivityManager.shared.checkAndNotify().catch(() => {});
+        });
+      }),
+    [lifetime],
+  );
 }
 
 /** The shell: five tabs, each with its own page stack, all created at start-up and kept alive. */

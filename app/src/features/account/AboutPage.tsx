@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useLifetime } from '../../api/useLifetime';
 import { appState } from '../../core/appState';
 import { config } from '../../core/config';
 import { log } from '../../core/log';
@@ -25,22 +26,18 @@ import { APP_ICON, packagedPicture } from '../resources/packagedPictures';
  */
 function useAppVersion(): string {
   const [version, setVersion] = useState(appState.appVersion ?? '');
-  const mounted = useRef(true);
+  const lifetime = useLifetime();
   useEffect(() => {
-    mounted.current = true;
     if (appState.appVersion === undefined) {
       packageInfo
         .versionName()
         .then((name) => {
           appState.appVersion ??= name;
-          if (mounted.current) setVersion(appState.appVersion);
+          if (lifetime.shown) setVersion(appState.appVersion);
         })
         .catch((e) => log('获取版本号失败: ', e));
     }
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [lifetime]);
   return version;
 }
 

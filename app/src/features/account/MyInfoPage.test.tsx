@@ -8,11 +8,13 @@ import { config } from '../../core/config';
 import { AppEvents, eventBus, fireEvent as fireAppEvent } from '../../core/events';
 import * as navigation from '../../core/navigation';
 import { prefs, StoreKeys } from '../../core/prefs';
+import { routeObserver } from '../../core/routeObserver';
 import { fakeClipboard } from '../../platform/clipboard/fake';
 import { fakeLauncher } from '../../platform/launcher/fake';
 import { fakeStorage } from '../../platform/storage/fake';
 import {
   createFakeShareService,
+  deferred,
   networkError,
   type FakeShareService,
 } from '../../test/fakeShareService';
@@ -167,9 +169,18 @@ describe('logged in', () => {
     expect(getSnapshot().overlay).toBeNull();
   });
 
-  it("as a tab page fetches again on the route observer's first notice", async () => {
+  it('as a tab page fetches once on creation, and again whenever it is shown again', async () => {
+    const subscribe = jest.spyOn(routeObserver, 'subscribe');
     await show(loggedIn(), { inNavigator: true });
+    expect(infoRequests()).toHaveLength(1);
+    const routeKey = subscribe.mock.calls[0][0];
+    await act(async () => {
+      routeObserver.topRouteChanged('a-page-above');
+      routeObserver.topRouteChanged(routeKey);
+    });
+    await flush();
     expect(infoRequests()).toHaveLength(2);
+    subscribe.mockRestore();
   });
 
   it('reloads on every application event, whatever its name', async () => {
@@ -208,6 +219,27 @@ describe('logged in', () => {
     expect(screen.queryByText('退出登录')).toBeNull();
     // The events reload the page, which now finds no token.
     expect(infoRequests()).toHaveLength(1);
+  });
+
+  it('an expired token opens exactly one login page, however many 401 answers arrive', async () => {
+    const gates = [deferred(), deferred(), deferred()];
+    let asked = 0;
+    service.on('GET', getUserInfo, () => gates[asked++].promise);
+    await show(loggedIn(), { inNavigator: true });
+    await act(async () => {
+      fireAppEvent(AppEvents.tabSwitchToMine);
+      fireAppEvent(AppEvents.all);
+    });
+    await flush();
+    expect(infoRequests()).toHaveLength(3);
+    for (const gate of gates) {
+      await act(async () => gate.resolve({ code: 401, msg: '登录已过期' }));
+      await flush();
+    }
+    expect(openPage.mock.calls.filter(([page]) => page === 'LoginScreen')).toHaveLength(1);
+    expect(events.filter((e) => e === AppEvents.loginStatusChanged)).toHaveLength(1);
+    expect(infoRequests()).toHaveLength(3);
+    expect(getSnapshot().overlay).toBeNull();
   });
 
   it('the header opens the profile editor', async () => {

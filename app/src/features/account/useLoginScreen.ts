@@ -5,6 +5,8 @@ import { getJson, postJson, type Answer } from '../../api/http';
 import { loginByPwd, loginByWeChat, register } from '../../api/paths';
 import { mapOf, messageOf } from '../../api/records/envelope';
 import { storeUser, UserModel } from '../../api/records/UserModel';
+import { useLifetime } from '../../api/useLifetime';
+import { useRequest } from '../../api/useRequest';
 import { appState } from '../../core/appState';
 import { config } from '../../core/config';
 import { AppEvents, fireEvent } from '../../core/events';
@@ -104,45 +106,44 @@ export function useLoginScreen(): LoginScreenState {
   const agreedRef = useRef(false);
   // Redrawn when a check or the WeChat SDK answers; the values themselves live in appState.
   const [, setRedraw] = useState(0);
-  const mounted = useRef(true);
-  const waits = useRef(new Set<{ timer: ReturnType<typeof setTimeout>; end: () => void }>());
+  const lifetime = useLifetime();
+  const weChatSignIn = useRequest(
+    (signal, code: string) => getJson(loginByWeChat, { query: { code }, signal }),
+    { onError: (e) => log('微信登录失败: ', e) },
+  );
+  const { run: signInWithWeChat } = weChatSignIn;
 
   const redraw = useCallback(() => {
-    if (mounted.current) setRedraw((n) => n + 1);
-  }, []);
+    if (lifetime.shown) setRedraw((n) => n + 1);
+  }, [lifetime]);
 
   const setAgreed = useCallback((value: boolean) => {
     agreedRef.current = value === true;
     setAgreedState(value === true);
   }, []);
 
-  const handleResponse = useCallback(async (response: WeChatResponse) => {
-    Loading.hide();
-    if (response.kind !== 'auth') {
-      showToast(LOGIN_FAILED);
-      return;
-    }
-    if (!response.code) {
-      log('微信授权未完成: ', String(response.errCode));
-      return;
-    }
-    let answer: Answer;
-    try {
-      answer = await getJson(loginByWeChat, { query: { code: response.code } });
-    } catch (e) {
-      log('微信登录失败: ', e);
-      return;
-    }
-    if (!mounted.current) return;
-    const login = readLogin(answer.body);
-    if (!login) return;
-    completeLogin(login.user, login.token, '微信登录成功，用户信息：');
-    closePage();
-  }, []);
+  const handleResponse = useCallback(
+    async (response: WeChatResponse) => {
+      Loading.hide();
+      if (response.kind !== 'auth') {
+        showToast(LOGIN_FAILED);
+        return;
+      }
+      if (!response.code) {
+        log('微信授权未完成: ', String(response.errCode));
+        return;
+      }
+      const answer = await signInWithWeChat(response.code);
+      if (!answer) return;
+      const login = readLogin(answer.body);
+      if (!login) return;
+      completeLogin(login.user, login.token, '微信登录成功，用户信息：');
+      closePage();
+    },
+    [signInWithWeChat],
+  );
 
   useEffect(() => {
-    mounted.current = true;
-    const pending = waits.current;
     initWeChatSdk()
       .catch((e) => log('微信SDK初始化失败: ', e))
       .finally(redraw);
@@ -153,15 +154,7 @@ export function useLoginScreen(): LoginScreenState {
       previous = response;
       void handleResponse(response);
     });
-    return () => {
-      mounted.current = false;
-      stop();
-      for (const wait of pending) {
-        clearTimeout(wait.timer);
-        wait.end();
-      }
-      pending.clear();
-    };
+    return stop;
   }, [handleResponse, redraw]);
 
   const loginUser = useCallback(async ({ name, password }: LoginData): Promise<LoginCardAnswer> => {
@@ -206,21 +199,16 @@ export function useLoginScreen(): LoginScreenState {
       () => log('微信授权请求已发送'),
       (e) => log('微信授权请求失败: ', e),
     );
+    // Ends early, without a text, when the screen closes (a WeChat login succeeded, or the
+    // member left).
     const timedOut = await new Promise<boolean>((resolve) => {
-      const wait = {
-        timer: setTimeout(() => {
-          waits.current.delete(wait);
-          resolve(true);
-        }, LOGIN_TIME_MS),
-        end: () => resolve(false),
-      };
-      waits.current.add(wait);
+      lifetime.later(LOGIN_TIME_MS, () => resolve(true));
+      lifetime.onLeave(() => resolve(false));
     });
-    // The screen was closed in the meantime (a WeChat login succeeded, or the member left).
-    if (!timedOut || !mounted.current) return null;
+    if (!timedOut) return null;
     Loading.hide();
     return LOGIN_FAILED;
-  }, []);
+  }, [lifetime]);
 
   const cancelLogin = useCallback(async (): Promise<LoginCardAnswer> => null, []);
 

@@ -8,8 +8,10 @@ import {
   followDelete,
   followInsert,
   isFollow,
+  resourceById,
 } from '../../api/paths';
 import { ReposModel } from '../../api/records/ReposModel';
+import { resourceRecords } from '../../api/resources';
 import { config } from '../../core/config';
 import * as navigation from '../../core/navigation';
 import type { RootStackParamList } from '../../core/navigation';
@@ -62,7 +64,9 @@ function recordJson(fields: Partial<ReposModel> = {}) {
 let service: FakeShareService;
 let openPage: jest.SpyInstance;
 
+/** Opens the page as a list does (the record handed over), or by its address alone (null). */
 async function show(record: Record<string, unknown> | null = recordJson()) {
+  if (record) resourceRecords.remember(ReposModel.fromJson(record));
   render(
     <>
       <NavigationContainer>
@@ -70,7 +74,7 @@ async function show(record: Record<string, unknown> | null = recordJson()) {
           <Stack.Screen
             name="ResourcesDetail"
             component={ResourcesDetail}
-            initialParams={{ id: '15', title: '橘猫提示词', record: record ?? undefined }}
+            initialParams={{ id: '15', title: '橘猫提示词' }}
           />
         </Stack.Navigator>
       </NavigationContainer>
@@ -81,6 +85,7 @@ async function show(record: Record<string, unknown> | null = recordJson()) {
 }
 
 beforeEach(async () => {
+  resourceRecords.clear();
   fakeStorage.reset({ [StoreKeys.token]: 'tok-1' });
   await prefs.load();
   fakeClipboard.reset();
@@ -152,12 +157,44 @@ describe('opening the detail page', () => {
     expect(screen.getByText('关注')).toBeTruthy();
   });
 
-  it('says so when opened without its record, with a way back', async () => {
+  it('sends nothing for the resource itself when a list handed it over', async () => {
+    await show();
+    expect(service.requests(resourceById)).toHaveLength(0);
+  });
+});
+
+describe('opened by its address alone', () => {
+  const row = { ...recordJson(), id: 15, isMine: false, img: 'http://127.0.0.1/p/15.png,x.png' };
+
+  it('asks the service for the resource by id and shows it', async () => {
+    service.on('GET', resourceById, { code: 0, msg: 'ok', data: row });
+    await show(null);
+    expect(service.lastRequest(resourceById)?.query).toEqual({ id: '15' });
+    expect(screen.getByText('橘猫提示词')).toBeTruthy();
+    expect(screen.getByText('可爱的猫')).toBeTruthy();
+    expect(service.lastRequest(isFollow)?.query).toEqual({ id: '7' });
+    expect(screen.getByText('完整提示词')).toBeTruthy();
+  });
+
+  it("shows the service's reason when there is no such resource, with a way back", async () => {
+    service.on('GET', resourceById, { code: 1, msg: '资源不存在' });
     await show(null);
     expect(screen.getByTestId('page-detail')).toBeTruthy();
-    expect(screen.getByText('资源信息已失效，请返回列表重新打开')).toBeTruthy();
+    expect(screen.getByText('资源不存在')).toBeTruthy();
     expect(screen.getByText('返回')).toBeTruthy();
-    expect(service.requests()).toHaveLength(0);
+    expect(screen.queryByText('重试')).toBeNull();
+    expect(service.requests(appUserPageList)).toHaveLength(0);
+  });
+
+  it('offers to try again when the service cannot be reached', async () => {
+    service.on('GET', resourceById, networkError());
+    await show(null);
+    expect(screen.getByText('资源加载失败，请检查网络后重试')).toBeTruthy();
+    service.on('GET', resourceById, { code: 0, msg: 'ok', data: row });
+    fireEvent.press(screen.getByText('重试'));
+    await act(async () => {});
+    expect(service.requests(resourceById)).toHaveLength(2);
+    expect(screen.getByText('橘猫提示词')).toBeTruthy();
   });
 });
 

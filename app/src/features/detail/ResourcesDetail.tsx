@@ -3,7 +3,7 @@ import type { RouteProp } from '@react-navigation/native';
 import { useRoute } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -15,34 +15,62 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ReposModel } from '../../api/records/ReposModel';
+import { useResourceRecord, type ResourceRecordState } from '../../api/useResourceRecord';
 import { closePage, navigationRef, openPage, type RootStackParamList } from '../../core/navigation';
 import { Colors, Loading, withOpacity } from '../../ui';
 import { IconButton } from '../../ui/IconButton';
 import { TitleBar } from '../../ui/TitleBar';
-import { recordOf, useResourcesDetail } from './useResourcesDetail';
+import { useResourcesDetail } from './useResourcesDetail';
 
 type DetailRoute = RouteProp<RootStackParamList, 'ResourcesDetail'>;
 
-/** One resource in full: author, picture, title, intro, date and the prompt or link it carries. */
+/**
+ * One resource in full: author, picture, title, intro, date and the prompt or link it carries.
+ * Opened from a list the record is at hand; opened by its address it is fetched by id.
+ */
 export function ResourcesDetail() {
   const { params } = useRoute<DetailRoute>();
-  const record = useMemo(() => recordOf(params?.record), [params?.record]);
+  const id = params?.id ?? '';
+  const resource = useResourceRecord(id);
   useEffect(() => () => Loading.hide(), []);
-  if (!record) return <MissingRecord />;
-  return <DetailScaffold record={record} id={params.id} title={params.title} />;
+  const { record } = resource;
+  if (record)
+    return <DetailScaffold record={record} id={id} title={params?.title ?? record.title ?? ''} />;
+  return <NoRecord state={resource} />;
 }
 
-/** Opened by its address alone (a reload in the browser): the resource itself is not at hand. */
-function MissingRecord() {
+/** While the resource is fetched, or when it cannot be shown. */
+function NoRecord({ state }: { state: ResourceRecordState }) {
   return (
     <View style={styles.page} testID="page-detail">
       <TitleBar title="资源详情" onBack={closePage} />
       <View style={styles.missing}>
-        <Ionicons name="document-text-outline" size={56} color={Colors.secondaryTextLight} />
-        <Text style={styles.missingText}>资源信息已失效，请返回列表重新打开</Text>
-        <Pressable accessibilityRole="button" onPress={goBackOrHome} style={styles.missingButton}>
-          <Text style={styles.missingButtonText}>返回</Text>
-        </Pressable>
+        {state.loading ? (
+          <ActivityIndicator color={Colors.homeAccent} testID="detail-loading" />
+        ) : (
+          <>
+            <Ionicons name="document-text-outline" size={56} color={Colors.secondaryTextLight} />
+            <Text style={styles.missingText}>
+              {state.notFound ?? '资源加载失败，请检查网络后重试'}
+            </Text>
+            {state.failed ? (
+              <Pressable
+                accessibilityRole="button"
+                onPress={state.retry}
+                style={styles.missingButton}
+              >
+                <Text style={styles.missingButtonText}>重试</Text>
+              </Pressable>
+            ) : null}
+            <Pressable
+              accessibilityRole="button"
+              onPress={goBackOrHome}
+              style={styles.missingButton}
+            >
+              <Text style={styles.missingButtonText}>返回</Text>
+            </Pressable>
+          </>
+        )}
       </View>
     </View>
   );

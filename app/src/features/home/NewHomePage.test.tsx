@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform } from 'react-native';
 import { categoryTree, resourcePageList, resourcePageListLogin } from '../../api/paths';
+import { resourceRecords } from '../../api/resources';
 import { ConnectivityManager } from '../../core/connectivity';
 import { AppEvents, fireEvent as fireAppEvent } from '../../core/events';
 import * as navigation from '../../core/navigation';
@@ -110,6 +111,14 @@ const wait = async (ms: number) => {
   await settle();
 };
 
+/** Pulls the feed down, as a member does on a phone. */
+async function pullToRefresh() {
+  await act(async () => {
+    screen.getByTestId('home-feed').props.refreshControl.props.onRefresh();
+  });
+  await settle();
+}
+
 function scroll(distanceToEnd: number, offset = 500) {
   fireEvent.scroll(screen.getByTestId('home-feed'), {
     nativeEvent: {
@@ -187,6 +196,11 @@ describe('home: first load', () => {
     }
   });
 
+  it('has no 刷新 control on a phone, where the feed is pulled down', async () => {
+    await start();
+    expect(screen.queryByRole('button', { name: '刷新' })).toBeNull();
+  });
+
   it('fills in a row’s missing author from its nickname and a missing picture with the app icon', async () => {
     feed = () => ({
       code: 0,
@@ -236,8 +250,7 @@ describe('home: paging', () => {
     scroll(10);
     scroll(5);
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: '刷新' }));
-    await settle();
+    await pullToRefresh();
     expect(pagesAsked()).toEqual(['1', '2']);
     expect(bannerRequests()).toHaveLength(2);
     expect(service.requests(categoryTree)).toHaveLength(2);
@@ -245,8 +258,7 @@ describe('home: paging', () => {
       gate.resolve(answer({ query: { pageNumber: '2' } } as unknown as RecordedRequest)),
     );
     expect(screen.getByText('加载更多...')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: '刷新' }));
-    await settle();
+    await pullToRefresh();
     expect(pagesAsked()).toEqual(['1', '2', '1']);
   });
 });
@@ -321,8 +333,7 @@ describe('home: failed loads', () => {
     await start();
     banners = networkError();
     service.on('GET', categoryTree, { code: 1, msg: '失败' });
-    fireEvent.press(screen.getByRole('button', { name: '刷新' }));
-    await settle();
+    await pullToRefresh();
     expect(screen.getByText('横幅一')).toBeTruthy();
     expect(screen.getByText('热门分类')).toBeTruthy();
   });
@@ -378,16 +389,11 @@ describe('home: navigation', () => {
     feed = () => ({ code: 0, total: 2, data: [row(1), row(2, { isMine: true })] });
     await start();
     fireEvent.press(screen.getByText('资源1'));
-    expect(openPage).toHaveBeenLastCalledWith('ResourcesDetail', {
-      id: '1',
-      title: '资源1',
-      record: expect.objectContaining({ id: '1', img: 'http://127.0.0.1/img/1.png', type: 2 }),
-    });
+    expect(openPage).toHaveBeenLastCalledWith('ResourcesDetail', { id: '1', title: '资源1' });
+    expect(resourceRecords.get('1')).toMatchObject({ img: 'http://127.0.0.1/img/1.png', type: 2 });
     fireEvent.press(screen.getByText('资源2'));
-    expect(openPage).toHaveBeenLastCalledWith('EditResource', {
-      id: '2',
-      model: expect.objectContaining({ id: '2', title: '资源2' }),
-    });
+    expect(openPage).toHaveBeenLastCalledWith('EditResource', { id: '2' });
+    expect(resourceRecords.get('2')).toMatchObject({ title: '资源2' });
     fireEvent.press(screen.getByText('风景'));
     expect(openPage).toHaveBeenLastCalledWith('AuthResourcesPage', { categoryId: '12' });
     fireEvent.press(screen.getByText('查看更多'));

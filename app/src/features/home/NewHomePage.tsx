@@ -19,10 +19,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Children } from '../../api/records/Classify';
 import { openPage } from '../../core/navigation';
-import { AiButton, Colors, withOpacity } from '../../ui';
-import { itemClick, textOf } from '../resources/openResource';
+import { AiButton, Colors, WebRefreshButton, withOpacity } from '../../ui';
+import { textOf } from '../../api/records/envelope';
+import { itemClick } from '../resources/openResource';
 import { FeedCard } from './FeedCard';
-import { hotCategories, isRow, type Row } from './homeRules';
+import { hotCategories, type Row } from './homeRules';
 import { SlideView } from './SlideView';
 import { useNewHomePage } from './useNewHomePage';
 
@@ -35,10 +36,11 @@ const navigateToDetail = (row: Row) => itemClick(row);
 const navigateToCategory = (id: string) => openPage('AuthResourcesPage', { categoryId: id });
 const navigateToAllCategories = () => openPage('ClassifyIndex');
 
-const renderRow: ListRenderItem<unknown> = ({ item }) =>
-  isRow(item) ? <FeedCard row={item} onPress={navigateToDetail} /> : null;
+const renderRow: ListRenderItem<Row> = ({ item }) => (
+  <FeedCard row={item} onPress={navigateToDetail} />
+);
 
-const keyOf = (item: unknown, index: number) => `${isRow(item) ? textOf(item.id) : ''}#${index}`;
+const keyOf = (item: Row, index: number) => `${textOf(item.id)}#${index}`;
 
 /** The home tab: header with search, banner carousel, hot categories and the paged feed. */
 export function NewHomePage(): ReactElement {
@@ -102,16 +104,11 @@ export function NewHomePage(): ReactElement {
           萤匣
         </Animated.Text>
         <View style={styles.barActions}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="刷新"
+          <WebRefreshButton
             onPress={home.pullToRefresh}
-            hitSlop={8}
+            color={Colors.white}
             style={styles.refresh}
-          >
-            <Ionicons name="refresh" size={16} color={Colors.white} />
-            <Text style={styles.refreshText}>刷新</Text>
-          </Pressable>
+          />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="搜索"
@@ -274,8 +271,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  refresh: { flexDirection: 'row', alignItems: 'center', marginRight: 16, opacity: 0.85 },
-  refreshText: { color: Colors.white, fontSize: 13, marginLeft: 2 },
+  refresh: { marginRight: 16, opacity: 0.85 },
   content: { paddingBottom: 24 },
   expanded: {
     height: EXPANDED_HEIGHT - BAR_HEIGHT,

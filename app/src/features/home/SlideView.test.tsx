@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { resourceRecords } from '../../api/resources';
 import * as navigation from '../../core/navigation';
 import { fakeLifecycle } from '../../platform/lifecycle/fake';
 import { SlideView } from './SlideView';
@@ -94,15 +95,12 @@ describe('banner carousel', () => {
   it('opens the detail page for every banner, the member’s own included', () => {
     show();
     fireEvent.press(screen.getAllByTestId('slide-page')[1]);
-    expect(openPage).toHaveBeenCalledWith('ResourcesDetail', {
+    expect(openPage).toHaveBeenCalledWith('ResourcesDetail', { id: '2', title: '第二张' });
+    expect(resourceRecords.get('2')).toMatchObject({
       id: '2',
-      title: '第二张',
-      record: expect.objectContaining({
-        id: '2',
-        img: 'http://127.0.0.1/b2.png',
-        watchCount: '0',
-        content: '',
-      }),
+      img: 'http://127.0.0.1/b2.png',
+      watchCount: '0',
+      content: '',
     });
   });
 

@@ -12,10 +12,10 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { config } from '../../core/config';
-import { openPage } from '../../core/navigation';
 import { lifecycle } from '../../platform/lifecycle';
 import { Colors } from '../../ui/colors';
-import { textOf } from '../resources/openResource';
+import { textOf } from '../../api/records/envelope';
+import { openRecord } from '../resources/openResource';
 import { RowPicture } from '../resources/RowPicture';
 import { CarouselTimer } from './carouselTimer';
 import { bannerPicture, bannerRecord, type Row } from './homeRules';
@@ -25,12 +25,7 @@ const SIDE_MARGIN = 16;
 
 /** A banner opens the detail page, whoever published it. */
 export function openBanner(row: Row): void {
-  const record = bannerRecord(row, config.defaultBannerImage);
-  openPage('ResourcesDetail', {
-    id: record.id ?? '',
-    title: record.title ?? '',
-    record: { ...record.toJson() },
-  });
+  openRecord(bannerRecord(row, config.defaultBannerImage));
 }
 
 interface Props {

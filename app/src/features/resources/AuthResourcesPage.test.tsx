@@ -76,6 +76,13 @@ function scrollTo(offset: number, viewport: number, content: number) {
 
 const scrollToEnd = () => scrollTo(2000, 800, 2800);
 
+/** Pulls the list down, as a member does on a phone. */
+async function pullToRefresh() {
+  await act(async () => {
+    screen.getByTestId('auth-resources-list').props.refreshControl.props.onRefresh();
+  });
+}
+
 /** What the list was handed to draw: row ids, and the end marker as it is stored. */
 function listed(): unknown[] {
   const data = screen.UNSAFE_getByType(FlatList).props.data as ({ id?: unknown } | string)[];
@@ -110,6 +117,12 @@ describe('resource list: query and endpoint', () => {
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText('资源3')).toBeTruthy();
     expect(screen.getByText("已经到底啦 (●'◡'●)")).toBeTruthy();
+  });
+
+  it('has no 刷新 control on a phone, where the list is pulled down', async () => {
+    service.on('GET', resourcePageList, pages(3));
+    await show({ categoryId: '5' });
+    expect(screen.queryByRole('button', { name: '刷新' })).toBeNull();
   });
 
   it('shows only the end line for a query without resources', async () => {
@@ -151,14 +164,13 @@ describe('resource list: paging at the very end', () => {
     expect(requested()).toEqual(['1', '2', '3']);
   });
 
-  it('goes back to page 1 on 刷新 after the end, replacing the rows', async () => {
+  it('goes back to page 1 when pulled down after the end, replacing the rows', async () => {
     service.on('GET', resourcePageList, pages(12));
     await show({ categoryId: '5' });
     await act(async () => scrollToEnd());
     expect(listed().slice(-2)).toEqual([12, 'COMPLETE']);
     service.on('GET', resourcePageList, { code: 0, total: 12, data: [row(100)] });
-    fireEvent.press(screen.getByRole('button', { name: '刷新' }));
-    await act(async () => {});
+    await pullToRefresh();
     expect(requested()).toEqual(['1', '2', '1']);
     expect(listed()).toEqual([100]);
     expect(screen.getByText('资源100')).toBeTruthy();
@@ -186,8 +198,7 @@ describe('resource list: answers that change nothing', () => {
     service.on('GET', resourcePageList, pages(12));
     await show({ categoryId: '5' });
     service.on('GET', resourcePageList, reply);
-    fireEvent.press(screen.getByRole('button', { name: '刷新' }));
-    await act(async () => {});
+    await pullToRefresh();
     expect(service.requests()).toHaveLength(2);
     expect(screen.getByText('资源1')).toBeTruthy();
     expect(screen.queryByText('资源50')).toBeNull();

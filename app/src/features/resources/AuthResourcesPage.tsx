@@ -1,20 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { textOf } from '../../api/records/envelope';
 import { closePage } from '../../core/navigation';
-import { Colors, EndLine } from '../../ui';
+import { Colors, EndLine, WebRefreshButton } from '../../ui';
 import { TitleBar } from '../../ui/TitleBar';
 import { isEndMarker, type ListEntry } from './endMarker';
-import { textOf } from './openResource';
 import { useEndOfList } from './useEndOfList';
 import { ResourcesItem } from './ResourcesItem';
 import { useAuthResourcesPage, type AuthResourcesArgs } from './useAuthResourcesPage';
@@ -40,16 +31,11 @@ export function AuthResourcesPage({ route }: Props) {
     <View style={styles.page} testID="page-auth-resources">
       <View>
         <TitleBar title={showsCategory ? '列表' : '作者发布的资源'} onBack={closePage} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="刷新"
+        <WebRefreshButton
           onPress={pullToRefresh}
-          hitSlop={8}
+          color={Colors.white}
           style={[styles.refresh, { top: insets.top + 12 }]}
-        >
-          <Ionicons name="refresh" size={16} color={Colors.white} />
-          <Text style={styles.refreshText}>刷新</Text>
-        </Pressable>
+        />
       </View>
       <FlatList
         testID="auth-resources-list"
@@ -79,12 +65,5 @@ export function AuthResourcesPage({ route }: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.pageBackground },
   content: { paddingVertical: 5 },
-  refresh: {
-    position: 'absolute',
-    right: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    opacity: 0.85,
-  },
-  refreshText: { color: Colors.white, fontSize: 13, marginLeft: 2 },
+  refresh: { position: 'absolute', right: 12, opacity: 0.85 },
 });

@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { resourceRecords } from '../../api/resources';
 import * as navigation from '../../core/navigation';
 import { ResourcesItem } from './ResourcesItem';
 
 let openPage: jest.SpyInstance;
 beforeEach(() => {
+  resourceRecords.clear();
   openPage = jest.spyOn(navigation, 'openPage').mockImplementation(() => {});
 });
 afterEach(() => openPage.mockRestore());
@@ -60,31 +62,33 @@ describe('resource card', () => {
       'another member’s row opens the detail page',
       { ...row, isMine: false },
       'ResourcesDetail',
-      { id: '15', title: '赛博朋克城市', record },
+      { id: '15', title: '赛博朋克城市' },
     ],
     [
       'a row without isMine opens the detail page',
       row,
       'ResourcesDetail',
-      { id: '15', title: '赛博朋克城市', record },
+      { id: '15', title: '赛博朋克城市' },
     ],
     [
       'the member’s own row opens the edit form',
       { ...row, isMine: true },
       'EditResource',
-      { id: '15', model: record },
+      { id: '15' },
     ],
     [
       'isMine as text is not the member’s own',
       { ...row, isMine: 'true' },
       'ResourcesDetail',
-      { id: '15', title: '赛博朋克城市', record },
+      { id: '15', title: '赛博朋克城市' },
     ],
   ])('%s', async (_, item, page, params) => {
     await show(<ResourcesItem item={item} />);
     fireEvent.press(screen.getByTestId('resources-item'));
     expect(openPage).toHaveBeenCalledTimes(1);
     expect(openPage).toHaveBeenCalledWith(page, params);
+    // The page opened finds the record in the data layer, read from the row.
+    expect(resourceRecords.get('15')?.toJson()).toEqual(record);
   });
 
   it('keeps absent values empty: no "null" text and a record without them', async () => {
@@ -95,8 +99,12 @@ describe('resource card', () => {
     );
     expect(screen.queryByText(/null|undefined/)).toBeNull();
     fireEvent.press(screen.getByTestId('resources-item'));
-    const params = openPage.mock.calls[0][1] as { record: Record<string, unknown> };
-    expect(params.record).toMatchObject({ id: 'r1', content: null, authorName: null });
+    expect(openPage).toHaveBeenCalledWith('ResourcesDetail', { id: 'r1', title: '只有标题' });
+    expect(resourceRecords.get('r1')?.toJson()).toMatchObject({
+      id: 'r1',
+      content: null,
+      authorName: null,
+    });
   });
 
   it('opens nothing for a row that cannot be read as a resource', async () => {

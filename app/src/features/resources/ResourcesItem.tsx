@@ -3,7 +3,8 @@ import { Image } from 'expo-image';
 import React, { memo, type ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors, TextStyles, withOpacity } from '../../ui';
-import { itemClick, textOf } from './openResource';
+import { textOf } from '../../api/records/envelope';
+import { itemClick } from './openResource';
 import { APP_ICON, packagedPicture } from './packagedPictures';
 import { RowPicture } from './RowPicture';
 

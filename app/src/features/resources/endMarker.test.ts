@@ -1,9 +1,10 @@
+import type { Answer } from '../../api/http';
 import {
   applyPage,
   END_MARKER,
   hasMorePages,
   isAtEnd,
-  readTotal,
+  resourceListPaging,
   type PagedList,
 } from './endMarker';
 
@@ -30,7 +31,7 @@ describe('paging with the end marker', () => {
     expect(list.pageNumber).toBe(4);
   });
 
-  it.each<[string, PagedList, number, unknown[], number, (number | string)[]]>([
+  it.each<[string, PagedList, number, { id: number }[], number, (number | string)[]]>([
     ['no resources at all', empty, 1, [], 0, [END_MARKER]],
     [
       'page 1 replaces rows and marker',
@@ -57,21 +58,30 @@ describe('paging with the end marker', () => {
       [1, 2, END_MARKER],
     ],
     ['a total below the rows still ends the list', empty, 1, rows(1, 3), 2, [1, 2, 3, END_MARKER]],
-    ['entries that are not objects are left out', empty, 1, [{ id: 1 }, 'x', null, [2]], 9, [1]],
   ])('%s', (_, list, page, answer, total, expected) => {
     expect(ids(applyPage(list, page, answer, total))).toEqual(expected);
   });
 
-  it.each([
-    [25, 25],
-    ['25', 25],
-    [' 7 ', 7],
-    [undefined, 0],
-    [null, 0],
-    ['abc', 0],
-    [Number.NaN, 0],
-  ])('reads the total %p as %p', (value, expected) => {
-    expect(readTotal(value)).toBe(expected);
+  const answer = (body: object): Answer => ({ status: 200, body, raw: body });
+
+  it.each<[string, object, (number | string)[] | null]>([
+    ['a page of rows', { code: 0, total: '3', data: rows(1, 3) }, [1, 2, 3, END_MARKER]],
+    ['stray entries left out', { code: 0, total: 9, data: [{ id: 1 }, 'x', null, [2]] }, [1]],
+    ['no total', { code: 0, data: rows(1, 1) }, [1, END_MARKER]],
+    ['code "401"', { code: '401', total: 1, data: rows(1, 1) }, null],
+    ['code 401', { code: 401, total: 1, data: rows(1, 1) }, null],
+    ['data that is not a list', { code: 0, total: 1, data: { rows: rows(1, 1) } }, null],
+  ])('the resource list rule reads %s', (_name, body, expected) => {
+    const next = resourceListPaging.apply(empty, 1, answer(body));
+    expect(next === null ? null : ids(next)).toEqual(expected);
+  });
+
+  it('asks for page 1 first and then the next page only while rows are missing', () => {
+    expect(resourceListPaging.firstPage).toBe(1);
+    expect(resourceListPaging.nextPage({ entries: rows(1, 10), pageNumber: 2, total: 25 })).toBe(2);
+    expect(
+      resourceListPaging.nextPage({ entries: rows(1, 3), pageNumber: 2, total: 3 }),
+    ).toBeNull();
   });
 
   it.each([

@@ -12,9 +12,9 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { openPage } from '../../core/navigation';
-import { Colors } from '../../ui';
+import { Colors, WebRefreshButton } from '../../ui';
 import { isEndMarker, type ListEntry } from '../resources/endMarker';
-import { textOf } from '../resources/openResource';
+import { textOf } from '../../api/records/envelope';
 import { useEndOfList } from '../resources/useEndOfList';
 import { ResourcesItem } from '../resources/ResourcesItem';
 import { AnimatedEndLine } from './AnimatedEndLine';
@@ -34,18 +34,13 @@ export function SearchListPage({ keyword }: { keyword: string }) {
 
   const header = (
     <View>
-      <View style={styles.tools}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="刷新"
-          onPress={() => void state.pullToRefresh()}
-          hitSlop={8}
-          style={styles.refresh}
-        >
-          <Ionicons name="refresh" size={14} color={Colors.secondaryText} />
-          <Text style={styles.refreshText}>刷新</Text>
-        </Pressable>
-      </View>
+      <WebRefreshButton
+        onPress={() => void state.pullToRefresh()}
+        color={Colors.secondaryText}
+        size={14}
+        fontSize={12}
+        style={styles.refresh}
+      />
       {state.author ? (
         <AuthorHeader
           author={state.author}
@@ -138,9 +133,7 @@ function AuthorPicture({ address }: { address: string }) {
 const styles = StyleSheet.create({
   list: { flex: 1 },
   content: { paddingBottom: 16 },
-  tools: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingTop: 8 },
-  refresh: { flexDirection: 'row', alignItems: 'center' },
-  refreshText: { marginLeft: 2, fontSize: 12, color: Colors.secondaryText },
+  refresh: { alignSelf: 'flex-end', marginRight: 16, marginTop: 8 },
   author: {
     flexDirection: 'row',
     alignItems: 'center',

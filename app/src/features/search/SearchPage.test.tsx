@@ -210,12 +210,9 @@ describe('end of the results and paging', () => {
     expect(service.lastRequest(resourcePageList)?.query.pageNumber).toBe('2');
   });
 
-  it('offers a visible refresh control that does the same', async () => {
+  it('has no 刷新 control on a phone, where the list is pulled down', async () => {
     await showAndSearch();
-    fireEvent.press(screen.getByRole('button', { name: '刷新' }));
-    await act(async () => {});
-    expect(service.lastRequest(resourcePageList)?.query.pageNumber).toBe('0');
-    expect(screen.getAllByTestId('resources-item')).toHaveLength(3);
+    expect(screen.queryByRole('button', { name: '刷新' })).toBeNull();
   });
 });
 

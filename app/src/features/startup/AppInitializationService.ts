@@ -137,7 +137,8 @@ export class AppInitializationService {
   async checkAppUpdate(): Promise<void> {
     const offer = await runVersionCheck('service', this.os);
     // The sequence goes on while the alert is open.
-    if (offer) void this.showUpdateDialog(offer.versionName, offer.remark, offer.forceUpdate === '1');
+    if (offer)
+      void this.showUpdateDialog(offer.versionName, offer.remark, offer.forceUpdate === '1');
   }
 
   /** The service's update alert; resolves when it is closed. */
