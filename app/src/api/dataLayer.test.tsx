@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { deferred, type Deferred } from '../test/fakeShareService';
+import { deferred, type Deferred } from '@/test/fakeShareService';
 import { usePagedList, type PageOutcome, type PagingRule } from './usePagedList';
 import { useRequest } from './useRequest';
 

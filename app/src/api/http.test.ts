@@ -1,7 +1,7 @@
 import axios, { AxiosError } from 'axios';
-import { config } from '../core/config';
-import { setLogSink } from '../core/log';
-import { prefs, StoreKeys } from '../core/prefs';
+import { config } from '@/core/config';
+import { setLogSink } from '@/core/log';
+import { prefs, StoreKeys } from '@/core/prefs';
 import {
   createFakeShareService,
   deferred,
@@ -9,7 +9,7 @@ import {
   timeoutError,
   withStatus,
   type FakeShareService,
-} from '../test/fakeShareService';
+} from '@/test/fakeShareService';
 import {
   getJson,
   isCancelled,

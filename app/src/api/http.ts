@@ -1,7 +1,7 @@
 import axios, { type AxiosRequestConfig } from 'axios';
-import { config } from '../core/config';
-import { log, registerSecret } from '../core/log';
-import { prefs, StoreKeys } from '../core/prefs';
+import { config } from '@/core/config';
+import { log, registerSecret } from '@/core/log';
+import { prefs, StoreKeys } from '@/core/prefs';
 import { isJsonMap } from './records/read';
 
 /** The share service's answer envelope, as decoded; screens check each field's type themselves. */

@@ -1,11 +1,11 @@
-import { prefs, StoreKeys } from '../core/prefs';
-import { fakeStorage } from '../platform/storage/fake';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { fakeStorage } from '@/platform/storage/fake';
 import {
   createFakeShareService,
   networkError,
   type FakeShareService,
   type Reply,
-} from '../test/fakeShareService';
+} from '@/test/fakeShareService';
 import { resourceById, resourcePageList, resourcePageListLogin } from './paths';
 import { ReposModel } from './records/ReposModel';
 import { fetchResource, getResourcePage, resourceRecords } from './resources';

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { log } from '../core/log';
+import { log } from '@/core/log';
 import type { ReposModel } from './records/ReposModel';
 import { fetchResource, resourceRecords } from './resources';
 import { useRequest } from './useRequest';

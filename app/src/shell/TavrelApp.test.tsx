@@ -1,17 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { ConnectivityManager } from '../core/connectivity';
-import { eventBus, AppEvents } from '../core/events';
-import { navigationRef } from '../core/navigation';
-import { prefs, StoreKeys } from '../core/prefs';
-import { fakeLifecycle } from '../platform/lifecycle/fake';
-import { fakeStorage } from '../platform/storage/fake';
-import { createFakeShareService, type FakeShareService } from '../test/fakeShareService';
+import { ConnectivityManager } from '@/core/connectivity';
+import { eventBus, AppEvents } from '@/core/events';
+import { navigationRef } from '@/core/navigation';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { fakeLifecycle } from '@/platform/lifecycle/fake';
+import { fakeStorage } from '@/platform/storage/fake';
+import { createFakeShareService, type FakeShareService } from '@/test/fakeShareService';
 import { XYApp } from './XYApp';
 
 const mounts: Record<string, number> = {};
 
-jest.mock('../features/home/NewHomePage', () => {
+jest.mock('@/features/home/NewHomePage', () => {
   const { useEffect: useMountEffect } = jest.requireActual<typeof import('react')>('react');
   const { Text: RNText, View } = jest.requireActual<typeof import('react-native')>('react-native');
   return {

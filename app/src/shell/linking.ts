@@ -1,6 +1,6 @@
 import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
-import type { RootStackParamList } from '../core/navigation';
-import { isLoggedIn } from '../api/records/UserModel';
+import type { RootStackParamList } from '@/core/navigation';
+import { isLoggedIn } from '@/api/records/UserModel';
 
 /**
  * Addresses of the pages. On the web every full page can be opened directly; underneath it the

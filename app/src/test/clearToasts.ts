@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react-native';
-import { presentToast } from '../ui/feedbackStore';
+import { presentToast } from '@/ui/feedbackStore';
 
 /** Removes the toast on screen and lets its timer settle, so none outlives its test. */
 export async function clearToasts(): Promise<void> {

@@ -5,7 +5,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { config } from '../core/config';
+import { config } from '@/core/config';
 
 /**
  * A stand-in for the share service in tests. Installed as the default axios adapter, it serves

@@ -12,7 +12,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { useLifetime } from '../api/useLifetime';
+import { useLifetime } from '@/api/useLifetime';
 import { AiButton } from './AiButton';
 import { Colors } from './colors';
 

@@ -1,4 +1,4 @@
-import { prefs, StoreKeys } from '../../core/prefs';
+import { prefs, StoreKeys } from '@/core/prefs';
 import { asText, orNull, requireMap, textOrAbsent } from './read';
 
 export interface UserModelJson {

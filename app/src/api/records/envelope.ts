@@ -1,4 +1,4 @@
-import type { Envelope } from '../http';
+import type { Envelope } from '@/api/http';
 import { isJsonMap, type JsonMap } from './read';
 
 /*

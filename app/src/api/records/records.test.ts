@@ -3,7 +3,7 @@ import { countOf, hasBody, isExpiredLogin, mapOf, messageOf, rowsOf, textOf } fr
 import { Children, Classify, ClassifyData } from './Classify';
 import { ReadError } from './read';
 import { ReposModel } from './ReposModel';
-import { prefs, StoreKeys } from '../../core/prefs';
+import { prefs, StoreKeys } from '@/core/prefs';
 import { isLoggedIn, readStoredUser, storeUser, UserModel } from './UserModel';
 
 describe('ReposModel', () => {

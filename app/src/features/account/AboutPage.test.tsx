@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { appState } from '../../core/appState';
-import { config } from '../../core/config';
-import { prefs, StoreKeys } from '../../core/prefs';
-import { fakeClipboard } from '../../platform/clipboard/fake';
-import { fakePackageInfo } from '../../platform/packageInfo/fake';
-import { fakeStorage } from '../../platform/storage/fake';
-import { createFakeShareService, type FakeShareService } from '../../test/fakeShareService';
-import { UiHost } from '../../ui';
-import * as feedback from '../../ui/feedbackStore';
+import { appState } from '@/core/appState';
+import { config } from '@/core/config';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { fakeClipboard } from '@/platform/clipboard/fake';
+import { fakePackageInfo } from '@/platform/packageInfo/fake';
+import { fakeStorage } from '@/platform/storage/fake';
+import { createFakeShareService, type FakeShareService } from '@/test/fakeShareService';
+import { UiHost } from '@/ui';
+import * as feedback from '@/ui/feedbackStore';
 import { AboutPage } from './AboutPage';
 
 let service: FakeShareService;

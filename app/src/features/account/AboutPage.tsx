@@ -1,13 +1,13 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useLifetime } from '../../api/useLifetime';
-import { appState } from '../../core/appState';
-import { config } from '../../core/config';
-import { log } from '../../core/log';
-import { closePage } from '../../core/navigation';
-import { clipboard } from '../../platform/clipboard';
-import { packageInfo } from '../../platform/packageInfo';
+import { useLifetime } from '@/api/useLifetime';
+import { appState } from '@/core/appState';
+import { config } from '@/core/config';
+import { log } from '@/core/log';
+import { closePage } from '@/core/navigation';
+import { clipboard } from '@/platform/clipboard';
+import { packageInfo } from '@/platform/packageInfo';
 import {
   Colors,
   DialogButtons,
@@ -16,9 +16,9 @@ import {
   DialogTitle,
   showDialog,
   showToast,
-} from '../../ui';
-import { TitleBar } from '../../ui/TitleBar';
-import { APP_ICON, packagedPicture } from '../resources/packagedPictures';
+} from '@/ui';
+import { TitleBar } from '@/ui/TitleBar';
+import { APP_ICON, packagedPicture } from '@/features/resources/packagedPictures';
 
 /**
  * The installed version name: the one a version check recorded, or else asked of the package

@@ -2,25 +2,25 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { getUserInfo, inviteInsert } from '../../api/paths';
-import { appState } from '../../core/appState';
-import { config } from '../../core/config';
-import { AppEvents, eventBus, fireEvent as fireAppEvent } from '../../core/events';
-import * as navigation from '../../core/navigation';
-import { prefs, StoreKeys } from '../../core/prefs';
-import { routeObserver } from '../../core/routeObserver';
-import { fakeClipboard } from '../../platform/clipboard/fake';
-import { fakeLauncher } from '../../platform/launcher/fake';
-import { fakeStorage } from '../../platform/storage/fake';
+import { getUserInfo, inviteInsert } from '@/api/paths';
+import { appState } from '@/core/appState';
+import { config } from '@/core/config';
+import { AppEvents, eventBus, fireEvent as fireAppEvent } from '@/core/events';
+import * as navigation from '@/core/navigation';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { routeObserver } from '@/core/routeObserver';
+import { fakeClipboard } from '@/platform/clipboard/fake';
+import { fakeLauncher } from '@/platform/launcher/fake';
+import { fakeStorage } from '@/platform/storage/fake';
 import {
   createFakeShareService,
   deferred,
   networkError,
   type FakeShareService,
-} from '../../test/fakeShareService';
-import { UiHost } from '../../ui';
-import * as feedback from '../../ui/feedbackStore';
-import { getSnapshot } from '../../ui/feedbackStore';
+} from '@/test/fakeShareService';
+import { UiHost } from '@/ui';
+import * as feedback from '@/ui/feedbackStore';
+import { getSnapshot } from '@/ui/feedbackStore';
 import { MyInfoPage } from './MyInfoPage';
 import { inviteShareText, menuEntries } from './useMyInfoPage';
 

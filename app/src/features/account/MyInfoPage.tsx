@@ -4,8 +4,8 @@ import type { ComponentProps, ReactElement } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors } from '../../ui';
-import { APP_ICON, packagedPicture } from '../resources/packagedPictures';
+import { Colors } from '@/ui';
+import { APP_ICON, packagedPicture } from '@/features/resources/packagedPictures';
 import { useMyInfoPage, type MenuKey } from './useMyInfoPage';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];

@@ -1,25 +1,25 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { getJson, postJson, type Answer } from '../../api/http';
-import { loginByPwd, loginByWeChat, register } from '../../api/paths';
-import { mapOf, messageOf } from '../../api/records/envelope';
-import { storeUser, UserModel } from '../../api/records/UserModel';
-import { useLifetime } from '../../api/useLifetime';
-import { useRequest } from '../../api/useRequest';
-import { appState } from '../../core/appState';
-import { config } from '../../core/config';
-import { AppEvents, fireEvent } from '../../core/events';
-import { log, registerSecret } from '../../core/log';
-import { closePage } from '../../core/navigation';
-import { prefs, StoreKeys } from '../../core/prefs';
-import { launcher } from '../../platform/launcher';
-import { weChat } from '../../platform/wechat';
-import type { WeChatResponse } from '../../platform/wechat/types';
-import { showToast, Loading } from '../../ui';
-import type { LoginCardAnswer, LoginData, SignupData } from '../../ui/LoginCard';
-import { runVersionCheck } from '../startup/versionCheck';
-import { initWeChatSdk } from '../startup/weChatSetup';
+import { getJson, postJson, type Answer } from '@/api/http';
+import { loginByPwd, loginByWeChat, register } from '@/api/paths';
+import { mapOf, messageOf } from '@/api/records/envelope';
+import { storeUser, UserModel } from '@/api/records/UserModel';
+import { useLifetime } from '@/api/useLifetime';
+import { useRequest } from '@/api/useRequest';
+import { appState } from '@/core/appState';
+import { config } from '@/core/config';
+import { AppEvents, fireEvent } from '@/core/events';
+import { log, registerSecret } from '@/core/log';
+import { closePage } from '@/core/navigation';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { launcher } from '@/platform/launcher';
+import { weChat } from '@/platform/wechat';
+import type { WeChatResponse } from '@/platform/wechat/types';
+import { showToast, Loading } from '@/ui';
+import type { LoginCardAnswer, LoginData, SignupData } from '@/ui/LoginCard';
+import { runVersionCheck } from '@/features/startup/versionCheck';
+import { initWeChatSdk } from '@/features/startup/weChatSetup';
 
 /** The toolkit's animation time dilation; animations run at normal speed here. */
 const TIME_DILATION = 1;

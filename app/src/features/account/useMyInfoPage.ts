@@ -1,21 +1,21 @@
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
-import { getJson, postJson, type Answer } from '../../api/http';
-import { getUserInfo, inviteInsert } from '../../api/paths';
-import { mapOf, messageOf } from '../../api/records/envelope';
-import { readStoredUser, storeUser, UserModel } from '../../api/records/UserModel';
-import { useRequest } from '../../api/useRequest';
-import { appState } from '../../core/appState';
-import { config } from '../../core/config';
-import { AppEvents, eventBus, fireEvent } from '../../core/events';
-import { log } from '../../core/log';
-import { openPage } from '../../core/navigation';
-import { prefs, StoreKeys } from '../../core/prefs';
-import { routeObserver } from '../../core/routeObserver';
-import { clipboard } from '../../platform/clipboard';
-import { launcher } from '../../platform/launcher';
-import { Loading, showConfirmDialog, showInputDialog, showToast } from '../../ui';
+import { getJson, postJson, type Answer } from '@/api/http';
+import { getUserInfo, inviteInsert } from '@/api/paths';
+import { mapOf, messageOf } from '@/api/records/envelope';
+import { readStoredUser, storeUser, UserModel } from '@/api/records/UserModel';
+import { useRequest } from '@/api/useRequest';
+import { appState } from '@/core/appState';
+import { config } from '@/core/config';
+import { AppEvents, eventBus, fireEvent } from '@/core/events';
+import { log } from '@/core/log';
+import { openPage } from '@/core/navigation';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { routeObserver } from '@/core/routeObserver';
+import { clipboard } from '@/platform/clipboard';
+import { launcher } from '@/platform/launcher';
+import { Loading, showConfirmDialog, showInputDialog, showToast } from '@/ui';
 
 /** What the header shows; every item is "" (balances "0") while nobody is logged in. */
 export interface MyInfoHeader {

@@ -1,15 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { categoryTree } from '../../api/paths';
-import { ConnectivityManager } from '../../core/connectivity';
-import * as navigation from '../../core/navigation';
-import { fakeNetwork } from '../../platform/network/fake';
+import { categoryTree } from '@/api/paths';
+import { ConnectivityManager } from '@/core/connectivity';
+import * as navigation from '@/core/navigation';
+import { fakeNetwork } from '@/platform/network/fake';
 import {
   createFakeShareService,
   networkError,
   type FakeShareService,
-} from '../../test/fakeShareService';
+} from '@/test/fakeShareService';
 import { ClassifyIndex } from './ClassifyIndex';
 import { SECTION_COLORS } from './useClassifyIndex';
 

@@ -10,10 +10,10 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import type { Children, ClassifyData } from '../../api/records/Classify';
-import { closePage, openPage } from '../../core/navigation';
-import { withOpacity } from '../../ui/colors';
-import { TitleBar } from '../../ui/TitleBar';
+import type { Children, ClassifyData } from '@/api/records/Classify';
+import { closePage, openPage } from '@/core/navigation';
+import { withOpacity } from '@/ui/colors';
+import { TitleBar } from '@/ui/TitleBar';
 import { sectionColor, useClassifyIndex } from './useClassifyIndex';
 
 const COLUMNS = 4;

@@ -1,6 +1,6 @@
-import { getJson, type Envelope } from '../../api/http';
-import { categoryTree } from '../../api/paths';
-import { log } from '../../core/log';
+import { getJson, type Envelope } from '@/api/http';
+import { categoryTree } from '@/api/paths';
+import { log } from '@/core/log';
 
 /**
  * Loads the whole category tree. Hands back the decoded answer, or nothing when the request

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
-import type { Envelope } from '../../api/http';
-import { Classify, type ClassifyData } from '../../api/records/Classify';
-import { useRequest } from '../../api/useRequest';
-import { ConnectivityManager } from '../../core/connectivity';
-import { log } from '../../core/log';
+import type { Envelope } from '@/api/http';
+import { Classify, type ClassifyData } from '@/api/records/Classify';
+import { useRequest } from '@/api/useRequest';
+import { ConnectivityManager } from '@/core/connectivity';
+import { log } from '@/core/log';
 import { getCategoryList } from './getCategoryList';
 
 /** Accent colours of the sections, chosen by position (index modulo 6). */

@@ -9,23 +9,23 @@ import {
   followInsert,
   isFollow,
   resourceById,
-} from '../../api/paths';
-import { ReposModel } from '../../api/records/ReposModel';
-import { resourceRecords } from '../../api/resources';
-import { config } from '../../core/config';
-import * as navigation from '../../core/navigation';
-import type { RootStackParamList } from '../../core/navigation';
-import { prefs, StoreKeys } from '../../core/prefs';
-import { fakeClipboard } from '../../platform/clipboard/fake';
-import { fakeLauncher } from '../../platform/launcher/fake';
-import { fakeStorage } from '../../platform/storage/fake';
+} from '@/api/paths';
+import { ReposModel } from '@/api/records/ReposModel';
+import { resourceRecords } from '@/api/resources';
+import { config } from '@/core/config';
+import * as navigation from '@/core/navigation';
+import type { RootStackParamList } from '@/core/navigation';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { fakeClipboard } from '@/platform/clipboard/fake';
+import { fakeLauncher } from '@/platform/launcher/fake';
+import { fakeStorage } from '@/platform/storage/fake';
 import {
   createFakeShareService,
   networkError,
   type FakeShareService,
-} from '../../test/fakeShareService';
-import { clearToasts } from '../../test/clearToasts';
-import { UiHost } from '../../ui';
+} from '@/test/fakeShareService';
+import { clearToasts } from '@/test/clearToasts';
+import { UiHost } from '@/ui';
 import { ResourcesDetail } from './ResourcesDetail';
 
 const Stack = createStackNavigator<RootStackParamList>();

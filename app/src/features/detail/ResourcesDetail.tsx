@@ -14,12 +14,12 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { ReposModel } from '../../api/records/ReposModel';
-import { useResourceRecord, type ResourceRecordState } from '../../api/useResourceRecord';
-import { closePage, navigationRef, openPage, type RootStackParamList } from '../../core/navigation';
-import { Colors, Loading, withOpacity } from '../../ui';
-import { IconButton } from '../../ui/IconButton';
-import { TitleBar } from '../../ui/TitleBar';
+import type { ReposModel } from '@/api/records/ReposModel';
+import { useResourceRecord, type ResourceRecordState } from '@/api/useResourceRecord';
+import { closePage, navigationRef, openPage, type RootStackParamList } from '@/core/navigation';
+import { Colors, Loading, withOpacity } from '@/ui';
+import { IconButton } from '@/ui/IconButton';
+import { TitleBar } from '@/ui/TitleBar';
 import { useResourcesDetail } from './useResourcesDetail';
 
 type DetailRoute = RouteProp<RootStackParamList, 'ResourcesDetail'>;

@@ -1,4 +1,4 @@
-import { mapOf } from '../../api/records/envelope';
+import { mapOf } from '@/api/records/envelope';
 
 /*
  * Rules of the detail page that stand on their own: the address handed to the AI creation app,

@@ -1,22 +1,16 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { getJson, isSuccess, postJson } from '../../api/http';
-import {
-  appUserPageList,
-  categoryTree,
-  followDelete,
-  followInsert,
-  isFollow,
-} from '../../api/paths';
-import { hasBody, mapOf, messageOf } from '../../api/records/envelope';
-import type { ReposModel } from '../../api/records/ReposModel';
-import { useRequest } from '../../api/useRequest';
-import { config } from '../../core/config';
-import { log } from '../../core/log';
-import { openPage } from '../../core/navigation';
-import { prefs, StoreKeys } from '../../core/prefs';
-import { clipboard } from '../../platform/clipboard';
-import { launcher } from '../../platform/launcher';
-import { showToast } from '../../ui';
+import { getJson, isSuccess, postJson } from '@/api/http';
+import { appUserPageList, categoryTree, followDelete, followInsert, isFollow } from '@/api/paths';
+import { hasBody, mapOf, messageOf } from '@/api/records/envelope';
+import type { ReposModel } from '@/api/records/ReposModel';
+import { useRequest } from '@/api/useRequest';
+import { config } from '@/core/config';
+import { log } from '@/core/log';
+import { openPage } from '@/core/navigation';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { clipboard } from '@/platform/clipboard';
+import { launcher } from '@/platform/launcher';
+import { showToast } from '@/ui';
 import {
   aiAppPromptAddress,
   findDocumentLink,

@@ -2,14 +2,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform } from 'react-native';
-import { categoryTree, resourcePageList, resourcePageListLogin } from '../../api/paths';
-import { resourceRecords } from '../../api/resources';
-import { ConnectivityManager } from '../../core/connectivity';
-import { AppEvents, fireEvent as fireAppEvent } from '../../core/events';
-import * as navigation from '../../core/navigation';
-import { prefs, StoreKeys } from '../../core/prefs';
-import { fakeNetwork } from '../../platform/network/fake';
-import { fakeStorage } from '../../platform/storage/fake';
+import { categoryTree, resourcePageList, resourcePageListLogin } from '@/api/paths';
+import { resourceRecords } from '@/api/resources';
+import { ConnectivityManager } from '@/core/connectivity';
+import { AppEvents, fireEvent as fireAppEvent } from '@/core/events';
+import * as navigation from '@/core/navigation';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { fakeNetwork } from '@/platform/network/fake';
+import { fakeStorage } from '@/platform/storage/fake';
 import {
   createFakeShareService,
   deferred,
@@ -18,11 +18,11 @@ import {
   type FakeShareService,
   type RecordedRequest,
   type Reply,
-} from '../../test/fakeShareService';
-import { getUpdateInfo, initAdSdk } from '../startup/homeChecks';
+} from '@/test/fakeShareService';
+import { getUpdateInfo, initAdSdk } from '@/features/startup/homeChecks';
 import { NewHomePage } from './NewHomePage';
 
-jest.mock('../startup/homeChecks', () => ({
+jest.mock('@/features/startup/homeChecks', () => ({
   getUpdateInfo: jest.fn(() => Promise.resolve()),
   initAdSdk: jest.fn(() => Promise.resolve()),
 }));

@@ -17,11 +17,11 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { Children } from '../../api/records/Classify';
-import { openPage } from '../../core/navigation';
-import { AiButton, Colors, WebRefreshButton, withOpacity } from '../../ui';
-import { textOf } from '../../api/records/envelope';
-import { itemClick } from '../resources/openResource';
+import type { Children } from '@/api/records/Classify';
+import { openPage } from '@/core/navigation';
+import { AiButton, Colors, WebRefreshButton, withOpacity } from '@/ui';
+import { textOf } from '@/api/records/envelope';
+import { itemClick } from '@/features/resources/openResource';
 import { FeedCard } from './FeedCard';
 import { hotCategories, type Row } from './homeRules';
 import { SlideView } from './SlideView';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { resourceRecords } from '../../api/resources';
-import * as navigation from '../../core/navigation';
-import { fakeLifecycle } from '../../platform/lifecycle/fake';
+import { resourceRecords } from '@/api/resources';
+import * as navigation from '@/core/navigation';
+import { fakeLifecycle } from '@/platform/lifecycle/fake';
 import { SlideView } from './SlideView';
 
 let openPage: jest.SpyInstance;

@@ -11,12 +11,12 @@ import {
   type NativeSyntheticEvent,
   useWindowDimensions,
 } from 'react-native';
-import { config } from '../../core/config';
-import { lifecycle } from '../../platform/lifecycle';
-import { Colors } from '../../ui/colors';
-import { textOf } from '../../api/records/envelope';
-import { openRecord } from '../resources/openResource';
-import { RowPicture } from '../resources/RowPicture';
+import { config } from '@/core/config';
+import { lifecycle } from '@/platform/lifecycle';
+import { Colors } from '@/ui/colors';
+import { textOf } from '@/api/records/envelope';
+import { openRecord } from '@/features/resources/openResource';
+import { RowPicture } from '@/features/resources/RowPicture';
 import { CarouselTimer } from './carouselTimer';
 import { bannerPicture, bannerRecord, type Row } from './homeRules';
 

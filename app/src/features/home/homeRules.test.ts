@@ -1,4 +1,4 @@
-import { Children, ClassifyData } from '../../api/records/Classify';
+import { Children, ClassifyData } from '@/api/records/Classify';
 import {
   applyFeedPage,
   bannerPicture,

@@ -1,10 +1,10 @@
-import type { Answer } from '../../api/http';
-import type { Children, ClassifyData } from '../../api/records/Classify';
-import { rowsOf, textOf, type Row } from '../../api/records/envelope';
-import { ReposModel } from '../../api/records/ReposModel';
-import type { PagingRule } from '../../api/usePagedList';
-import { Colors } from '../../ui/colors';
-import { APP_ICON } from '../resources/packagedPictures';
+import type { Answer } from '@/api/http';
+import type { Children, ClassifyData } from '@/api/records/Classify';
+import { rowsOf, textOf, type Row } from '@/api/records/envelope';
+import { ReposModel } from '@/api/records/ReposModel';
+import type { PagingRule } from '@/api/usePagedList';
+import { Colors } from '@/ui/colors';
+import { APP_ICON } from '@/features/resources/packagedPictures';
 
 export type { Row };
 

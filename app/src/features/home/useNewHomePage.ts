@@ -1,18 +1,18 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Platform } from 'react-native';
-import { getJson } from '../../api/http';
-import { categoryTree } from '../../api/paths';
-import { Classify, type ClassifyData } from '../../api/records/Classify';
-import { rowsOf, type Row } from '../../api/records/envelope';
-import { getResourcePage } from '../../api/resources';
-import { useLifetime } from '../../api/useLifetime';
-import { usePagedList, type PageOutcome } from '../../api/usePagedList';
-import { useRequest } from '../../api/useRequest';
-import { ConnectivityManager } from '../../core/connectivity';
-import { AppEvents, eventBus, type Subscription } from '../../core/events';
-import { log } from '../../core/log';
-import { prefs, StoreKeys } from '../../core/prefs';
-import { getUpdateInfo, initAdSdk } from '../startup/homeChecks';
+import { getJson } from '@/api/http';
+import { categoryTree } from '@/api/paths';
+import { Classify, type ClassifyData } from '@/api/records/Classify';
+import { rowsOf, type Row } from '@/api/records/envelope';
+import { getResourcePage } from '@/api/resources';
+import { useLifetime } from '@/api/useLifetime';
+import { usePagedList, type PageOutcome } from '@/api/usePagedList';
+import { useRequest } from '@/api/useRequest';
+import { ConnectivityManager } from '@/core/connectivity';
+import { AppEvents, eventBus, type Subscription } from '@/core/events';
+import { log } from '@/core/log';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { getUpdateInfo, initAdSdk } from '@/features/startup/homeChecks';
 import { BANNER_COUNT, FEED_PAGE_SIZE, feedPaging, wantsNextPage } from './homeRules';
 
 /** What the home page draws. */

@@ -2,18 +2,18 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { FlatList } from 'react-native';
-import { resourcePageList, resourcePageListLogin } from '../../api/paths';
-import { AppEvents, fireEvent as fireAppEvent } from '../../core/events';
-import * as navigation from '../../core/navigation';
-import { prefs, StoreKeys } from '../../core/prefs';
-import { fakeStorage } from '../../platform/storage/fake';
+import { resourcePageList, resourcePageListLogin } from '@/api/paths';
+import { AppEvents, fireEvent as fireAppEvent } from '@/core/events';
+import * as navigation from '@/core/navigation';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { fakeStorage } from '@/platform/storage/fake';
 import {
   createFakeShareService,
   deferred,
   networkError,
   type FakeShareService,
   type RecordedRequest,
-} from '../../test/fakeShareService';
+} from '@/test/fakeShareService';
 import { AuthResourcesPage } from './AuthResourcesPage';
 
 const row = (id: number) => ({

@@ -1,10 +1,10 @@
 import React from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { textOf } from '../../api/records/envelope';
-import { closePage } from '../../core/navigation';
-import { Colors, EndLine, WebRefreshButton } from '../../ui';
-import { TitleBar } from '../../ui/TitleBar';
+import { textOf } from '@/api/records/envelope';
+import { closePage } from '@/core/navigation';
+import { Colors, EndLine, WebRefreshButton } from '@/ui';
+import { TitleBar } from '@/ui/TitleBar';
 import { isEndMarker, type ListEntry } from './endMarker';
 import { useEndOfList } from './useEndOfList';
 import { ResourcesItem } from './ResourcesItem';

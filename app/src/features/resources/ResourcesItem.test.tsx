@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { resourceRecords } from '../../api/resources';
-import * as navigation from '../../core/navigation';
+import { resourceRecords } from '@/api/resources';
+import * as navigation from '@/core/navigation';
 import { ResourcesItem } from './ResourcesItem';
 
 let openPage: jest.SpyInstance;

@@ -1,4 +1,4 @@
-import type { Answer } from '../../api/http';
+import type { Answer } from '@/api/http';
 import {
   applyPage,
   END_MARKER,

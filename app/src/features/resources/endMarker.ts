@@ -1,6 +1,6 @@
-import type { Answer } from '../../api/http';
-import { countOf, isExpiredLogin, rowsOf, type Row } from '../../api/records/envelope';
-import type { PagingRule } from '../../api/usePagedList';
+import type { Answer } from '@/api/http';
+import { countOf, isExpiredLogin, rowsOf, type Row } from '@/api/records/envelope';
+import type { PagingRule } from '@/api/usePagedList';
 
 /**
  * Lists that load page by page keep their rows in service order and, once every row is loaded,

@@ -1,8 +1,8 @@
-import type { Row } from '../../api/records/envelope';
-import { ReposModel } from '../../api/records/ReposModel';
-import { resourceRecords } from '../../api/resources';
-import { log } from '../../core/log';
-import { openPage } from '../../core/navigation';
+import type { Row } from '@/api/records/envelope';
+import { ReposModel } from '@/api/records/ReposModel';
+import { resourceRecords } from '@/api/resources';
+import { log } from '@/core/log';
+import { openPage } from '@/core/navigation';
 
 /**
  * Opens a resource record: the detail page, or with `edit` the edit form. The record is handed

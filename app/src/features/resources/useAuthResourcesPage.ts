@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { getResourcePage } from '../../api/resources';
-import { usePagedList } from '../../api/usePagedList';
-import { AppEvents, eventBus } from '../../core/events';
-import { log } from '../../core/log';
+import { getResourcePage } from '@/api/resources';
+import { usePagedList } from '@/api/usePagedList';
+import { AppEvents, eventBus } from '@/core/events';
+import { log } from '@/core/log';
 import { resourceListPaging } from './endMarker';
 
 export interface AuthResourcesArgs {

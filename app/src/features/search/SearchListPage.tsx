@@ -11,12 +11,12 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { openPage } from '../../core/navigation';
-import { Colors, WebRefreshButton } from '../../ui';
-import { isEndMarker, type ListEntry } from '../resources/endMarker';
-import { textOf } from '../../api/records/envelope';
-import { useEndOfList } from '../resources/useEndOfList';
-import { ResourcesItem } from '../resources/ResourcesItem';
+import { openPage } from '@/core/navigation';
+import { Colors, WebRefreshButton } from '@/ui';
+import { isEndMarker, type ListEntry } from '@/features/resources/endMarker';
+import { textOf } from '@/api/records/envelope';
+import { useEndOfList } from '@/features/resources/useEndOfList';
+import { ResourcesItem } from '@/features/resources/ResourcesItem';
 import { AnimatedEndLine } from './AnimatedEndLine';
 import { useSearchListPage, type Author } from './useSearchListPage';
 

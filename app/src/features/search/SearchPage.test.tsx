@@ -9,18 +9,18 @@ import {
   isFollow,
   resourcePageList,
   resourcePageListLogin,
-} from '../../api/paths';
-import { AppEvents, eventBus } from '../../core/events';
-import * as navigation from '../../core/navigation';
-import { prefs, StoreKeys } from '../../core/prefs';
-import { fakeStorage } from '../../platform/storage/fake';
+} from '@/api/paths';
+import { AppEvents, eventBus } from '@/core/events';
+import * as navigation from '@/core/navigation';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { fakeStorage } from '@/platform/storage/fake';
 import {
   createFakeShareService,
   deferred,
   type FakeShareService,
   type RecordedRequest,
-} from '../../test/fakeShareService';
-import { clearToasts } from '../../test/clearToasts';
+} from '@/test/fakeShareService';
+import { clearToasts } from '@/test/clearToasts';
 import { SearchPage } from './SearchPage';
 
 let service: FakeShareService;

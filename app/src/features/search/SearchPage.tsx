@@ -1,9 +1,9 @@
 import React, { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { closePage } from '../../core/navigation';
-import { Colors, withOpacity } from '../../ui';
-import { IconButton } from '../../ui/IconButton';
+import { closePage } from '@/core/navigation';
+import { Colors, withOpacity } from '@/ui';
+import { IconButton } from '@/ui/IconButton';
 import { SearchListPage } from './SearchListPage';
 
 /** Author search: one text finds an author by nickname and the resources that match it. */

@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useState } from 'react';
-import { getJson, isSuccess, postJson } from '../../api/http';
-import { appUserPageList, followDelete, followInsert, isFollow } from '../../api/paths';
-import { hasBody, mapOf, messageOf } from '../../api/records/envelope';
-import { getResourcePage } from '../../api/resources';
-import { usePagedList } from '../../api/usePagedList';
-import { useRequest } from '../../api/useRequest';
-import { AppEvents, fireEvent } from '../../core/events';
-import { log } from '../../core/log';
-import { openPage } from '../../core/navigation';
-import { prefs, StoreKeys } from '../../core/prefs';
-import { showToast } from '../../ui';
+import { getJson, isSuccess, postJson } from '@/api/http';
+import { appUserPageList, followDelete, followInsert, isFollow } from '@/api/paths';
+import { hasBody, mapOf, messageOf } from '@/api/records/envelope';
+import { getResourcePage } from '@/api/resources';
+import { usePagedList } from '@/api/usePagedList';
+import { useRequest } from '@/api/useRequest';
+import { AppEvents, fireEvent } from '@/core/events';
+import { log } from '@/core/log';
+import { openPage } from '@/core/navigation';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { showToast } from '@/ui';
 import { searchPaging } from './searchRules';
 
 /** A user found for the search text. */

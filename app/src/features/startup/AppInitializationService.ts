@@ -1,13 +1,13 @@
 import { Platform } from 'react-native';
 
-import { config } from '../../core/config';
-import { ConnectivityManager } from '../../core/connectivity';
-import { AppEvents, eventBus, fireEvent } from '../../core/events';
-import { log } from '../../core/log';
-import { prefs, StoreKeys } from '../../core/prefs';
-import { rewardedAds } from '../../platform/ads';
-import { weChat } from '../../platform/wechat';
-import { showConfirmDialog } from '../../ui';
+import { config } from '@/core/config';
+import { ConnectivityManager } from '@/core/connectivity';
+import { AppEvents, eventBus, fireEvent } from '@/core/events';
+import { log } from '@/core/log';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { rewardedAds } from '@/platform/ads';
+import { weChat } from '@/platform/wechat';
+import { showConfirmDialog } from '@/ui';
 import { adRegistration } from './adRegistration';
 import { openUpdatePage } from './UpdateVersionDialog';
 import { runVersionCheck } from './versionCheck';

@@ -1,13 +1,13 @@
 import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { config } from '../../core/config';
-import { AppEvents, fireEvent } from '../../core/events';
-import { log } from '../../core/log';
-import { prefs, StoreKeys } from '../../core/prefs';
-import { appControl } from '../../platform/app';
-import { launcher } from '../../platform/launcher';
-import { Colors, showDialog } from '../../ui';
+import { config } from '@/core/config';
+import { AppEvents, fireEvent } from '@/core/events';
+import { log } from '@/core/log';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { appControl } from '@/platform/app';
+import { launcher } from '@/platform/launcher';
+import { Colors, showDialog } from '@/ui';
 
 export interface YinsiDialogProps {
   /** "1" hides the refuse button. */

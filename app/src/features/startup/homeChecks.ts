@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
-import { log } from '../../core/log';
-import { rewardedAds } from '../../platform/ads';
+import { log } from '@/core/log';
+import { rewardedAds } from '@/platform/ads';
 import { adRegistration } from './adRegistration';
 import { showUpdateVersionDialog } from './UpdateVersionDialog';
 import { runVersionCheck } from './versionCheck';

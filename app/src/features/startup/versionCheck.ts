@@ -1,9 +1,9 @@
-import { getJson, isSuccess } from '../../api/http';
-import { topVersion } from '../../api/paths';
-import { hasBody, mapOf } from '../../api/records/envelope';
-import { appState } from '../../core/appState';
-import { log } from '../../core/log';
-import { packageInfo } from '../../platform/packageInfo';
+import { getJson, isSuccess } from '@/api/http';
+import { topVersion } from '@/api/paths';
+import { hasBody, mapOf } from '@/api/records/envelope';
+import { appState } from '@/core/appState';
+import { log } from '@/core/log';
+import { packageInfo } from '@/platform/packageInfo';
 
 /** One platform's entry of the published-version answer. */
 export interface PublishedVersion {

@@ -2,10 +2,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import type { RootStackParamList } from '../../core/navigation';
-import { fakeLauncher, launcher } from '../../platform/launcher/fake';
-import { fakeWebView } from '../../platform/webview/fake';
-import { UiHost } from '../../ui';
+import type { RootStackParamList } from '@/core/navigation';
+import { fakeLauncher, launcher } from '@/platform/launcher/fake';
+import { fakeWebView } from '@/platform/webview/fake';
+import { UiHost } from '@/ui';
 import { percentText } from './useWebViewPage';
 import { WebViewPage } from './WebViewPage';
 

@@ -3,9 +3,9 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { closePage, type RootStackParamList } from '../../core/navigation';
-import { InAppWebView } from '../../platform/webview';
-import { Colors } from '../../ui';
+import { closePage, type RootStackParamList } from '@/core/navigation';
+import { InAppWebView } from '@/platform/webview';
+import { Colors } from '@/ui';
 import { ProgressRing } from './ProgressRing';
 import { percentText, useWebViewPage } from './useWebViewPage';
 

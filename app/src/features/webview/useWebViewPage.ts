@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useLifetime } from '../../api/useLifetime';
-import { log } from '../../core/log';
-import { launcher } from '../../platform/launcher';
-import type { InAppWebViewHandle } from '../../platform/webview';
-import { showToast } from '../../ui';
+import { useLifetime } from '@/api/useLifetime';
+import { log } from '@/core/log';
+import { launcher } from '@/platform/launcher';
+import type { InAppWebViewHandle } from '@/platform/webview';
+import { showToast } from '@/ui';
 
 /** How long a document may take to load before the viewer gives up. */
 export const LOAD_TIMEOUT_MS = 15_000;
