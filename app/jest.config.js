@@ -2,6 +2,7 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/src/test/endOfTest.ts'],
   moduleNameMapper: {
     // Relative or through the "@/" alias: a platform adapter is its fake.
     '^(?:(?:\\.\\.?/)+(?:.*/)?|@/)platform/([A-Za-z]+)$': '<rootDir>/src/platform/$1/fake.ts',

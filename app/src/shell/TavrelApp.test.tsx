@@ -6,6 +6,7 @@ import { navigationRef } from '@/core/navigation';
 import { prefs, StoreKeys } from '@/core/prefs';
 import { fakeLifecycle } from '@/platform/lifecycle/fake';
 import { fakeStorage } from '@/platform/storage/fake';
+import { endTransitions } from '@/test/endTransitions';
 import { createFakeShareService, type FakeShareService } from '@/test/fakeShareService';
 import { XYApp } from './XYApp';
 
@@ -33,6 +34,13 @@ async function startWith(entries: Record<string, string>) {
   await prefs.load();
   render(<XYApp />);
   await act(async () => {});
+}
+
+/** Taps a tab and lets the page it opens finish sliding in. */
+async function tapTab(label: string) {
+  fireEvent.press(tab(label));
+  await act(async () => {});
+  await endTransitions();
 }
 
 const tab = (label: string) => screen.getByRole('button', { name: label });
@@ -65,8 +73,7 @@ describe('publish tab guard', () => {
     ['a stored user without id', { [StoreKeys.user]: JSON.stringify({ nickname: '小明' }) }],
   ])('with %s opens the login page over the shell and keeps home selected', async (_, entries) => {
     await startWith(entries);
-    fireEvent.press(tab('发布'));
-    await act(async () => {});
+    await tapTab('发布');
     expect(screen.getByTestId('page-login')).toBeTruthy();
     expect(screen.queryByTestId('page-publish')).toBeNull();
     expect(visibleTab()).toBe(0);
@@ -74,8 +81,7 @@ describe('publish tab guard', () => {
 
   it('shows the publish form to a logged-in member', async () => {
     await startWith({ [StoreKeys.user]: JSON.stringify({ id: 7, nickname: '小明' }) });
-    fireEvent.press(tab('发布'));
-    await act(async () => {});
+    await tapTab('发布');
     expect(screen.queryByTestId('page-login')).toBeNull();
     expect(screen.getByTestId('page-publish')).toBeVisible();
   });
@@ -87,12 +93,10 @@ describe('shell tabs', () => {
     for (const id of ['page-home', 'page-courses', 'page-publish', 'page-tools', 'page-mine']) {
       expect(screen.getByTestId(id, { includeHiddenElements: true })).toBeTruthy();
     }
-    fireEvent.press(tab('课程'));
-    await act(async () => {});
+    await tapTab('课程');
     expect(screen.getByTestId('page-courses')).toBeVisible();
     expect(screen.queryByTestId('page-home')).toBeNull();
-    fireEvent.press(tab('首页'));
-    await act(async () => {});
+    await tapTab('首页');
     expect(screen.getByTestId('page-home')).toBeVisible();
     expect(mounts.home).toBe(1);
   });
@@ -100,10 +104,8 @@ describe('shell tabs', () => {
   it('fires tabSwitchToMine on every tap of 我的, also when already shown', async () => {
     await startWith({});
     const events = eventsNamed(AppEvents.tabSwitchToMine);
-    fireEvent.press(tab('我的'));
-    await act(async () => {});
-    fireEvent.press(tab('我的'));
-    await act(async () => {});
+    await tapTab('我的');
+    await tapTab('我的');
     expect(events.seen).toHaveLength(2);
     expect(screen.getByTestId('page-mine')).toBeVisible();
     events.cancel();

@@ -3,7 +3,6 @@ import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { enableScreens } from 'react-native-screens';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigationRef, type RootStackParamList } from '@/core/navigation';
 import { routeObserver } from '@/core/routeObserver';
@@ -21,14 +20,13 @@ import { CommissionPage } from '@/features/commission/CommissionPage';
 import { GoodsListPage } from '@/features/shop/GoodsListPage';
 import { ChangeMine } from '@/features/profile/ChangeMine';
 import { UiHost } from '@/ui';
+import { detachHiddenPages } from './detachHiddenPages';
 import { linking } from './linking';
 import { TavrelApp } from './TavrelApp';
 
 export const APP_TITLE = '萤匣';
 
-// Pages that are not shown (hidden tabs, covered pages) are detached from drawing and touches on
-// every platform; in a browser this makes them `display: none` rather than merely stacked below.
-enableScreens(true);
+detachHiddenPages();
 
 const Root = createStackNavigator<RootStackParamList>();
 

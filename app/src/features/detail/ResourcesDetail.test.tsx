@@ -24,7 +24,7 @@ import {
   networkError,
   type FakeShareService,
 } from '@/test/fakeShareService';
-import { clearToasts } from '@/test/clearToasts';
+import { endTransitions } from '@/test/endTransitions';
 import { UiHost } from '@/ui';
 import { ResourcesDetail } from './ResourcesDetail';
 
@@ -82,6 +82,7 @@ async function show(record: Record<string, unknown> | null = recordJson()) {
     </>,
   );
   await act(async () => {});
+  await endTransitions();
 }
 
 beforeEach(async () => {
@@ -105,10 +106,9 @@ beforeEach(async () => {
   openPage = jest.spyOn(navigation, 'openPage').mockImplementation(() => {});
 });
 
-afterEach(async () => {
+afterEach(() => {
   service.uninstall();
   openPage.mockRestore();
-  await clearToasts();
 });
 
 describe('opening the detail page', () => {

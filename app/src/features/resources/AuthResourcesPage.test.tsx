@@ -44,6 +44,9 @@ let service: FakeShareService;
 let openPage: jest.SpyInstance;
 
 beforeEach(async () => {
+  // The list renders its rows in timed batches: those run only when a test advances the timers.
+  // Event delivery uses microtasks, which stay real.
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
   fakeStorage.reset({});
   await prefs.load();
   service = createFakeShareService();
@@ -53,6 +56,7 @@ beforeEach(async () => {
 afterEach(() => {
   service.uninstall();
   openPage.mockRestore();
+  jest.useRealTimers();
 });
 
 async function show(params: { categoryId?: string; id?: string }) {

@@ -20,7 +20,6 @@ import {
   type FakeShareService,
   type RecordedRequest,
 } from '@/test/fakeShareService';
-import { clearToasts } from '@/test/clearToasts';
 import { SearchPage } from './SearchPage';
 
 let service: FakeShareService;
@@ -78,6 +77,9 @@ function listed(): unknown[] {
 const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 beforeEach(async () => {
+  // The list renders its rows in timed batches: those run only when a test advances the timers.
+  // Event delivery uses microtasks, which stay real.
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
   fakeStorage.reset();
   await prefs.load();
   service = createFakeShareService();
@@ -87,10 +89,10 @@ beforeEach(async () => {
   openPage = jest.spyOn(navigation, 'openPage').mockImplementation(() => {});
 });
 
-afterEach(async () => {
+afterEach(() => {
   service.uninstall();
   openPage.mockRestore();
-  await clearToasts();
+  jest.useRealTimers();
 });
 
 describe('search page', () => {

@@ -12,7 +12,8 @@ import { WebViewPage } from './WebViewPage';
 const Stack = createStackNavigator<RootStackParamList>();
 const URL = 'https://team.docs.example.com/docx/1';
 
-function show() {
+/** Draws the viewer and lets its icons finish loading. */
+async function show() {
   render(
     <>
       <NavigationContainer>
@@ -27,6 +28,7 @@ function show() {
       <UiHost />
     </>,
   );
+  await act(async () => {});
 }
 
 const view = () => {
@@ -48,8 +50,8 @@ afterEach(() => {
 });
 
 describe('document viewer', () => {
-  it('shows the address under a loading cover with the progress', () => {
-    show();
+  it('shows the address under a loading cover with the progress', async () => {
+    await show();
     expect(screen.getByText('飞书文档')).toBeTruthy();
     expect(view().url).toBe(URL);
     expect(screen.getByText('正在加载... 0%')).toBeTruthy();
@@ -69,8 +71,8 @@ describe('document viewer', () => {
     expect(percentText(progress)).toBe(text);
   });
 
-  it('shows the thin bar at half after the cover is gone, and none at 1', () => {
-    show();
+  it('shows the thin bar at half after the cover is gone, and none at 1', async () => {
+    await show();
     act(() => view().loadEnd());
     act(() => view().progress(50));
     expect(screen.queryByTestId('webview-loading')).toBeNull();
@@ -79,8 +81,8 @@ describe('document viewer', () => {
     expect(screen.queryByTestId('webview-progress-bar')).toBeNull();
   });
 
-  it('never times out a document that finished in 14 seconds', () => {
-    show();
+  it('never times out a document that finished in 14 seconds', async () => {
+    await show();
     advance(14_000);
     act(() => view().loadEnd());
     advance(5_000);
@@ -88,8 +90,8 @@ describe('document viewer', () => {
     expect(screen.queryByTestId('webview-error')).toBeNull();
   });
 
-  it('gives up at 15 seconds; 重试 shows the cover again with a new view and no second time-out', () => {
-    show();
+  it('gives up at 15 seconds; 重试 shows the cover again with a new view and no second time-out', async () => {
+    await show();
     advance(14_999);
     expect(screen.queryByTestId('webview-error')).toBeNull();
     advance(1);
@@ -115,8 +117,8 @@ describe('document viewer', () => {
       '加载失败: net::ERR_NAME_NOT_RESOLVED',
     ],
     ['an HTTP 404', () => view().httpError(404, 'Not Found'), 'HTTP错误: 404'],
-  ])('turns %s into the error screen with its toast', (_case, fail, toast) => {
-    show();
+  ])('turns %s into the error screen with its toast', async (_case, fail, toast) => {
+    await show();
     act(fail);
     expect(screen.getByText(toast)).toBeTruthy();
     expect(screen.getByText('页面加载失败')).toBeTruthy();
@@ -127,8 +129,8 @@ describe('document viewer', () => {
     expect(screen.queryByText(TIMEOUT_TEXT)).toBeNull();
   });
 
-  it('reloads the view on the title-bar refresh', () => {
-    show();
+  it('reloads the view on the title-bar refresh', async () => {
+    await show();
     act(() => view().loadEnd());
     fireEvent.press(screen.getByLabelText('刷新'));
     expect(view().reloads).toBe(1);
@@ -138,14 +140,14 @@ describe('document viewer', () => {
 
   it('hands the address to the browser from the title bar', async () => {
     fakeLauncher.openable = ['https://'];
-    show();
+    await show();
     fireEvent.press(screen.getByLabelText('在浏览器中打开'));
     await act(async () => {});
     expect(fakeLauncher.opened).toEqual([URL]);
   });
 
   it('says "无法打开链接" when the browser cannot take it, from the title bar only', async () => {
-    show();
+    await show();
     fireEvent.press(screen.getByLabelText('在浏览器中打开'));
     await act(async () => {});
     expect(screen.getByText('无法打开链接')).toBeTruthy();
@@ -162,7 +164,7 @@ describe('document viewer', () => {
   it('says "打开链接失败" when opening raises an error', async () => {
     // The test passes, the launch itself refuses.
     fakeLauncher.openable = ['https://'];
-    show();
+    await show();
     const launch = jest.spyOn(launcher, 'open').mockRejectedValueOnce(new Error('blocked'));
     fireEvent.press(screen.getByLabelText('在浏览器中打开'));
     await act(async () => {});
