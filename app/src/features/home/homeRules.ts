@@ -4,7 +4,7 @@ import { rowsOf, textOf, type Row } from '@/api/records/envelope';
 import { ReposModel } from '@/api/records/ReposModel';
 import type { PagingRule } from '@/api/usePagedList';
 import { Colors } from '@/ui/colors';
-import { APP_ICON } from '@/features/resources/packagedPictures';
+import { APP_ICON } from '@/ui/packagedPictures';
 
 export type { Row };
 

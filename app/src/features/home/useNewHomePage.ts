@@ -12,7 +12,7 @@ import { ConnectivityManager } from '@/core/connectivity';
 import { AppEvents, eventBus, type Subscription } from '@/core/events';
 import { log } from '@/core/log';
 import { prefs, StoreKeys } from '@/core/prefs';
-import { getUpdateInfo, initAdSdk } from '@/features/startup/homeChecks';
+import { getUpdateInfo, initAdSdk } from './homeStartupChecks';
 import { BANNER_COUNT, FEED_PAGE_SIZE, feedPaging, wantsNextPage } from './homeRules';
 
 /** What the home page draws. */

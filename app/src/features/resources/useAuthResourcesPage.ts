@@ -3,7 +3,7 @@ import { getResourcePage } from '@/api/resources';
 import { usePagedList } from '@/api/usePagedList';
 import { AppEvents, eventBus } from '@/core/events';
 import { log } from '@/core/log';
-import { resourceListPaging } from './endMarker';
+import { resourceListPaging } from './resourceListRules';
 
 export interface AuthResourcesArgs {
   /** Author id; used when no category id is given. */

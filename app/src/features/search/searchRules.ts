@@ -1,7 +1,7 @@
 import { hasBody, countOf, rowsOf } from '@/api/records/envelope';
 import type { Answer } from '@/api/http';
 import type { PagingRule } from '@/api/usePagedList';
-import { END_MARKER, isEndMarker, type ListEntry } from '@/features/resources/endMarker';
+import { END_MARKER, isEndMarker, type ListEntry } from '@/features/resources/resourceListRules';
 
 /** The resources of one search, page by page, followed by the end marker once complete. */
 export interface SearchResources {

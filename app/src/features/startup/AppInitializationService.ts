@@ -12,7 +12,7 @@ import { adRegistration } from './adRegistration';
 import { openUpdatePage } from './UpdateVersionDialog';
 import { runVersionCheck } from './versionCheck';
 import { initWeChatSdk } from './weChatSetup';
-import { showYinsiDialog } from './YinsiDialog';
+import { showYinsiDialog } from './PrivacyDialog';
 
 /**
  * Runs once per start, after the shell's first frame: obtains the privacy agreement (a dialog

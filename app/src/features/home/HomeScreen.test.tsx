@@ -19,10 +19,10 @@ import {
   type RecordedRequest,
   type Reply,
 } from '@/test/fakeShareService';
-import { getUpdateInfo, initAdSdk } from '@/features/startup/homeChecks';
-import { NewHomePage } from './NewHomePage';
+import { getUpdateInfo, initAdSdk } from './homeStartupChecks';
+import { NewHomePage } from './HomeScreen';
 
-jest.mock('@/features/startup/homeChecks', () => ({
+jest.mock('./homeStartupChecks', () => ({
   getUpdateInfo: jest.fn(() => Promise.resolve()),
   initAdSdk: jest.fn(() => Promise.resolve()),
 }));

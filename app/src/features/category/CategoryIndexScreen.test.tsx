@@ -10,7 +10,7 @@ import {
   networkError,
   type FakeShareService,
 } from '@/test/fakeShareService';
-import { ClassifyIndex } from './ClassifyIndex';
+import { ClassifyIndex } from './CategoryIndexScreen';
 import { SECTION_COLORS } from './useClassifyIndex';
 
 const sub = (id: number, name: string, description = `http://127.0.0.1/icons/${id}.svg`) => ({

@@ -5,9 +5,9 @@ import { textOf } from '@/api/records/envelope';
 import { closePage } from '@/core/navigation';
 import { Colors, EndLine, WebRefreshButton } from '@/ui';
 import { TitleBar } from '@/ui/TitleBar';
-import { isEndMarker, type ListEntry } from './endMarker';
+import { isEndMarker, type ListEntry } from './resourceListRules';
 import { useEndOfList } from './useEndOfList';
-import { ResourcesItem } from './ResourcesItem';
+import { ResourcesItem } from './ResourceCard';
 import { useAuthResourcesPage, type AuthResourcesArgs } from './useAuthResourcesPage';
 
 interface Props {

@@ -2,10 +2,10 @@ import { Platform } from 'react-native';
 
 import { log } from '@/core/log';
 import { rewardedAds } from '@/platform/ads';
-import { adRegistration } from './adRegistration';
-import { showUpdateVersionDialog } from './UpdateVersionDialog';
-import { runVersionCheck } from './versionCheck';
-import { initWeChatSdk } from './weChatSetup';
+import { adRegistration } from '@/features/startup/adRegistration';
+import { showUpdateVersionDialog } from '@/features/startup/UpdateVersionDialog';
+import { runVersionCheck } from '@/features/startup/versionCheck';
+import { initWeChatSdk } from '@/features/startup/weChatSetup';
 
 /**
  * The home page's version check: after its own WeChat set-up, and only while no update has been

@@ -18,7 +18,7 @@ import {
   showToast,
 } from '@/ui';
 import { TitleBar } from '@/ui/TitleBar';
-import { APP_ICON, packagedPicture } from '@/features/resources/packagedPictures';
+import { APP_ICON, packagedPicture } from '@/ui/packagedPictures';
 
 /**
  * The installed version name: the one a version check recorded, or else asked of the package

@@ -21,7 +21,7 @@ import {
 import { UiHost } from '@/ui';
 import * as feedback from '@/ui/feedbackStore';
 import { getSnapshot } from '@/ui/feedbackStore';
-import { MyInfoPage } from './MyInfoPage';
+import { MyInfoPage } from './PersonalScreen';
 import { inviteShareText, menuEntries } from './useMyInfoPage';
 
 const stored = {

@@ -3,7 +3,7 @@ import React from 'react';
 import { resourceRecords } from '@/api/resources';
 import * as navigation from '@/core/navigation';
 import { fakeLifecycle } from '@/platform/lifecycle/fake';
-import { SlideView } from './SlideView';
+import { SlideView } from './BannerCarousel';
 
 let openPage: jest.SpyInstance;
 beforeEach(() => {

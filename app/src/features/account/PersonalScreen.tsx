@@ -5,7 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/ui';
-import { APP_ICON, packagedPicture } from '@/features/resources/packagedPictures';
+import { APP_ICON, packagedPicture } from '@/ui/packagedPictures';
 import { useMyInfoPage, type MenuKey } from './useMyInfoPage';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];

@@ -6,7 +6,7 @@ import {
   isAtEnd,
   resourceListPaging,
   type PagedList,
-} from './endMarker';
+} from './resourceListRules';
 
 const rows = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => ({ id: from + i }));

@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Colors, TextStyles, withOpacity } from '@/ui';
 import { textOf } from '@/api/records/envelope';
 import { itemClick } from './openResource';
-import { APP_ICON, packagedPicture } from './packagedPictures';
+import { APP_ICON, packagedPicture } from '@/ui/packagedPictures';
 import { RowPicture } from './RowPicture';
 
 export interface ResourcesItemProps {

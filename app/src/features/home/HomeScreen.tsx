@@ -24,7 +24,7 @@ import { textOf } from '@/api/records/envelope';
 import { itemClick } from '@/features/resources/openResource';
 import { FeedCard } from './FeedCard';
 import { hotCategories, type Row } from './homeRules';
-import { SlideView } from './SlideView';
+import { SlideView } from './BannerCarousel';
 import { useNewHomePage } from './useNewHomePage';
 
 const BAR_HEIGHT = 56;

@@ -9,7 +9,7 @@ import { fakeStorage } from '@/platform/storage/fake';
 import { createFakeShareService, type FakeShareService } from '@/test/fakeShareService';
 import { UiHost } from '@/ui';
 import * as feedback from '@/ui/feedbackStore';
-import { AboutPage } from './AboutPage';
+import { AboutPage } from './AboutScreen';
 
 let service: FakeShareService;
 let toasts: jest.SpyInstance;

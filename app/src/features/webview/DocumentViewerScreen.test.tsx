@@ -7,7 +7,7 @@ import { fakeLauncher, launcher } from '@/platform/launcher/fake';
 import { fakeWebView } from '@/platform/webview/fake';
 import { UiHost } from '@/ui';
 import { percentText } from './useWebViewPage';
-import { WebViewPage } from './WebViewPage';
+import { WebViewPage } from './DocumentViewerScreen';
 
 const Stack = createStackNavigator<RootStackParamList>();
 const URL = 'https://team.docs.example.com/docx/1';

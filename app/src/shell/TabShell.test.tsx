@@ -8,11 +8,11 @@ import { fakeLifecycle } from '@/platform/lifecycle/fake';
 import { fakeStorage } from '@/platform/storage/fake';
 import { endTransitions } from '@/test/endTransitions';
 import { createFakeShareService, type FakeShareService } from '@/test/fakeShareService';
-import { XYApp } from './XYApp';
+import { XYApp } from './AppRoot';
 
 const mounts: Record<string, number> = {};
 
-jest.mock('@/features/home/NewHomePage', () => {
+jest.mock('@/features/home/HomeScreen', () => {
   const { useEffect: useMountEffect } = jest.requireActual<typeof import('react')>('react');
   const { Text: RNText, View } = jest.requireActual<typeof import('react-native')>('react-native');
   return {

@@ -26,7 +26,7 @@ import {
 } from '@/test/fakeShareService';
 import { endTransitions } from '@/test/endTransitions';
 import { UiHost } from '@/ui';
-import { ResourcesDetail } from './ResourcesDetail';
+import { ResourcesDetail } from './ResourceDetailScreen';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

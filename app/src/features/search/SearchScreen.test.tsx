@@ -20,7 +20,7 @@ import {
   type FakeShareService,
   type RecordedRequest,
 } from '@/test/fakeShareService';
-import { SearchPage } from './SearchPage';
+import { SearchPage } from './SearchScreen';
 
 let service: FakeShareService;
 let openPage: jest.SpyInstance;

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { closePage } from '@/core/navigation';
 import { Colors, withOpacity } from '@/ui';
 import { IconButton } from '@/ui/IconButton';
-import { SearchListPage } from './SearchListPage';
+import { SearchListPage } from './SearchResults';
 
 /** Author search: one text finds an author by nickname and the resources that match it. */
 export function SearchPage() {

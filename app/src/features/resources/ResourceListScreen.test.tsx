@@ -14,7 +14,7 @@ import {
   type FakeShareService,
   type RecordedRequest,
 } from '@/test/fakeShareService';
-import { AuthResourcesPage } from './AuthResourcesPage';
+import { AuthResourcesPage } from './ResourceListScreen';
 
 const row = (id: number) => ({
   id,
