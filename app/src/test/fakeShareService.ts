@@ -5,6 +5,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { isJsonMap } from '@/api/records/read';
 import { config } from '@/core/config';
 
 /**
@@ -238,9 +239,7 @@ function record(config: InternalAxiosRequestConfig, baseUrl: string): RecordedRe
       return key === undefined ? undefined : headers[key];
     },
     json() {
-      return body !== null && typeof body === 'object' && !Array.isArray(body)
-        ? (body as Record<string, unknown>)
-        : {};
+      return isJsonMap(body) ? body : {};
     },
     parts() {
       return isForm ? (body as FormPart[]) : [];
