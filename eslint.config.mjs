@@ -2,6 +2,24 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+/** Icon sets are imported one by one, never through the package root. */
+const iconImports = {
+  name: '@expo/vector-icons',
+  message: 'Import one icon set, e.g. @expo/vector-icons/Ionicons.',
+};
+
+/** Imports point downwards: below the features nothing may know a feature or the shell. */
+const upwardImports = [
+  {
+    group: ['**/features', '**/features/**', '@/features', '@/features/**'],
+    message: 'core, ui, api and platform never import a feature.',
+  },
+  {
+    group: ['**/shell', '**/shell/**', '@/shell', '@/shell/**'],
+    message: 'core, ui, api and platform never import the shell.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -32,17 +50,15 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@expo/vector-icons',
-              message: 'Import one icon set, e.g. @expo/vector-icons/Ionicons.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: [iconImports] }],
+    },
+  },
+  {
+    // The layers below the features; this block replaces the rule above for these files, so it
+    // repeats the icon rule.
+    files: ['app/src/{core,ui,api,platform}/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [iconImports], patterns: upwardImports }],
     },
   },
   {

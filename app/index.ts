@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import React, { useEffect, useState } from 'react';
 import { main } from './src/shell/main';
-import { XYApp } from './src/shell/XYApp';
+import { XYApp } from './src/shell/AppRoot';
 
 // Start-up runs at once; the root is shown when `main` says so.
 const rootReady = new Promise<void>((resolve) => void main(resolve));

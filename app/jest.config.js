@@ -2,8 +2,11 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/src/test/endOfTest.ts'],
   moduleNameMapper: {
-    '^(?:\\.\\.?/)+(?:.*/)?platform/([A-Za-z]+)$': '<rootDir>/src/platform/$1/fake.ts',
+    // Relative or through the "@/" alias: a platform adapter is its fake.
+    '^(?:(?:\\.\\.?/)+(?:.*/)?|@/)platform/([A-Za-z]+)$': '<rootDir>/src/platform/$1/fake.ts',
+    '^@/(.*)$': '<rootDir>/src/$1',
   },
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   // Screen tests render whole navigators; a loaded machine needs more than the default 5 s.

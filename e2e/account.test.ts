@@ -180,66 +180,56 @@ test("a second member enters the first one's invite code, is credited, then logs
   assert.deepEqual(second.session.foreignRequests, []);
 });
 
-test(
-  'an expired login on the personal page opens exactly one login page',
-  // Runs and reports, without failing the run, until the personal page opens the login page at
-  // most once however many refusals arrive.
-  { todo: 'the personal page opens a login page for each refused user-record request' },
-  async () => {
-    const session = await openSession();
-    sessions.push(session);
-    const { page } = session;
-    // A member who logged in long ago: a user record and a token the service no longer knows.
-    await page.goto(`${baseUrl()}/`);
-    await page.evaluate(() => {
-      localStorage.setItem('app_token', 'expired-0123456789abcdef');
-      localStorage.setItem(
-        'user_model',
-        JSON.stringify({
-          id: '424242',
-          nickname: '很久以前的我',
-          name: '13900000000',
-          alipay: null,
-          avatar: null,
-          inviteCode: 'OLD424',
-          completedCode: null,
-          waterNumber: '12',
-          diamond: '0',
-        }),
-      );
-    });
-    const refused: number[] = [];
-    page.on('response', async (response) => {
-      if (!response.url().includes('/appUser/getUserInfo.do')) return;
-      const body = (await response.json().catch(() => null)) as { code?: number } | null;
-      if (body?.code === 401) refused.push(401);
-    });
-
-    await page.goto(`${baseUrl()}/mine`);
-    const login = page.getByTestId('page-login');
-    // The topmost one, should there be more.
-    await waitUntilShown(login.last(), true, 'a login page is shown');
-    // Every answer has come, and every page it could open has opened.
-    await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(1_000);
-    await saveScreenshot(page, 'account-expired-login');
-    assert.ok(refused.length >= 1, 'the service refused the expired token');
-    assert.equal(
-      await login.count(),
-      1,
-      `login pages open after ${refused.length} refused user-record requests`,
+test('an expired login on the personal page opens exactly one login page', async () => {
+  const session = await openSession();
+  sessions.push(session);
+  const { page } = session;
+  // A member who logged in long ago: a user record and a token the service no longer knows.
+  await page.goto(`${baseUrl()}/`);
+  await page.evaluate(() => {
+    localStorage.setItem('app_token', 'expired-0123456789abcdef');
+    localStorage.setItem(
+      'user_model',
+      JSON.stringify({
+        id: '424242',
+        nickname: '很久以前的我',
+        name: '13900000000',
+        alipay: null,
+        avatar: null,
+        inviteCode: 'OLD424',
+        completedCode: null,
+        waterNumber: '12',
+        diamond: '0',
+      }),
     );
-    assert.equal(await storedToken(page), null, 'the expired token is removed');
+  });
+  const refused: number[] = [];
+  page.on('response', async (response) => {
+    if (!response.url().includes('/appUser/getUserInfo.do')) return;
+    const body = (await response.json().catch(() => null)) as { code?: number } | null;
+    if (body?.code === 401) refused.push(401);
+  });
 
-    // Backing out of the login page returns to the personal page, not to a second login page.
-    await login.last().getByRole('button', { name: '返回' }).click();
-    await waitUntilShown(
-      page.getByTestId('page-mine'),
-      true,
-      'the personal page after backing out',
-    );
-    assert.equal(await login.count(), 0, 'no login page is left');
-    assert.equal((await readHeader(page)).name, '点击登录/注册', 'shown as logged out');
-    assert.deepEqual(session.foreignRequests, []);
-  },
-);
+  await page.goto(`${baseUrl()}/mine`);
+  const login = page.getByTestId('page-login');
+  // The topmost one, should there be more.
+  await waitUntilShown(login.last(), true, 'a login page is shown');
+  // Every answer has come, and every page it could open has opened.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1_000);
+  await saveScreenshot(page, 'account-expired-login');
+  assert.ok(refused.length >= 1, 'the service refused the expired token');
+  assert.equal(
+    await login.count(),
+    1,
+    `login pages open after ${refused.length} refused user-record requests`,
+  );
+  assert.equal(await storedToken(page), null, 'the expired token is removed');
+
+  // Backing out of the login page returns to the personal page, not to a second login page.
+  await login.last().getByRole('button', { name: '返回' }).click();
+  await waitUntilShown(page.getByTestId('page-mine'), true, 'the personal page after backing out');
+  assert.equal(await login.count(), 0, 'no login page is left');
+  assert.equal((await readHeader(page)).name, '点击登录/注册', 'shown as logged out');
+  assert.deepEqual(session.foreignRequests, []);
+});

@@ -393,30 +393,25 @@ test('following asks for a login first, then follows and unfollows the author', 
   assert.deepEqual(session.foreignRequests, []);
 });
 
-test(
-  "a reload of a resource's address shows that resource",
-  // Runs and reports, without failing the run, until the detail page loads a resource by its id.
-  { todo: 'the detail page shows only a resource handed over in memory' },
-  async () => {
-    const prompts = await promptCategoryIds();
-    const row = resources.find((r) => prompts.has(String(r.categoryId)));
-    assert.ok(row, 'a seeded prompt resource');
-    await openDetailFromFeed(row);
-    assert.equal(new URL(page.url()).pathname, `/resource/${row.id}`, 'the address names it');
+test("a reload of a resource's address shows that resource", async () => {
+  const prompts = await promptCategoryIds();
+  const row = resources.find((r) => prompts.has(String(r.categoryId)));
+  assert.ok(row, 'a seeded prompt resource');
+  await openDetailFromFeed(row);
+  assert.equal(new URL(page.url()).pathname, `/resource/${row.id}`, 'the address names it');
 
-    await page.reload();
-    const detail = page.getByTestId('page-detail');
-    await waitUntilShown(detail, true, 'the detail page after a reload');
-    const title = detail.getByText(row.title, { exact: true });
-    const missing = detail.getByText('资源信息已失效，请返回列表重新打开');
-    const deadline = Date.now() + 10_000;
-    while (!(await isShown(title)) && (await missing.count()) === 0 && Date.now() < deadline) {
-      await page.waitForTimeout(100);
-    }
-    await saveScreenshot(page, 'browse-detail-reloaded');
-    assert.equal(await missing.count(), 0, 'not "资源信息已失效，请返回列表重新打开"');
-    assert.ok(await isShown(title), `the title "${row.title}"`);
-    const prompt = row.resourceDesc.split('\n')[0];
-    assert.ok(await isShown(detail.getByText(prompt, { exact: false })), 'its prompt');
-  },
-);
+  await page.reload();
+  const detail = page.getByTestId('page-detail');
+  await waitUntilShown(detail, true, 'the detail page after a reload');
+  const title = detail.getByText(row.title, { exact: true });
+  const missing = detail.getByText('资源信息已失效，请返回列表重新打开');
+  const deadline = Date.now() + 10_000;
+  while (!(await isShown(title)) && (await missing.count()) === 0 && Date.now() < deadline) {
+    await page.waitForTimeout(100);
+  }
+  await saveScreenshot(page, 'browse-detail-reloaded');
+  assert.equal(await missing.count(), 0, 'not "资源信息已失效，请返回列表重新打开"');
+  assert.ok(await isShown(title), `the title "${row.title}"`);
+  const prompt = row.resourceDesc.split('\n')[0];
+  assert.ok(await isShown(detail.getByText(prompt, { exact: false })), 'its prompt');
+});

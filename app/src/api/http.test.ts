@@ -1,15 +1,24 @@
 import axios, { AxiosError } from 'axios';
-import { config } from '../core/config';
-import { setLogSink } from '../core/log';
-import { prefs, StoreKeys } from '../core/prefs';
+import { config } from '@/core/config';
+import { setLogSink } from '@/core/log';
+import { prefs, StoreKeys } from '@/core/prefs';
 import {
   createFakeShareService,
+  deferred,
   networkError,
   timeoutError,
   withStatus,
   type FakeShareService,
-} from '../test/fakeShareService';
-import { getJson, isSuccess, isSuccessText, postForm, postJson, type CallOptions } from './http';
+} from '@/test/fakeShareService';
+import {
+  getJson,
+  isCancelled,
+  isSuccess,
+  isSuccessText,
+  postForm,
+  postJson,
+  type CallOptions,
+} from './http';
 import * as paths from './paths';
 
 let service: FakeShareService;
@@ -178,6 +187,25 @@ describe('status rule', () => {
     await expect(getJson(paths.resourcePageList, { acceptBelow500: true })).rejects.toMatchObject({
       code,
     });
+  });
+});
+
+describe('cancellation', () => {
+  it('abandons a call whose signal is aborted while it waits, and says so', async () => {
+    const gate = deferred();
+    service.on('GET', paths.categoryTree, () => gate.promise);
+    const controller = new AbortController();
+    const call = getJson(paths.categoryTree, { signal: controller.signal });
+    controller.abort();
+    gate.resolve({ code: 0 });
+    const error = await call.catch((e: unknown) => e);
+    expect(isCancelled(error)).toBe(true);
+  });
+
+  it('does not take other failures for a cancellation', async () => {
+    service.on('GET', paths.categoryTree, networkError());
+    const error = await getJson(paths.categoryTree).catch((e: unknown) => e);
+    expect(isCancelled(error)).toBe(false);
   });
 });
 

@@ -1,7 +1,8 @@
 import axios, { type AxiosRequestConfig } from 'axios';
-import { config } from '../core/config';
-import { log, registerSecret } from '../core/log';
-import { prefs, StoreKeys } from '../core/prefs';
+import { config } from '@/core/config';
+import { log, registerSecret } from '@/core/log';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { isJsonMap } from './records/read';
 
 /** The share service's answer envelope, as decoded; screens check each field's type themselves. */
 export interface Envelope {
@@ -44,6 +45,8 @@ export interface CallOptions {
   acceptBelow500?: boolean;
   /** Further request headers. */
   headers?: Record<string, string>;
+  /** Abandons the call when aborted; it then fails with an error that `isCancelled` recognises. */
+  signal?: AbortSignal;
 }
 
 /** Full address of an endpoint: base address (ending in "/") + path (not starting with "/"). */
@@ -124,6 +127,7 @@ async function send(
     validateStatus: opts.acceptBelow500
       ? (status) => status < 500
       : (status) => status >= 200 && status < 300,
+    signal: opts.signal,
   };
   const shown =
     typeof FormData !== 'undefined' && data instanceof FormData ? describeForm(data) : data;
@@ -136,14 +140,19 @@ async function send(
   try {
     const response = await client.request<unknown>(request);
     const raw = response.data;
-    const body: Envelope =
-      raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Envelope) : {};
+    const body: Envelope = isJsonMap(raw) ? raw : {};
     log('响应: ', url, ' ', String(response.status), '  ', raw ?? '');
     return { status: response.status, body, raw };
   } catch (e) {
-    log('请求失败: ', url, ' ', e);
+    if (isCancelled(e)) log('请求已取消: ', url);
+    else log('请求失败: ', url, ' ', e);
     throw e;
   }
+}
+
+/** Whether a call failed because its caller abandoned it (the page left, a newer call won). */
+export function isCancelled(error: unknown): boolean {
+  return axios.isCancel(error) || (error instanceof Error && error.name === 'AbortError');
 }
 
 /** GET with query parameters (or none). */

@@ -1,9 +1,9 @@
-import { lifecycle } from '../platform/lifecycle';
-import { fakeLifecycle } from '../platform/lifecycle/fake';
-import type { LifecycleState } from '../platform/lifecycle/types';
-import { network } from '../platform/network';
-import { fakeNetwork } from '../platform/network/fake';
-import type { NetworkKind } from '../platform/network/types';
+import { lifecycle } from '@/platform/lifecycle';
+import { fakeLifecycle } from '@/platform/lifecycle/fake';
+import type { LifecycleState } from '@/platform/lifecycle/types';
+import { network } from '@/platform/network';
+import { fakeNetwork } from '@/platform/network/fake';
+import type { NetworkKind } from '@/platform/network/types';
 import { ConnectivityManager } from './connectivity';
 import { setLogSink } from './log';
 

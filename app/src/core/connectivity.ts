@@ -1,7 +1,7 @@
-import { lifecycle as defaultLifecycle } from '../platform/lifecycle';
-import type { AppLifecycle, LifecycleState } from '../platform/lifecycle/types';
-import { network as defaultNetwork } from '../platform/network';
-import type { NetworkKind, NetworkMonitor } from '../platform/network/types';
+import { lifecycle as defaultLifecycle } from '@/platform/lifecycle';
+import type { AppLifecycle, LifecycleState } from '@/platform/lifecycle/types';
+import { network as defaultNetwork } from '@/platform/network';
+import type { NetworkKind, NetworkMonitor } from '@/platform/network/types';
 import { EventChannel, type Subscription } from './events';
 import { log } from './log';
 

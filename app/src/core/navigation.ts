@@ -11,13 +11,13 @@ export type RootStackParamList = {
   ClassifyIndex: undefined;
   /** A sub-category's resources (`categoryId`), or else an author's (`id`). */
   AuthResourcesPage: { categoryId?: string; id?: string };
-  /** A resource in full; `record` is the row's `ReposModel` JSON as the list delivered it. */
-  ResourcesDetail: { id: string; title: string; record?: Record<string, unknown> };
+  /** A resource in full, by id; the record itself comes from the data layer. */
+  ResourcesDetail: { id: string; title?: string };
   SearchPage: undefined;
   WebViewPage: { title: string; url: string };
   ReportResourcePage: { id: string; title: string };
-  /** The publish form over a list, editing the member's own resource (`model`: `ReposModel` JSON). */
-  EditResource: { id: string; model?: Record<string, unknown> };
+  /** The publish form over a list, editing the member's own resource, by id. */
+  EditResource: { id: string };
   AboutPage: undefined;
   GetWaterPage: undefined;
   CommissionPage: undefined;

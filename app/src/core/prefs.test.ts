@@ -1,6 +1,6 @@
-import { readStoredUser, storeUser, UserModel } from '../api/records/UserModel';
-import type { KeyValueStorage } from '../platform/storage/types';
-import { fakeStorage } from '../platform/storage/fake';
+import { readStoredUser, storeUser, UserModel } from '@/api/records/UserModel';
+import type { KeyValueStorage } from '@/platform/storage/types';
+import { fakeStorage } from '@/platform/storage/fake';
 import { Prefs, prefs, StoreKeys } from './prefs';
 
 /** Storage that records every write in order and can hold writes back. */

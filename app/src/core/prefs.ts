@@ -1,5 +1,5 @@
-import { storage as defaultStorage } from '../platform/storage';
-import type { KeyValueStorage } from '../platform/storage/types';
+import { storage as defaultStorage } from '@/platform/storage';
+import type { KeyValueStorage } from '@/platform/storage/types';
 import { log } from './log';
 
 /** Every key the application keeps on the device. */

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { closePage } from '../core/navigation';
-import { TitleBar } from '../ui/TitleBar';
+import { closePage } from '@/core/navigation';
+import { TitleBar } from '@/ui/TitleBar';
 
 interface Props {
   title: string;

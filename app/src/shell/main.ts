@@ -1,8 +1,8 @@
-import { ConnectivityManager } from '../core/connectivity';
-import { appState } from '../core/appState';
-import { prefs } from '../core/prefs';
-import { systemBars } from '../platform/systemBars';
-import { log } from '../core/log';
+import { ConnectivityManager } from '@/core/connectivity';
+import { appState } from '@/core/appState';
+import { prefs } from '@/core/prefs';
+import { systemBars } from '@/platform/systemBars';
+import { log } from '@/core/log';
 
 /**
  * Shared set-up: waits for the preferences store (already loaded by `main`), shows the root, then

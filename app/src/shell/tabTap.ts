@@ -1,7 +1,7 @@
-import { isLoggedIn } from '../api/records/UserModel';
-import { AppEvents, fireEvent } from '../core/events';
-import { log } from '../core/log';
-import { openPage } from '../core/navigation';
+import { isLoggedIn } from '@/api/records/UserModel';
+import { AppEvents, fireEvent } from '@/core/events';
+import { log } from '@/core/log';
+import { openPage } from '@/core/navigation';
 
 export const PUBLISH_TAB = 2;
 export const MINE_TAB = 4;

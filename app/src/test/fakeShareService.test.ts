@@ -1,6 +1,6 @@
 import axios, { AxiosError } from 'axios';
-import * as paths from '../api/paths';
-import { config } from '../core/config';
+import * as paths from '@/api/paths';
+import { config } from '@/core/config';
 import {
   createFakeShareService,
   deferred,

@@ -5,7 +5,8 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { config } from '../core/config';
+import { isJsonMap } from '@/api/records/read';
+import { config } from '@/core/config';
 
 /**
  * A stand-in for the share service in tests. Installed as the default axios adapter, it serves
@@ -238,9 +239,7 @@ function record(config: InternalAxiosRequestConfig, baseUrl: string): RecordedRe
       return key === undefined ? undefined : headers[key];
     },
     json() {
-      return body !== null && typeof body === 'object' && !Array.isArray(body)
-        ? (body as Record<string, unknown>)
-        : {};
+      return isJsonMap(body) ? body : {};
     },
     parts() {
       return isForm ? (body as FormPart[]) : [];

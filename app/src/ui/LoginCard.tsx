@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -12,6 +12,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import { useLifetime } from '@/api/useLifetime';
 import { AiButton } from './AiButton';
 import { Colors } from './colors';
 
@@ -134,19 +135,10 @@ export function LoginCard({
   const [notice, setNotice] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [completed, setCompleted] = useState(false);
-  const mounted = useRef(true);
+  const lifetime = useLifetime();
   const busyRef = useRef(false);
-  const completionTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const onCompleted = useRef(onSubmitAnimationCompleted);
   onCompleted.current = onSubmitAnimationCompleted;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      if (completionTimer.current !== undefined) clearTimeout(completionTimer.current);
-    };
-  }, []);
 
   /** Runs one action; only one at a time, and nothing is applied once the card is gone. */
   const run = async (action: () => Promise<LoginCardAnswer>): Promise<void> => {
@@ -160,7 +152,7 @@ export function LoginCard({
     } catch {
       answer = messages.flushbarTitleError;
     }
-    if (!mounted.current) return;
+    if (!lifetime.shown) return;
     busyRef.current = false;
     setBusy(false);
     if (typeof answer === 'string') {
@@ -168,10 +160,7 @@ export function LoginCard({
       return;
     }
     setCompleted(true);
-    completionTimer.current = setTimeout(() => {
-      completionTimer.current = undefined;
-      if (mounted.current) onCompleted.current?.();
-    }, LOGIN_CARD_COMPLETION_MS);
+    lifetime.later(LOGIN_CARD_COMPLETION_MS, () => onCompleted.current?.());
   };
 
   const submit = () => {

@@ -146,6 +146,19 @@ export function showDialog<T>(
   });
 }
 
+/**
+ * Removes every toast, notice and dialog at once and stops their timers; open dialogs resolve as
+ * dismissed. For a fresh start, e.g. between tests.
+ */
+export function resetFeedback(): void {
+  if (toastTimer !== undefined) clearTimeout(toastTimer);
+  toastTimer = undefined;
+  clearNoticeTimer();
+  const open = state.dialogs;
+  update({ toast: null, overlay: null, dialogs: [] });
+  for (const dialog of open) dialog.dismiss();
+}
+
 /** An outside tap on the dialog `id`: closes it only when it is dismissible. */
 export function dismissFromOutside(id: number): void {
   const entry = state.dialogs.find((d) => d.id === id);

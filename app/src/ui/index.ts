@@ -30,3 +30,5 @@ export {
 } from './panels';
 export { IconButton, type IconButtonProps } from './IconButton';
 export { TitleBar } from './TitleBar';
+export { WebRefreshButton } from './WebRefreshButton';
+export type { WebRefreshButtonProps } from './WebRefreshButton.types';

@@ -1,5 +1,5 @@
 /** The user record `UserModel` and the copy of it kept in the preferences store. */
-import { prefs, StoreKeys } from '../../core/prefs';
+import { prefs, StoreKeys } from '@/core/prefs';
 import { UserModel } from './userRecord';
 
 export { UserModel, type UserFields, type UserModelJson } from './userRecord';

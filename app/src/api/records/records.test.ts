@@ -1,8 +1,9 @@
 import { BaseResp } from './BaseResp';
+import { countOf, hasBody, isExpiredLogin, mapOf, messageOf, rowsOf, textOf } from './envelope';
 import { Children, Classify, ClassifyData } from './Classify';
 import { ReadError } from './read';
 import { ReposModel } from './ReposModel';
-import { prefs, StoreKeys } from '../../core/prefs';
+import { prefs, StoreKeys } from '@/core/prefs';
 import { isLoggedIn, readStoredUser, storeUser, UserModel } from './UserModel';
 
 describe('ReposModel', () => {
@@ -331,5 +332,72 @@ describe('BaseResp', () => {
     const resp = BaseResp.success(UserModel.fromJson({ id: 1 }));
     expect(resp.toJson().data).toMatchObject({ id: '1', waterNumber: '0' });
     expect(resp.toString()).toMatch(/^BaseResp\{"status":"success","code":0,"msg":null,/);
+  });
+});
+
+describe('envelope and row readers', () => {
+  it.each<[string, unknown, Record<string, unknown>[] | undefined]>([
+    ['a list of rows', [{ id: 1 }, { id: 2 }], [{ id: 1 }, { id: 2 }]],
+    ['a list with stray entries', [{ id: 1 }, 'COMPLETE', null, [3], 4], [{ id: 1 }]],
+    ['an empty list', [], []],
+    ['an object', { id: 1 }, undefined],
+    ['absent data', undefined, undefined],
+  ])('rows of %s', (_name, data, rows) => {
+    expect(rowsOf(data)).toEqual(rows);
+  });
+
+  it.each<[unknown, number | undefined]>([
+    [25, 25],
+    [0, 0],
+    ['25', 25],
+    [' 7 ', 7],
+    ['2.5', undefined],
+    ['', undefined],
+    [NaN, undefined],
+    [null, undefined],
+  ])('count of %p is %p', (value, count) => {
+    expect(countOf(value)).toBe(count);
+  });
+
+  it.each<[unknown, string]>([
+    ['标题', '标题'],
+    [15, '15'],
+    [true, 'true'],
+    [null, ''],
+    [undefined, ''],
+    [{ zh: 'x' }, ''],
+  ])('text of %p is %p', (value, text) => {
+    expect(textOf(value)).toBe(text);
+  });
+
+  it.each<[object, string]>([
+    [{ code: 1, msg: '资源不存在' }, '资源不存在'],
+    [{ code: 1, msg: '' }, '兜底'],
+    [{ code: 1, msg: 7 }, '兜底'],
+    [{ code: 1 }, '兜底'],
+  ])('message of %j', (body, text) => {
+    expect(messageOf(body, '兜底')).toBe(text);
+  });
+
+  it.each<[unknown, boolean]>([
+    [401, true],
+    ['401', true],
+    [0, false],
+    [4010, false],
+    [undefined, false],
+  ])('code %p means an expired login: %p', (code, expired) => {
+    expect(isExpiredLogin({ code })).toBe(expired);
+  });
+
+  it('tells an envelope from an answer without body', () => {
+    expect([{ code: 0 }, 'text', [1], null, undefined].map((raw) => hasBody({ raw }))).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(mapOf({ a: 1 })).toEqual({ a: 1 });
+    expect([null, [1], 'x'].map(mapOf)).toEqual([undefined, undefined, undefined]);
   });
 });

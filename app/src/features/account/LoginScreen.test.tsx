@@ -1,22 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { loginByPwd, loginByWeChat, register, topVersion } from '../../api/paths';
-import { appState } from '../../core/appState';
-import { config } from '../../core/config';
-import { AppEvents, eventBus } from '../../core/events';
-import * as navigation from '../../core/navigation';
-import { prefs, StoreKeys } from '../../core/prefs';
-import { fakeLauncher } from '../../platform/launcher/fake';
-import { fakeStorage } from '../../platform/storage/fake';
-import { fakeWeChat } from '../../platform/wechat/fake';
+import { loginByPwd, loginByWeChat, register, topVersion } from '@/api/paths';
+import { appState } from '@/core/appState';
+import { config } from '@/core/config';
+import { AppEvents, eventBus } from '@/core/events';
+import * as navigation from '@/core/navigation';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { fakeLauncher } from '@/platform/launcher/fake';
+import { fakeStorage } from '@/platform/storage/fake';
+import { fakeWeChat } from '@/platform/wechat/fake';
 import {
   createFakeShareService,
   networkError,
   type FakeShareService,
-} from '../../test/fakeShareService';
-import { UiHost } from '../../ui';
-import { getSnapshot } from '../../ui/feedbackStore';
-import { LOGIN_CARD_COMPLETION_MS } from '../../ui/LoginCard';
+} from '@/test/fakeShareService';
+import { UiHost } from '@/ui';
+import { getSnapshot } from '@/ui/feedbackStore';
+import { LOGIN_CARD_COMPLETION_MS } from '@/ui/LoginCard';
 import { LoginScreen } from './LoginScreen';
 import { alternativeLogin, LOGIN_TIME_MS } from './useLoginScreen';
 

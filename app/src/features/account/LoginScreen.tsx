@@ -2,10 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { closePage } from '../../core/navigation';
-import { Colors } from '../../ui';
-import { LoginCard, type LoginProvider } from '../../ui/LoginCard';
-import { TitleBar } from '../../ui/TitleBar';
+import { closePage } from '@/core/navigation';
+import { Colors } from '@/ui';
+import { LoginCard, type LoginProvider } from '@/ui/LoginCard';
+import { TitleBar } from '@/ui/TitleBar';
 import { useLoginScreen } from './useLoginScreen';
 
 // Packaged pictures are resolved by the bundler through require.

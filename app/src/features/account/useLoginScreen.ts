@@ -1,23 +1,25 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { getJson, postJson, type Answer } from '../../api/http';
-import { loginByPwd, loginByWeChat, register } from '../../api/paths';
-import { storeUser, UserModel } from '../../api/records/UserModel';
-import { appState } from '../../core/appState';
-import { config } from '../../core/config';
-import { AppEvents, fireEvent } from '../../core/events';
-import { log, registerSecret } from '../../core/log';
-import { closePage } from '../../core/navigation';
-import { prefs, StoreKeys } from '../../core/prefs';
-import { launcher } from '../../platform/launcher';
-import { packageInfo } from '../../platform/packageInfo';
-import { weChat } from '../../platform/wechat';
-import type { WeChatResponse } from '../../platform/wechat/types';
-import { showToast, Loading } from '../../ui';
-import type { LoginCardAnswer, LoginData, SignupData } from '../../ui/LoginCard';
-import { decideOutcome, fetchAndCompare, type CheckResult } from '../startup/versionCheck';
-import { initWeChatSdk } from '../startup/weChatSetup';
+import { getJson, postJson, type Answer } from '@/api/http';
+import { loginByPwd, loginByWeChat, register } from '@/api/paths';
+import { mapOf, messageOf } from '@/api/records/envelope';
+import { storeUser, UserModel } from '@/api/records/UserModel';
+import { useLifetime } from '@/api/useLifetime';
+import { useRequest } from '@/api/useRequest';
+import { appState } from '@/core/appState';
+import { config } from '@/core/config';
+import { AppEvents, fireEvent } from '@/core/events';
+import { log, registerSecret } from '@/core/log';
+import { closePage } from '@/core/navigation';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { launcher } from '@/platform/launcher';
+import { weChat } from '@/platform/wechat';
+import type { WeChatResponse } from '@/platform/wechat/types';
+import { showToast, Loading } from '@/ui';
+import type { LoginCardAnswer, LoginData, SignupData } from '@/ui/LoginCard';
+import { runVersionCheck } from '@/features/startup/versionCheck';
+import { initWeChatSdk } from '@/features/startup/weChatSetup';
 
 /** The toolkit's animation time dilation; animations run at normal speed here. */
 const TIME_DILATION = 1;
@@ -35,29 +37,15 @@ const LOGIN_FAILED = '登录失败，请重试';
  * published one. Never rejects.
  */
 export async function getUpdateInfo(os: string = Platform.OS): Promise<void> {
-  let result: CheckResult;
-  try {
-    const installedName = await packageInfo.versionName();
-    appState.appVersion = installedName;
-    const fetched = await fetchAndCompare(installedName, os);
-    result = fetched.kind === 'refused' ? 'refused' : fetched.result;
-  } catch (e) {
-    log('获取版本信息失败: ', e);
-    result = 'error';
-  }
-  const decision = decideOutcome('login', result, appState);
-  appState.aheadOfPublished = decision.aheadOfPublished;
-  appState.updatePrompted = decision.updatePrompted;
+  await runVersionCheck('login', os);
 }
 
 /** The user record and token of a login answer, or null when either is missing or unreadable. */
 export function readLogin(body: Answer['body']): { user: UserModel; token: string } | null {
-  const data = body.data;
-  if (data === null || typeof data !== 'object') return null;
-  const { user, token } = data as Record<string, unknown>;
-  if (typeof token !== 'string' || token === '' || user === null || typeof user !== 'object') {
-    return null;
-  }
+  const data = mapOf(body.data);
+  const user = mapOf(data?.user);
+  const token = data?.token;
+  if (typeof token !== 'string' || token === '' || !user) return null;
   try {
     return { user: UserModel.fromJson(user), token };
   } catch (e) {
@@ -74,10 +62,6 @@ function completeLogin(user: UserModel, token: string, logPrefix: string): void 
   log(logPrefix, user.nickname ?? '', ', 头像：', user.avatar ?? '');
   fireEvent(AppEvents.all);
   fireEvent(AppEvents.loginStatusChanged);
-}
-
-function messageOf(body: Answer['body'], fallback: string): string {
-  return typeof body.msg === 'string' && body.msg !== '' ? body.msg : fallback;
 }
 
 function sameResponse(a: WeChatResponse | undefined, b: WeChatResponse): boolean {
@@ -122,45 +106,44 @@ export function useLoginScreen(): LoginScreenState {
   const agreedRef = useRef(false);
   // Redrawn when a check or the WeChat SDK answers; the values themselves live in appState.
   const [, setRedraw] = useState(0);
-  const mounted = useRef(true);
-  const waits = useRef(new Set<{ timer: ReturnType<typeof setTimeout>; end: () => void }>());
+  const lifetime = useLifetime();
+  const weChatSignIn = useRequest(
+    (signal, code: string) => getJson(loginByWeChat, { query: { code }, signal }),
+    { onError: (e) => log('微信登录失败: ', e) },
+  );
+  const { run: signInWithWeChat } = weChatSignIn;
 
   const redraw = useCallback(() => {
-    if (mounted.current) setRedraw((n) => n + 1);
-  }, []);
+    if (lifetime.shown) setRedraw((n) => n + 1);
+  }, [lifetime]);
 
   const setAgreed = useCallback((value: boolean) => {
     agreedRef.current = value === true;
     setAgreedState(value === true);
   }, []);
 
-  const handleResponse = useCallback(async (response: WeChatResponse) => {
-    Loading.hide();
-    if (response.kind !== 'auth') {
-      showToast(LOGIN_FAILED);
-      return;
-    }
-    if (!response.code) {
-      log('微信授权未完成: ', String(response.errCode));
-      return;
-    }
-    let answer: Answer;
-    try {
-      answer = await getJson(loginByWeChat, { query: { code: response.code } });
-    } catch (e) {
-      log('微信登录失败: ', e);
-      return;
-    }
-    if (!mounted.current) return;
-    const login = readLogin(answer.body);
-    if (!login) return;
-    completeLogin(login.user, login.token, '微信登录成功，用户信息：');
-    closePage();
-  }, []);
+  const handleResponse = useCallback(
+    async (response: WeChatResponse) => {
+      Loading.hide();
+      if (response.kind !== 'auth') {
+        showToast(LOGIN_FAILED);
+        return;
+      }
+      if (!response.code) {
+        log('微信授权未完成: ', String(response.errCode));
+        return;
+      }
+      const answer = await signInWithWeChat(response.code);
+      if (!answer) return;
+      const login = readLogin(answer.body);
+      if (!login) return;
+      completeLogin(login.user, login.token, '微信登录成功，用户信息：');
+      closePage();
+    },
+    [signInWithWeChat],
+  );
 
   useEffect(() => {
-    mounted.current = true;
-    const pending = waits.current;
     initWeChatSdk()
       .catch((e) => log('微信SDK初始化失败: ', e))
       .finally(redraw);
@@ -171,15 +154,7 @@ export function useLoginScreen(): LoginScreenState {
       previous = response;
       void handleResponse(response);
     });
-    return () => {
-      mounted.current = false;
-      stop();
-      for (const wait of pending) {
-        clearTimeout(wait.timer);
-        wait.end();
-      }
-      pending.clear();
-    };
+    return stop;
   }, [handleResponse, redraw]);
 
   const loginUser = useCallback(async ({ name, password }: LoginData): Promise<LoginCardAnswer> => {
@@ -224,21 +199,16 @@ export function useLoginScreen(): LoginScreenState {
       () => log('微信授权请求已发送'),
       (e) => log('微信授权请求失败: ', e),
     );
+    // Ends early, without a text, when the screen closes (a WeChat login succeeded, or the
+    // member left).
     const timedOut = await new Promise<boolean>((resolve) => {
-      const wait = {
-        timer: setTimeout(() => {
-          waits.current.delete(wait);
-          resolve(true);
-        }, LOGIN_TIME_MS),
-        end: () => resolve(false),
-      };
-      waits.current.add(wait);
+      lifetime.later(LOGIN_TIME_MS, () => resolve(true));
+      lifetime.onLeave(() => resolve(false));
     });
-    // The screen was closed in the meantime (a WeChat login succeeded, or the member left).
-    if (!timedOut || !mounted.current) return null;
+    if (!timedOut) return null;
     Loading.hide();
     return LOGIN_FAILED;
-  }, []);
+  }, [lifetime]);
 
   const cancelLogin = useCallback(async (): Promise<LoginCardAnswer> => null, []);
 

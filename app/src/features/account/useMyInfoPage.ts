@@ -1,19 +1,21 @@
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
-import { getJson, postJson, type Answer } from '../../api/http';
-import { getUserInfo, inviteInsert } from '../../api/paths';
-import { readStoredUser, storeUser, UserModel } from '../../api/records/UserModel';
-import { appState } from '../../core/appState';
-import { config } from '../../core/config';
-import { AppEvents, eventBus, fireEvent } from '../../core/events';
-import { log } from '../../core/log';
-import { openPage } from '../../core/navigation';
-import { prefs, StoreKeys } from '../../core/prefs';
-import { routeObserver } from '../../core/routeObserver';
-import { clipboard } from '../../platform/clipboard';
-import { launcher } from '../../platform/launcher';
-import { Loading, showConfirmDialog, showInputDialog, showToast } from '../../ui';
+import { getJson, postJson, type Answer } from '@/api/http';
+import { getUserInfo, inviteInsert } from '@/api/paths';
+import { mapOf, messageOf } from '@/api/records/envelope';
+import { readStoredUser, storeUser, UserModel } from '@/api/records/UserModel';
+import { useRequest } from '@/api/useRequest';
+import { appState } from '@/core/appState';
+import { config } from '@/core/config';
+import { AppEvents, eventBus, fireEvent } from '@/core/events';
+import { log } from '@/core/log';
+import { openPage } from '@/core/navigation';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { routeObserver } from '@/core/routeObserver';
+import { clipboard } from '@/platform/clipboard';
+import { launcher } from '@/platform/launcher';
+import { Loading, showConfirmDialog, showInputDialog, showToast } from '@/ui';
 
 /** What the header shows; every item is "" (balances "0") while nobody is logged in. */
 export interface MyInfoHeader {
@@ -48,8 +50,6 @@ export function headerOf(user: UserModel | null): MyInfoHeader {
 export function inviteShareText(inviteCode: string, downloadUrl: string): string {
   return inviteCode + '下载地址' + downloadUrl + '\n输入邀请码：\n' + inviteCode + '\n获得水滴';
 }
-
-const messageOf = (body: Answer['body']) => (typeof body.msg === 'string' ? body.msg : '');
 
 export type MenuKey = 'water' | 'commission' | 'shop' | 'invite' | 'privacy' | 'about' | 'logout';
 
@@ -86,15 +86,25 @@ export interface MyInfoPageState {
 export function useMyInfoPage(): MyInfoPageState {
   const [header, setHeader] = useState<MyInfoHeader>(() => headerOf(readStoredUser()));
   const [tokenStored, setTokenStored] = useState(() => prefs.getString(StoreKeys.token) !== '');
-  const mounted = useRef(true);
   const route = useContext(NavigationRouteContext);
   const routeKey = route?.key;
   const loggedIn = header.nickname !== '';
   const loggedInRef = useRef(loggedIn);
   loggedInRef.current = loggedIn;
 
+  // The newest fetch wins: an older answer still on its way is dropped.
+  const userInfo = useRequest(
+    async (signal) => {
+      const token = prefs.getString(StoreKeys.token);
+      const answer = await getJson(getUserInfo, { token: true, signal });
+      return { answer, token };
+    },
+    { onError: (e) => log('获取用户信息失败: ', e) },
+  );
+  const { run: fetchUserInfo } = userInfo;
+
   const syncToken = useCallback(() => {
-    if (mounted.current) setTokenStored(prefs.getString(StoreKeys.token) !== '');
+    setTokenStored(prefs.getString(StoreKeys.token) !== '');
   }, []);
 
   /** Ends the login: tells the others, removes the two keys, and offers the login screen. */
@@ -102,10 +112,8 @@ export function useMyInfoPage(): MyInfoPageState {
     fireEvent(AppEvents.loginStatusChanged);
     prefs.remove(StoreKeys.user);
     prefs.remove(StoreKeys.token);
-    if (mounted.current) {
-      setHeader((h) => ({ ...h, nickname: '' }));
-      setTokenStored(false);
-    }
+    setHeader((h) => ({ ...h, nickname: '' }));
+    setTokenStored(false);
     openPage('LoginScreen');
   }, []);
 
@@ -116,22 +124,14 @@ export function useMyInfoPage(): MyInfoPageState {
       return;
     }
     Loading.show();
-    let answer: Answer;
-    try {
-      answer = await getJson(getUserInfo, { token: true });
-    } catch (e) {
-      log('获取用户信息失败: ', e);
-      return;
-    } finally {
-      Loading.hide();
-    }
-    if (!mounted.current) return;
-    const { body } = answer;
+    const result = await fetchUserInfo();
+    Loading.hide();
+    if (!result) return;
+    const { body } = result.answer;
     if (body.code === 0) {
-      const data = body.data as { user?: unknown } | null | undefined;
       let user: UserModel;
       try {
-        user = UserModel.fromJson(data?.user);
+        user = UserModel.fromJson(mapOf(body.data)?.user);
       } catch (e) {
         log('获取用户信息失败: ', e);
         return;
@@ -142,14 +142,15 @@ export function useMyInfoPage(): MyInfoPageState {
       return;
     }
     if (body.code === 401) {
+      // The token this answer refused is already gone: the login ended once, and only once.
+      if (prefs.getString(StoreKeys.token) !== result.token) return;
       logout();
       fireEvent(AppEvents.getInfo);
     }
     showToast(messageOf(body));
-  }, [logout, syncToken]);
+  }, [fetchUserInfo, logout, syncToken]);
 
   useEffect(() => {
-    mounted.current = true;
     const subscription = eventBus.listen((event) => {
       log('监听到事件: ', event.name);
       if (event.name === AppEvents.loginStatusChanged || event.name === AppEvents.all) {
@@ -160,10 +161,7 @@ export function useMyInfoPage(): MyInfoPageState {
       void getInfo();
     });
     void getInfo();
-    return () => {
-      mounted.current = false;
-      subscription.cancel();
-    };
+    return () => subscription.cancel();
   }, [getInfo]);
 
   useEffect(() => {
@@ -171,8 +169,12 @@ export function useMyInfoPage(): MyInfoPageState {
       log('=== RouteObserver 注册失败：route为null ===');
       return;
     }
+    // The observer reports the page as shown at once; creation has already fetched the record,
+    // so only the reports after that one fetch it again.
+    let first = true;
     const stop = routeObserver.subscribe(routeKey, () => {
-      if (mounted.current) void getInfo();
+      if (first) first = false;
+      else void getInfo();
     });
     log('=== RouteObserver 注册成功 ===');
     return stop;

@@ -1,18 +1,21 @@
-import { getJson, type Envelope } from '../../api/http';
-import { categoryTree } from '../../api/paths';
-import { log } from '../../core/log';
+import { getJson, type Envelope } from '@/api/http';
+import { categoryTree } from '@/api/paths';
+import { log } from '@/core/log';
 
 /**
  * Loads the whole category tree. Hands back the decoded answer, or nothing when the request
- * failed (the failure is logged).
+ * failed (the failure is logged; an abandoned request is not).
  */
-export async function getCategoryList(): Promise<Envelope | undefined> {
+export async function getCategoryList(signal?: AbortSignal): Promise<Envelope | undefined> {
   try {
-    const { body } = await getJson(categoryTree, { query: { pageNumber: 1, pageSize: 1000 } });
+    const { body } = await getJson(categoryTree, {
+      query: { pageNumber: 1, pageSize: 1000 },
+      signal,
+    });
     log('分类数据', body);
     return body;
   } catch (e) {
-    log('获取分类数据失败: ', e);
+    if (!signal?.aborted) log('获取分类数据失败: ', e);
     return undefined;
   }
 }

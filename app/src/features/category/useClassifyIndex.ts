@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Envelope } from '../../api/http';
-import { Classify, type ClassifyData } from '../../api/records/Classify';
-import { ConnectivityManager } from '../../core/connectivity';
-import { log } from '../../core/log';
+import { useCallback, useEffect, useState } from 'react';
+import type { Envelope } from '@/api/http';
+import { Classify, type ClassifyData } from '@/api/records/Classify';
+import { useRequest } from '@/api/useRequest';
+import { ConnectivityManager } from '@/core/connectivity';
+import { log } from '@/core/log';
 import { getCategoryList } from './getCategoryList';
 
 /** Accent colours of the sections, chosen by position (index modulo 6). */
@@ -15,7 +16,8 @@ export const sectionColor = (index: number): string =>
 export function useClassifyIndex() {
   const [categories, setCategories] = useState<ClassifyData[]>([]);
   const [finished, setFinished] = useState(false);
-  const mounted = useRef(true);
+  const tree = useRequest((signal) => getCategoryList(signal));
+  const { run: fetchTree } = tree;
 
   /** Shows the categories of an answer; an unreadable answer changes nothing. */
   const show = useCallback((answer: Envelope) => {
@@ -27,28 +29,24 @@ export function useClassifyIndex() {
   }, []);
 
   const loadCategoryData = useCallback(async () => {
-    const answer = await getCategoryList();
-    if (!answer || !mounted.current) return;
+    const answer = await fetchTree();
+    if (!answer) return;
     show(answer);
     setFinished(true);
-  }, [show]);
+  }, [fetchTree, show]);
 
   // A failed retry leaves the page as it is.
   const retry = useCallback(async () => {
-    const answer = await getCategoryList();
-    if (answer && mounted.current) show(answer);
-  }, [show]);
+    const answer = await fetchTree();
+    if (answer) show(answer);
+  }, [fetchTree, show]);
 
   useEffect(() => {
-    mounted.current = true;
     void loadCategoryData();
     const subscription = ConnectivityManager.shared.subscribeNetworkChange((event) => {
       if (event.connected) void loadCategoryData();
     });
-    return () => {
-      mounted.current = false;
-      subscription.cancel();
-    };
+    return () => subscription.cancel();
   }, [loadCategoryData]);
 
   return { categories, finished, retry };

@@ -1,5 +1,5 @@
 import React from 'react';
-import { PlaceholderPage } from '../PlaceholderPage';
+import { PlaceholderPage } from '@/features/PlaceholderPage';
 
 export function CourseListPage() {
   return <PlaceholderPage title="课程" testID="page-courses" />;

@@ -1,5 +1,5 @@
 import { ReadError } from '../../api/records/read';
-import { END_MARKER } from '../resources/endMarker';
+import { END_MARKER } from '../resources/resourceListRules';
 import {
   applyCoursePage,
   chapterDescription,

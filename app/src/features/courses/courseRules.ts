@@ -1,6 +1,7 @@
+import { rowsOf } from '@/api/records/envelope';
 import type { Envelope } from '../../api/http';
 import { ReadError } from '../../api/records/read';
-import { applyPage, isAtEnd, type ListEntry, type PagedList } from '../resources/endMarker';
+import { applyPage, isAtEnd, type ListEntry, type PagedList } from '../resources/resourceListRules';
 
 /** A course as the service delivers it; the page keeps it whole and hands it to the detail page. */
 export type CourseRecord = Record<string, unknown>;
@@ -49,7 +50,7 @@ export const INITIAL_COURSE_LIST: CourseListState = { entries: [], page: 1, tota
  */
 export function applyCoursePage(state: CourseListState, answer: CoursePageAnswer): CourseListState {
   const list: PagedList = { entries: state.entries, pageNumber: state.page, total: 0 };
-  const next = applyPage(list, state.page, answer.rows, answer.totalCount);
+  const next = applyPage(list, state.page, rowsOf(answer.rows) ?? [], answer.totalCount);
   return { entries: next.entries, page: next.pageNumber, totalCount: answer.totalCount };
 }
 

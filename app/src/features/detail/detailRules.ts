@@ -1,3 +1,5 @@
+import { mapOf } from '@/api/records/envelope';
+
 /*
  * Rules of the detail page that stand on their own: the address handed to the AI creation app,
  * the document link inside a resource's text, and whether the resource is a prompt.
@@ -58,11 +60,6 @@ export function mentionsDocumentDomain(text: string | undefined, domain: string)
 
 const PROMPT_CATEGORY = '提示词';
 
-const asNode = (value: unknown): Record<string, unknown> | undefined =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-
 const idText = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined;
 
@@ -76,10 +73,10 @@ export function isPromptCategory(
 ): boolean {
   if (tree.length === 0 || categoryId === undefined) return false;
   const top = tree
-    .map(asNode)
+    .map(mapOf)
     .find((node) => typeof node?.name === 'string' && node.name.includes(PROMPT_CATEGORY));
   if (!top || !Array.isArray(top.children)) return false;
-  return top.children.some((child) => idText(asNode(child)?.id) === categoryId);
+  return top.children.some((child) => idText(mapOf(child)?.id) === categoryId);
 }
 
 /**
@@ -87,9 +84,9 @@ export function isPromptCategory(
  * Throws when the answer has another shape.
  */
 export function treeOfAnswer(answer: unknown): unknown[] {
-  const data = asNode(answer)?.data;
+  const data = mapOf(answer)?.data;
   if (data === undefined || data === null) return [];
-  const node = asNode(data);
+  const node = mapOf(data);
   if (!node) throw new Error('分类数据格式不正确');
   const children = node.children;
   if (children === undefined || children === null) return [];

@@ -1,20 +1,16 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { getJson, isSuccess, postJson, type Answer } from '../../api/http';
-import {
-  appUserPageList,
-  categoryTree,
-  followDelete,
-  followInsert,
-  isFollow,
-} from '../../api/paths';
-import { ReposModel } from '../../api/records/ReposModel';
-import { config } from '../../core/config';
-import { log } from '../../core/log';
-import { openPage } from '../../core/navigation';
-import { prefs, StoreKeys } from '../../core/prefs';
-import { clipboard } from '../../platform/clipboard';
-import { launcher } from '../../platform/launcher';
-import { showToast } from '../../ui';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { getJson, isSuccess, postJson } from '@/api/http';
+import { appUserPageList, categoryTree, followDelete, followInsert, isFollow } from '@/api/paths';
+import { hasBody, mapOf, messageOf } from '@/api/records/envelope';
+import type { ReposModel } from '@/api/records/ReposModel';
+import { useRequest } from '@/api/useRequest';
+import { config } from '@/core/config';
+import { log } from '@/core/log';
+import { openPage } from '@/core/navigation';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { clipboard } from '@/platform/clipboard';
+import { launcher } from '@/platform/launcher';
+import { showToast } from '@/ui';
 import {
   aiAppPromptAddress,
   findDocumentLink,
@@ -23,114 +19,98 @@ import {
   treeOfAnswer,
 } from './detailRules';
 
-/** The resource record handed over by the list, or null when the page was opened without one. */
-export function recordOf(json: Record<string, unknown> | undefined): ReposModel | null {
-  if (!json) return null;
-  try {
-    return ReposModel.fromJson(json);
-  } catch (e) {
-    log('资源数据无法读取: ', e);
-    return null;
-  }
-}
-
-const hasBody = (answer: Answer): boolean =>
-  answer.raw !== null && typeof answer.raw === 'object' && !Array.isArray(answer.raw);
-
-const asMap = (value: unknown): Record<string, unknown> | undefined =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-
-const failureText = (answer: Answer): string | undefined =>
-  typeof answer.body.msg === 'string' && answer.body.msg !== '' ? answer.body.msg : undefined;
-
 /** State of the detail page for one resource record. */
-export function useResourcesDetail(record: ReposModel | null) {
-  const [avatar, setAvatar] = useState<string | undefined>(undefined);
+export function useResourcesDetail(record: ReposModel) {
+  const { authorId, authorName, categoryId, resourceDesc: desc } = record;
   const [followed, setFollowed] = useState(false);
-  const [isPrompt, setIsPrompt] = useState(false);
-  const [aiAppInstalled, setAiAppInstalled] = useState(false);
-  const mounted = useRef(true);
-  const followBusy = useRef(false);
 
-  const authorId = record?.authorId;
-  const authorName = record?.authorName;
-  const categoryId = record?.categoryId;
-  const desc = record?.resourceDesc;
+  const followState = useRequest(
+    async (signal) => {
+      const answer = await getJson(isFollow, { query: { id: authorId }, token: true, signal });
+      const data = hasBody(answer) ? mapOf(answer.body.data) : undefined;
+      return data ? String(data.isFollow) === '1' : undefined;
+    },
+    { onError: (e) => log('获取关注状态失败: ', e) },
+  );
 
-  const getAuthorCollect = useCallback(async () => {
-    try {
-      const answer = await getJson(isFollow, { query: { id: authorId }, token: true });
-      if (!mounted.current || !hasBody(answer)) return;
-      const data = asMap(answer.body.data);
-      if (data) setFollowed(String(data.isFollow) === '1');
-    } catch (e) {
-      log('获取关注状态失败: ', e);
-    }
-  }, [authorId]);
-
-  const getAuthorInfo = useCallback(async () => {
-    if (authorName === undefined) {
-      // Nobody to look up by name; the follow state still belongs to the author id.
-      if (authorId !== undefined) await getAuthorCollect();
-      return;
-    }
-    try {
+  // The first user found by the author's name supplies the avatar; none found is still an answer.
+  const author = useRequest(
+    async (signal) => {
       const answer = await getJson(appUserPageList, {
         query: { nickname: authorName, pageSize: 10, pageNumber: 0 },
+        signal,
       });
-      if (!mounted.current || !hasBody(answer)) return;
-      const users = Array.isArray(answer.body.data) ? answer.body.data : [];
-      const first = asMap(users[0]);
-      const picture = first?.avatar;
-      setAvatar(typeof picture === 'string' && picture !== '' ? picture : undefined);
-    } catch (e) {
-      log('获取作者信息失败: ', e);
-      return;
-    }
-    await getAuthorCollect();
-  }, [authorId, authorName, getAuthorCollect]);
+      if (!hasBody(answer)) return undefined;
+      const users = answer.body.data;
+      const picture = Array.isArray(users) ? mapOf(users[0])?.avatar : undefined;
+      return { avatar: typeof picture === 'string' && picture !== '' ? picture : undefined };
+    },
+    { onError: (e) => log('获取作者信息失败: ', e) },
+  );
 
-  const checkCategory = useCallback(async () => {
-    try {
+  const category = useRequest(
+    async () => {
       let tree: unknown[];
       const cached = prefs.getString(StoreKeys.categoryList);
       if (cached !== '') {
         tree = treeOfAnswer(JSON.parse(cached));
       } else {
+        // Not abandoned on leaving: the tree is kept for later pages whoever asked for it.
         const answer = await getJson(categoryTree, { query: { pageNumber: 1, pageSize: 1000 } });
-        if (!hasBody(answer) || !isSuccess(answer.body)) return;
+        if (!hasBody(answer) || !isSuccess(answer.body)) return undefined;
         prefs.setString(StoreKeys.categoryList, JSON.stringify(answer.raw));
         tree = treeOfAnswer(answer.raw);
       }
-      if (mounted.current && isPromptCategory(tree, categoryId)) setIsPrompt(true);
-    } catch (e) {
-      log('检查分类错误: ', e);
-    }
-  }, [categoryId]);
+      return isPromptCategory(tree, categoryId) ? true : undefined;
+    },
+    { onError: (e) => log('检查分类错误: ', e) },
+  );
 
-  const checkJiMengInstalled = useCallback(async () => {
-    try {
+  const aiApp = useRequest(
+    async () => {
       const installed = await launcher.canOpen(config.aiAppScheme);
       log('即梦App安装状态: ', String(installed));
-      if (mounted.current && installed) setAiAppInstalled(true);
-    } catch (e) {
-      log('检查即梦App安装状态出错: ', e);
-    }
-  }, []);
+      return installed ? true : undefined;
+    },
+    { onError: (e) => log('检查即梦App安装状态出错: ', e) },
+  );
 
+  // Follow and unfollow are not abandoned on leaving; only their answer is no longer shown.
+  const follow = useRequest(
+    (_signal, wasFollowed: boolean) =>
+      wasFollowed
+        ? getJson(followDelete, { query: { id: authorId }, token: true })
+        : postJson(followInsert, { followId: authorId }, { token: true }),
+    {
+      whileLoading: 'skip',
+      onError: (e) => log(followed ? '取消关注失败: ' : '关注失败: ', e),
+    },
+  );
+
+  const { run: lookUpAuthor } = author;
+  const { run: queryFollow } = followState;
+  const { run: checkCategory } = category;
+  const { run: checkJiMengInstalled } = aiApp;
   useEffect(() => {
-    mounted.current = true;
-    if (record) {
-      void getAuthorInfo();
-      void checkCategory();
-      void checkJiMengInstalled();
-    }
-    return () => {
-      mounted.current = false;
+    const getAuthorCollect = async () => {
+      const state = await queryFollow();
+      if (state !== undefined) setFollowed(state);
     };
-  }, [record, getAuthorInfo, checkCategory, checkJiMengInstalled]);
+    const getAuthorInfo = async () => {
+      if (authorName === undefined) {
+        // Nobody to look up by name; the follow state still belongs to the author id.
+        if (authorId !== undefined) await getAuthorCollect();
+        return;
+      }
+      if (await lookUpAuthor()) await getAuthorCollect();
+    };
+    void getAuthorInfo();
+    void checkCategory();
+    void checkJiMengInstalled();
+  }, [authorId, authorName, lookUpAuthor, queryFollow, checkCategory, checkJiMengInstalled]);
+
+  const isPrompt = category.data === true;
+  const aiAppInstalled = aiApp.data === true;
 
   const copyAddress = useCallback(async () => {
     try {
@@ -169,32 +149,23 @@ export function useResourcesDetail(record: ReposModel | null) {
     openPage('WebViewPage', { title: '飞书文档', url: link });
   }, []);
 
+  const { run: sendFollow } = follow;
   const handleOnItemCollect = useCallback(async () => {
     if (prefs.getString(StoreKeys.token) === '') {
       openPage('LoginScreen');
       return;
     }
-    if (followBusy.current) return;
-    followBusy.current = true;
-    try {
-      const answer = followed
-        ? await getJson(followDelete, { query: { id: authorId }, token: true })
-        : await postJson(followInsert, { followId: authorId }, { token: true });
-      if (!mounted.current) return;
-      if (!isSuccess(answer.body)) {
-        // A refused call changes nothing; the service says why.
-        const why = failureText(answer);
-        if (why) showToast(why);
-        return;
-      }
-      showToast(followed ? '已取消关注作者' : '成功关注作者');
-      setFollowed(!followed);
-    } catch (e) {
-      log(followed ? '取消关注失败: ' : '关注失败: ', e);
-    } finally {
-      followBusy.current = false;
+    const answer = await sendFollow(followed);
+    if (!answer) return;
+    if (!isSuccess(answer.body)) {
+      // A refused call changes nothing; the service says why.
+      const why = messageOf(answer.body);
+      if (why) showToast(why);
+      return;
     }
-  }, [authorId, followed]);
+    showToast(followed ? '已取消关注作者' : '成功关注作者');
+    setFollowed(!followed);
+  }, [followed, sendFollow]);
 
   const showOpenDocument = useMemo(
     () => mentionsDocumentDomain(desc, config.documentDomain),
@@ -202,7 +173,7 @@ export function useResourcesDetail(record: ReposModel | null) {
   );
 
   return {
-    avatar,
+    avatar: author.data?.avatar,
     followed,
     isPrompt,
     aiAppInstalled,

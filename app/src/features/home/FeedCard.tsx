@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { memo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { AiTag, Colors, withOpacity } from '../../ui';
-import { textOf } from '../resources/openResource';
-import { RowPicture } from '../resources/RowPicture';
+import { AiTag, Colors, withOpacity } from '@/ui';
+import { textOf } from '@/api/records/envelope';
+import { RowPicture } from '@/features/resources/RowPicture';
 import { BrokenImageIcon } from './BrokenImageIcon';
 import { watchTag, type Row } from './homeRules';
 

@@ -1,4 +1,4 @@
-import type { LifecycleState } from '../../platform/lifecycle/types';
+import type { LifecycleState } from '@/platform/lifecycle/types';
 
 /** The carousel turns a page this often. */
 export const SLIDE_PERIOD_MS = 3000;

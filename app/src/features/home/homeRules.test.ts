@@ -1,7 +1,8 @@
-import { Children, ClassifyData } from '../../api/records/Classify';
+import { Children, ClassifyData } from '@/api/records/Classify';
 import {
   applyFeedPage,
   bannerPicture,
+  feedPaging,
   bannerRecord,
   hotCategories,
   normaliseFeedRows,
@@ -45,13 +46,9 @@ describe('feed rows', () => {
       },
     ],
   ])('%s', (_, row, expected) => {
-    const rows: unknown[] = [row];
+    const rows: Record<string, unknown>[] = [row];
     normaliseFeedRows(rows);
     expect(rows[0]).toMatchObject(expected);
-  });
-
-  it('leaves entries that are not objects alone', () => {
-    expect(normaliseFeedRows(['x', null, 3])).toEqual(['x', null, 3]);
   });
 });
 
@@ -59,16 +56,34 @@ describe('feed paging', () => {
   const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
 
   it.each([
-    ['a refresh replaces the feed', rows(40), 3, rows(20, 100), 45, true, 20, 2, true],
-    ['a further page is appended', rows(20), 2, rows(20, 20), 45, false, 40, 3, true],
-    ['the last page ends the paging', rows(40), 3, rows(5, 40), 45, false, 45, 4, false],
-    ['20 of 20 rows: nothing more', [], 1, rows(20), 20, true, 20, 2, false],
-    ['an empty answer of an empty query', [], 1, [], 0, true, 0, 2, false],
-  ])('%s', (_, feed, page, answer, total, refresh, length, nextPage, hasMore) => {
-    const next = applyFeedPage(feed, page, answer, total, refresh);
+    ['page 1 (a refresh) replaces the feed', rows(40), 1, rows(20, 100), 45, 20, 2, true],
+    ['a further page is appended', rows(20), 2, rows(20, 20), 45, 40, 3, true],
+    ['the last page ends the paging', rows(40), 3, rows(5, 40), 45, 45, 4, false],
+    ['20 of 20 rows: nothing more', [], 1, rows(20), 20, 20, 2, false],
+    ['an empty answer of an empty query', [], 1, [], 0, 0, 2, false],
+  ])('%s', (_, feed, page, answer, total, length, nextPage, hasMore) => {
+    const next = applyFeedPage(feed, page, answer, total);
     expect(next.feed).toHaveLength(length);
     expect(next.pageNumber).toBe(nextPage);
     expect(next.hasMore).toBe(hasMore);
+  });
+
+  const answer = (status: number, body: object) => ({ status, body, raw: body });
+
+  it.each<[string, object, number | null]>([
+    ['a page of rows', { code: 0, total: 45, data: rows(20) }, 20],
+    ['stray entries left out', { code: 0, total: 45, data: [{ id: 1 }, 'x', null] }, 1],
+    ['a refusal', { code: 500, msg: '服务繁忙', data: rows(20), total: 45 }, null],
+    ['no list', { code: 0, total: 45, data: {} }, null],
+    ['a total given as text', { code: 0, total: '45', data: rows(20) }, null],
+  ])('the feed rule reads %s', (_name, body, length) => {
+    const next = feedPaging.apply(feedPaging.initial, 1, answer(200, body));
+    expect(next === null ? null : next.feed.length).toBe(length);
+  });
+
+  it('asks for the next page only while the service has more', () => {
+    expect(feedPaging.nextPage({ feed: [], pageNumber: 3, hasMore: true })).toBe(3);
+    expect(feedPaging.nextPage({ feed: [], pageNumber: 3, hasMore: false })).toBeNull();
   });
 
   it.each([

@@ -1,10 +1,12 @@
-import type { Children, ClassifyData } from '../../api/records/Classify';
-import { ReposModel } from '../../api/records/ReposModel';
-import { Colors } from '../../ui/colors';
-import { textOf } from '../resources/openResource';
-import { APP_ICON } from '../resources/packagedPictures';
+import type { Answer } from '@/api/http';
+import type { Children, ClassifyData } from '@/api/records/Classify';
+import { rowsOf, textOf, type Row } from '@/api/records/envelope';
+import { ReposModel } from '@/api/records/ReposModel';
+import type { PagingRule } from '@/api/usePagedList';
+import { Colors } from '@/ui/colors';
+import { APP_ICON } from '@/ui/packagedPictures';
 
-export type Row = Record<string, unknown>;
+export type { Row };
 
 /** Rows per feed page, and the banner count asked for. */
 export const FEED_PAGE_SIZE = 20;
@@ -14,18 +16,13 @@ export const PAGING_DISTANCE = 300;
 
 const absent = (value: unknown) => value === undefined || value === null;
 
-export function isRow(value: unknown): value is Row {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /**
- * Fills the keys the feed card reads, in place, for each row that is an object: missing title,
- * introduction and time become empty texts, a missing author becomes the row's nickname (else
- * "未知作者"), and a missing or empty picture becomes the packaged application icon.
+ * Fills the keys the feed card reads, in place: missing title, introduction and time become empty
+ * texts, a missing author becomes the row's nickname (else "未知作者"), and a missing or empty
+ * picture becomes the packaged application icon.
  */
-export function normaliseFeedRows(rows: unknown[]): unknown[] {
+export function normaliseFeedRows(rows: Row[]): Row[] {
   for (const row of rows) {
-    if (!isRow(row)) continue;
     if (absent(row.title)) row.title = '';
     if (absent(row.content)) row.content = '';
     if (absent(row.authorName)) row.authorName = absent(row.nickname) ? '未知作者' : row.nickname;
@@ -35,27 +32,43 @@ export function normaliseFeedRows(rows: unknown[]): unknown[] {
   return rows;
 }
 
-export interface FeedPage {
-  feed: unknown[];
+export interface FeedList {
+  feed: Row[];
   /** The page to request next. */
   pageNumber: number;
+  /** The service has rows beyond the loaded ones. */
   hasMore: boolean;
 }
 
 /**
- * Applies one answered feed page: a refresh replaces the feed and makes page 2 the next one, a
- * further page is appended; more pages exist while the feed holds fewer rows than `total`.
+ * Applies one answered feed page: page 1 (a refresh) replaces the feed and makes page 2 the next
+ * one, a further page is appended; more pages exist while the feed holds fewer rows than `total`.
  */
 export function applyFeedPage(
-  feed: readonly unknown[],
+  feed: readonly Row[],
   pageNumber: number,
-  rows: readonly unknown[],
+  rows: readonly Row[],
   total: number,
-  refresh: boolean,
-): FeedPage {
+): FeedList {
+  const refresh = pageNumber === 1;
   const next = refresh ? [...rows] : [...feed, ...rows];
   return { feed: next, pageNumber: refresh ? 2 : pageNumber + 1, hasMore: next.length < total };
 }
+
+/**
+ * Paging of the "精选资源" feed: twenty rows a page from page 1, the next page while the service
+ * has more. Only an answer with `code` 0, a list in `data` and a number in `total` is applied.
+ */
+export const feedPaging: PagingRule<FeedList, Answer> = {
+  initial: { feed: [], pageNumber: 1, hasMore: true },
+  firstPage: 1,
+  nextPage: (list) => (list.hasMore ? list.pageNumber : null),
+  apply(list, page, { body }) {
+    const rows = rowsOf(body.data);
+    if (body.code !== 0 || !rows || typeof body.total !== 'number') return null;
+    return applyFeedPage(list.feed, page, normaliseFeedRows(rows), body.total);
+  },
+};
 
 /** Whether a scroll position this far from the end of the content asks for the next page. */
 export function wantsNextPage(distanceToEnd: number, loading: boolean, hasMore: boolean): boolean {

@@ -1,5 +1,5 @@
 import React from 'react';
-import { PlaceholderPage } from '../PlaceholderPage';
+import { PlaceholderPage } from '@/features/PlaceholderPage';
 
 export function ChangeMine() {
   return <PlaceholderPage title="编辑资料" testID="page-profile" fullPage />;

@@ -1,5 +1,5 @@
 import React from 'react';
-import { PlaceholderPage } from '../PlaceholderPage';
+import { PlaceholderPage } from '@/features/PlaceholderPage';
 
 export function AddImage() {
   return <PlaceholderPage title="发布资源" testID="page-publish" />;

@@ -1,5 +1,5 @@
 import React from 'react';
-import { PlaceholderPage } from '../PlaceholderPage';
+import { PlaceholderPage } from '@/features/PlaceholderPage';
 
 export function ReportResourcePage() {
   return <PlaceholderPage title="举报" testID="page-report" fullPage />;

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import React, { useState, type ReactElement } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { isPackagedName, packagedPicture } from './packagedPictures';
+import { isPackagedName, packagedPicture } from '@/ui/packagedPictures';
 
 export interface RowPictureProps {
   /** The row's picture: a packaged name ("assets/...") or one network address. */

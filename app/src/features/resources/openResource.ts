@@ -1,12 +1,25 @@
-import { ReposModel } from '../../api/records/ReposModel';
-import { log } from '../../core/log';
-import { openPage } from '../../core/navigation';
+import type { Row } from '@/api/records/envelope';
+import { ReposModel } from '@/api/records/ReposModel';
+import { resourceRecords } from '@/api/resources';
+import { log } from '@/core/log';
+import { openPage } from '@/core/navigation';
+
+/**
+ * Opens a resource record: the detail page, or with `edit` the edit form. The record is handed
+ * over through the data layer; the page's address carries only the id (and the title).
+ */
+export function openRecord(model: ReposModel, edit = false): void {
+  resourceRecords.remember(model);
+  const id = model.id ?? '';
+  if (edit) openPage('EditResource', { id });
+  else openPage('ResourcesDetail', { id, title: model.title ?? '' });
+}
 
 /**
  * Opens a resource row of a list: the member's own resource (`isMine` true) in the edit form,
  * any other in the detail page. A row that cannot be read as a resource opens nothing.
  */
-export function itemClick(row: Record<string, unknown>): void {
+export function itemClick(row: Row): void {
   let model: ReposModel;
   try {
     model = ReposModel.fromJson(row);
@@ -14,17 +27,5 @@ export function itemClick(row: Record<string, unknown>): void {
     log('资源数据无法打开: ', e);
     return;
   }
-  const record = { ...model.toJson() };
-  if (row.isMine === true) {
-    openPage('EditResource', { id: model.id ?? '', model: record });
-  } else {
-    openPage('ResourcesDetail', { id: model.id ?? '', title: model.title ?? '', record });
-  }
-}
-
-/** The text form of a row value; absent, null and other kinds show as empty text. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
+  openRecord(model, row.isMine === true);
 }

@@ -1,6 +1,6 @@
 import { useCallback, useRef } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { isAtEnd } from './endMarker';
+import { isAtEnd } from './resourceListRules';
 
 /**
  * Scroll handlers for a list that pages at its very end: `reachedEnd` runs when the list is

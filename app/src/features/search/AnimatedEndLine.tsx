@@ -1,6 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
-import { Colors } from '../../ui';
+import { Colors } from '@/ui';
 
 /** Duration of one swing of the pulse (0.4 → 1, or back). */
 export const PULSE_MS = 1500;

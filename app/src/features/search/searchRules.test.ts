@@ -1,4 +1,4 @@
-import { END_MARKER } from '../resources/endMarker';
+import { END_MARKER } from '@/features/resources/resourceListRules';
 import {
   applySearchPage,
   initialResources,

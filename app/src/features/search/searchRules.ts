@@ -1,4 +1,7 @@
-import { END_MARKER, isEndMarker, type ListEntry } from '../resources/endMarker';
+import { hasBody, countOf, rowsOf } from '@/api/records/envelope';
+import type { Answer } from '@/api/http';
+import type { PagingRule } from '@/api/usePagedList';
+import { END_MARKER, isEndMarker, type ListEntry } from '@/features/resources/resourceListRules';
 
 /** The resources of one search, page by page, followed by the end marker once complete. */
 export interface SearchResources {
@@ -13,13 +16,8 @@ export const initialResources = (): SearchResources => ({ entries: [], nextPage:
 
 /** `total` of a reply; a reply without a usable one counts its own rows. */
 export function replyTotal(total: unknown, rowCount: number): number {
-  if (typeof total === 'number' && Number.isFinite(total)) return total;
-  if (typeof total === 'string' && /^\d+$/.test(total.trim())) return Number(total.trim());
-  return rowCount;
+  return countOf(total) ?? rowCount;
 }
-
-const isRow = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /**
  * Applies the reply to a page request. Page 0 (a refresh) starts the list again; the service
@@ -33,7 +31,7 @@ export function applySearchPage(
   data: unknown,
   total: unknown,
 ): SearchResources {
-  const rows = Array.isArray(data) ? data.filter(isRow) : [];
+  const rows = rowsOf(data) ?? [];
   const count = replyTotal(total, rows.length);
   const refresh = requestedPage === 0;
   const entries: ListEntry[] = refresh ? [] : [...list.entries];
@@ -52,3 +50,16 @@ export function applySearchPage(
 export function wantsMore(list: SearchResources): boolean {
   return list.entries.length < list.total;
 }
+
+/**
+ * Paging of the search results: page 1 first, page 0 on a refresh, then the next page while the
+ * list holds fewer entries than the count. A reply without body changes nothing.
+ */
+export const searchPaging: PagingRule<SearchResources, Answer> = {
+  initial: initialResources(),
+  firstPage: 1,
+  refreshPage: 0,
+  nextPage: (list) => (wantsMore(list) ? list.nextPage : null),
+  apply: (list, page, answer) =>
+    hasBody(answer) ? applySearchPage(list, page, answer.body.data, answer.body.total) : null,
+};

@@ -1,20 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { getJson, isSuccess, postJson, type Answer } from '../../api/http';
-import {
-  appUserPageList,
-  followDelete,
-  followInsert,
-  isFollow,
-  resourcePageList,
-  resourcePageListLogin,
-} from '../../api/paths';
-import { readStoredUser } from '../../api/records/UserModel';
-import { AppEvents, fireEvent } from '../../core/events';
-import { log } from '../../core/log';
-import { openPage } from '../../core/navigation';
-import { prefs, StoreKeys } from '../../core/prefs';
-import { showToast } from '../../ui';
-import { applySearchPage, initialResources, wantsMore, type SearchResources } from './searchRules';
+import { useCallback, useEffect, useState } from 'react';
+import { getJson, isSuccess, postJson } from '@/api/http';
+import { appUserPageList, followDelete, followInsert, isFollow } from '@/api/paths';
+import { hasBody, mapOf, messageOf } from '@/api/records/envelope';
+import { getResourcePage } from '@/api/resources';
+import { usePagedList } from '@/api/usePagedList';
+import { useRequest } from '@/api/useRequest';
+import { AppEvents, fireEvent } from '@/core/events';
+import { log } from '@/core/log';
+import { openPage } from '@/core/navigation';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { showToast } from '@/ui';
+import { searchPaging } from './searchRules';
 
 /** A user found for the search text. */
 export interface Author {
@@ -23,12 +19,9 @@ export interface Author {
   avatar: string;
 }
 
-const hasBody = (answer: Answer): boolean =>
-  answer.raw !== null && typeof answer.raw === 'object' && !Array.isArray(answer.raw);
-
 function authorOf(value: unknown): Author | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const row = value as Record<string, unknown>;
+  const row = mapOf(value);
+  if (!row) return null;
   const id = typeof row.id === 'string' || typeof row.id === 'number' ? row.id : undefined;
   return {
     id,
@@ -41,116 +34,102 @@ function authorOf(value: unknown): Author | null {
 export function useSearchListPage(keyword: string) {
   const [author, setAuthor] = useState<Author | null>(null);
   const [followed, setFollowed] = useState(false);
-  const [resources, setResources] = useState<SearchResources>(initialResources);
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  const loading = useRef(false);
-  const list = useRef<SearchResources>(resources);
-  const followBusy = useRef(false);
 
-  const queryFollow = useCallback(async (found: Author) => {
-    try {
-      const answer = await getJson(isFollow, { query: { id: found.id }, token: true });
-      if (!mounted.current || !hasBody(answer)) return;
-      const data = answer.body.data;
-      if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
-        setFollowed(String((data as Record<string, unknown>).isFollow) === '1');
-      }
-    } catch (e) {
-      log('获取关注状态失败: ', e);
-    }
-  }, []);
-
-  const articleQuery = useCallback(async () => {
-    try {
+  const authors = useRequest(
+    async (signal) => {
       const answer = await getJson(appUserPageList, {
         query: { nickname: keyword, pageSize: 10, pageNumber: 0 },
+        signal,
       });
-      if (!mounted.current || !hasBody(answer)) return;
+      if (!hasBody(answer)) return undefined;
       const rows = Array.isArray(answer.body.data) ? answer.body.data : [];
-      const first = rows.length > 0 ? authorOf(rows[0]) : null;
-      setAuthor(first);
-      if (first) await queryFollow(first);
-    } catch (e) {
-      log('查询作者失败: ', e);
-    }
-  }, [keyword, queryFollow]);
-
-  const getZiyuanList = useCallback(
-    async (page: number) => {
-      if (loading.current) return;
-      loading.current = true;
-      log('开始加载资源列表，页码：', String(page));
-      const loggedIn = readStoredUser() !== null;
-      try {
-        const answer = await getJson(loggedIn ? resourcePageListLogin : resourcePageList, {
-          query: { keyword, pageSize: 10, pageNumber: page },
-          token: loggedIn,
-        });
-        if (!mounted.current) return;
-        if (!hasBody(answer)) return;
-        list.current = applySearchPage(list.current, page, answer.body.data, answer.body.total);
-        setResources(list.current);
-      } catch (e) {
-        log('加载资源列表出错: ', e);
-      } finally {
-        loading.current = false;
-      }
+      return { first: rows.length > 0 ? authorOf(rows[0]) : null };
     },
-    [keyword],
+    { onError: (e) => log('查询作者失败: ', e) },
   );
 
+  const followState = useRequest(
+    async (signal, found: Author) => {
+      const answer = await getJson(isFollow, { query: { id: found.id }, token: true, signal });
+      const data = hasBody(answer) ? mapOf(answer.body.data) : undefined;
+      return data ? String(data.isFollow) === '1' : undefined;
+    },
+    { onError: (e) => log('获取关注状态失败: ', e) },
+  );
+
+  // Not abandoned on leaving: a follow that went through is announced whoever still shows it.
+  const follow = useRequest(
+    async (_signal, target: Author, wasFollowed: boolean) => {
+      const answer = wasFollowed
+        ? await getJson(followDelete, { query: { id: target.id }, token: true })
+        : await postJson(followInsert, { followId: target.id }, { token: true });
+      if (isSuccess(answer.body)) fireEvent(AppEvents.follow);
+      return answer;
+    },
+    {
+      whileLoading: 'skip',
+      onError: (e) => log(followed ? '取消关注失败: ' : '关注失败: ', e),
+    },
+  );
+
+  const pages = usePagedList(
+    searchPaging,
+    (page, signal) => {
+      log('开始加载资源列表，页码：', String(page));
+      return getResourcePage({ keyword, pageSize: 10, pageNumber: page }, { signal });
+    },
+    { immediate: true, onError: (e) => log('加载资源列表出错: ', e) },
+  );
+
+  const { run: lookUpAuthors } = authors;
+  const { run: queryFollow } = followState;
+  const articleQuery = useCallback(async () => {
+    const found = await lookUpAuthors();
+    if (!found) return;
+    setAuthor(found.first);
+    if (!found.first) return;
+    const state = await queryFollow(found.first);
+    if (state !== undefined) setFollowed(state);
+  }, [lookUpAuthors, queryFollow]);
+
   useEffect(() => {
-    mounted.current = true;
     void articleQuery();
-    void getZiyuanList(1);
-    return () => {
-      mounted.current = false;
-    };
-  }, [articleQuery, getZiyuanList]);
+  }, [articleQuery]);
+
+  const { refresh, loadMore } = pages;
 
   /** The list stands at its very end: ask for the next page when more rows exist. */
-  const reachedEnd = useCallback(() => {
-    if (loading.current || !wantsMore(list.current)) return;
-    void getZiyuanList(list.current.nextPage);
-  }, [getZiyuanList]);
+  const reachedEnd = useCallback(() => void loadMore(), [loadMore]);
 
   const pullToRefresh = useCallback(async () => {
     setRefreshing(true);
-    await Promise.all([articleQuery(), getZiyuanList(0)]);
-    if (mounted.current) setRefreshing(false);
-  }, [articleQuery, getZiyuanList]);
+    await Promise.all([articleQuery(), refresh()]);
+    setRefreshing(false);
+  }, [articleQuery, refresh]);
 
+  const { run: sendFollow } = follow;
   const itemCollect = useCallback(async () => {
     if (prefs.getString(StoreKeys.token) === '') {
       openPage('LoginScreen');
       return;
     }
-    if (!author || followBusy.current) return;
-    followBusy.current = true;
-    try {
-      const answer = followed
-        ? await getJson(followDelete, { query: { id: author.id }, token: true })
-        : await postJson(followInsert, { followId: author.id }, { token: true });
-      if (!isSuccess(answer.body)) {
-        // A refused call changes nothing; the service says why.
-        const why = answer.body.msg;
-        if (mounted.current && typeof why === 'string' && why !== '') showToast(why);
-        return;
-      }
-      fireEvent(AppEvents.follow);
-      if (mounted.current) setFollowed(!followed);
-    } catch (e) {
-      log(followed ? '取消关注失败: ' : '关注失败: ', e);
-    } finally {
-      followBusy.current = false;
+    if (!author) return;
+    const answer = await sendFollow(author, followed);
+    if (!answer) return;
+    if (!isSuccess(answer.body)) {
+      // A refused call changes nothing; the service says why.
+      const why = messageOf(answer.body);
+      if (why) showToast(why);
+      return;
     }
-  }, [author, followed]);
+    setFollowed(!followed);
+  }, [author, followed, sendFollow]);
 
   return {
     author,
     followed,
-    entries: resources.entries,
+    entries: pages.list.entries,
     refreshing,
     reachedEnd,
     pullToRefresh,

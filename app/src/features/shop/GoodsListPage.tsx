@@ -1,5 +1,5 @@
 import React from 'react';
-import { PlaceholderPage } from '../PlaceholderPage';
+import { PlaceholderPage } from '@/features/PlaceholderPage';
 
 export function GoodsListPage() {
   return <PlaceholderPage title="商城" testID="page-shop" fullPage />;

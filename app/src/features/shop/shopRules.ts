@@ -1,4 +1,10 @@
-import { applyPage, END_MARKER, type ListEntry, type PagedList } from '../resources/endMarker';
+import { rowsOf } from '@/api/records/envelope';
+import {
+  applyPage,
+  END_MARKER,
+  type ListEntry,
+  type PagedList,
+} from '../resources/resourceListRules';
 
 /** The goods list shows the categories whose description is exactly this. */
 export const TOP_UP_CATEGORY = '话费';
@@ -103,7 +109,7 @@ export function applyOrdersPage(
   rows: readonly unknown[],
   total: number,
 ): PagedList {
-  return applyPage(list, requestedPage, rows, total);
+  return applyPage(list, requestedPage, rowsOf(rows) ?? [], total);
 }
 
 /**

@@ -1,20 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { topVersion } from '../../api/paths';
-import { appState } from '../../core/appState';
-import { config } from '../../core/config';
-import { AppEvents, eventBus } from '../../core/events';
-import { setLogSink } from '../../core/log';
-import { prefs, StoreKeys } from '../../core/prefs';
-import { fakeAds } from '../../platform/ads/fake';
-import { fakeAppControl } from '../../platform/app/fake';
-import { fakeLauncher } from '../../platform/launcher/fake';
-import { fakePackageInfo } from '../../platform/packageInfo/fake';
-import { fakeStorage } from '../../platform/storage/fake';
-import { fakeWeChat } from '../../platform/wechat/fake';
-import { createFakeShareService, type FakeShareService } from '../../test/fakeShareService';
-import { UiHost } from '../../ui';
-import { dismissFromOutside, getSnapshot, handleBackPress } from '../../ui/feedbackStore';
+import { topVersion } from '@/api/paths';
+import { appState } from '@/core/appState';
+import { config } from '@/core/config';
+import { AppEvents, eventBus } from '@/core/events';
+import { setLogSink } from '@/core/log';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { fakeAds } from '@/platform/ads/fake';
+import { fakeAppControl } from '@/platform/app/fake';
+import { fakeLauncher } from '@/platform/launcher/fake';
+import { fakePackageInfo } from '@/platform/packageInfo/fake';
+import { fakeStorage } from '@/platform/storage/fake';
+import { fakeWeChat } from '@/platform/wechat/fake';
+import { createFakeShareService, type FakeShareService } from '@/test/fakeShareService';
+import { UiHost } from '@/ui';
+import { dismissFromOutside, getSnapshot, handleBackPress } from '@/ui/feedbackStore';
 import { AppInitializationService } from './AppInitializationService';
 
 let service: FakeShareService;

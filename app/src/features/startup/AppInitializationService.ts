@@ -1,20 +1,18 @@
 import { Platform } from 'react-native';
 
-import { appState } from '../../core/appState';
-import { config } from '../../core/config';
-import { ConnectivityManager } from '../../core/connectivity';
-import { AppEvents, eventBus, fireEvent } from '../../core/events';
-import { log } from '../../core/log';
-import { prefs, StoreKeys } from '../../core/prefs';
-import { rewardedAds } from '../../platform/ads';
-import { packageInfo } from '../../platform/packageInfo';
-import { weChat } from '../../platform/wechat';
-import { showConfirmDialog } from '../../ui';
+import { config } from '@/core/config';
+import { ConnectivityManager } from '@/core/connectivity';
+import { AppEvents, eventBus, fireEvent } from '@/core/events';
+import { log } from '@/core/log';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { rewardedAds } from '@/platform/ads';
+import { weChat } from '@/platform/wechat';
+import { showConfirmDialog } from '@/ui';
 import { adRegistration } from './adRegistration';
 import { openUpdatePage } from './UpdateVersionDialog';
-import { checkRuns, decideOutcome, fetchAndCompare, type CheckResult } from './versionCheck';
+import { runVersionCheck } from './versionCheck';
 import { initWeChatSdk } from './weChatSetup';
-import { showYinsiDialog } from './YinsiDialog';
+import { showYinsiDialog } from './PrivacyDialog';
 
 /**
  * Runs once per start, after the shell's first frame: obtains the privacy agreement (a dialog
@@ -137,22 +135,10 @@ export class AppInitializationService {
    * version is offered by the service's own alert, unless another check offered it first.
    */
   async checkAppUpdate(): Promise<void> {
-    if (!checkRuns('service', appState.updatePrompted)) return;
-    try {
-      const installedName = await packageInfo.versionName();
-      const fetched = await fetchAndCompare(installedName, this.os);
-      const result: CheckResult = fetched.kind === 'refused' ? 'refused' : fetched.result;
-      const decision = decideOutcome('service', result, appState);
-      appState.aheadOfPublished = decision.aheadOfPublished;
-      appState.updatePrompted = decision.updatePrompted;
-      if (decision.offer && fetched.kind === 'answer') {
-        const { versionName, remark, forceUpdate } = fetched.published;
-        // The sequence goes on while the alert is open.
-        void this.showUpdateDialog(versionName, remark, forceUpdate === '1');
-      }
-    } catch (e) {
-      log('检查更新失败: ', e);
-    }
+    const offer = await runVersionCheck('service', this.os);
+    // The sequence goes on while the alert is open.
+    if (offer)
+      void this.showUpdateDialog(offer.versionName, offer.remark, offer.forceUpdate === '1');
   }
 
   /** The service's update alert; resolves when it is closed. */

@@ -11,10 +11,10 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { config } from '../../core/config';
-import { log } from '../../core/log';
-import { launcher } from '../../platform/launcher';
-import { Colors, showDialog } from '../../ui';
+import { config } from '@/core/config';
+import { log } from '@/core/log';
+import { launcher } from '@/platform/launcher';
+import { Colors, showDialog } from '@/ui';
 
 // Packaged pictures are resolved by the bundler through require.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

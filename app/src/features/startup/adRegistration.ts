@@ -1,5 +1,5 @@
-import { config } from '../../core/config';
-import type { AdRegistration } from '../../platform/ads/types';
+import { config } from '@/core/config';
+import type { AdRegistration } from '@/platform/ads/types';
 
 /**
  * The advertising SDK's registration: the app's identifiers, no payment, mediation on, and on

@@ -1,5 +1,9 @@
-import { getJson, isSuccess } from '../../api/http';
-import { topVersion } from '../../api/paths';
+import { getJson, isSuccess } from '@/api/http';
+import { topVersion } from '@/api/paths';
+import { hasBody, mapOf } from '@/api/records/envelope';
+import { appState } from '@/core/appState';
+import { log } from '@/core/log';
+import { packageInfo } from '@/platform/packageInfo';
 
 /** One platform's entry of the published-version answer. */
 export interface PublishedVersion {
@@ -105,18 +109,11 @@ function text(value: unknown): string {
 export async function fetchAndCompare(installedName: string, os: string): Promise<FetchedVersion> {
   const installed = versionNumber(installedName);
   if (installed === null) throw new Error('安装版本不是数字: ' + installedName);
-  const { body, raw } = await getJson(topVersion);
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
-    throw new Error('版本信息无法解析');
-  }
-  if (!isSuccess(body)) return { kind: 'refused' };
-  const data = body.data;
-  const entry =
-    data !== null && typeof data === 'object'
-      ? (data as Record<string, unknown>)[platformEntryKey(os)]
-      : undefined;
-  if (entry === null || typeof entry !== 'object') throw new Error('版本信息缺失');
-  const fields = entry as Record<string, unknown>;
+  const answer = await getJson(topVersion);
+  if (!hasBody(answer)) throw new Error('版本信息无法解析');
+  if (!isSuccess(answer.body)) return { kind: 'refused' };
+  const fields = mapOf(mapOf(answer.body.data)?.[platformEntryKey(os)]);
+  if (!fields) throw new Error('版本信息缺失');
   if (typeof fields.version !== 'string') throw new Error('版本号缺失');
   const published = versionNumber(fields.version);
   if (published === null) throw new Error('发布版本不是数字: ' + fields.version);
@@ -130,4 +127,34 @@ export async function fetchAndCompare(installedName: string, os: string): Promis
       forceUpdate: fields.forceUpdate,
     },
   };
+}
+
+/**
+ * The version check, as the start-up service, the home page and the login page each run it: only
+ * while `checkRuns` allows, with the installed version from the package information, and with
+ * `aheadOfPublished` and `updatePrompted` set from the answer as `decideOutcome` rules. The home and
+ * login checks also record the installed version name as `appVersion`. Resolves the published
+ * version when this check is the one to offer the update, else undefined. Never rejects.
+ */
+export async function runVersionCheck(
+  kind: CheckKind,
+  os: string,
+): Promise<PublishedVersion | undefined> {
+  if (!checkRuns(kind, appState.updatePrompted)) return undefined;
+  let result: CheckResult;
+  let published: PublishedVersion | undefined;
+  try {
+    const installedName = await packageInfo.versionName();
+    if (kind !== 'service') appState.appVersion = installedName;
+    const fetched = await fetchAndCompare(installedName, os);
+    result = fetched.kind === 'refused' ? 'refused' : fetched.result;
+    if (fetched.kind === 'answer') published = fetched.published;
+  } catch (e) {
+    log(kind === 'service' ? '检查更新失败: ' : '获取版本信息失败: ', e);
+    result = 'error';
+  }
+  const decision = decideOutcome(kind, result, appState);
+  appState.aheadOfPublished = decision.aheadOfPublished;
+  appState.updatePrompted = decision.updatePrompted;
+  return decision.offer ? published : undefined;
 }

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { topVersion } from '../../api/paths';
-import { appState } from '../../core/appState';
-import { config } from '../../core/config';
-import { prefs } from '../../core/prefs';
-import { fakeLauncher } from '../../platform/launcher/fake';
-import { fakePackageInfo } from '../../platform/packageInfo/fake';
-import { fakeStorage } from '../../platform/storage/fake';
-import { fakeWeChat } from '../../platform/wechat/fake';
+import { topVersion } from '@/api/paths';
+import { appState } from '@/core/appState';
+import { config } from '@/core/config';
+import { prefs } from '@/core/prefs';
+import { fakeLauncher } from '@/platform/launcher/fake';
+import { fakePackageInfo } from '@/platform/packageInfo/fake';
+import { fakeStorage } from '@/platform/storage/fake';
+import { fakeWeChat } from '@/platform/wechat/fake';
 import {
   createFakeShareService,
   deferred,
@@ -15,12 +15,12 @@ import {
   withStatus,
   type FakeShareService,
   type Reply,
-} from '../../test/fakeShareService';
-import { UiHost } from '../../ui';
-import { getSnapshot } from '../../ui/feedbackStore';
-import { getUpdateInfo as loginCheck } from '../account/useLoginScreen';
+} from '@/test/fakeShareService';
+import { UiHost } from '@/ui';
+import { getSnapshot } from '@/ui/feedbackStore';
+import { getUpdateInfo as loginCheck } from '@/features/account/useLoginScreen';
 import { AppInitializationService } from './AppInitializationService';
-import { getUpdateInfo as homeCheck } from './homeChecks';
+import { getUpdateInfo as homeCheck } from '@/features/home/homeStartupChecks';
 
 // Installed version 1.2.0 (fake package information). The platform here is iOS, so the "IOS"
 // entry counts; the "Android" entry is always set to something that would give another result.

@@ -1,7 +1,7 @@
-import { appState } from '../../core/appState';
-import { config } from '../../core/config';
-import { log } from '../../core/log';
-import { weChat } from '../../platform/wechat';
+import { appState } from '@/core/appState';
+import { config } from '@/core/config';
+import { log } from '@/core/log';
+import { weChat } from '@/platform/wechat';
 
 /**
  * Registers the app with the WeChat SDK under its universal link, then asks whether WeChat is

@@ -1,5 +1,5 @@
 import React from 'react';
-import { PlaceholderPage } from '../PlaceholderPage';
+import { PlaceholderPage } from '@/features/PlaceholderPage';
 
 export function VideoPromptPage() {
   return <PlaceholderPage title="工具" testID="page-tools" />;

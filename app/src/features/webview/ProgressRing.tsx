@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Colors, withOpacity } from '../../ui';
+import { Colors, withOpacity } from '@/ui';
 
 interface Props {
   /** 0 to 1; at 0 the ring spins without a value. */

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { log } from '../../core/log';
-import { launcher } from '../../platform/launcher';
-import type { InAppWebViewHandle } from '../../platform/webview';
-import { showToast } from '../../ui';
+import { useLifetime } from '@/api/useLifetime';
+import { log } from '@/core/log';
+import { launcher } from '@/platform/launcher';
+import type { InAppWebViewHandle } from '@/platform/webview';
+import { showToast } from '@/ui';
 
 /** How long a document may take to load before the viewer gives up. */
 export const LOAD_TIMEOUT_MS = 15_000;
@@ -16,7 +17,7 @@ export function useWebViewPage(url: string) {
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const [progress, setProgress] = useState(0);
-  const mounted = useRef(true);
+  const lifetime = useLifetime();
   const loadingNow = useRef(true);
   const failedNow = useRef(false);
   const view = useRef<InAppWebViewHandle | null>(null);
@@ -31,51 +32,55 @@ export function useWebViewPage(url: string) {
   };
 
   useEffect(() => {
-    mounted.current = true;
     // Once per page: a refresh does not start it again.
-    const timer = setTimeout(() => {
-      if (!mounted.current || !loadingNow.current) return;
+    lifetime.later(LOAD_TIMEOUT_MS, () => {
+      if (!loadingNow.current) return;
       markLoading(false);
       markFailed(true);
       showToast('页面加载超时，请重试或在浏览器中打开', { long: true });
-    }, LOAD_TIMEOUT_MS);
-    return () => {
-      mounted.current = false;
-      clearTimeout(timer);
-    };
-  }, []);
+    });
+  }, [lifetime]);
 
   const onCreated = useCallback((handle: InAppWebViewHandle) => {
     view.current = handle;
   }, []);
 
   const onLoadStart = useCallback(() => {
-    if (!mounted.current) return;
+    if (!lifetime.shown) return;
     markLoading(true);
     markFailed(false);
-  }, []);
+  }, [lifetime]);
 
-  const onProgress = useCallback((percent: number) => {
-    if (mounted.current) setProgress(percent / 100);
-  }, []);
+  const onProgress = useCallback(
+    (percent: number) => {
+      if (lifetime.shown) setProgress(percent / 100);
+    },
+    [lifetime],
+  );
 
   const onLoadEnd = useCallback(() => {
-    if (mounted.current) markLoading(false);
-  }, []);
+    if (lifetime.shown) markLoading(false);
+  }, [lifetime]);
 
-  const onLoadError = useCallback((_code: number, description: string) => {
-    if (!mounted.current) return;
-    markLoading(false);
-    markFailed(true);
-    showToast('加载失败: ' + description, { long: true });
-  }, []);
+  const onLoadError = useCallback(
+    (_code: number, description: string) => {
+      if (!lifetime.shown) return;
+      markLoading(false);
+      markFailed(true);
+      showToast('加载失败: ' + description, { long: true });
+    },
+    [lifetime],
+  );
 
-  const onHttpError = useCallback((status: number) => {
-    if (!mounted.current) return;
-    markLoading(false);
-    markFailed(true);
-    showToast('HTTP错误: ' + status, { long: true });
-  }, []);
+  const onHttpError = useCallback(
+    (status: number) => {
+      if (!lifetime.shown) return;
+      markLoading(false);
+      markFailed(true);
+      showToast('HTTP错误: ' + status, { long: true });
+    },
+    [lifetime],
+  );
 
   /** Title-bar refresh and "重试": from the error screen a new view loads the address. */
   const refresh = useCallback(() => {

@@ -1,4 +1,4 @@
-import type { PickedFile } from '../gallery/types';
+import type { PickedFile } from '@/platform/gallery/types';
 
 export interface JpegOptions {
   /** JPEG quality, 0–100. */

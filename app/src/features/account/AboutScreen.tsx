@@ -1,0 +1,119 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useLifetime } from '@/api/useLifetime';
+import { appState } from '@/core/appState';
+import { config } from '@/core/config';
+import { log } from '@/core/log';
+import { closePage } from '@/core/navigation';
+import { clipboard } from '@/platform/clipboard';
+import { packageInfo } from '@/platform/packageInfo';
+import {
+  Colors,
+  DialogButtons,
+  DialogMessage,
+  DialogPanel,
+  DialogTitle,
+  showDialog,
+  showToast,
+} from '@/ui';
+import { TitleBar } from '@/ui/TitleBar';
+import { APP_ICON, packagedPicture } from '@/ui/packagedPictures';
+
+/**
+ * The installed version name: the one a version check recorded, or else asked of the package
+ * information (and recorded) when no check has run yet.
+ */
+function useAppVersion(): string {
+  const [version, setVersion] = useState(appState.appVersion ?? '');
+  const lifetime = useLifetime();
+  useEffect(() => {
+    if (appState.appVersion === undefined) {
+      packageInfo
+        .versionName()
+        .then((name) => {
+          appState.appVersion ??= name;
+          if (lifetime.shown) setVersion(appState.appVersion);
+        })
+        .catch((e) => log('获取版本号失败: ', e));
+    }
+  }, [lifetime]);
+  return version;
+}
+
+async function copyServiceAccount(): Promise<void> {
+  try {
+    await clipboard.setText(config.customerServiceWeChat);
+    showToast('微信号复制成功');
+  } catch (e) {
+    log('复制微信号失败: ', e);
+  }
+}
+
+/** A deletion request is only acknowledged here; nothing is sent or removed. */
+async function requestDeletion(): Promise<void> {
+  const confirmed = await showDialog<boolean>((close) => (
+    <DialogPanel>
+      <DialogTitle>确认注销账号</DialogTitle>
+      <DialogMessage>
+        注销账号后，您的所有数据将在24小时内被清除，且无法恢复。您确定要注销账号吗？
+      </DialogMessage>
+      <DialogButtons
+        buttons={[
+          { label: '取消', kind: 'cancel', onPress: () => close(false) },
+          { label: '确认注销', kind: 'destructive', onPress: () => close(true) },
+        ]}
+      />
+    </DialogPanel>
+  ));
+  if (confirmed === true) showToast('提交成功，24小时之内将清除你账号所有数据');
+}
+
+/** The app's icon and version, the customer-service WeChat account and account deletion. */
+export function AboutPage(): ReactElement {
+  const version = useAppVersion();
+  return (
+    <View style={styles.page} testID="page-about">
+      <TitleBar title="关于我们" onBack={closePage} />
+      <View style={styles.header}>
+        <Image source={packagedPicture(APP_ICON)} style={styles.icon} />
+        <Text style={styles.version}>{'版本号 ' + version}</Text>
+      </View>
+      <View style={styles.group}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void copyServiceAccount()}
+          style={styles.row}
+        >
+          <Text style={styles.rowTitle}>客服微信</Text>
+          <Text style={styles.rowValue}>{config.customerServiceWeChat}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void requestDeletion()}
+          style={[styles.row, styles.rowSplit]}
+        >
+          <Text style={styles.rowTitle}>注销账号</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.pageBackground },
+  header: { alignItems: 'center', paddingVertical: 32 },
+  icon: { width: 72, height: 72, borderRadius: 16 },
+  version: { marginTop: 12, fontSize: 14, color: Colors.secondaryText },
+  group: { marginHorizontal: 16, borderRadius: 12, backgroundColor: Colors.white },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    height: 52,
+    paddingHorizontal: 16,
+  },
+  rowSplit: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.divider },
+  rowTitle: { fontSize: 15, color: Colors.darkText },
+  rowValue: { fontSize: 14, color: Colors.secondaryText },
+});
