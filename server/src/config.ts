@@ -17,6 +17,8 @@ export interface Config {
   publicBaseUrl?: string;
   /** Least severe log level written: "info" by default, "warn" or "error" for quieter logs. */
   logLevel: string;
+  /** File of the JSON service log (requests, refusals, faults); absent: the console. */
+  logFile?: string;
   /** WeChat open-platform application id; WeChat login is off while it or the secret is unset. */
   wechatAppId?: string;
   /** WeChat application secret. Never printed: see `toLoggable`. */
@@ -29,6 +31,11 @@ export interface Config {
   inviteRewardWater?: number;
 }
 
+/** A setting that cannot be used; its message names the environment variable. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
 export const defaultWechatApiBase = 'https://api.weixin.qq.com';
 export const defaultTokenTtlDays = 30;
 export const defaultInviteRewardWater = 10;
@@ -39,7 +46,7 @@ function readPort(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return 8080;
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a whole number between 0 and 65535, got "${text}"`);
+    throw new ConfigError(`PORT must be a whole number between 0 and 65535, got "${text}"`);
   }
   return port;
 }
@@ -55,7 +62,7 @@ function readNumber(
   if (text === undefined || text.trim() === '') return fallback;
   const value = Number(text);
   if (!Number.isFinite(value) || !valid(value)) {
-    throw new Error(`${name} must be ${expected}, got "${text}"`);
+    throw new ConfigError(`${name} must be ${expected}, got "${text}"`);
   }
   return value;
 }
@@ -63,6 +70,23 @@ function readNumber(
 function optional(text: string | undefined): string | undefined {
   const trimmed = text?.trim();
   return trimmed ? trimmed : undefined;
+}
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+function readLogLevel(text: string | undefined): string {
+  const level = optional(text)?.toLowerCase() ?? 'info';
+  if (!(logLevels as readonly string[]).includes(level)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${text}"`);
+  }
+  return level;
+}
+
+/** `LOG_FILE`: unset means `logs/service.log` in the data folder, "-" means the console. */
+function readLogFile(text: string | undefined, dataDir: string): string | undefined {
+  const value = optional(text);
+  if (value === '-') return undefined;
+  return value === undefined ? path.join(dataDir, 'logs', 'service.log') : path.resolve(value);
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -75,7 +99,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sqliteFile: path.join(dataDir, 'share.sqlite'),
     webRoot: path.resolve(optional(env.WEB_ROOT) ?? defaultWebRoot),
     publicBaseUrl: optional(env.PUBLIC_BASE_URL),
-    logLevel: optional(env.LOG_LEVEL) ?? 'info',
+    logLevel: readLogLevel(env.LOG_LEVEL),
+    logFile: readLogFile(env.LOG_FILE, dataDir),
     wechatAppId: optional(env.WECHAT_APP_ID),
     wechatAppSecret: optional(env.WECHAT_APP_SECRET),
     wechatApiBase: optional(env.WECHAT_API_BASE) ?? defaultWechatApiBase,
