@@ -1173,7 +1173,7 @@ const specimens = [
 /** 字体素材: a type specimen: one large character, its name and a line of sample text. */
 export function fonts(p: Picture, r: Random, v: number): void {
   const { width: W, height: H } = p;
-  const spec = specimens[v % specimens.length] as (typeof specimens)[number];
+  const specimen = specimens[v % specimens.length] as (typeof specimens)[number];
   const dark = v % 2 === 0;
   const hue = r.range(0, 360);
   p.background(dark ? ['#16161c', '#24242e'] : [hsl(hue, 40, 95), hsl(hue, 35, 88)], 1, 1);
@@ -1209,12 +1209,12 @@ export function fonts(p: Picture, r: Random, v: number): void {
         x: W * 0.35,
         y: H * 0.68,
         'text-anchor': 'middle',
-        'font-family': spec.family,
-        'font-weight': spec.weight,
+        'font-family': specimen.family,
+        'font-weight': specimen.weight,
         'font-size': H * 0.46,
         fill: ink,
       },
-      spec.glyphs,
+      specimen.glyphs,
     ),
   );
   p.add(
@@ -1228,7 +1228,7 @@ export function fonts(p: Picture, r: Random, v: number): void {
         'font-size': H * 0.06,
         fill: accent,
       },
-      spec.note,
+      specimen.note,
     ),
   );
   const sample = ['天地玄黄', '宇宙洪荒', '0123456789', 'ABCDEFG'];
@@ -1239,8 +1239,8 @@ export function fonts(p: Picture, r: Random, v: number): void {
         {
           x: W * 0.66,
           y: H * (0.44 + i * 0.1),
-          'font-family': spec.family,
-          'font-weight': i % 2 ? 400 : spec.weight,
+          'font-family': specimen.family,
+          'font-weight': i % 2 ? 400 : specimen.weight,
           'font-size': H * 0.05,
           fill: ink,
           opacity: 0.8,
