@@ -89,4 +89,24 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Service tests share one PostgreSQL database; migrations must take the schema lock that
+    // test/helpers.ts holds, so tests migrate through its `migrate`.
+    files: ['server/test/**/*.ts'],
+    ignores: ['server/test/helpers.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/db/migrate.ts', '**/src/db/migrate'],
+              message:
+                'Migrate test databases with migrate() from ./helpers.ts (it takes the schema lock).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

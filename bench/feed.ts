@@ -10,6 +10,12 @@ import { Worker } from 'node:worker_threads';
 import { buildApp } from '../server/src/app.ts';
 import type { Config } from '../server/src/config.ts';
 import { openDb, type Db } from '../server/src/db/index.ts';
+import {
+  coverPath,
+  coverThemes,
+  coversPerTheme,
+  type CoverTheme,
+} from '../server/src/db/demoArt.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { seedIfEmpty } from '../server/src/db/seed.ts';
 
@@ -79,7 +85,7 @@ function seedResources(db: Db, count: number): void {
         `主体：${subject}\n风格：${style}, 8K 超高清 & 细节丰富\n参数：--ar 3:4 --v 6`,
         (authors[i % authors.length] as { id: number }).id,
         (categories[i % categories.length] as { id: number }).id,
-        `/files/covers/cover-${String((i % 24) + 1).padStart(2, '0')}.svg`,
+        coverPath(coverThemes[i % coverThemes.length] as CoverTheme, (i % coversPerTheme) + 1),
         i % 500 === 0 ? 1 : 0,
         i % 5000,
         new Date(start + i * 60_000).toISOString(),

@@ -95,7 +95,12 @@ async function stopServer(server) {
   } catch {
     return; // it has just exited by itself
   }
-  const stopped = await Promise.race([exited.then(() => true), sleep(STOP_TIMEOUT_MS, false)]);
+  // The timer is cancelled once the service has exited, so that it does not keep this
+  // process alive for the rest of its wait.
+  const timer = new AbortController();
+  const gaveUp = sleep(STOP_TIMEOUT_MS, false, { signal: timer.signal }).catch(() => true);
+  const stopped = await Promise.race([exited.then(() => true), gaveUp]);
+  timer.abort();
   if (!stopped) {
     console.error(`The share service (pid ${server.pid}) ignored SIGTERM; killing it.`);
     process.kill(server.pid, 'SIGKILL');

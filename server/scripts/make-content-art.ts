@@ -1,18 +1,32 @@
-// Draws the demo content's artwork served under /files/covers/ and /files/avatars/:
-// resource covers (4:3), banner pictures (2:1) and author avatars. The drawings come from a
-// seeded random generator, so running this again writes the same files.
+// Draws the demo content's artwork served under /files/covers/ and /files/avatars/: a cover for
+// every demo resource (by theme, 4:3 JPEG), the banner pictures (2:1 JPEG) and the author
+// avatars (SVG). Every drawing comes from a seeded random generator, so running this again
+// writes the same pictures. Covers are rasterised with sharp; the CJK fonts of the machine
+// (Debian: fonts-noto-cjk) give the lettering in some of them.
 // Run: node --import tsx scripts/make-content-art.ts
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import {
+  avatarCount,
+  avatarFile,
+  bannerCount,
+  bannerFile,
+  bannerSize,
+  coverFile,
+  coverSize,
+  coverThemes,
+  coversPerTheme,
+} from '../src/db/demoArt.ts';
+import { bannerDrawings, coverDrawings, draw } from './art/index.ts';
 
 const coversDir = fileURLToPath(new URL('../assets/covers/', import.meta.url));
 const avatarsDir = fileURLToPath(new URL('../assets/avatars/', import.meta.url));
 
-export const coverCount = 24;
-export const bannerCount = 6;
-export const avatarCount = 8;
+/** JPEG quality: small files that still look clean on a phone screen. */
+const quality = 80;
 
-/** Small deterministic generator (mulberry32). */
+/** Small deterministic generator (mulberry32), as the avatars have always been drawn with. */
 function random(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
@@ -29,51 +43,6 @@ function hsl(h: number, s: number, l: number): string {
 }
 
 const round = (n: number) => Math.round(n * 10) / 10;
-
-/** A ridge line across the picture, closed along the bottom edge. */
-function ridge(rand: () => number, width: number, height: number, base: number, amp: number) {
-  const steps = 8;
-  const points: string[] = [`0,${height}`];
-  for (let i = 0; i <= steps; i += 1) {
-    const x = (width / steps) * i;
-    const y = base - amp * (0.3 + rand() * 0.7);
-    points.push(`${round(x)},${round(y)}`);
-  }
-  points.push(`${width},${height}`);
-  return points.join(' ');
-}
-
-/** A landscape-like scene: sky gradient, a sun or moon, layered ridges and floating specks. */
-function scene(seed: number, width: number, height: number): string {
-  const rand = random(seed);
-  // Golden-ratio steps keep the hues of neighbouring pictures far apart.
-  const hue = (seed * 222.5 + rand() * 30) % 360;
-  const sky = [hsl(hue, 70, 62), hsl(hue + 40, 65, 42)];
-  const parts: string[] = [
-    `<defs><linearGradient id="sky" x1="0" y1="0" x2="1" y2="1">` +
-      `<stop offset="0" stop-color="${sky[0]}"/><stop offset="1" stop-color="${sky[1]}"/>` +
-      `</linearGradient></defs>`,
-    `<rect width="${width}" height="${height}" fill="url(#sky)"/>`,
-  ];
-  const sunR = height * (0.1 + rand() * 0.08);
-  parts.push(
-    `<circle cx="${round(width * (0.2 + rand() * 0.6))}" cy="${round(height * (0.22 + rand() * 0.15))}" r="${round(sunR)}" fill="${hsl(hue + 180, 80, 85)}" opacity="0.9"/>`,
-  );
-  for (let i = 0; i < 14; i += 1) {
-    parts.push(
-      `<circle cx="${round(rand() * width)}" cy="${round(rand() * height * 0.55)}" r="${round(1.5 + rand() * 4)}" fill="#fff" opacity="${round(0.25 + rand() * 0.5)}"/>`,
-    );
-  }
-  const layers = 3 + Math.floor(rand() * 2);
-  for (let i = 0; i < layers; i += 1) {
-    const base = height * (0.55 + (i / layers) * 0.4);
-    const light = 40 - i * 8;
-    parts.push(
-      `<polygon points="${ridge(rand, width, height, base, height * 0.22)}" fill="${hsl(hue + 20 + i * 12, 45, light)}" opacity="0.92"/>`,
-    );
-  }
-  return parts.join('');
-}
 
 function svg(width: number, height: number, body: string): string {
   return (
@@ -104,27 +73,53 @@ function avatar(seed: number): string {
   return svg(size, size, body);
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
+async function writeJpeg(file: string, svgText: string): Promise<number> {
+  const { size } = await sharp(Buffer.from(svgText))
+    .jpeg({ quality, mozjpeg: true })
+    .toFile(`${coversDir}${file}`);
+  return size;
+}
 
-export const coverFile = (n: number): string => `cover-${pad(n)}.svg`;
-export const bannerFile = (n: number): string => `banner-${pad(n)}.svg`;
-export const avatarFile = (n: number): string => `author-${pad(n)}.svg`;
-
-function main(): void {
+async function main(): Promise<void> {
   mkdirSync(coversDir, { recursive: true });
   mkdirSync(avatarsDir, { recursive: true });
-  for (let n = 1; n <= coverCount; n += 1) {
-    writeFileSync(`${coversDir}${coverFile(n)}`, svg(800, 600, scene(n, 800, 600)));
+  const written = new Set<string>();
+  let bytes = 0;
+  for (const [index, theme] of coverThemes.entries()) {
+    for (let n = 1; n <= coversPerTheme; n += 1) {
+      const file = coverFile(theme, n);
+      const text = draw(
+        coverDrawings[theme],
+        (index + 1) * 1000 + n,
+        n - 1,
+        coverSize.width,
+        coverSize.height,
+      );
+      bytes += await writeJpeg(file, text);
+      written.add(file);
+    }
   }
   for (let n = 1; n <= bannerCount; n += 1) {
-    writeFileSync(`${coversDir}${bannerFile(n)}`, svg(1000, 500, scene(100 + n, 1000, 500)));
+    const [drawing, variant] = bannerDrawings[
+      (n - 1) % bannerDrawings.length
+    ] as (typeof bannerDrawings)[number];
+    const file = bannerFile(n);
+    bytes += await writeJpeg(
+      file,
+      draw(drawing, 50_000 + n, variant, bannerSize.width, bannerSize.height),
+    );
+    written.add(file);
+  }
+  // Pictures of an earlier set that this one no longer has.
+  for (const file of readdirSync(coversDir)) {
+    if (!written.has(file)) rmSync(`${coversDir}${file}`);
   }
   for (let n = 1; n <= avatarCount; n += 1) {
     writeFileSync(`${avatarsDir}${avatarFile(n)}`, avatar(n));
   }
   console.log(
-    `wrote ${coverCount} covers and ${bannerCount} banners to ${coversDir}, ${avatarCount} avatars to ${avatarsDir}`,
+    `wrote ${written.size} covers and banners (${Math.round(bytes / 1024)} KB) to ${coversDir}, ${avatarCount} avatars to ${avatarsDir}`,
   );
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();

@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -92,6 +93,8 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   app.decorate('db', db);
   app.decorate('config', config);
   const filesRoot = path.join(config.dataDir, 'files');
+  // Served under /files/ beside the packaged artwork, so it exists even before the first file.
+  mkdirSync(filesRoot, { recursive: true, mode: 0o700 });
   app.decorate('storage', storage ?? storageFor(config, filesRoot));
   registerEnvelope(app);
   registerAuth(app);

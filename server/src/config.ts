@@ -17,6 +17,8 @@ export interface Config {
   publicBaseUrl?: string;
   /** Least severe log level written: "info" by default, "warn" or "error" for quieter logs. */
   logLevel: string;
+  /** File of the JSON service log (requests, refusals, faults); absent: the console. */
+  logFile?: string;
   /** WeChat open-platform application id; WeChat login is off while it or the secret is unset. */
   wechatAppId?: string;
   /** WeChat application secret. Never printed: see `toLoggable`. */
@@ -95,6 +97,11 @@ export const defaultShop = {
 
 export const defaultAlipayGateway = 'https://openapi.alipay.com/gateway.do';
 
+/** A setting that cannot be used; its message names the environment variable. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
 export const defaultWechatApiBase = 'https://api.weixin.qq.com';
 export const defaultTokenTtlDays = 30;
 export const defaultInviteRewardWater = 10;
@@ -107,7 +114,7 @@ function readPort(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return 8080;
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a whole number between 0 and 65535, got "${text}"`);
+    throw new ConfigError(`PORT must be a whole number between 0 and 65535, got "${text}"`);
   }
   return port;
 }
@@ -123,7 +130,7 @@ function readNumber(
   if (text === undefined || text.trim() === '') return fallback;
   const value = Number(text);
   if (!Number.isFinite(value) || !valid(value)) {
-    throw new Error(`${name} must be ${expected}, got "${text}"`);
+    throw new ConfigError(`${name} must be ${expected}, got "${text}"`);
   }
   return value;
 }
@@ -138,7 +145,7 @@ function readFlag(name: string, text: string | undefined, fallback: boolean): bo
   if (value === undefined) return fallback;
   if (['1', 'true', 'yes'].includes(value)) return true;
   if (['0', 'false', 'no'].includes(value)) return false;
-  throw new Error(`${name} must be true or false, got "${text}"`);
+  throw new ConfigError(`${name} must be true or false, got "${text}"`);
 }
 
 function readS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
@@ -163,7 +170,9 @@ function readS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
 function readYuan(name: string, text: string | undefined, fallbackFen: number): number {
   if (text === undefined || text.trim() === '') return fallbackFen;
   if (!/^\d+(\.\d{1,2})?$/.test(text.trim())) {
-    throw new Error(`${name} must be an amount of yuan with at most two decimals, got "${text}"`);
+    throw new ConfigError(
+      `${name} must be an amount of yuan with at most two decimals, got "${text}"`,
+    );
   }
   const [whole, fraction = ''] = text.trim().split('.');
   return Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
@@ -182,24 +191,24 @@ function readAlipay(env: NodeJS.ProcessEnv): AlipayConfig | undefined {
   const extra = ['ALIPAY_GATEWAY', 'ALIPAY_KEY_TYPE'].filter((name) => optional(env[name]));
   if (given.length === 0) {
     if (extra.length > 0) {
-      throw new Error(`${extra.join(', ')} set without ${alipayNames.join(', ')}`);
+      throw new ConfigError(`${extra.join(', ')} set without ${alipayNames.join(', ')}`);
     }
     return undefined;
   }
   if (given.length < alipayNames.length) {
     const missing = alipayNames.filter((name) => !given.includes(name));
-    throw new Error(
+    throw new ConfigError(
       `Alipay is configured only in part: ${missing.join(', ')} missing. Set all of ` +
         `${alipayNames.join(', ')}, or none to use the local payment sandbox.`,
     );
   }
   const keyType = optional(env.ALIPAY_KEY_TYPE) ?? 'PKCS1';
   if (keyType !== 'PKCS1' && keyType !== 'PKCS8') {
-    throw new Error(`ALIPAY_KEY_TYPE must be PKCS1 or PKCS8, got "${keyType}"`);
+    throw new ConfigError(`ALIPAY_KEY_TYPE must be PKCS1 or PKCS8, got "${keyType}"`);
   }
   const notifyUrl = optional(env.ALIPAY_NOTIFY_URL) as string;
   if (!/^https?:\/\//.test(notifyUrl)) {
-    throw new Error(`ALIPAY_NOTIFY_URL must be an http(s) address, got "${notifyUrl}"`);
+    throw new ConfigError(`ALIPAY_NOTIFY_URL must be an http(s) address, got "${notifyUrl}"`);
   }
   return {
     appId: optional(env.ALIPAY_APP_ID) as string,
@@ -211,11 +220,28 @@ function readAlipay(env: NodeJS.ProcessEnv): AlipayConfig | undefined {
   };
 }
 
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+function readLogLevel(text: string | undefined): string {
+  const level = optional(text)?.toLowerCase() ?? 'info';
+  if (!(logLevels as readonly string[]).includes(level)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${text}"`);
+  }
+  return level;
+}
+
+/** `LOG_FILE`: unset means `logs/service.log` in the data folder, "-" means the console. */
+function readLogFile(text: string | undefined, dataDir: string): string | undefined {
+  const value = optional(text);
+  if (value === '-') return undefined;
+  return value === undefined ? path.join(dataDir, 'logs', 'service.log') : path.resolve(value);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const config = readConfig(env);
   const { withdrawMinFen = 0, withdrawMaxFen = 0 } = config;
   if (withdrawMinFen <= 0 || withdrawMaxFen < withdrawMinFen) {
-    throw new Error('WITHDRAW_MIN_AMOUNT must be above 0 and at most WITHDRAW_MAX_AMOUNT');
+    throw new ConfigError('WITHDRAW_MIN_AMOUNT must be above 0 and at most WITHDRAW_MAX_AMOUNT');
   }
   return config;
 }
@@ -230,7 +256,8 @@ function readConfig(env: NodeJS.ProcessEnv): Config {
     sqliteFile: path.join(dataDir, 'share.sqlite'),
     webRoot: path.resolve(optional(env.WEB_ROOT) ?? defaultWebRoot),
     publicBaseUrl: optional(env.PUBLIC_BASE_URL),
-    logLevel: optional(env.LOG_LEVEL) ?? 'info',
+    logLevel: readLogLevel(env.LOG_LEVEL),
+    logFile: readLogFile(env.LOG_FILE, dataDir),
     wechatAppId: optional(env.WECHAT_APP_ID),
     wechatAppSecret: optional(env.WECHAT_APP_SECRET),
     wechatApiBase: optional(env.WECHAT_API_BASE) ?? defaultWechatApiBase,

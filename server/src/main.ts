@@ -1,40 +1,86 @@
 import { mkdirSync } from 'node:fs';
 import { buildApp } from './app.ts';
-import { loadConfig } from './config.ts';
-import { openDb } from './db/index.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+import { openDb, type Db } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { startShopJobs } from './jobs.ts';
+import { openServiceLog, type ServiceLog } from './logging.ts';
 import { prepareAlipay } from './providers/alipay.ts';
+import { startupProblem } from './startup.ts';
+import type { App } from './types.ts';
 
-const config = loadConfig();
-if (!config.databaseUrl) mkdirSync(config.dataDir, { recursive: true });
+interface Running {
+  app: App;
+  db: Db;
+  log: ServiceLog;
+  config: Config;
+}
 
-const db = openDb(
-  config.databaseUrl ? { databaseUrl: config.databaseUrl } : { sqliteFile: config.sqliteFile },
-);
-await migrateToLatest(db);
-await seedIfEmpty(db);
-
-const app = await buildApp({ db, config, logger: { level: config.logLevel } });
-await prepareAlipay(config, app.log);
-const stopJobs = startShopJobs(db, config, app.log);
-await app.listen({ port: config.port, host: config.host });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : config.port;
-console.log(`萤匣 share service listening at http://${config.host}:${port}`);
-
-let stopping = false;
-async function stop(signal: NodeJS.Signals): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  stopJobs();
-  app.log.info({ signal }, 'shutting down');
+function makeDataDir(dataDir: string): void {
   try {
-    await app.close();
-  } finally {
-    await db.close();
+    mkdirSync(dataDir, { recursive: true });
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new ConfigError(`DATA_DIR ${dataDir} cannot be created: ${reason}`);
   }
 }
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+
+/** Opens everything and listens; undefined (with a one-line reason printed) when it cannot. */
+async function start(): Promise<Running | undefined> {
+  let config: Config | undefined;
+  let log: ServiceLog | undefined;
+  let db: Db | undefined;
+  let app: App | undefined;
+  let listening = false;
+  try {
+    config = loadConfig();
+    if (!config.databaseUrl) makeDataDir(config.dataDir);
+    log = openServiceLog(config);
+    db = openDb(
+      config.databaseUrl ? { databaseUrl: config.databaseUrl } : { sqliteFile: config.sqliteFile },
+    );
+    await migrateToLatest(db);
+    await seedIfEmpty(db);
+    app = await buildApp({ db, config, logger: log.options });
+    await prepareAlipay(config, app.log);
+    listening = true;
+    await app.listen({ port: config.port, host: config.host });
+    return { app, db, log, config };
+  } catch (error) {
+    await app?.close();
+    await db?.close();
+    await log?.close();
+    const problem = startupProblem(error, listening ? config : undefined);
+    if (problem === undefined) throw error;
+    console.error(problem);
+    process.exitCode = 1;
+    return undefined;
+  }
+}
+
+const running = await start();
+if (running) {
+  const { app, db, log, config } = running;
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const logNote = log.file ? ` (service log: ${log.file})` : '';
+  console.log(`萤匣 share service listening at http://${config.host}:${port}${logNote}`);
+  const stopJobs = startShopJobs(db, config, app.log);
+
+  let stopping = false;
+  const stop = async (signal: NodeJS.Signals): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    stopJobs();
+    app.log.info({ signal }, 'shutting down');
+    try {
+      await app.close();
+    } finally {
+      await db.close();
+      await log.close();
+    }
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}

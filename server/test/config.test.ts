@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { loadConfig, toLoggable } from '../src/config.ts';
+import { ConfigError, loadConfig, toLoggable } from '../src/config.ts';
 
 describe('configuration', () => {
   test('defaults suit a local run', () => {
@@ -14,6 +14,8 @@ describe('configuration', () => {
     assert.equal(config.databaseUrl, undefined);
     assert.equal(config.publicBaseUrl, undefined);
     assert.equal(config.webRoot, fileURLToPath(new URL('../../app/dist', import.meta.url)));
+    assert.equal(config.logLevel, 'info');
+    assert.equal(config.logFile, path.resolve('data', 'logs', 'service.log'));
   });
 
   test('settings come from the environment', () => {
@@ -31,12 +33,38 @@ describe('configuration', () => {
     assert.equal(config.databaseUrl, 'postgres://u:p@127.0.0.1/share');
     assert.equal(config.webRoot, '/srv/web');
     assert.equal(config.publicBaseUrl, 'https://share.example.org');
+    assert.equal(config.logFile, '/tmp/share-data/logs/service.log');
   });
 
-  test('a port that is not a port is refused', () => {
-    for (const PORT of ['abc', '80.5', '70000', '-1']) {
-      assert.throws(() => loadConfig({ PORT }), /PORT/, PORT);
+  test('the service log goes to LOG_FILE, or to the console for "-"', () => {
+    const cases: [string, string | undefined][] = [
+      ['/var/log/share.log', '/var/log/share.log'],
+      ['logs/today.log', path.resolve('logs/today.log')],
+      ['-', undefined],
+      [' - ', undefined],
+    ];
+    for (const [LOG_FILE, expected] of cases) {
+      assert.equal(loadConfig({ LOG_FILE, DATA_DIR: '/srv/share' }).logFile, expected, LOG_FILE);
     }
+  });
+
+  test('settings that cannot be used are refused, naming the variable', () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      ...['abc', '80.5', '70000', '-1'].map((PORT): [Record<string, string>, RegExp] => [
+        { PORT },
+        /^PORT must/,
+      ]),
+      [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL must be one of fatal, error, warn, info/],
+      [{ TOKEN_TTL_DAYS: '0' }, /^TOKEN_TTL_DAYS must/],
+    ];
+    for (const [env, message] of cases) {
+      assert.throws(
+        () => loadConfig(env),
+        (error: unknown) => error instanceof ConfigError && message.test(error.message),
+        JSON.stringify(env),
+      );
+    }
+    assert.equal(loadConfig({ LOG_LEVEL: 'WARN' }).logLevel, 'warn');
   });
 
   test('the loggable form hides the database password', () => {

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { migrateToLatest } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { seedCategories, seedIfEmpty } from '../src/db/seed.ts';
-import { freshDb } from './helpers.ts';
+import { freshDb, migrate } from './helpers.ts';
 
 async function counts(db: Awaited<ReturnType<typeof freshDb>>) {
   const count = async (table: 'categories' | 'app_versions') =>
@@ -20,7 +19,7 @@ async function counts(db: Awaited<ReturnType<typeof freshDb>>) {
 describe('database', () => {
   test('migrating an up-to-date database changes nothing', async (t) => {
     const db = await freshDb(t);
-    await migrateToLatest(db);
+    await migrate(db);
     const { rows } = await sql<{ n: number }>`select count(*) as n from kysely_migration`.execute(
       db.kysely,
     );
@@ -30,7 +29,7 @@ describe('database', () => {
   test('a migration list out of name order is refused', async (t) => {
     const db = await freshDb(t);
     const step = (name: string) => ({ name, up: async () => {} });
-    await assert.rejects(migrateToLatest(db, [step('0002_b'), step('0001_a')]), /out of order/);
+    await assert.rejects(migrate(db, [step('0002_b'), step('0001_a')]), /out of order/);
   });
 
   test('categories must name an existing parent', async (t) => {

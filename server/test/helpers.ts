@@ -51,6 +51,30 @@ export function tempDir(t: TestContext): string {
 
 const schemaLock = 7_301_001;
 
+// Test files run in parallel on PostgreSQL, each in a schema of its own. Kysely's migrator looks
+// at the tables of every schema, which fails with `schema "t_..." does not exist` if another test
+// drops its schema meanwhile; so every migration holds a shared lock, and dropping a schema waits
+// for an exclusive one.
+const lockClients = new WeakMap<Db, pg.Client>();
+
+/**
+ * Migrates a database made by `freshDb`. Tests that migrate again must come through here rather
+ * than call `migrateToLatest` themselves, or they race with other files dropping their schemas.
+ */
+export async function migrate(db: Db, list?: Parameters<typeof migrateToLatest>[1]): Promise<void> {
+  const client = lockClients.get(db);
+  if (!client) {
+    await migrateToLatest(db, list);
+    return;
+  }
+  await client.query('select pg_advisory_lock_shared($1)', [schemaLock]);
+  try {
+    await migrateToLatest(db, list);
+  } finally {
+    await client.query('select pg_advisory_unlock_shared($1)', [schemaLock]);
+  }
+}
+
 /**
  * A fresh, migrated database for one test: SQLite in a temporary folder, or, when
  * TEST_DATABASE_URL is set, a schema of its own in that PostgreSQL database.
@@ -60,13 +84,10 @@ export async function freshDb(t: TestContext): Promise<Db> {
   if (!url) {
     const db = openDb({ sqliteFile: path.join(tempDir(t), 'share.sqlite') });
     defer(t, () => db.close());
-    await migrateToLatest(db);
+    await migrate(db);
     return db;
   }
 
-  // Test files run in parallel. Kysely's migrator looks at the tables of every schema, which
-  // fails if another test drops its schema meanwhile; so migrations hold a shared lock and
-  // dropping a schema waits for an exclusive one.
   const schema = `t_${randomBytes(8).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
@@ -79,12 +100,8 @@ export async function freshDb(t: TestContext): Promise<Db> {
   });
   const db = openDb({ databaseUrl: url, searchPath: schema });
   defer(t, () => db.close());
-  await admin.query('select pg_advisory_lock_shared($1)', [schemaLock]);
-  try {
-    await migrateToLatest(db);
-  } finally {
-    await admin.query('select pg_advisory_unlock_shared($1)', [schemaLock]);
-  }
+  lockClients.set(db, admin);
+  await migrate(db);
   return db;
 }
 

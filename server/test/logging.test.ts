@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { openServiceLog, readableLine } from '../src/logging.ts';
 import { issueToken } from '../src/plugins/auth.ts';
-import { api, build, logCapture } from './helpers.ts';
+import { api, build, defer, logCapture, tempDir } from './helpers.ts';
 
 test('logs keep no tokens, passwords or secrets', async (t) => {
   const log = logCapture();
@@ -35,4 +38,71 @@ test('logs keep no tokens, passwords or secrets', async (t) => {
   ]) {
     assert.ok(!text.includes(secret), `log contains ${secret}`);
   }
+});
+
+describe('service log file', () => {
+  test('requests go to the file as JSON; the console shows faults as readable lines', async (t) => {
+    const file = path.join(tempDir(t), 'logs', 'service.log');
+    const shown: string[] = [];
+    const log = openServiceLog(
+      { logLevel: 'info', logFile: file },
+      { write: (s) => shown.push(s) },
+    );
+    defer(t, () => log.close());
+    const { app } = await build(t, { logger: log.options });
+    app.get(api('test/fault'), async () => {
+      throw new Error('boom');
+    });
+
+    const feed = await app.inject({
+      method: 'GET',
+      url: api('shareResource/pageList.do?pageSize=1&token=secret-77'),
+    });
+    assert.equal(feed.json().code, 0);
+    assert.equal((await app.inject({ method: 'GET', url: api('test/fault') })).json().code, 500);
+    await app.close();
+    await log.close();
+
+    const lines = readFileSync(file, 'utf8').trimEnd().split('\n');
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    const completed = entries.filter((entry) => entry.msg === 'request completed');
+    assert.equal(completed.length, 2);
+    assert.ok(lines.some((line) => line.includes('pageList.do?pageSize=1&token=***')));
+    assert.ok(!lines.some((line) => line.includes('secret-77')));
+
+    assert.equal(shown.length, 1, shown.join(''));
+    assert.match(
+      shown[0] ?? '',
+      /^\d{4}-\d\d-\d\dT[\d:.]+Z ERROR request failed \(req-\d+\) Error: boom\n$/,
+    );
+  });
+
+  test('a log line reads as one line of text', () => {
+    const time = Date.UTC(2025, 4, 1, 8, 0, 0);
+    const cases: [string, string][] = [
+      [
+        JSON.stringify({
+          level: 50,
+          time,
+          reqId: 'req-3',
+          err: { type: 'TypeError', message: 'x' },
+          msg: 'request failed',
+        }),
+        '2025-05-01T08:00:00.000Z ERROR request failed (req-3) TypeError: x',
+      ],
+      [
+        JSON.stringify({
+          level: 40,
+          time,
+          pid: 1,
+          hostname: 'h',
+          reason: 'bad code',
+          msg: 'WeChat sign-in failed',
+        }),
+        '2025-05-01T08:00:00.000Z WARN WeChat sign-in failed reason=bad code',
+      ],
+      ['not json\n', 'not json'],
+    ];
+    for (const [line, expected] of cases) assert.equal(readableLine(line), expected);
+  });
 });

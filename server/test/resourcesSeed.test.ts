@@ -1,9 +1,21 @@
 import assert from 'node:assert/strict';
+import { readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
 import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import {
+  bannerCount,
+  bannerFile,
+  coverFile,
+  coverThemes,
+  coversPerTheme,
+} from '../src/db/demoArt.ts';
 import { seedIfEmpty } from '../src/db/seed.ts';
 import { api, build } from './helpers.ts';
 
 type Row = Record<string, string | number | boolean | null>;
+
+const coversDir = fileURLToPath(new URL('../assets/covers/', import.meta.url));
 
 describe('demo content', () => {
   test('fills every sub-category with resources by several authors, pictures served', async (t) => {
@@ -75,27 +87,59 @@ describe('demo content', () => {
     assert.ok(drive.every((row) => String(row.resourceDesc).includes('提取码')));
     assert.ok(new Set(docs.map((row) => row.authorId)).size >= 2);
 
-    // Every picture a row names is served by this service as SVG.
-    const pictures = new Set<string>();
+    // One picture address per field, each resource with a cover of its own that shows its
+    // category's theme, and every picture served by this service.
+    const origin = 'http://localhost:80';
     for (const row of all) {
-      for (const address of String(row.img).split(',')) pictures.add(address);
-      if (row.imagePath) pictures.add(String(row.imagePath));
+      assert.doesNotMatch(String(row.img), /,/, String(row.title));
+      assert.doesNotMatch(String(row.imagePath), /,/, String(row.title));
     }
+    const covers = all.filter((row) => row.imagePath === '').map((row) => String(row.img));
+    assert.equal(new Set(covers).size, covers.length, 'two resources share a cover');
+    const icons = new Map(
+      (await db.kysely.selectFrom('categories').select(['id', 'description']).execute()).map(
+        (category) => [
+          category.id,
+          /category-icons\/([\w-]+)\.svg$/.exec(category.description)?.[1],
+        ],
+      ),
+    );
+    for (const row of all.filter((r) => r.imagePath === '')) {
+      const theme = icons.get(row.categoryId as number);
+      assert.match(String(row.img), new RegExp(`^${origin}/files/covers/${theme}-\\d\\d\\.jpg$`));
+    }
+
     const members = await db.kysely.selectFrom('members').selectAll().execute();
-    for (const member of members) pictures.add(`http://localhost:80${member.avatar}`);
-    for (const address of pictures) {
-      assert.ok(address.startsWith('http://localhost:80/files/'), address);
-      const response = await app.inject({
-        method: 'GET',
-        url: address.slice('http://localhost:80'.length),
-      });
+    const pictures = new Map<string, RegExp>();
+    for (const row of all) {
+      pictures.set(String(row.img), /^image\/jpeg$/);
+      if (row.imagePath) pictures.set(String(row.imagePath), /^image\/jpeg$/);
+    }
+    for (const member of members) pictures.set(`${origin}${member.avatar}`, /^image\/svg\+xml/);
+    for (const [address, type] of pictures) {
+      assert.ok(address.startsWith(`${origin}/files/`), address);
+      const response = await app.inject({ method: 'GET', url: address.slice(origin.length) });
       assert.equal(response.statusCode, 200, address);
-      assert.match(String(response.headers['content-type']), /image\/svg\+xml/);
+      assert.match(String(response.headers['content-type']), type, address);
     }
 
     assert.ok(members.length >= 4);
     assert.equal(new Set(members.map((member) => member.nickname)).size, members.length);
     assert.ok(members.every((member) => member.password_hash === null));
+  });
+
+  test('every theme has its covers drawn, small enough for a phone', () => {
+    const expected = [
+      ...coverThemes.flatMap((theme) =>
+        Array.from({ length: coversPerTheme }, (_, n) => coverFile(theme, n + 1)),
+      ),
+      ...Array.from({ length: bannerCount }, (_, n) => bannerFile(n + 1)),
+    ];
+    assert.deepEqual(readdirSync(coversDir).sort(), expected.sort());
+    for (const file of expected) {
+      const bytes = statSync(path.join(coversDir, file)).size;
+      assert.ok(bytes > 2_000 && bytes < 80_000, `${file}: ${bytes} bytes`);
+    }
   });
 
   test('seeding again adds nothing', async (t) => {

@@ -67,7 +67,7 @@ describe('files in an S3-compatible bucket', () => {
     });
     // Nothing stays on this machine: the spool file is gone and no local copy exists.
     const local = path.join(config.dataDir, 'files');
-    assert.ok(!existsSync(local));
+    assert.deepEqual(existsSync(local) ? readdirSync(local, { recursive: true }) : [], []);
     assert.deepEqual(readdirSync(path.join(config.dataDir, 'spool')), []);
 
     const whole = await app.inject({ method: 'GET', url: address });

@@ -1,19 +1,19 @@
 import type { Kysely, Transaction } from 'kysely';
+import {
+  avatarPath,
+  bannerCount,
+  bannerPath,
+  coverPath,
+  coverThemes,
+  coversPerTheme,
+  isCoverTheme,
+  type CoverTheme,
+} from './demoArt.ts';
 import type { Db } from './index.ts';
 import type { NewMember, NewResource, Schema } from './schema.ts';
 
 /** Account names of the demo authors; no password is set, so nobody can log in as them. */
 export const demoAuthorPrefix = 'demo-author-';
-
-export const coverPath = (n: number): string =>
-  `/files/covers/cover-${String(n).padStart(2, '0')}.svg`;
-export const bannerPath = (n: number): string =>
-  `/files/covers/banner-${String(n).padStart(2, '0')}.svg`;
-export const avatarPath = (n: number): string =>
-  `/files/avatars/author-${String(n).padStart(2, '0')}.svg`;
-
-/** How many pictures of each kind assets/ holds (drawn by scripts/make-content-art.ts). */
-export const artCounts = { covers: 24, banners: 6, avatars: 8 } as const;
 
 export const demoAuthors: readonly string[] = [
   '光影拾遗',
@@ -211,12 +211,23 @@ interface SubCategory {
   id: number;
   name: string;
   isPrompt: boolean;
+  /** What its resources' covers show: the theme named like the category's icon. */
+  theme: CoverTheme;
+}
+
+const iconName = /\/category-icons\/([\w-]+)\.svg$/;
+
+/** The cover theme of a category from its icon address; by position for other icons. */
+function themeOf(description: string, index: number): CoverTheme {
+  const icon = iconName.exec(description)?.[1];
+  if (icon !== undefined && isCoverTheme(icon)) return icon;
+  return coverThemes[index % coverThemes.length] as CoverTheme;
 }
 
 async function subCategories(trx: Kysely<Schema>): Promise<SubCategory[]> {
   const rows = await trx
     .selectFrom('categories')
-    .select(['id', 'parent_id', 'name'])
+    .select(['id', 'parent_id', 'name', 'description'])
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
@@ -224,10 +235,11 @@ async function subCategories(trx: Kysely<Schema>): Promise<SubCategory[]> {
   const promptParent = rows.find((row) => row.parent_id === null && row.name.includes('提示词'));
   return rows
     .filter((row) => row.parent_id !== null)
-    .map((row) => ({
+    .map((row, index) => ({
       id: row.id,
       name: row.name,
       isPrompt: promptParent !== undefined && row.parent_id === promptParent.id,
+      theme: themeOf(row.description, index),
     }));
 }
 
@@ -253,17 +265,14 @@ export function demoResources(
     const category = categories[i % categories.length] as SubCategory;
     const round = Math.floor(i / categories.length);
     const authorId = authorIds[(i + round) % authorIds.length] as number;
-    const cover = (i % artCounts.covers) + 1;
-    // Every fifth resource carries a second picture.
-    const img =
-      i % 5 === 0
-        ? `${coverPath(cover)},${coverPath(((i + 7) % artCounts.covers) + 1)}`
-        : coverPath(cover);
+    // One picture per resource: cover n of the category's theme. Prompt subjects and link
+    // topics go by rounds too, so a resource's cover shows what its text describes.
+    const img = coverPath(category.theme, (round % coversPerTheme) + 1);
     // Spaced 47 minutes apart, so the order is clear and stable.
     const createdAt = new Date(now - (i + 1) * 47 * 60_000).toISOString();
     const watchCount = (i * 7919 + 131) % 4800;
     const banner = i < demoBannerCount * 3 && i % 3 === 0;
-    const bannerPicture = bannerPath(((i / 3) % artCounts.banners) + 1);
+    const bannerPicture = bannerPath(((i / 3) % bannerCount) + 1);
     // Every row names every column: a multi-row insert cannot fall back to column defaults.
     const bannerFields = banner
       ? { is_banner: 1, img: bannerPicture, image_path: bannerPicture }
