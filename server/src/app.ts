@@ -13,6 +13,7 @@ import { categoryRoutes } from './routes/category.ts';
 import { communityRoutes } from './routes/community.ts';
 import { healthRoutes } from './routes/health.ts';
 import { resourceRoutes } from './routes/resources.ts';
+import videoToolRoutes from './routes/videoTools.ts';
 import { LocalFileStorage, type FileStorage } from './services/storage.ts';
 import { apiPrefix, type App } from './types.ts';
 
@@ -83,6 +84,7 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   await app.register(resourceRoutes, { prefix: apiPrefix });
   await app.register(communityRoutes, { prefix: apiPrefix });
   await app.register(accountRoutes, { prefix: accountPrefix });
+  await app.register(videoToolRoutes);
   await app.register(healthRoutes);
   await registerWeb(app, { webRoot: config.webRoot, assetsRoot, filesRoot });
   return app;

@@ -1,2 +1,3 @@
 export * from './envelope.ts';
 export * from './paths.ts';
+export * from './videoTools.ts';

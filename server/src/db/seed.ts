@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { nowIso, type Db } from './index.ts';
 import type { NewAppVersion, Schema } from './schema.ts';
 import { seedContent } from './seedContent.ts';
+import { seedVideoTools } from './seedVideoTools.ts';
 
 /** Where the service serves the icons kept in assets/category-icons. */
 export const categoryIconPath = (icon: string): string => `/files/category-icons/${icon}.svg`;
@@ -107,4 +108,5 @@ export async function seedIfEmpty(db: Db): Promise<void> {
     }
   });
   await seedContent(db);
+  await seedVideoTools(db);
 }

@@ -1,7 +1,8 @@
 import { initial } from './0001_initial.ts';
 import { members } from './0002_members.ts';
 import { resources } from './0003_resources.ts';
+import { videoTools } from './0005_video_tools.ts';
 import type { SchemaMigration } from './types.ts';
 
 /** Every schema step, oldest first. Add new steps at the end; never edit an applied one. */
-export const migrations: readonly SchemaMigration[] = [initial, members, resources];
+export const migrations: readonly SchemaMigration[] = [initial, members, resources, videoTools];
