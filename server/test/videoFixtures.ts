@@ -156,6 +156,7 @@ export class FakeRenderer implements VideoRenderer {
     job.onProgress(40);
     if (this.waitForRelease) {
       await new Promise<void>((resolve, reject) => {
+        if (job.signal.aborted) reject(new Error('stopped'));
         this.gates.push(resolve);
         job.signal.addEventListener('abort', () => reject(new Error('stopped')), { once: true });
       });

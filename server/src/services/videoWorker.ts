@@ -117,6 +117,7 @@ export class VideoWorker {
       const names = await modelNames(db);
       const videoPath = path.join(work, 'video.mp4');
       const posterPath = path.join(work, 'poster.jpg');
+      if (abort.signal.aborted) throw new Error('stopped before the render began');
       await this.renderer().render({
         prompt: task.prompt,
         aspectRatio: task.aspect_ratio as AspectRatio,
