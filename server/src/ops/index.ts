@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import { videoToolCommands } from './videoTools.ts';
 
 /** What an operator command gets: the open database, the settings and its own arguments. */
 export interface OpsContext {
@@ -17,7 +18,7 @@ export interface OpsCommand {
 }
 
 /** Every operator command by its name. Areas add theirs here. */
-export const opsCommands: Record<string, OpsCommand> = {};
+export const opsCommands: Record<string, OpsCommand> = { ...videoToolCommands };
 
 /** Refusal of an operator command: printed as a message, not as a stack trace. */
 export class OpsError extends Error {}
