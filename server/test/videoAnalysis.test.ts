@@ -14,7 +14,7 @@ import {
   timeCode,
 } from '../src/providers/videoAnalysis.ts';
 import { maxVideoBytes, texts } from '../src/routes/videoTools.ts';
-import type { VideoProbe } from '../src/services/media.ts';
+import { NotAVideoError, readProbe, type VideoProbe } from '../src/services/media.ts';
 import { refundCutOff, startAnalysis } from '../src/services/videoAnalyses.ts';
 import { api, build, logCapture, tempDir, type Built } from './helpers.ts';
 import {
@@ -412,3 +412,50 @@ async function writeClip(t: TestContext): Promise<string> {
   await writeFile(file, clip);
   return file;
 }
+
+describe('probing', () => {
+  const stream = (extra: Record<string, unknown>) => ({
+    codec_type: 'video',
+    codec_name: 'h264',
+    width: 1920,
+    height: 1080,
+    avg_frame_rate: '30000/1001',
+    ...extra,
+  });
+  const probe = (format: Record<string, unknown>, streams: unknown[]) => ({ format, streams });
+
+  test('reads display size, rate and audio, and refuses what is not a video', () => {
+    const phone = readProbe(
+      probe({ format_name: 'mov,mp4,m4a,3gp,3g2,mj2', duration: '12.5' }, [
+        stream({ tags: { rotate: '90' } }),
+        { codec_type: 'audio', codec_name: 'aac' },
+      ]),
+    );
+    assert.deepEqual(
+      [
+        phone.width,
+        phone.height,
+        phone.frameRate.toFixed(2),
+        phone.hasAudio,
+        phone.durationSeconds,
+      ],
+      [1080, 1920, '29.97', true, 12.5],
+    );
+    const turned = readProbe(
+      probe({ format_name: 'matroska,webm', duration: '3' }, [
+        stream({ side_data_list: [{ rotation: -90 }] }),
+      ]),
+    );
+    assert.deepEqual([turned.width, turned.height], [1080, 1920]);
+
+    for (const [name, json] of [
+      ['a picture', probe({ format_name: 'png_pipe' }, [stream({ codec_name: 'png' })])],
+      ['a still in image2', probe({ format_name: 'image2', duration: '0.04' }, [stream({})])],
+      ['sound only', probe({ format_name: 'ogg', duration: '5' }, [{ codec_type: 'audio' }])],
+      ['no duration', probe({ format_name: 'mov,mp4' }, [stream({})])],
+      ['nothing', {}],
+    ] as const) {
+      assert.throws(() => readProbe(json), NotAVideoError, name);
+    }
+  });
+});

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -215,6 +215,19 @@ async function createFields(request: FastifyRequest): Promise<Record<string, unk
   return fields;
 }
 
+/** Scratch files older than an hour were left by a hard stop; nothing still uses them. */
+async function removeLeftovers(folders: string[]): Promise<void> {
+  const before = Date.now() - 60 * 60_000;
+  for (const folder of folders) {
+    const entries = await readdir(folder).catch(() => [] as string[]);
+    for (const entry of entries) {
+      const target = path.join(folder, entry);
+      const info = await stat(target).catch(() => undefined);
+      if (info && info.mtimeMs < before) await rm(target, { recursive: true, force: true });
+    }
+  }
+}
+
 function analyzerOf(config: {
   videoAnalyzerUrl?: string;
   videoAnalyzerKey?: string;
@@ -257,7 +270,10 @@ const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ),
   };
   app.decorate('videoTools', tools);
-  app.addHook('onReady', async () => tools.worker.start());
+  app.addHook('onReady', async () => {
+    await removeLeftovers([path.join(scratch, 'analysis'), path.join(scratch, 'renders')]);
+    tools.worker.start();
+  });
   app.addHook('onClose', async () => tools.worker.stop());
 
   const waterCost = config.videoPromptWaterCost ?? defaultVideoPromptWaterCost;
