@@ -41,4 +41,15 @@ test('operator commands of the video tools', async (t) => {
     new RegExp(`^#${first.id} member ${member.id} yx-lite .* 视频生成失败`),
   );
   assert.equal(lines.length, 2);
+
+  lines.length = 0;
+  await run('water-grant', String(member.id), '15');
+  assert.deepEqual(lines, [`member ${member.id}: +15 water drops, balance 33`]);
+  for (const args of [
+    [String(member.id + 99), '5'],
+    [String(member.id), '0'],
+    ['x', '5'],
+  ]) {
+    await assert.rejects(run('water-grant', ...args), OpsError, args.join(' '));
+  }
 });

@@ -1,3 +1,4 @@
+import { credit } from '../services/ledger.ts';
 import { queueCounts } from '../services/videoTasks.ts';
 import { OpsError, type OpsCommand } from './index.ts';
 
@@ -22,6 +23,25 @@ export const videoToolCommands: Record<string, OpsCommand> = {
           `#${row.id} member ${row.member_id} ${row.model_code} ${row.updated_at} ${row.error_message ?? ''}`,
         );
       }
+    },
+  },
+  'water-grant': {
+    summary: '<member id> <water drops>  credit water drops to a member (a ledger row "ops_grant")',
+    async run({ db, args, print }) {
+      const [idText, amountText] = args;
+      const id = Number(idText);
+      const amount = Number(amountText);
+      if (!Number.isInteger(id) || id <= 0 || !Number.isInteger(amount) || amount <= 0) {
+        throw new OpsError('Usage: water-grant <member id> <whole number of water drops above 0>');
+      }
+      const member = await db.kysely
+        .selectFrom('members')
+        .select('id')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!member) throw new OpsError(`No member ${id}.`);
+      const balance = await credit(db, id, 'water', amount, 'ops_grant');
+      print(`member ${id}: +${amount} water drops, balance ${balance}`);
     },
   },
   'video-model-cost': {

@@ -1,6 +1,7 @@
 import {
   AnalysisAnswerError,
   analysisFailureText,
+  durationText,
   extractGeminiText,
   fileNameOf,
   isVideoTooLarge,
@@ -104,6 +105,16 @@ describe('the 20 MB rule', () => {
     [MAX_VIDEO_BYTES - 1, false],
   ])('%d bytes refused: %s', (bytes, refused) => {
     expect(isVideoTooLarge(bytes)).toBe(refused);
+  });
+
+  it.each<[number | undefined, string]>([
+    [65000, '1:05'],
+    [9400, '0:09'],
+    [599600, '10:00'],
+    [undefined, ''],
+    [Number.NaN, ''],
+  ])('a duration of %s ms shows as "%s"', (ms, text) => {
+    expect(durationText(ms)).toBe(text);
   });
 
   it('sends the last path segment as the file name', () => {

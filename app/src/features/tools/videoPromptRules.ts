@@ -18,6 +18,13 @@ export function isVideoTooLarge(bytes: number): boolean {
   return bytes / 1048576.0 > 20;
 }
 
+/** A picked video's playing time as "m:ss" ("1:05" for 65 s); "" when unknown. */
+export function durationText(ms: number | undefined): string {
+  if (ms === undefined || !Number.isFinite(ms) || ms < 0) return '';
+  const seconds = Math.round(ms / 1000);
+  return Math.floor(seconds / 60) + ':' + String(seconds % 60).padStart(2, '0');
+}
+
 /** The last "/"-separated segment of a path: the name the file is uploaded under. */
 export function fileNameOf(path: string): string {
   const at = path.lastIndexOf('/');
