@@ -15,7 +15,7 @@ import {
 } from '../src/providers/videoAnalysis.ts';
 import { maxVideoBytes, texts } from '../src/routes/videoTools.ts';
 import { NotAVideoError, readProbe, type VideoProbe } from '../src/services/media.ts';
-import { refundCutOff, startAnalysis } from '../src/services/videoAnalyses.ts';
+import { BusyError, Gate, refundCutOff, startAnalysis } from '../src/services/videoAnalyses.ts';
 import { api, build, logCapture, tempDir, type Built } from './helpers.ts';
 import {
   balanceMatchesLedger,
@@ -457,5 +457,26 @@ describe('probing', () => {
     ] as const) {
       assert.throws(() => readProbe(json), NotAVideoError, name);
     }
+  });
+});
+
+describe('the analysis line', () => {
+  test('lets `limit` in, keeps `maxWaiting` waiting in order and refuses the rest', async () => {
+    const gate = new Gate(1, 1);
+    const first = await gate.enter();
+    const order: string[] = [];
+    const second = gate.enter().then((release) => {
+      order.push('second in');
+      return release;
+    });
+    assert.equal(gate.queued, 1);
+    await assert.rejects(gate.enter(), BusyError);
+    first();
+    first(); // a second release of the same place changes nothing
+    const release = await second;
+    assert.deepEqual(order, ['second in']);
+    assert.equal(gate.running, 1);
+    release();
+    assert.equal(gate.running, 0);
   });
 });

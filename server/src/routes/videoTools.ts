@@ -70,9 +70,6 @@ import { VideoWorker } from '../services/videoWorker.ts';
 /** Largest video an analysis accepts: 20 MB. */
 export const maxVideoBytes = 20 * 1024 * 1024;
 
-/** A running analysis not settled after this long is refunded by the worker's sweep. */
-const analysisMaxMs = 15 * 60_000;
-
 export const texts = {
   notMultipart: '请以表单方式提交',
   noVideo: '请选择要分析的视频',
@@ -277,6 +274,10 @@ const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onClose', async () => tools.worker.stop());
 
   const waterCost = config.videoPromptWaterCost ?? defaultVideoPromptWaterCost;
+  // A running analysis not settled after this long was cut off (a stop) and is refunded by the
+  // worker's sweep: well past the longest an analysis may run.
+  const analysisMaxMs =
+    Math.max(config.videoAnalyzerTimeoutMs ?? defaultVideoAnalyzerTimeoutMs, 150_000) + 5 * 60_000;
 
   app.get(
     '/' + Paths.videoGenerationConfig,
@@ -298,41 +299,46 @@ const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (e instanceof NotAVideoError) throw new AppError(400, texts.notVideo);
           throw e;
         }
-        const gate = tools.analysisGate;
-        if (gate.full) throw new AppError(429, texts.busy);
-        const analyzer = tools.analyzer;
-        let analysisId: number;
-        try {
-          analysisId = await startAnalysis(db, memberId, waterCost, analyzer.name, analysisMaxMs);
-        } catch (e) {
-          if (e instanceof InsufficientBalanceError) throw new AppError(402, texts.shortBalance);
-          throw e;
-        }
         const abort = new AbortController();
         reply.raw.once('close', () => {
           if (!reply.raw.writableFinished) abort.abort();
         });
-        let release: (() => void) | undefined;
+        // The member waits for a place before being charged, so time in line costs nothing.
+        let release: () => void;
         try {
-          release = await gate.enter();
-          if (abort.signal.aborted) throw new Error('the member left');
-          const text = await analyzer.analyze(
-            { file, probe, mimeType: mimeTypeOf(probe) },
-            abort.signal,
-          );
-          await finishAnalysis(db, analysisId, text);
-          return ok({ text });
+          release = await tools.analysisGate.enter();
         } catch (e) {
-          const busy = e instanceof BusyError;
-          const reason = e instanceof AnalysisFailedError ? e.detail : String(e);
-          request.log.warn({ err: e, analysisId }, 'video analysis failed');
-          await failAnalysis(db, analysisId, busy ? texts.busy : reason.slice(0, 500));
-          if (busy) throw new AppError(429, texts.busy);
-          if (e instanceof AnalysisFailedError)
-            throw new AppError(502, `${e.message}（水滴已退还）`);
-          throw new AppError(502, texts.analysisFailed);
+          if (e instanceof BusyError) throw new AppError(429, texts.busy);
+          throw e;
+        }
+        try {
+          if (abort.signal.aborted) throw new AppError(499, texts.analysisFailed);
+          const analyzer = tools.analyzer;
+          let analysisId: number;
+          try {
+            analysisId = await startAnalysis(db, memberId, waterCost, analyzer.name, analysisMaxMs);
+          } catch (e) {
+            if (e instanceof InsufficientBalanceError) throw new AppError(402, texts.shortBalance);
+            throw e;
+          }
+          try {
+            const text = await analyzer.analyze(
+              { file, probe, mimeType: mimeTypeOf(probe) },
+              abort.signal,
+            );
+            await finishAnalysis(db, analysisId, text);
+            return ok({ text });
+          } catch (e) {
+            const reason = e instanceof AnalysisFailedError ? e.detail : String(e);
+            request.log.warn({ err: e, analysisId }, 'video analysis failed');
+            await failAnalysis(db, analysisId, reason.slice(0, 500));
+            if (e instanceof AnalysisFailedError) {
+              throw new AppError(502, `${e.message}（水滴已退还）`);
+            }
+            throw new AppError(502, texts.analysisFailed);
+          }
         } finally {
-          release?.();
+          release();
         }
       } finally {
         await rm(file, { force: true });

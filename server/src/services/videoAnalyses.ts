@@ -111,11 +111,6 @@ export class Gate {
     return this.waiting.length;
   }
 
-  /** Whether `enter` would be refused right now. */
-  get full(): boolean {
-    return this.active >= this.limit && this.waiting.length >= this.maxWaiting;
-  }
-
   /** Resolves with the release function once a place is free; throws `BusyError` when full. */
   async enter(): Promise<() => void> {
     if (this.active < this.limit) {
