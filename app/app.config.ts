@@ -48,7 +48,26 @@ const config: ExpoConfig = {
   ios: { bundleIdentifier: 'com.yingxia.app', supportsTablet: false },
   android: { package: 'com.yingxia.app' },
   web: { bundler: 'metro', output: 'single', name: '萤匣', lang: 'zh-CN' },
-  plugins: ['expo-image'],
+  plugins: [
+    'expo-image',
+    'expo-video',
+    [
+      'expo-image-picker',
+      {
+        photosPermission: '允许萤匣访问相册，以便选择要分析的视频',
+        cameraPermission: false,
+        microphonePermission: false,
+      },
+    ],
+    [
+      'expo-media-library',
+      {
+        photosPermission: '允许萤匣访问相册，以便保存生成的视频',
+        savePhotosPermission: '允许萤匣把生成的视频保存到相册',
+        isAccessMediaLocationEnabled: false,
+      },
+    ],
+  ],
   extra: { settings },
 };
 

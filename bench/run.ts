@@ -1,8 +1,9 @@
 // Entry point of `npm run bench`: runs every benchmark in turn, each printing its figures.
 import { runFeedBench } from './feed.ts';
+import { runVideoToolsBench } from './videoTools.ts';
 
 // Every benchmark ends by itself; this only stops a run that hangs.
-const limitMs = 150_000;
+const limitMs = 210_000;
 const guard = setTimeout(() => {
   console.error(`benchmarks did not finish within ${limitMs / 1000} s`);
   process.exit(1);
@@ -10,3 +11,4 @@ const guard = setTimeout(() => {
 guard.unref();
 
 await runFeedBench();
+await runVideoToolsBench();

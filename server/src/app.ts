@@ -25,6 +25,7 @@ import { resourceRoutes } from './routes/resources.ts';
 import { S3FileStorage, s3ClientFor } from './services/s3Storage.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { rewardRoutes } from './routes/rewards.ts';
+import videoToolRoutes from './routes/videoTools.ts';
 import { LocalFileStorage, type FileStorage } from './services/storage.ts';
 import type { App } from './types.ts';
 
@@ -114,6 +115,7 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   await app.register(courseRoutes);
   await app.register(coursePlayerRoutes);
   await app.register(rewardRoutes);
+  await app.register(videoToolRoutes);
   await app.register(healthRoutes);
   registerRemoteFiles(app);
   await registerWeb(app, { webRoot: config.webRoot, assetsRoot, filesRoot });

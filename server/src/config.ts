@@ -57,6 +57,25 @@ export interface Config {
    * printed: see `toLoggable`.
    */
   adRewardSecret?: string;
+  /** Water drops one video analysis costs (`defaultVideoPromptWaterCost` when unset). */
+  videoPromptWaterCost?: number;
+  /** Outside multimodal service for video analysis; the built-in analyzer runs while unset. */
+  videoAnalyzerUrl?: string;
+  /** Key of that service. Never printed: see `toLoggable`. */
+  videoAnalyzerKey?: string;
+  videoAnalyzerModel?: string;
+  /** How long an analysis by the outside service may take, in ms. */
+  videoAnalyzerTimeoutMs?: number;
+  /** Analyses that run at the same time; more wait their turn (`defaultAnalysisConcurrency`). */
+  analysisConcurrency?: number;
+  /** Generation tasks rendered at the same time; 0 turns the worker off. */
+  videoWorkerConcurrency?: number;
+  /** How long a worker's claim on a task holds without a sign of life, in ms. */
+  videoTaskLeaseMs?: number;
+  /** How often an idle worker looks for work, in ms. */
+  videoWorkerPollMs?: number;
+  /** Font file with Chinese glyphs for rendered videos; found through fontconfig when unset. */
+  videoFontFile?: string;
 }
 
 /** Where an S3-compatible bucket is and how to sign in to it. */
@@ -107,6 +126,12 @@ export const defaultTokenTtlDays = 30;
 export const defaultInviteRewardWater = 10;
 export const defaultUploadMaxBytes = 10 * 1024 * 1024;
 export const defaultSignInRewardWater = 5;
+export const defaultVideoPromptWaterCost = 30;
+export const defaultVideoAnalyzerTimeoutMs = 120_000;
+export const defaultAnalysisConcurrency = 2;
+export const defaultVideoWorkerConcurrency = 2;
+export const defaultVideoTaskLeaseMs = 30_000;
+export const defaultVideoWorkerPollMs = 1_000;
 
 const defaultWebRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -342,6 +367,45 @@ function readConfig(env: NodeJS.ProcessEnv): Config {
       'a whole number of at least 0',
     ),
     adRewardSecret: optional(env.AD_REWARD_SECRET),
+    videoPromptWaterCost: readNumber(
+      'VIDEO_PROMPT_WATER_COST',
+      env.VIDEO_PROMPT_WATER_COST,
+      defaultVideoPromptWaterCost,
+      (drops) => Number.isInteger(drops) && drops > 0,
+      'a whole number greater than 0',
+    ),
+    videoAnalyzerUrl: optional(env.VIDEO_ANALYZER_URL),
+    videoAnalyzerKey: optional(env.VIDEO_ANALYZER_KEY),
+    videoAnalyzerModel: optional(env.VIDEO_ANALYZER_MODEL),
+    videoAnalyzerTimeoutMs: readNumber(
+      'VIDEO_ANALYZER_TIMEOUT_MS',
+      env.VIDEO_ANALYZER_TIMEOUT_MS,
+      defaultVideoAnalyzerTimeoutMs,
+      (ms) => Number.isInteger(ms) && ms > 0,
+      'a whole number of milliseconds greater than 0',
+    ),
+    analysisConcurrency: readNumber(
+      'ANALYSIS_CONCURRENCY',
+      env.ANALYSIS_CONCURRENCY,
+      defaultAnalysisConcurrency,
+      (n) => Number.isInteger(n) && n > 0,
+      'a whole number greater than 0',
+    ),
+    videoWorkerConcurrency: readNumber(
+      'VIDEO_WORKER_CONCURRENCY',
+      env.VIDEO_WORKER_CONCURRENCY,
+      defaultVideoWorkerConcurrency,
+      (n) => Number.isInteger(n) && n >= 0,
+      'a whole number of at least 0',
+    ),
+    videoTaskLeaseMs: readNumber(
+      'VIDEO_TASK_LEASE_MS',
+      env.VIDEO_TASK_LEASE_MS,
+      defaultVideoTaskLeaseMs,
+      (ms) => Number.isInteger(ms) && ms >= 1_000,
+      'a whole number of milliseconds of at least 1000',
+    ),
+    videoFontFile: optional(env.VIDEO_FONT_FILE),
   };
 }
 
@@ -364,6 +428,9 @@ export function toLoggable(config: Config): Record<string, unknown> {
     alipay: config.alipay === undefined ? undefined : { ...config.alipay, privateKey: '***' },
     databaseUrl: config.databaseUrl === undefined ? undefined : maskUrlPassword(config.databaseUrl),
     wechatAppSecret: config.wechatAppSecret === undefined ? undefined : '***',
+    videoAnalyzerUrl:
+      config.videoAnalyzerUrl === undefined ? undefined : maskUrlPassword(config.videoAnalyzerUrl),
+    videoAnalyzerKey: config.videoAnalyzerKey === undefined ? undefined : '***',
     adRewardSecret: config.adRewardSecret === undefined ? undefined : '***',
     s3:
       s3 === undefined

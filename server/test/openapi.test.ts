@@ -86,8 +86,11 @@ describe('OpenAPI document', () => {
     const catalogue = Object.values(Paths)
       .map((path) => `/${path}`)
       .filter((url) => url.startsWith('/api-service/'));
-    const served = catalogue.filter((url) =>
-      (['GET', 'POST'] as const).some((method) => app.hasRoute({ method, url })),
+    // A catalogue path that is only a prefix is served with the record's id after it.
+    const serves = (url: string) =>
+      (['GET', 'POST'] as const).some((method) => app.hasRoute({ method, url }));
+    const served = catalogue.flatMap((url) =>
+      serves(url) ? [url] : serves(`${url}/:id`) ? [`${url}/{id}`] : [],
     );
     assert.deepEqual(Object.keys(document.paths).sort(), served.sort());
     for (const [path] of endpoints) assert.ok(served.includes(`/${path}`), path);

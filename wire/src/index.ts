@@ -14,3 +14,4 @@ export * from './shop.ts';
 export * from './commission.ts';
 export * from './courses.ts';
 export * from './rewards.ts';
+export * from './videoTools.ts';

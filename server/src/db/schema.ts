@@ -205,6 +205,9 @@ export interface Schema {
   sessions: SessionsTable;
   members: MembersTable;
   ledger: LedgerTable;
+  video_models: VideoModelsTable;
+  video_tasks: VideoTasksTable;
+  video_analyses: VideoAnalysesTable;
   resources: ResourcesTable;
   resource_views: ResourceViewsTable;
   follows: FollowsTable;
@@ -369,3 +372,65 @@ export type CourseChapterRow = Selectable<CourseChaptersTable>;
 export type NewCourseChapter = Insertable<CourseChaptersTable>;
 export type ActivityRow = Selectable<ActivitiesTable>;
 export type NewActivity = Insertable<ActivitiesTable>;
+
+/** A text-to-video model members can order from, with its price in water drops. */
+export interface VideoModelsTable {
+  id: Generated<number>;
+  model_code: string;
+  model_name: string;
+  description: Generated<string>;
+  water_cost: number;
+  duration_seconds: number;
+  /** Short side of the rendered video in pixels (720 gives 1280x720 or 720x1280). */
+  short_side: number;
+  sort_order: Generated<number>;
+  /** 1 while members can choose it. */
+  enabled: Generated<number>;
+}
+
+export type VideoTaskStatus = 'pending' | 'processing' | 'completed' | 'failed' | 'cancelled';
+
+/** One ordered generation; the queue the worker takes its work from. */
+export interface VideoTasksTable {
+  id: Generated<number>;
+  member_id: number;
+  model_code: string;
+  prompt: string;
+  aspect_ratio: string;
+  /** What the member paid, given back when the task fails. */
+  water_cost: number;
+  duration_seconds: number;
+  short_side: number;
+  status: VideoTaskStatus;
+  progress: Generated<number>;
+  claim_token: string | null;
+  lease_until: IsoTime | null;
+  attempts: Generated<number>;
+  /** Address path of the rendered video ("/files/videos/..."). */
+  result_video: string | null;
+  poster_image: string | null;
+  error_message: string | null;
+  refunded_at: IsoTime | null;
+  created_at: IsoTime;
+  updated_at: IsoTime;
+}
+
+export type VideoAnalysisStatus = 'running' | 'completed' | 'failed';
+
+/** One charged video analysis. */
+export interface VideoAnalysesTable {
+  id: Generated<number>;
+  member_id: number;
+  water_cost: number;
+  analyzer: string;
+  status: VideoAnalysisStatus;
+  result_text: string | null;
+  error_message: string | null;
+  expires_at: IsoTime;
+  refunded_at: IsoTime | null;
+  created_at: IsoTime;
+  updated_at: IsoTime;
+}
+
+export type VideoModelRow = Selectable<VideoModelsTable>;
+export type VideoTaskRow = Selectable<VideoTasksTable>;

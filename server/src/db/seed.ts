@@ -4,6 +4,7 @@ import type { NewAppVersion, Schema } from './schema.ts';
 import { seedContent } from './seedContent.ts';
 import { seedShop } from './seedShop.ts';
 import { seedCoursesAndActivities } from './seedCourses.ts';
+import { seedVideoTools } from './seedVideoTools.ts';
 
 /** Where the service serves the icons kept in assets/category-icons. */
 export const categoryIconPath = (icon: string): string => `/files/category-icons/${icon}.svg`;
@@ -111,4 +112,5 @@ export async function seedIfEmpty(db: Db): Promise<void> {
   await seedContent(db);
   await seedShop(db);
   await seedCoursesAndActivities(db);
+  await seedVideoTools(db);
 }

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts';
 import { reportCommands } from './reports.ts';
 import { shopOpsCommands } from './shop.ts';
 import { courseCommands } from './courses.ts';
+import { videoToolCommands } from './videoTools.ts';
 
 /** What an operator command gets: the open database, the settings and its own arguments. */
 export interface OpsContext {
@@ -24,6 +25,7 @@ export const opsCommands: Record<string, OpsCommand> = {
   ...reportCommands,
   ...shopOpsCommands,
   ...courseCommands,
+  ...videoToolCommands,
 };
 
 /** Refusal of an operator command: printed as a message, not as a stack trace. */

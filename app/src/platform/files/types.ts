@@ -4,9 +4,11 @@ export interface DownloadProgress {
   total: number;
 }
 
+/** The temporary directory and the few file operations the app needs there. */
 export interface TempFiles {
-  /** The temporary directory, ending in "/". */
-  tempDirectory(): string;
+  /** The temporary directory, without a trailing "/". */
+  tempDirectory(): Promise<string>;
+  /** Downloads `url` to `toPath`, reporting progress as bytes arrive; rejects on any failure. */
   download(url: string, toPath: string, onProgress?: (p: DownloadProgress) => void): Promise<void>;
   deleteFile(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;

@@ -1,4 +1,7 @@
+/** Permission to write to the photo album ("storage" on older Android versions). */
 export interface StoragePermission {
-  /** Asks for permission to write to the photo album; resolves whether it was granted. */
+  /** Whether it is granted now; asks the member nothing. */
+  isGranted(): Promise<boolean>;
+  /** Asks the member; resolves whether it is granted afterwards. */
   request(): Promise<boolean>;
 }

@@ -2,6 +2,7 @@ import { initial } from './0001_initial.ts';
 import { members } from './0002_members.ts';
 import { resources } from './0003_resources.ts';
 import { publishing } from './0004_publishing.ts';
+import { videoTools } from './0005_video_tools.ts';
 import { coursesRewards } from './0006_courses_rewards.ts';
 import { shop } from './0007_shop.ts';
 import type { SchemaMigration } from './types.ts';
@@ -12,6 +13,7 @@ export const migrations: readonly SchemaMigration[] = [
   members,
   resources,
   publishing,
+  videoTools,
   coursesRewards,
   shop,
 ];

@@ -1,0 +1,47 @@
+import { getJson, postForm, postJson, type Answer } from '../../api/http';
+import {
+  customVideoCreate,
+  customVideoHistory,
+  customVideoModels,
+  customVideoUpdateStatus,
+} from '../../api/paths';
+import { PAGE_SIZE } from './generationRules';
+
+/**
+ * The model list. The page's client sends no `Authorization` header on its first load and the
+ * token after a create request has set it (`withToken`).
+ */
+export function fetchVideoModels(withToken = false): Promise<Answer> {
+  return getJson(customVideoModels, { token: withToken });
+}
+
+export interface NewTaskFields {
+  userId: string;
+  modelCode: string;
+  /** Already trimmed. */
+  prompt: string;
+  aspectRatio: string;
+}
+
+/** Creates a generation task: the form fields in their order, with the token. */
+export function createVideoTask(fields: NewTaskFields): Promise<Answer> {
+  const form = new FormData();
+  form.append('userId', fields.userId);
+  form.append('modelCode', fields.modelCode);
+  form.append('prompt', fields.prompt);
+  form.append('aspectRatio', fields.aspectRatio);
+  return postForm(customVideoCreate, form, { token: true });
+}
+
+/** One page of the member's tasks; the query is written into the address as it is. */
+export function fetchGenerationHistory(userId: string, page: number): Promise<Answer> {
+  return getJson(
+    customVideoHistory + '?userId=' + userId + '&page=' + page + '&size=' + PAGE_SIZE,
+    { token: true },
+  );
+}
+
+/** The task's current record. */
+export function updateTaskStatus(id: number): Promise<Answer> {
+  return postJson(customVideoUpdateStatus + '/' + id, undefined, { token: true });
+}

@@ -1,0 +1,434 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  AnalyzeAnswer,
+  AnalyzeFields,
+  aspectRatios,
+  CreateTaskAnswer,
+  CreateTaskFields,
+  HistoryAnswer,
+  HistoryQuery,
+  maxPromptLength,
+  Paths,
+  TaskAnswer,
+  TaskIdParams,
+  VideoModelsAnswer,
+  VideoToolsConfigAnswer,
+} from '@yingxia/wire';
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { Compile } from 'typebox/compile';
+import {
+  defaultAnalysisConcurrency,
+  defaultVideoAnalyzerTimeoutMs,
+  defaultVideoPromptWaterCost,
+  defaultVideoTaskLeaseMs,
+  defaultVideoWorkerConcurrency,
+  defaultVideoWorkerPollMs,
+} from '../config.ts';
+import { memberIdOf } from '../plugins/auth.ts';
+import { AppError, ok } from '../plugins/envelope.ts';
+import {
+  AnalysisFailedError,
+  LocalVideoAnalyzer,
+  RemoteVideoAnalyzer,
+  type VideoAnalyzer,
+} from '../providers/videoAnalysis.ts';
+import {
+  LocalVideoRenderer,
+  type AspectRatio,
+  type VideoRenderer,
+} from '../providers/videoRenderer.ts';
+import { InsufficientBalanceError } from '../services/ledger.ts';
+import { NotAVideoError, probeVideo, type VideoProbe } from '../services/media.ts';
+import { pageWindow } from '../services/paging.ts';
+import { publicOrigin } from '../services/urls.ts';
+import {
+  BusyError,
+  failAnalysis,
+  finishAnalysis,
+  Gate,
+  startAnalysis,
+} from '../services/videoAnalyses.ts';
+import {
+  createTask,
+  findModel,
+  findTask,
+  listModels,
+  listTasks,
+  modelNames,
+  taskJson,
+} from '../services/videoTasks.ts';
+import { VideoWorker } from '../services/videoWorker.ts';
+
+/** Largest video an analysis accepts: 20 MB. */
+export const maxVideoBytes = 20 * 1024 * 1024;
+
+export const texts = {
+  notMultipart: '请以表单方式提交',
+  noVideo: '请选择要分析的视频',
+  tooLarge: '视频大小不能超过 20MB',
+  notVideo: '请上传有效的视频文件（如 MP4、MOV）',
+  otherMember: '只能使用自己的账号操作',
+  shortBalance: '水滴不足，请先获取水滴',
+  busy: '当前分析人数较多，请稍后再试',
+  analysisFailed: '视频分析失败，水滴已退还，请稍后重试',
+  noPrompt: '请输入提示词',
+  longPrompt: `提示词不能超过 ${maxPromptLength} 个字`,
+  badRatio: '视频比例只能是 16:9 或 9:16',
+  badModel: '请选择有效的视频模型',
+  noFiles: '此接口不接收文件',
+  badForm: '参数错误: 表单内容不正确',
+  noTask: '任务不存在',
+} as const;
+
+/** The providers and the worker behind the AI video tools; tests may swap a provider before the first request. */
+export interface VideoTools {
+  analyzer: VideoAnalyzer;
+  renderer: VideoRenderer;
+  worker: VideoWorker;
+  analysisGate: Gate;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    videoTools: VideoTools;
+  }
+}
+
+const checkAnalyzeFields = Compile(AnalyzeFields);
+const checkCreateFields = Compile(CreateTaskFields);
+
+/** Refuses a form or query that names another member than the token's. */
+function requireSelf(userId: string | undefined, memberId: number): void {
+  if (userId !== undefined && Number(userId) !== memberId) {
+    throw new AppError(403, texts.otherMember);
+  }
+}
+
+function sizeLimit(maxBytes: number): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      seen += chunk.length;
+      if (seen > maxBytes) done(new AppError(413, texts.tooLarge));
+      else done(null, chunk);
+    },
+  });
+}
+
+const isTooLarge = (e: unknown) =>
+  (e as { code?: unknown })?.code === 'FST_REQ_FILE_TOO_LARGE' ||
+  (e instanceof AppError && e.code === 413);
+
+function mimeTypeOf(probe: VideoProbe): string {
+  const names = probe.container.split(',');
+  if (names.includes('webm')) return 'video/webm';
+  if (names.includes('matroska')) return 'video/x-matroska';
+  if (names.includes('avi')) return 'video/x-msvideo';
+  if (names.includes('mpegts')) return 'video/mp2t';
+  return 'video/mp4';
+}
+
+interface ReceivedVideo {
+  fields: Record<string, string>;
+  /** The upload on disk, under a name of our own. */
+  file: string;
+}
+
+/**
+ * Reads the analysis form: its text fields, then the video, which is streamed to a scratch
+ * file and refused once it passes 20 MB (nothing of it is kept). The member is checked before
+ * the file is read.
+ */
+async function receiveVideo(
+  request: FastifyRequest,
+  memberId: number,
+  scratch: string,
+): Promise<ReceivedVideo> {
+  if (!request.isMultipart()) throw new AppError(400, texts.notMultipart);
+  const fields: Record<string, string> = {};
+  let file: string | undefined;
+  try {
+    for await (const part of request.parts({
+      limits: { fileSize: maxVideoBytes, files: 1, fields: 10 },
+    })) {
+      if (part.type === 'field') {
+        fields[part.fieldname] = String(part.value);
+        continue;
+      }
+      if (part.fieldname !== 'file' || file !== undefined) {
+        throw new AppError(400, texts.badForm);
+      }
+      if (!checkAnalyzeFields.Check(fields)) throw new AppError(400, texts.badForm);
+      requireSelf(fields.userId, memberId);
+      await mkdir(scratch, { recursive: true, mode: 0o700 });
+      const target = path.join(scratch, `${randomBytes(16).toString('hex')}.upload`);
+      file = target;
+      await pipeline(
+        part.file,
+        sizeLimit(maxVideoBytes),
+        createWriteStream(target, { mode: 0o600 }),
+      );
+      if (part.file.truncated) throw new AppError(413, texts.tooLarge);
+    }
+  } catch (e) {
+    if (file) await rm(file, { force: true });
+    if (isTooLarge(e)) throw new AppError(413, texts.tooLarge);
+    throw e;
+  }
+  if (!file) throw new AppError(400, texts.noVideo);
+  if (!checkAnalyzeFields.Check(fields)) {
+    await rm(file, { force: true });
+    throw new AppError(400, texts.badForm);
+  }
+  return { fields, file };
+}
+
+/** The create form's fields, from a multipart form or a JSON body. */
+async function createFields(request: FastifyRequest): Promise<Record<string, unknown>> {
+  if (!request.isMultipart()) {
+    const body = request.body;
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      throw new AppError(400, texts.notMultipart);
+    }
+    const fields = { ...(body as Record<string, unknown>) };
+    if (typeof fields.userId === 'number') fields.userId = String(fields.userId);
+    return fields;
+  }
+  const fields: Record<string, string> = {};
+  for await (const part of request.parts({
+    limits: { files: 0, fields: 10, fieldSize: 100_000 },
+  })) {
+    if (part.type === 'file') throw new AppError(400, texts.noFiles);
+    fields[part.fieldname] = String(part.value);
+  }
+  return fields;
+}
+
+/** Scratch files older than an hour were left by a hard stop; nothing still uses them. */
+async function removeLeftovers(folders: string[]): Promise<void> {
+  const before = Date.now() - 60 * 60_000;
+  for (const folder of folders) {
+    const entries = await readdir(folder).catch(() => [] as string[]);
+    for (const entry of entries) {
+      const target = path.join(folder, entry);
+      const info = await stat(target).catch(() => undefined);
+      if (info && info.mtimeMs < before) await rm(target, { recursive: true, force: true });
+    }
+  }
+}
+
+function analyzerOf(config: {
+  videoAnalyzerUrl?: string;
+  videoAnalyzerKey?: string;
+  videoAnalyzerModel?: string;
+  videoAnalyzerTimeoutMs?: number;
+}): VideoAnalyzer {
+  const { videoAnalyzerUrl: url, videoAnalyzerKey: key, videoAnalyzerModel: model } = config;
+  if (url && key && model) {
+    return new RemoteVideoAnalyzer({
+      url,
+      key,
+      model,
+      timeoutMs: config.videoAnalyzerTimeoutMs ?? defaultVideoAnalyzerTimeoutMs,
+    });
+  }
+  return new LocalVideoAnalyzer();
+}
+
+/** Video prompt analysis and text-to-video generation, with the worker that renders. */
+const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, config } = app;
+  if (!app.hasRequestDecorator('isMultipart')) await app.register(multipart);
+
+  const scratch = path.join(config.dataDir, 'tmp');
+  const tools: VideoTools = {
+    analyzer: analyzerOf(config),
+    renderer: new LocalVideoRenderer(config.videoFontFile),
+    analysisGate: new Gate(config.analysisConcurrency ?? defaultAnalysisConcurrency, 20),
+    worker: new VideoWorker(
+      db,
+      app.storage,
+      () => tools.renderer,
+      {
+        concurrency: config.videoWorkerConcurrency ?? defaultVideoWorkerConcurrency,
+        leaseMs: config.videoTaskLeaseMs ?? defaultVideoTaskLeaseMs,
+        pollMs: config.videoWorkerPollMs ?? defaultVideoWorkerPollMs,
+        workDir: path.join(scratch, 'renders'),
+      },
+      app.log,
+    ),
+  };
+  app.decorate('videoTools', tools);
+  app.addHook('onReady', async () => {
+    await removeLeftovers([path.join(scratch, 'analysis'), path.join(scratch, 'renders')]);
+    tools.worker.start();
+  });
+  app.addHook('onClose', async () => tools.worker.stop());
+
+  const waterCost = config.videoPromptWaterCost ?? defaultVideoPromptWaterCost;
+  // A running analysis not settled after this long was cut off (a stop) and is refunded by the
+  // worker's sweep: well past the longest an analysis may run.
+  const analysisMaxMs =
+    Math.max(config.videoAnalyzerTimeoutMs ?? defaultVideoAnalyzerTimeoutMs, 150_000) + 5 * 60_000;
+
+  app.get(
+    '/' + Paths.videoGenerationConfig,
+    { schema: { response: { 200: VideoToolsConfigAnswer } } },
+    async () => ok({ video_prompt_water_cost: waterCost }),
+  );
+
+  app.post(
+    '/' + Paths.videoPromptAnalyze,
+    { preHandler: app.requireMember, schema: { response: { 200: AnalyzeAnswer } } },
+    async (request, reply) => {
+      const memberId = memberIdOf(request);
+      const { file } = await receiveVideo(request, memberId, path.join(scratch, 'analysis'));
+      try {
+        let probe: VideoProbe;
+        try {
+          probe = await probeVideo(file);
+        } catch (e) {
+          if (e instanceof NotAVideoError) throw new AppError(400, texts.notVideo);
+          throw e;
+        }
+        const abort = new AbortController();
+        reply.raw.once('close', () => {
+          if (!reply.raw.writableFinished) abort.abort();
+        });
+        // The member waits for a place before being charged, so time in line costs nothing.
+        let release: () => void;
+        try {
+          release = await tools.analysisGate.enter();
+        } catch (e) {
+          if (e instanceof BusyError) throw new AppError(429, texts.busy);
+          throw e;
+        }
+        try {
+          if (abort.signal.aborted) throw new AppError(499, texts.analysisFailed);
+          const analyzer = tools.analyzer;
+          let analysisId: number;
+          try {
+            analysisId = await startAnalysis(db, memberId, waterCost, analyzer.name, analysisMaxMs);
+          } catch (e) {
+            if (e instanceof InsufficientBalanceError) throw new AppError(402, texts.shortBalance);
+            throw e;
+          }
+          try {
+            const text = await analyzer.analyze(
+              { file, probe, mimeType: mimeTypeOf(probe) },
+              abort.signal,
+            );
+            await finishAnalysis(db, analysisId, text);
+            return ok({ text });
+          } catch (e) {
+            const reason = e instanceof AnalysisFailedError ? e.detail : String(e);
+            request.log.warn({ err: e, analysisId }, 'video analysis failed');
+            await failAnalysis(db, analysisId, reason.slice(0, 500));
+            if (e instanceof AnalysisFailedError) {
+              throw new AppError(502, `${e.message}（水滴已退还）`);
+            }
+            throw new AppError(502, texts.analysisFailed);
+          }
+        } finally {
+          release();
+        }
+      } finally {
+        await rm(file, { force: true });
+      }
+    },
+  );
+
+  app.get(
+    '/' + Paths.customVideoModels,
+    { schema: { response: { 200: VideoModelsAnswer } } },
+    async () =>
+      ok(
+        (await listModels(db)).map((m) => ({
+          modelCode: m.model_code,
+          modelName: m.model_name,
+          description: m.description,
+          waterCost: m.water_cost,
+        })),
+      ),
+  );
+
+  app.post(
+    '/' + Paths.customVideoCreate,
+    { preHandler: app.requireMember, schema: { response: { 200: CreateTaskAnswer } } },
+    async (request) => {
+      const memberId = memberIdOf(request);
+      const fields = await createFields(request);
+      if (!checkCreateFields.Check(fields)) throw new AppError(400, texts.badForm);
+      requireSelf(fields.userId, memberId);
+      const prompt = fields.prompt.trim();
+      if (prompt === '') throw new AppError(400, texts.noPrompt);
+      if ([...prompt].length > maxPromptLength) throw new AppError(400, texts.longPrompt);
+      if (!(aspectRatios as readonly string[]).includes(fields.aspectRatio)) {
+        throw new AppError(400, texts.badRatio);
+      }
+      const model = await findModel(db, fields.modelCode);
+      if (!model) throw new AppError(400, texts.badModel);
+      let task;
+      try {
+        task = await createTask(db, {
+          memberId,
+          model,
+          prompt,
+          aspectRatio: fields.aspectRatio as AspectRatio,
+        });
+      } catch (e) {
+        if (e instanceof InsufficientBalanceError) throw new AppError(402, texts.shortBalance);
+        throw e;
+      }
+      tools.worker.nudge();
+      const origin = publicOrigin(request, config.publicBaseUrl);
+      return ok(taskJson(task, new Map([[model.model_code, model.model_name]]), origin));
+    },
+  );
+
+  app.get(
+    '/' + Paths.customVideoHistory,
+    {
+      preHandler: app.requireMember,
+      schema: { querystring: HistoryQuery, response: { 200: HistoryAnswer } },
+    },
+    async (request) => {
+      const memberId = memberIdOf(request);
+      requireSelf(request.query.userId, memberId);
+      const window = pageWindow(
+        { pageNumber: request.query.page, pageSize: request.query.size },
+        { defaultSize: 10, maxSize: 50 },
+      );
+      const [{ rows, total }, names] = await Promise.all([
+        listTasks(db, memberId, window),
+        modelNames(db),
+      ]);
+      const origin = publicOrigin(request, config.publicBaseUrl);
+      return ok({ records: rows.map((row) => taskJson(row, names, origin)), total }, total);
+    },
+  );
+
+  app.post(
+    '/' + Paths.customVideoUpdateStatus + '/:id',
+    {
+      preHandler: app.requireMember,
+      schema: { params: TaskIdParams, response: { 200: TaskAnswer } },
+    },
+    async (request) => {
+      const task = await findTask(db, memberIdOf(request), request.params.id);
+      if (!task) throw new AppError(404, texts.noTask);
+      const origin = publicOrigin(request, config.publicBaseUrl);
+      return ok(taskJson(task, await modelNames(db), origin));
+    },
+  );
+};
+
+export default fp(videoToolRoutes, { name: 'video-tools' });

@@ -1,0 +1,337 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { VideoTask } from '@yingxia/wire';
+import { nowIso, type Db } from '../db/index.ts';
+import type { Schema, VideoModelRow, VideoTaskRow } from '../db/schema.ts';
+import { credit, debit } from './ledger.ts';
+import { displayTime } from './times.ts';
+import { absoluteAddress } from './urls.ts';
+
+/*
+ * Generation tasks and the queue they form. A task is paid for in the transaction that creates
+ * it; a worker claims it with a conditional update (so no two run it), keeps its claim alive
+ * while it works, and either completes it or fails it, a failure giving the water drops back
+ * in the same transaction as the status change, which can happen only once.
+ */
+
+/** Ledger reasons, followed by ":" and the task id. */
+export const taskCharge = 'video_task';
+export const taskRefund = 'video_task_refund';
+
+/** A task claimed this many times without finishing is failed instead of tried again. */
+export const maxAttempts = 3;
+
+export async function listModels(db: Db): Promise<VideoModelRow[]> {
+  return db.kysely
+    .selectFrom('video_models')
+    .selectAll()
+    .where('enabled', '=', 1)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+}
+
+export async function findModel(db: Db, code: string): Promise<VideoModelRow | undefined> {
+  return db.kysely
+    .selectFrom('video_models')
+    .selectAll()
+    .where('model_code', '=', code)
+    .where('enabled', '=', 1)
+    .executeTakeFirst();
+}
+
+export interface NewTask {
+  memberId: number;
+  model: VideoModelRow;
+  prompt: string;
+  aspectRatio: string;
+}
+
+/**
+ * Inserts the task and takes the model's price from the member, together or not at all; throws
+ * `InsufficientBalanceError` (nothing changed) when the balance is short.
+ */
+export async function createTask(db: Db, task: NewTask): Promise<VideoTaskRow> {
+  return db.kysely.transaction().execute(async (trx) => {
+    const now = nowIso();
+    const row = await trx
+      .insertInto('video_tasks')
+      .values({
+        member_id: task.memberId,
+        model_code: task.model.model_code,
+        prompt: task.prompt,
+        aspect_ratio: task.aspectRatio,
+        water_cost: task.model.water_cost,
+        duration_seconds: task.model.duration_seconds,
+        short_side: task.model.short_side,
+        status: 'pending',
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    if (row.water_cost > 0) {
+      await debit(trx, task.memberId, 'water', row.water_cost, `${taskCharge}:${row.id}`);
+    }
+    return row;
+  });
+}
+
+export async function findTask(
+  db: Db,
+  memberId: number,
+  id: number,
+): Promise<VideoTaskRow | undefined> {
+  return db.kysely
+    .selectFrom('video_tasks')
+    .selectAll()
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+}
+
+/** One page of a member's tasks, newest first, and how many there are in all. */
+export async function listTasks(
+  db: Db,
+  memberId: number,
+  window: { limit: number; offset: number },
+): Promise<{ rows: VideoTaskRow[]; total: number }> {
+  const [rows, counted] = await Promise.all([
+    db.kysely
+      .selectFrom('video_tasks')
+      .selectAll()
+      .where('member_id', '=', memberId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute(),
+    db.kysely
+      .selectFrom('video_tasks')
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where('member_id', '=', memberId)
+      .executeTakeFirst(),
+  ]);
+  return { rows, total: Number(counted?.total ?? 0) };
+}
+
+/** Names of the models by code, disabled ones included, for records of older tasks. */
+export async function modelNames(db: Db): Promise<Map<string, string>> {
+  const rows = await db.kysely
+    .selectFrom('video_models')
+    .select(['model_code', 'model_name'])
+    .execute();
+  return new Map(rows.map((r) => [r.model_code, r.model_name]));
+}
+
+/** A task as the app receives it; stored file paths become addresses at `origin`. */
+export function taskJson(row: VideoTaskRow, names: Map<string, string>, origin: string): VideoTask {
+  return {
+    id: row.id,
+    userId: row.member_id,
+    modelCode: row.model_code,
+    modelName: names.get(row.model_code) ?? row.model_code,
+    prompt: row.prompt,
+    aspectRatio: row.aspect_ratio,
+    waterCost: row.water_cost,
+    status: row.status,
+    progress: row.progress,
+    ...(row.result_video ? { resultVideoUrl: absoluteAddress(row.result_video, origin) } : {}),
+    ...(row.poster_image ? { imageUrl: absoluteAddress(row.poster_image, origin) } : {}),
+    ...(row.error_message ? { errorMessage: row.error_message } : {}),
+    createTime: displayTime(row.created_at),
+    updateTime: displayTime(row.updated_at),
+  };
+}
+
+// --- The queue ---------------------------------------------------------------------------------
+
+export function newClaimToken(): string {
+  return randomBytes(12).toString('hex');
+}
+
+const leaseEnd = (leaseMs: number) => new Date(Date.now() + leaseMs).toISOString();
+
+/**
+ * Claims the oldest task that is waiting, or whose worker stopped renewing its claim (a hard
+ * stop), for `token`. The claim is a conditional update: of two workers reaching for one task,
+ * only one changes the row.
+ */
+export async function claimNext(
+  db: Db,
+  token: string,
+  leaseMs: number,
+): Promise<VideoTaskRow | undefined> {
+  const now = nowIso();
+  const candidates = await db.kysely
+    .selectFrom('video_tasks')
+    .select('id')
+    .where((eb) =>
+      eb.or([
+        eb('status', '=', 'pending'),
+        eb.and([eb('status', '=', 'processing'), eb('lease_until', '<', now)]),
+      ]),
+    )
+    .where('attempts', '<', maxAttempts)
+    .orderBy('id')
+    .limit(5)
+    .execute();
+  for (const { id } of candidates) {
+    const claimed = await db.kysely
+      .updateTable('video_tasks')
+      .set((eb) => ({
+        status: 'processing',
+        claim_token: token,
+        lease_until: leaseEnd(leaseMs),
+        attempts: eb('attempts', '+', 1),
+        updated_at: nowIso(),
+      }))
+      .where('id', '=', id)
+      .where('attempts', '<', maxAttempts)
+      .where((eb) =>
+        eb.or([
+          eb('status', '=', 'pending'),
+          eb.and([eb('status', '=', 'processing'), eb('lease_until', '<', now)]),
+        ]),
+      )
+      .returningAll()
+      .executeTakeFirst();
+    if (claimed) return claimed;
+  }
+  return undefined;
+}
+
+/** Records progress and renews the claim; false when the claim is no longer this worker's. */
+export async function renewClaim(
+  db: Db,
+  id: number,
+  token: string,
+  progress: number,
+  leaseMs: number,
+): Promise<boolean> {
+  const result = await db.kysely
+    .updateTable('video_tasks')
+    .set({
+      progress: Math.max(0, Math.min(100, Math.round(progress))),
+      lease_until: leaseEnd(leaseMs),
+      updated_at: nowIso(),
+    })
+    .where('id', '=', id)
+    .where('claim_token', '=', token)
+    .where('status', '=', 'processing')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Marks a claimed task done with its video; false when the claim was lost meanwhile. */
+export async function completeTask(
+  db: Db,
+  id: number,
+  token: string,
+  files: { video: string; poster: string | null },
+): Promise<boolean> {
+  const result = await db.kysely
+    .updateTable('video_tasks')
+    .set({
+      status: 'completed',
+      progress: 100,
+      result_video: files.video,
+      poster_image: files.poster,
+      claim_token: null,
+      lease_until: null,
+      updated_at: nowIso(),
+    })
+    .where('id', '=', id)
+    .where('claim_token', '=', token)
+    .where('status', '=', 'processing')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Hands a claimed task back to the queue untouched (a worker stopping in good order). */
+export async function releaseTask(db: Db, id: number, token: string): Promise<boolean> {
+  const result = await db.kysely
+    .updateTable('video_tasks')
+    .set((eb) => ({
+      status: 'pending',
+      claim_token: null,
+      lease_until: null,
+      attempts: eb('attempts', '-', 1),
+      updated_at: nowIso(),
+    }))
+    .where('id', '=', id)
+    .where('claim_token', '=', token)
+    .where('status', '=', 'processing')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+async function failIn(
+  trx: Kysely<Schema>,
+  id: number,
+  token: string | null,
+  message: string,
+): Promise<boolean> {
+  const now = nowIso();
+  const failed = await trx
+    .updateTable('video_tasks')
+    .set({
+      status: 'failed',
+      error_message: message,
+      claim_token: null,
+      lease_until: null,
+      refunded_at: now,
+      updated_at: now,
+    })
+    .where('id', '=', id)
+    .where('status', 'in', ['pending', 'processing'])
+    .where('refunded_at', 'is', null)
+    .$if(token !== null, (q) => q.where('claim_token', '=', token))
+    .returning(['member_id', 'water_cost'])
+    .executeTakeFirst();
+  if (!failed) return false;
+  if (failed.water_cost > 0) {
+    await credit(trx, failed.member_id, 'water', failed.water_cost, `${taskRefund}:${id}`);
+  }
+  return true;
+}
+
+/**
+ * Fails a task and gives its water drops back, in one transaction. Only an unfinished task not
+ * refunded yet changes (and, with a `token`, only while that claim holds), so however often this
+ * runs for a task, the member is refunded once. Returns whether this call failed it.
+ */
+export async function failTask(
+  db: Db,
+  id: number,
+  token: string | null,
+  message: string,
+): Promise<boolean> {
+  return db.kysely.transaction().execute((trx) => failIn(trx, id, token, message));
+}
+
+export const abandonedText = '视频生成多次中断，水滴已退还';
+
+/** Fails (and refunds) tasks whose claims ran out `maxAttempts` times. */
+export async function failAbandoned(db: Db): Promise<number> {
+  const stale = await db.kysely
+    .selectFrom('video_tasks')
+    .select('id')
+    .where('status', '=', 'processing')
+    .where('lease_until', '<', nowIso())
+    .where('attempts', '>=', maxAttempts)
+    .execute();
+  let count = 0;
+  for (const { id } of stale) if (await failTask(db, id, null, abandonedText)) count += 1;
+  return count;
+}
+
+/** How many tasks are in each state. */
+export async function queueCounts(db: Db): Promise<Record<string, number>> {
+  const rows = await db.kysely
+    .selectFrom('video_tasks')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('count')])
+    .groupBy('status')
+    .execute();
+  return Object.fromEntries(rows.map((r) => [r.status, Number(r.count)]));
+}
