@@ -62,6 +62,25 @@ export default tseslint.config(
     },
   },
   {
+    // The wire schemas reach the app as types only, so the bundle never carries typebox; the
+    // endpoint paths are plain texts and may be imported.
+    files: ['app/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@yingxia/wire(?!/paths$)(/.*)?$',
+              allowTypeImports: true,
+              message: 'Import wire schemas with `import type`; paths come from @/api/paths.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Routes only speak HTTP: the database and its query builders are reached through services/.
     files: ['server/src/routes/**/*.ts'],
     rules: {

@@ -41,4 +41,41 @@ describe('lint rules', () => {
       [],
     );
   });
+
+  test('the app imports downwards only, and takes nothing but types and paths from the wire', async () => {
+    const eslint = new ESLint({ cwd: repoRoot });
+    const cases: [string, string, string, boolean][] = [
+      ['ui', 'a feature', "import { NewHomePage } from '../features/home/HomeScreen';", false],
+      ['ui', 'a feature by alias', "import { X } from '@/features/home/HomeScreen';", false],
+      ['api', 'the shell', "import { TavrelApp } from '../shell/TabShell';", false],
+      ['core', 'the shared look', "import { colors } from '../ui/colors';", true],
+      ['features/home', 'another feature', "import { X } from '@/features/resources/x';", true],
+      [
+        'features/home',
+        'the wire paths',
+        "import { topVersion } from '@yingxia/wire/paths';",
+        true,
+      ],
+      ['features/home', 'a wire type', "import type { ResourceRow } from '@yingxia/wire';", true],
+      [
+        'features/home',
+        'a wire schema',
+        "import { ResourceRow } from '@yingxia/wire/resources';",
+        false,
+      ],
+    ];
+    for (const [folder, what, code, allowed] of cases) {
+      const [result] = await eslint.lintText(`${code}\nexport {};\n`, {
+        filePath: `app/src/${folder}/example.ts`,
+      });
+      const refused = (result?.messages ?? []).filter((message) =>
+        String(message.ruleId).endsWith('no-restricted-imports'),
+      );
+      assert.equal(
+        refused.length === 0,
+        allowed,
+        `${folder} importing ${what}: ${JSON.stringify(refused)}`,
+      );
+    }
+  });
 });
