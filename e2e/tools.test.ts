@@ -47,7 +47,7 @@ function makeClip(file: string): void {
 function grantWater(memberId: string, drops: number): void {
   const dataDir = process.env.E2E_DATA_DIR;
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run this test with "npm run test:e2e"');
-  const env = { ...process.env, DATA_DIR: dataDir };
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir };
   delete env.DATABASE_URL;
   execFileSync(
     process.execPath,
