@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React from 'react';
+import React, { useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -21,6 +21,8 @@ export function VideoPromptPage() {
   const { video, analysing, sections } = page;
   const showSections = page.resultText !== '' || analysing;
   const duration = durationText(video?.durationMs);
+  // The fields grow with their text: the whole page scrolls, never a field on its own.
+  const [heights, setHeights] = useState<Record<SectionKey, number>>({ style: 0, prompt: 0 });
 
   const section = (key: SectionKey, label: string) => (
     <View style={styles.section} key={key}>
@@ -42,9 +44,13 @@ export function VideoPromptPage() {
         multiline
         value={sections[key]}
         onChangeText={(text) => page.editSection(key, text)}
+        onContentSizeChange={(e) => {
+          const height = Math.ceil(e.nativeEvent.contentSize.height);
+          setHeights((h) => (h[key] === height ? h : { ...h, [key]: height }));
+        }}
         placeholder={analysing ? '正在分析视频...' : '生成后可编辑与复制'}
         placeholderTextColor={Colors.secondaryTextLight}
-        style={styles.field}
+        style={[styles.field, { height: Math.max(96, heights[key]) }]}
         testID={`section-${key}`}
       />
     </View>
