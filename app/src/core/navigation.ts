@@ -23,6 +23,11 @@ export type RootStackParamList = {
   CommissionPage: undefined;
   GoodsListPage: undefined;
   ChangeMine: undefined;
+  VideoPromptHistoryPage: undefined;
+  CustomVideoGenerationPage: undefined;
+  CustomVideoGenerationRecordPage: undefined;
+  /** A finished generated video, by its address. */
+  VideoPlayerScreen: { url: string };
 };
 
 /** Tab routes of the shell, each the first page of that tab's own stack. */

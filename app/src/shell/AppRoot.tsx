@@ -19,6 +19,10 @@ import { GetWaterPage } from '@/features/rewards/GetWaterPage';
 import { CommissionPage } from '@/features/commission/CommissionPage';
 import { GoodsListPage } from '@/features/shop/GoodsListPage';
 import { ChangeMine } from '@/features/profile/ChangeMine';
+import { VideoPromptHistoryPage } from '@/features/tools/PromptHistoryScreen';
+import { CustomVideoGenerationPage } from '@/features/generation/VideoGenerationScreen';
+import { CustomVideoGenerationRecordPage } from '@/features/generation/GenerationRecordsScreen';
+import { VideoPlayerScreen } from '@/features/generation/VideoPlayerScreen';
 import { UiHost } from '@/ui';
 import { detachHiddenPages } from './detachHiddenPages';
 import { linking } from './linking';
@@ -68,6 +72,13 @@ export function XYApp() {
             <Root.Screen name="CommissionPage" component={CommissionPage} />
             <Root.Screen name="GoodsListPage" component={GoodsListPage} />
             <Root.Screen name="ChangeMine" component={ChangeMine} />
+            <Root.Screen name="VideoPromptHistoryPage" component={VideoPromptHistoryPage} />
+            <Root.Screen name="CustomVideoGenerationPage" component={CustomVideoGenerationPage} />
+            <Root.Screen
+              name="CustomVideoGenerationRecordPage"
+              component={CustomVideoGenerationRecordPage}
+            />
+            <Root.Screen name="VideoPlayerScreen" component={VideoPlayerScreen} />
           </Root.Navigator>
         </NavigationContainer>
         <UiHost />

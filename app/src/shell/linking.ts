@@ -34,6 +34,10 @@ export const linking: LinkingOptions<RootStackParamList> = {
       CommissionPage: 'commission',
       GoodsListPage: 'shop',
       ChangeMine: 'profile',
+      VideoPromptHistoryPage: 'tools/history',
+      CustomVideoGenerationPage: 'generation',
+      CustomVideoGenerationRecordPage: 'generation/records',
+      VideoPlayerScreen: 'generation/video',
     },
   },
   getStateFromPath(path, options) {

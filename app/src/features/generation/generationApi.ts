@@ -11,8 +11,8 @@ import { PAGE_SIZE } from './generationRules';
  * The model list. The page's client sends no `Authorization` header on its first load and the
  * token after a create request has set it (`withToken`).
  */
-export function fetchVideoModels(withToken = false): Promise<Answer> {
-  return getJson(customVideoModels, { token: withToken });
+export function fetchVideoModels(withToken = false, signal?: AbortSignal): Promise<Answer> {
+  return getJson(customVideoModels, { token: withToken, signal });
 }
 
 export interface NewTaskFields {
@@ -24,20 +24,24 @@ export interface NewTaskFields {
 }
 
 /** Creates a generation task: the form fields in their order, with the token. */
-export function createVideoTask(fields: NewTaskFields): Promise<Answer> {
+export function createVideoTask(fields: NewTaskFields, signal?: AbortSignal): Promise<Answer> {
   const form = new FormData();
   form.append('userId', fields.userId);
   form.append('modelCode', fields.modelCode);
   form.append('prompt', fields.prompt);
   form.append('aspectRatio', fields.aspectRatio);
-  return postForm(customVideoCreate, form, { token: true });
+  return postForm(customVideoCreate, form, { token: true, signal });
 }
 
 /** One page of the member's tasks; the query is written into the address as it is. */
-export function fetchGenerationHistory(userId: string, page: number): Promise<Answer> {
+export function fetchGenerationHistory(
+  userId: string,
+  page: number,
+  signal?: AbortSignal,
+): Promise<Answer> {
   return getJson(
     customVideoHistory + '?userId=' + userId + '&page=' + page + '&size=' + PAGE_SIZE,
-    { token: true },
+    { token: true, signal },
   );
 }
 
