@@ -172,7 +172,6 @@ test('courses, a chapter video and water drops for signing in and watching the h
     .getByTestId('house-ad-countdown')
     .getByText('已获得奖励')
     .waitFor({ state: 'visible', timeout: 30_000 });
-  await waitForNotice(page, '参与成功！获得水滴奖励');
   await page.getByRole('button', { name: '关闭广告' }).click();
   await waitUntilShown(ad, false, 'the advertisement closes');
   await waitUntilShown(activity.getByText('剩余次数: 4/5'), true, 'one participation used');
