@@ -248,7 +248,12 @@ const fullPages: FullPage[] = [
     address: () => '/about',
     ready: (root) => root.getByText('注销账号', { exact: true }),
   },
-  { name: 'water', root: 'page-water', address: () => '/water', ready: placeholder },
+  {
+    name: 'water',
+    root: 'page-water',
+    address: () => '/water',
+    ready: (root) => root.getByText('明日0点一键领水滴', { exact: true }),
+  },
   { name: 'commission', root: 'page-commission', address: () => '/commission', ready: placeholder },
   { name: 'shop', root: 'page-shop', address: () => '/shop', ready: placeholder },
   { name: 'profile', root: 'page-profile', address: () => '/profile', ready: placeholder },
@@ -266,7 +271,12 @@ const fullPages: FullPage[] = [
         .and(page.getByRole('button', { name: resources.at(-1)?.title, exact: true })),
     long: true,
   },
-  { name: 'courses', root: 'page-courses', address: () => '/courses', ready: placeholder },
+  {
+    name: 'courses',
+    root: 'page-courses',
+    address: () => '/courses',
+    ready: (root) => root.getByText("已经到底啦 (●'◡'●)", { exact: true }),
+  },
   { name: 'tools', root: 'page-tools', address: () => '/tools', ready: placeholder },
   {
     name: 'mine',

@@ -20,6 +20,10 @@ export type RootStackParamList = {
   EditResource: { id: string };
   AboutPage: undefined;
   GetWaterPage: undefined;
+  /** A course's header and chapters, by course id. */
+  CourseDetailPage: { id: string };
+  /** A chapter's video page: its title and the address of the page that plays it. */
+  CourseVideoViewPage: { title: string; url: string };
   CommissionPage: undefined;
   GoodsListPage: undefined;
   ChangeMine: undefined;

@@ -15,7 +15,9 @@ import { WebViewPage } from '@/features/webview/DocumentViewerScreen';
 import { ReportResourcePage } from '@/features/report/ReportResourcePage';
 import { EditResource } from '@/features/publish/EditResource';
 import { AboutPage } from '@/features/account/AboutScreen';
-import { GetWaterPage } from '@/features/rewards/GetWaterPage';
+import { GetWaterPage } from '@/features/rewards/GetWaterScreen';
+import { CourseDetailPage } from '@/features/courses/CourseDetailScreen';
+import { CourseVideoViewPage } from '@/features/courses/CourseVideoScreen';
 import { CommissionPage } from '@/features/commission/CommissionPage';
 import { GoodsListPage } from '@/features/shop/GoodsListPage';
 import { ChangeMine } from '@/features/profile/ChangeMine';
@@ -69,6 +71,8 @@ export function XYApp() {
             <Root.Screen name="EditResource" component={EditResource} />
             <Root.Screen name="AboutPage" component={AboutPage} />
             <Root.Screen name="GetWaterPage" component={GetWaterPage} />
+            <Root.Screen name="CourseDetailPage" component={CourseDetailPage} />
+            <Root.Screen name="CourseVideoViewPage" component={CourseVideoViewPage} />
             <Root.Screen name="CommissionPage" component={CommissionPage} />
             <Root.Screen name="GoodsListPage" component={GoodsListPage} />
             <Root.Screen name="ChangeMine" component={ChangeMine} />

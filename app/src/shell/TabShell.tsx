@@ -8,7 +8,7 @@ import { ConnectivityManager } from '@/core/connectivity';
 import type { TabParamList } from '@/core/navigation';
 import { prefs, StoreKeys } from '@/core/prefs';
 import { lifecycle } from '@/platform/lifecycle';
-import { CourseListPage } from '@/features/courses/CourseListPage';
+import { CourseListPage } from '@/features/courses/CourseListScreen';
 import { MyInfoPage } from '@/features/account/PersonalScreen';
 import { NewHomePage } from '@/features/home/HomeScreen';
 import { AddImage } from '@/features/publish/AddImage';

@@ -31,6 +31,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
       EditResource: 'edit/:id',
       AboutPage: 'about',
       GetWaterPage: 'water',
+      CourseDetailPage: 'course/:id',
+      CourseVideoViewPage: 'course-video',
       CommissionPage: 'commission',
       GoodsListPage: 'shop',
       ChangeMine: 'profile',

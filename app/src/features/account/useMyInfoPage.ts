@@ -117,38 +117,42 @@ export function useMyInfoPage(): MyInfoPageState {
     openPage('LoginScreen');
   }, []);
 
-  const getInfo = useCallback(async () => {
-    if (prefs.getString(StoreKeys.token) === '') {
-      log('没有token，跳过用户信息获取');
-      syncToken();
-      return;
-    }
-    Loading.show();
-    const result = await fetchUserInfo();
-    Loading.hide();
-    if (!result) return;
-    const { body } = result.answer;
-    if (body.code === 0) {
-      let user: UserModel;
-      try {
-        user = UserModel.fromJson(mapOf(body.data)?.user);
-      } catch (e) {
-        log('获取用户信息失败: ', e);
+  const getInfo = useCallback(
+    async (quiet = false) => {
+      if (prefs.getString(StoreKeys.token) === '') {
+        log('没有token，跳过用户信息获取');
+        syncToken();
         return;
       }
-      storeUser(user);
-      setHeader(headerOf(user));
-      syncToken();
-      return;
-    }
-    if (body.code === 401) {
-      // The token this answer refused is already gone: the login ended once, and only once.
-      if (prefs.getString(StoreKeys.token) !== result.token) return;
-      logout();
-      fireEvent(AppEvents.getInfo);
-    }
-    showToast(messageOf(body));
-  }, [fetchUserInfo, logout, syncToken]);
+      // A page that announced a fresh record may still show its notice: no overlay over it.
+      if (!quiet) Loading.show();
+      const result = await fetchUserInfo();
+      if (!quiet) Loading.hide();
+      if (!result) return;
+      const { body } = result.answer;
+      if (body.code === 0) {
+        let user: UserModel;
+        try {
+          user = UserModel.fromJson(mapOf(body.data)?.user);
+        } catch (e) {
+          log('获取用户信息失败: ', e);
+          return;
+        }
+        storeUser(user);
+        setHeader(headerOf(user));
+        syncToken();
+        return;
+      }
+      if (body.code === 401) {
+        // The token this answer refused is already gone: the login ended once, and only once.
+        if (prefs.getString(StoreKeys.token) !== result.token) return;
+        logout();
+        fireEvent(AppEvents.getInfo);
+      }
+      showToast(messageOf(body));
+    },
+    [fetchUserInfo, logout, syncToken],
+  );
 
   useEffect(() => {
     const subscription = eventBus.listen((event) => {
@@ -158,7 +162,7 @@ export function useMyInfoPage(): MyInfoPageState {
       } else if (event.name === AppEvents.tabSwitchToMine) {
         log('切换到我的tab，刷新用户信息');
       }
-      void getInfo();
+      void getInfo(event.name === AppEvents.refreshUserInfo);
     });
     void getInfo();
     return () => subscription.cancel();

@@ -1,0 +1,27 @@
+import type { CourseRecord } from './courseRules';
+
+/*
+ * Courses handed from the list to the detail page, by id. A detail page opened by its address
+ * alone finds nothing here and looks the course up in the first page of the list. Only the most
+ * recent ones are kept.
+ */
+const KEPT = 200;
+const records = new Map<string, CourseRecord>();
+
+export const courseIdOf = (course: CourseRecord): string =>
+  course.id === undefined || course.id === null ? '' : String(course.id);
+
+export const courseRecords = {
+  remember(course: CourseRecord): void {
+    const id = courseIdOf(course);
+    records.delete(id);
+    records.set(id, course);
+    while (records.size > KEPT) records.delete(records.keys().next().value as string);
+  },
+  get(id: string): CourseRecord | undefined {
+    return records.get(id);
+  },
+  clear(): void {
+    records.clear();
+  },
+};
