@@ -81,7 +81,9 @@ after(async () => {
   await Promise.all([mouse?.close(), finger?.close()]);
 });
 
-const endLine = (page: Page): Locator => page.getByText("已经到底啦 (●'◡'●)", { exact: true });
+// Kept-alive tab pages draw end lines of their own; only the one on the page shown counts.
+const endLine = (page: Page): Locator =>
+  page.getByText("已经到底啦 (●'◡'●)", { exact: true }).filter({ visible: true });
 
 for (const gesture of gestures) {
   test(`${gesture.name}: the category index scrolls down to its last category`, async () => {
@@ -277,7 +279,12 @@ const fullPages: FullPage[] = [
     address: () => '/courses',
     ready: (root) => root.getByText("已经到底啦 (●'◡'●)", { exact: true }),
   },
-  { name: 'tools', root: 'page-tools', address: () => '/tools', ready: placeholder },
+  {
+    name: 'tools',
+    root: 'page-tools',
+    address: () => '/tools',
+    ready: (root) => root.getByTestId('upload-video'),
+  },
   {
     name: 'mine',
     root: 'page-mine',
