@@ -23,6 +23,7 @@ export function showCategoryDialog(
           <Pressable
             key={`${index}-${node.id}`}
             accessibilityRole="button"
+            accessibilityLabel={node.name}
             onPress={() => close(node)}
             style={({ pressed }) => [
               styles.row,

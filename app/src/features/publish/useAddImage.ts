@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { getJson, postForm } from '@/api/http';
 import { categoryTree, resourceInsert, resourceUpdate } from '@/api/paths';
 import type { ReposModel } from '@/api/records/ReposModel';
@@ -80,7 +80,7 @@ export function useAddImage(model?: ReposModel) {
     },
     { immediate: true, initialData: [], onError: (e) => log('获取分类失败: ', e) },
   );
-  const nodes = tree.data ?? [];
+  const nodes = useMemo(() => tree.data ?? [], [tree.data]);
   const categoryId =
     chosenId ?? (editing ? (model.categoryId ?? undefined) : defaultCategoryId(nodes));
 
