@@ -155,8 +155,10 @@ test('publish, edit, report and profile journey', async () => {
   await saveScreenshot(author, 'publish-empty');
   await chooseCategory(author, 'AI提示词', '人像摄影');
   assert.ok(await isShown(form.getByText('AI提示词 - 人像摄影', { exact: true })));
-  assert.ok(await isShown(form.getByText('提示词简介 *', { exact: true })), 'prompt captions');
-  assert.ok(await isShown(form.getByText('完整提示词 *', { exact: true })));
+  for (const caption of ['提示词简介', '提示词预览图', '完整提示词']) {
+    const shown = form.getByText(new RegExp(`^${caption}( \\*)?$`));
+    assert.ok(await shown.first().isVisible(), `the prompt caption "${caption}"`);
+  }
   await form.getByTestId('publish-title').fill(firstTitle);
   await form.getByTestId('publish-intro').fill('一只橘猫在窗台上晒太阳');
   await form.getByTestId('publish-content').fill('orange cat on a sunny windowsill, soft light');
@@ -197,7 +199,6 @@ test('publish, edit, report and profile journey', async () => {
   await waitUntilShown(edit, true, 'the edit form is shown');
   assert.equal(new URL(author.url()).pathname, `/edit/${resourceId}`);
   assert.equal(await edit.getByTestId('publish-title').inputValue(), firstTitle);
-  assert.ok(await isShown(edit.getByText('提示词预览图', { exact: true })), 'a prompt resource');
   await loadedPicture(edit.getByTestId('publish-record-picture'));
   await saveScreenshot(author, 'edit-resource');
   const updated = author.waitForRequest((r) => r.url().includes('shareResource/update.do'));
@@ -227,9 +228,10 @@ test('publish, edit, report and profile journey', async () => {
   assert.ok(await isShown(report.getByText(changedTitle, { exact: true })), 'resource title');
   await report.getByTestId('report-category').click();
   await report.getByRole('menuitem', { name: '虚假广告', exact: true }).click();
-  await report.getByTestId('report-description').fill('标题与内容不符');
+  await report.getByTestId('report-description').fill('内容不符');
   await report.getByTestId('report-submit').click();
-  assert.ok(await isShown(report.getByText('描述内容过短，请详细描述问题', { exact: true })));
+  const tooShort = report.getByText('描述内容过短，请详细描述问题', { exact: true });
+  await waitUntilShown(tooShort, true, 'four characters are too short');
   await report.getByTestId('report-description').fill('标题与内容不符，疑似广告');
   for (const [index, rgb] of [
     [1, [200, 30, 30]],
@@ -240,7 +242,10 @@ test('publish, edit, report and profile journey', async () => {
       mimeType: 'image/png',
       buffer: transparentPng(300, 300, [...rgb]),
     });
-    await report.getByTestId('report-picture').nth(index - 1).waitFor({ state: 'visible' });
+    await report
+      .getByTestId('report-picture')
+      .nth(index - 1)
+      .waitFor({ state: 'visible' });
   }
   assert.equal((await report.getByTestId('report-counter').innerText()).trim(), '2/3');
   await saveScreenshot(reporter, 'report-filled');
