@@ -73,7 +73,7 @@ describe('the profile editor', () => {
 
   it.each([
     ['the current avatar', member, 'http://127.0.0.1/files/old.jpg'],
-    ['"" for a member without one', { id: '7', nickname: '小明' }, ''],
+    ['"" for a member without one', { id: '7', nickname: '小明', avatar: undefined }, ''],
   ])('sends a changed nickname with %s and no upload', async (_, user, avatar) => {
     await show(user);
     expect(screen.getByTestId('profile-nickname').props.value).toBe('小明');
