@@ -236,13 +236,13 @@ const fullPages: FullPage[] = [
     name: 'report',
     root: 'page-report',
     address: () => `/report/${resources[0].id}`,
-    ready: placeholder,
+    ready: (root) => root.getByText(resources[0].title, { exact: true }),
   },
   {
     name: 'edit',
     root: 'page-edit-resource',
     address: () => `/edit/${resources[0].id}`,
-    ready: placeholder,
+    ready: (root) => root.getByTestId('publish-title'),
   },
   {
     name: 'about',
@@ -258,7 +258,12 @@ const fullPages: FullPage[] = [
   },
   { name: 'commission', root: 'page-commission', address: () => '/commission', ready: placeholder },
   { name: 'shop', root: 'page-shop', address: () => '/shop', ready: placeholder },
-  { name: 'profile', root: 'page-profile', address: () => '/profile', ready: placeholder },
+  {
+    name: 'profile',
+    root: 'page-profile',
+    address: () => '/profile',
+    ready: (root) => root.getByTestId('profile-nickname'),
+  },
   // The tab pages live in the shell's own stacks, below the outermost one; they scroll as well.
   {
     name: 'home',

@@ -11,7 +11,7 @@ import { lifecycle } from '@/platform/lifecycle';
 import { CourseListPage } from '@/features/courses/CourseListScreen';
 import { MyInfoPage } from '@/features/account/PersonalScreen';
 import { NewHomePage } from '@/features/home/HomeScreen';
-import { AddImage } from '@/features/publish/AddImage';
+import { AddImage } from '@/features/publish/PublishScreen';
 import { VideoPromptPage } from '@/features/tools/VideoPromptPage';
 import { useInitializationAfterFirstFrame } from '@/features/startup/startAfterFirstFrame';
 import { handleTabTap } from './tabTap';

@@ -1,14 +1,19 @@
 import type { ImageSourcePropType } from 'react-native';
 import bannerDefault from './images/banner_default.png';
 import launcherIcon from './images/ic_launcher_icon.png';
+import defaultAvatar from './images/touxiang.png';
 
 /** The application icon, shown for rows without a picture of their own. */
 export const APP_ICON = 'assets/images/ic_launcher_icon.png';
+
+/** The avatar of a member who has not chosen one. */
+export const DEFAULT_AVATAR = 'assets/images/touxiang.png';
 
 /* Pictures packaged with the app, by the names rows and settings use for them. */
 const PACKAGED: Record<string, ImageSourcePropType> = {
   [APP_ICON]: launcherIcon,
   'assets/images/banner_default.png': bannerDefault,
+  [DEFAULT_AVATAR]: defaultAvatar,
 };
 
 /** A row's picture value that begins with "assets/" names a packaged picture. */

@@ -1,0 +1,187 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { reportSubmit, resourceById, uploadFile } from '@/api/paths';
+import { ReposModel } from '@/api/records/ReposModel';
+import { resourceRecords } from '@/api/resources';
+import * as navigation from '@/core/navigation';
+import type { RootStackParamList } from '@/core/navigation';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { fakeGallery } from '@/platform/gallery/fake';
+import { fakeStorage } from '@/platform/storage/fake';
+import { createFakeShareService, type FakeShareService } from '@/test/fakeShareService';
+import { endTransitions } from '@/test/endTransitions';
+import { UiHost } from '@/ui';
+import { ReportResourcePage } from './ReportResourceScreen';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+let service: FakeShareService;
+let closePage: jest.SpyInstance;
+
+async function show(params: { id: string; title: string }) {
+  render(
+    <>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen
+            name="ReportResourcePage"
+            component={ReportResourcePage}
+            initialParams={params}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <UiHost />
+    </>,
+  );
+  await act(async () => {});
+  await endTransitions();
+}
+
+async function press(testID: string, index = 0) {
+  fireEvent.press(screen.getAllByTestId(testID)[index]);
+  await act(async () => {});
+}
+
+async function choose(category: string) {
+  await press('report-category');
+  fireEvent.press(within(screen.getByTestId('report-category-menu')).getByText(category));
+  await act(async () => {});
+}
+
+function queuePictures(count: number) {
+  for (let i = 1; i <= count; i++) {
+    fakeGallery.images.push({ uri: `blob:${i}`, name: `IMG_${i}.jpg`, size: 1000 });
+  }
+}
+
+beforeEach(async () => {
+  resourceRecords.clear();
+  fakeStorage.reset({ [StoreKeys.token]: 'tok-2' });
+  await prefs.load();
+  fakeGallery.reset();
+  service = createFakeShareService();
+  let uploads = 0;
+  service.on('POST', uploadFile, () => ({
+    code: 0,
+    data: { url: `http://127.0.0.1/files/u${++uploads}.jpg` },
+  }));
+  service.on('POST', reportSubmit, { code: 0, msg: 'ok' });
+  closePage = jest.spyOn(navigation, 'closePage').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  service.uninstall();
+  closePage.mockRestore();
+});
+
+describe('the report form', () => {
+  it('shows the description rule under the field, then asks for a category', async () => {
+    await show({ id: '15', title: '橘猫提示词' });
+    expect(screen.getByText('橘猫提示词')).toBeTruthy();
+    await press('report-submit');
+    expect(screen.getByText('请输入举报描述')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('report-description'), '四个字符');
+    await press('report-submit');
+    expect(screen.getByText('描述内容过短，请详细描述问题')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('report-description'), '五个字符啊');
+    await press('report-submit');
+    expect(screen.queryByText('描述内容过短，请详细描述问题')).toBeNull();
+    expect(within(screen.getByTestId('ui-toast')).getByText('请选择举报分类')).toBeTruthy();
+    expect(service.requests(reportSubmit)).toHaveLength(0);
+  });
+
+  it('sends a report without pictures with no images field and closes after "OK"', async () => {
+    await show({ id: '15', title: '橘猫提示词' });
+    await choose('虚假广告');
+    fireEvent.changeText(screen.getByTestId('report-description'), '五个字符啊');
+    await press('report-submit');
+    expect(service.lastRequest(reportSubmit)!.json()).toEqual({
+      resourceId: '15',
+      category: '虚假广告',
+      description: '五个字符啊',
+    });
+    expect(service.lastRequest(reportSubmit)!.header('Authorization')).toBe('tok-2');
+    expect(screen.getByText('举报成功')).toBeTruthy();
+    expect(screen.getByText('感谢您的反馈，我们会尽快处理该问题。')).toBeTruthy();
+    expect(closePage).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('OK'));
+    await act(async () => {});
+    expect(closePage).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes three pictures at most, hides the add tile and brings it back on removal', async () => {
+    queuePictures(4);
+    await show({ id: '15', title: '橘猫提示词' });
+    for (let i = 0; i < 3; i++) await press('report-add-picture');
+    expect(screen.getByText('3/3')).toBeTruthy();
+    expect(screen.queryByTestId('report-add-picture')).toBeNull();
+    expect(fakeGallery.requests).toEqual(
+      Array(3).fill({ maxWidth: 800, maxHeight: 800, quality: 90 }),
+    );
+    await press('report-remove-picture', 0);
+    expect(screen.getByText('2/3')).toBeTruthy();
+    await press('report-add-picture');
+    await choose('其他问题');
+    fireEvent.changeText(screen.getByTestId('report-description'), '请尽快处理这个');
+    await press('report-submit');
+    expect(service.requests(uploadFile).map((r) => r.parts().at(-1)?.file?.fileName)).toEqual([
+      'IMG_2.jpg',
+      'IMG_3.jpg',
+      'IMG_4.jpg',
+    ]);
+    expect(service.lastRequest(reportSubmit)!.json().images).toBe(
+      'http://127.0.0.1/files/u1.jpg,http://127.0.0.1/files/u2.jpg,http://127.0.0.1/files/u3.jpg',
+    );
+  });
+
+  it('stops at a failing second upload and still sends the first address', async () => {
+    queuePictures(3);
+    service.on('POST', uploadFile, (req) =>
+      req.parts().at(-1)?.file?.fileName === 'IMG_1.jpg'
+        ? { code: 0, data: { url: 'http://127.0.0.1/files/a.jpg' } }
+        : { code: 1, msg: '文件太大' },
+    );
+    await show({ id: '15', title: '橘猫提示词' });
+    for (let i = 0; i < 3; i++) await press('report-add-picture');
+    await choose('侵权内容');
+    fireEvent.changeText(screen.getByTestId('report-description'), '盗用了我的作品');
+    await press('report-submit');
+    expect(service.requests(uploadFile)).toHaveLength(2);
+    expect(screen.getByText('上传图片出错: 上传图片失败: 文件太大')).toBeTruthy();
+    expect(service.lastRequest(reportSubmit)!.json().images).toBe('http://127.0.0.1/files/a.jpg');
+  });
+
+  it.each([
+    ['a refusal', { code: 1, msg: '资源不存在' }, '资源不存在'],
+    ['a refusal without msg', { code: 1 }, '提交失败'],
+  ])('shows %s in a dialog and closes after it', async (_, reply, text) => {
+    service.on('POST', reportSubmit, reply);
+    await show({ id: '15', title: '橘猫提示词' });
+    await choose('其他问题');
+    fireEvent.changeText(screen.getByTestId('report-description'), '五个字符啊');
+    await press('report-submit');
+    expect(screen.getByText(text)).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    await act(async () => {});
+    expect(closePage).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a picker failure as "选择图片失败"', async () => {
+    fakeGallery.images.push(new Error('没有访问相册的权限'));
+    await show({ id: '15', title: '橘猫提示词' });
+    await press('report-add-picture');
+    expect(screen.getByText('选择图片失败')).toBeTruthy();
+    expect(screen.getByText('0/3')).toBeTruthy();
+  });
+
+  it('looks the title up by id when opened by its address', async () => {
+    service.on('GET', resourceById, {
+      code: 0,
+      data: new ReposModel({ id: '15', title: '按地址打开' }).toJson(),
+    });
+    await show({ id: '15', title: '' });
+    expect(screen.getByText('按地址打开')).toBeTruthy();
+  });
+});
