@@ -1,5 +1,10 @@
-// Browser tests: builds the web app when needed, starts the real share service on a free loopback
-// port with a throw-away SQLite database, runs e2e/*.test.ts against it and cleans up.
+// Browser tests: builds the web app when needed and runs e2e/*.test.ts, each file against a real
+// share service of its own (a free loopback port, a throw-away SQLite database), so that what one
+// journey writes never shows in another's lists. A few files run at a time; each file's output is
+// printed whole when it ends.
+//
+// A file may ask for service settings in a comment line of its own:
+//   // e2e-service-env: COMMISSION_HOLDING_DAYS=0 JOB_INTERVAL_SECONDS=1
 //
 // Usage: node scripts/e2e.mjs [e2e/some.test.ts ...]   (no arguments: every e2e/*.test.ts)
 import { spawn } from 'node:child_process';
@@ -8,12 +13,15 @@ import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { appDir, buildWebIfNeeded, repoRoot, serverDir } from './lib.mjs';
 
 const HOST = '127.0.0.1';
 const HEALTH_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 10_000;
+/** Test files run at the same time (each with a browser and a service). */
+const PARALLEL = Math.max(1, Math.min(4, Number(process.env.E2E_PARALLEL) || 3));
 
 /** CHROMIUM_PATH, else the first of the usual Chromium commands found on PATH. */
 function findChromium() {
@@ -119,6 +127,86 @@ function printLogTail(logFile) {
   console.error(`\n--- last lines of the share service's log ---\n${tail}\n---`);
 }
 
+/** Settings a test file asks for its service ("// e2e-service-env: NAME=value ..."). */
+export function serviceEnvOf(source) {
+  const env = {};
+  for (const match of source.matchAll(/^\/\/ e2e-service-env:(.*)$/gm)) {
+    for (const pair of match[1].trim().split(/\s+/).filter(Boolean)) {
+      const eq = pair.indexOf('=');
+      if (eq <= 0) throw new Error(`e2e-service-env: "${pair}" is not NAME=value`);
+      env[pair.slice(0, eq)] = pair.slice(eq + 1);
+    }
+  }
+  return env;
+}
+
+/** Starts a service for one test file, runs the file against it, and cleans up. */
+async function runFile(file, chromium, state) {
+  const name = path.relative(repoRoot, file);
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'yingxia-e2e-'));
+  const logFile = path.join(dataDir, 'server.log');
+  const output = [];
+  const port = await freePort();
+  const baseUrl = `http://${HOST}:${port}`;
+  // The browser tests always run on a throw-away SQLite database.
+  const env = { ...process.env };
+  delete env.DATABASE_URL;
+
+  const log = createWriteStream(logFile);
+  let server = null;
+  let code = 1;
+  try {
+    const asked = serviceEnvOf(readFileSync(file, 'utf8'));
+    server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: {
+        ...env,
+        ...asked,
+        PORT: String(port),
+        HOST,
+        DATA_DIR: dataDir,
+        WEB_ROOT: path.join(appDir, 'dist'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    server.stdout.pipe(log);
+    server.stderr.pipe(log);
+    await waitForHealth(baseUrl, server, () => state.interrupted);
+    output.push(`# ${name}: share service (pid ${server.pid}) at ${baseUrl}, data in ${dataDir}\n`);
+    const run = spawn(process.execPath, ['--import', 'tsx', '--test', file], {
+      cwd: repoRoot,
+      // E2E_DATA_DIR lets a test reach the service's database through the operator commands.
+      env: {
+        ...process.env,
+        ...asked,
+        E2E_BASE_URL: baseUrl,
+        E2E_DATA_DIR: dataDir,
+        CHROMIUM_PATH: chromium,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    state.runs.add(run);
+    run.stdout.on('data', (chunk) => output.push(chunk));
+    run.stderr.on('data', (chunk) => output.push(chunk));
+    code = await new Promise((resolve, reject) => {
+      run.on('error', reject);
+      run.on('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
+    });
+    state.runs.delete(run);
+  } catch (error) {
+    output.push(`${name} could not run: ${error instanceof Error ? error.message : error}\n`);
+    code = 1;
+  } finally {
+    if (server) await stopServer(server);
+    await new Promise((resolve) => log.end(resolve));
+    process.stdout.write(output.map(String).join(''));
+    if (code !== 0) printLogTail(logFile);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  console.log(`# ${name}: ${code === 0 ? 'passed' : `FAILED (exit code ${code})`}`);
+  return code;
+}
+
 async function main() {
   const files = testFiles(process.argv.slice(2));
   if (files.length === 0) {
@@ -142,71 +230,34 @@ async function main() {
     console.error(`The web build failed (exit code ${buildCode}).`);
     return buildCode;
   }
+  console.log(`Browser: ${chromium}; ${files.length} test files, ${PARALLEL} at a time.`);
 
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'yingxia-e2e-'));
-  const logFile = path.join(dataDir, 'server.log');
-  const port = await freePort();
-  const baseUrl = `http://${HOST}:${port}`;
-  // The browser tests always run on a throw-away SQLite database.
-  const env = { ...process.env };
-  delete env.DATABASE_URL;
-
-  const log = createWriteStream(logFile);
-  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...env,
-      PORT: String(port),
-      HOST,
-      DATA_DIR: dataDir,
-      WEB_ROOT: path.join(appDir, 'dist'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server.stdout.pipe(log);
-  server.stderr.pipe(log);
-
-  // On SIGINT/SIGTERM: stop waiting, end the test run, and still clean up below.
-  let interrupted = false;
-  let testRun = null;
+  // On SIGINT/SIGTERM: stop the running files, start no more, and still clean up.
+  const state = { interrupted: false, runs: new Set() };
   const onSignal = (signal) => {
-    interrupted = true;
-    if (testRun && testRun.exitCode === null) testRun.kill(signal);
+    state.interrupted = true;
+    for (const run of state.runs) if (run.exitCode === null) run.kill(signal);
   };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
 
-  let code = 1;
-  try {
-    await waitForHealth(baseUrl, server, () => interrupted);
-    console.log(`Share service (pid ${server.pid}) is up at ${baseUrl}, data in ${dataDir}.`);
-    console.log(`Browser: ${chromium}`);
-    testRun = spawn(process.execPath, ['--import', 'tsx', '--test', ...files], {
-      cwd: repoRoot,
-      // E2E_DATA_DIR lets a test reach the service's database through the operator commands.
-      env: {
-        ...process.env,
-        E2E_BASE_URL: baseUrl,
-        E2E_DATA_DIR: dataDir,
-        CHROMIUM_PATH: chromium,
-      },
-      stdio: 'inherit',
-    });
-    code = await new Promise((resolve, reject) => {
-      testRun.on('error', reject);
-      testRun.on('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
-    });
-    if (interrupted && code === 0) code = 130;
-  } catch (error) {
-    console.error(`Browser tests could not run: ${error instanceof Error ? error.message : error}`);
-    code = 1;
-  } finally {
-    await stopServer(server);
-    await new Promise((resolve) => log.end(resolve));
-    if (code !== 0) printLogTail(logFile);
-    rmSync(dataDir, { recursive: true, force: true });
+  const queue = [...files];
+  const failed = [];
+  const worker = async () => {
+    for (let file = queue.shift(); file && !state.interrupted; file = queue.shift()) {
+      if ((await runFile(file, chromium, state)) !== 0) failed.push(path.relative(repoRoot, file));
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PARALLEL, files.length) }, worker));
+  if (state.interrupted) return 130;
+  if (failed.length > 0) {
+    console.error(`\nBrowser tests failed in: ${failed.join(', ')}`);
+    return 1;
   }
-  return code;
+  console.log(`\nAll ${files.length} browser test files passed.`);
+  return 0;
 }
 
-process.exitCode = await main();
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exitCode = await main();
+}
