@@ -21,7 +21,12 @@ export type RootStackParamList = {
   AboutPage: undefined;
   GetWaterPage: undefined;
   CommissionPage: undefined;
-  GoodsListPage: undefined;
+  CommissionRecordsPage: undefined;
+  CommissionWithdrawPage: undefined;
+  ShopListPage: undefined;
+  /** One good, by id; the record comes from the goods list or is looked up again. */
+  ShopDetailPage: { id: string };
+  OrdersListPage: undefined;
   ChangeMine: undefined;
 };
 

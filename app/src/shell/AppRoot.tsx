@@ -16,8 +16,12 @@ import { ReportResourcePage } from '@/features/report/ReportResourcePage';
 import { EditResource } from '@/features/publish/EditResource';
 import { AboutPage } from '@/features/account/AboutScreen';
 import { GetWaterPage } from '@/features/rewards/GetWaterPage';
-import { CommissionPage } from '@/features/commission/CommissionPage';
-import { GoodsListPage } from '@/features/shop/GoodsListPage';
+import { CommissionPage } from '@/features/commission/CommissionScreen';
+import { CommissionRecordsPage } from '@/features/commission/CommissionRecordsScreen';
+import { CommissionWithdrawPage } from '@/features/commission/CommissionWithdrawScreen';
+import { ShopListPage } from '@/features/shop/ShopListScreen';
+import { ShopDetailPage } from '@/features/shop/ShopDetailScreen';
+import { OrdersListPage } from '@/features/shop/OrdersListScreen';
 import { ChangeMine } from '@/features/profile/ChangeMine';
 import { UiHost } from '@/ui';
 import { detachHiddenPages } from './detachHiddenPages';
@@ -66,7 +70,11 @@ export function XYApp() {
             <Root.Screen name="AboutPage" component={AboutPage} />
             <Root.Screen name="GetWaterPage" component={GetWaterPage} />
             <Root.Screen name="CommissionPage" component={CommissionPage} />
-            <Root.Screen name="GoodsListPage" component={GoodsListPage} />
+            <Root.Screen name="CommissionRecordsPage" component={CommissionRecordsPage} />
+            <Root.Screen name="CommissionWithdrawPage" component={CommissionWithdrawPage} />
+            <Root.Screen name="ShopListPage" component={ShopListPage} />
+            <Root.Screen name="ShopDetailPage" component={ShopDetailPage} />
+            <Root.Screen name="OrdersListPage" component={OrdersListPage} />
             <Root.Screen name="ChangeMine" component={ChangeMine} />
           </Root.Navigator>
         </NavigationContainer>
