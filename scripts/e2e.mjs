@@ -183,7 +183,13 @@ async function main() {
     console.log(`Browser: ${chromium}`);
     testRun = spawn(process.execPath, ['--import', 'tsx', '--test', ...files], {
       cwd: repoRoot,
-      env: { ...process.env, E2E_BASE_URL: baseUrl, CHROMIUM_PATH: chromium },
+      // E2E_DATA_DIR lets a test run an operator command against the service's own database.
+      env: {
+        ...process.env,
+        E2E_BASE_URL: baseUrl,
+        E2E_DATA_DIR: dataDir,
+        CHROMIUM_PATH: chromium,
+      },
       stdio: 'inherit',
     });
     code = await new Promise((resolve, reject) => {
