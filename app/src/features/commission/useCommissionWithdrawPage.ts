@@ -56,7 +56,19 @@ export function useCommissionWithdrawPage() {
   const [realName, setRealName] = useState('');
   const [errors, setErrors] = useState<WithdrawErrors>({});
 
-  const setAmount = useCallback((text: string) => setAmountText(filterAmountInput(text)), []);
+  // A field's check text stays until that field changes or the form is submitted again.
+  const setAmount = useCallback((text: string) => {
+    setAmountText(filterAmountInput(text));
+    setErrors((e) => (e.amount === undefined ? e : { ...e, amount: undefined }));
+  }, []);
+  const changeAccount = useCallback((text: string) => {
+    setAccount(text);
+    setErrors((e) => (e.account === undefined ? e : { ...e, account: undefined }));
+  }, []);
+  const changeRealName = useCallback((text: string) => {
+    setRealName(text);
+    setErrors((e) => (e.realName === undefined ? e : { ...e, realName: undefined }));
+  }, []);
 
   const chooseType = useCallback((key: string) => {
     setWithdrawType(key);
@@ -127,8 +139,8 @@ export function useCommissionWithdrawPage() {
     accountHint: accountHintOf(withdrawType),
     ruleLines: withdrawRuleLines(minAmount),
     setAmount,
-    setAccount,
-    setRealName,
+    setAccount: changeAccount,
+    setRealName: changeRealName,
     chooseType,
     fillAll,
     submit: () => void submit(),

@@ -105,7 +105,7 @@ export function ShopDetailPage({ route }: Props) {
         scrollEventThrottle={16}
         testID="goods-detail-scroll"
       >
-        <View onLayout={(e) => onSectionLayout(e.nativeEvent.layout.height)}>
+        <View testID="goods-section" onLayout={(e) => onSectionLayout(e.nativeEvent.layout.height)}>
           <Carousel address={good.img} size={width} />
           <View style={styles.info}>
             <Text style={styles.name} numberOfLines={2}>
@@ -229,9 +229,9 @@ const styles = StyleSheet.create({
     height: 7,
     borderRadius: 4,
     marginHorizontal: 4,
-    backgroundColor: 'rgba(255,255,255,0.6)',
+    backgroundColor: 'rgba(0,0,0,0.28)',
   },
-  dotOn: { backgroundColor: RED },
+  dotOn: { width: 16, backgroundColor: Colors.white },
   bar: {
     position: 'absolute',
     top: 0,
