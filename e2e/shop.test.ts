@@ -68,6 +68,12 @@ async function waitForToast(page: Page, text: string): Promise<void> {
   await page.getByTestId('ui-toast').filter({ hasText: text }).waitFor({ state: 'visible' });
 }
 
+/** A picture of the page once no toast covers it. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.getByTestId('ui-toast').waitFor({ state: 'detached' });
+  await saveScreenshot(page, name);
+}
+
 /** Waits until the element's text is `expected`. */
 async function waitForText(page: Page, testId: string, expected: string): Promise<void> {
   const target = page.getByTestId(testId);
@@ -115,14 +121,24 @@ test('the invited member buys a good and pays in the sandbox checkout', async ()
   });
   assert.match(await card.innerText(), /￥197\.00/);
   goodId = ((await card.getAttribute('data-testid')) ?? '').replace(/^goods-/, '');
-  await saveScreenshot(page, 'shop-list');
+  await screenshot(page, 'shop-list');
   await card.click();
 
   const detail = page.getByTestId('page-shop-detail');
   await waitUntilShown(detail, true, 'the goods page is shown');
   await detail.getByText(GOOD, { exact: true }).first().waitFor();
   assert.ok(page.url().endsWith(`/shop/goods/${goodId}`), page.url());
-  await saveScreenshot(page, 'shop-detail');
+  await screenshot(page, 'shop-detail');
+  // Scrolled down, the red bar comes over the page; its tab "详情" jumps to the details part.
+  await page.mouse.move(195, 400);
+  await page.mouse.wheel(0, 300);
+  const detailsTab = detail.getByRole('tab', { name: '详情' });
+  await waitUntilShown(detailsTab, true, 'the bar over the goods page is shown');
+  await detailsTab.click();
+  await waitUntilShown(page.getByTestId('goods-details-end'), true, 'the details part is shown');
+  assert.equal(await detailsTab.getAttribute('aria-selected'), 'true', '"详情" is the tab now');
+  await saveScreenshot(page, 'shop-detail-details');
+  await detail.getByRole('tab', { name: '商品' }).click();
 
   // A number of the wrong length is refused before any order is made.
   await detail.getByRole('button', { name: '直接购买' }).click();
@@ -161,7 +177,7 @@ test('the paid order shows "已付款" in the order list', async () => {
   assert.match(text, new RegExp(`联系电话：${PHONE}`));
   assert.match(text, /订单编号：\d+/);
   assert.match(text, /￥197\.00\s+已付款/);
-  await saveScreenshot(page, 'shop-orders');
+  await screenshot(page, 'shop-orders');
 });
 
 test("the inviter's commission waits, is settled, and part of it is withdrawn", async () => {
@@ -173,7 +189,7 @@ test("the inviter's commission waits, is settled, and part of it is withdrawn", 
   const commission = page.getByTestId('page-commission');
   await commission.getByText(/ 购买/).first().waitFor();
   assert.ok(await commission.getByText('待结算', { exact: true }).count());
-  await saveScreenshot(page, 'commission-pending');
+  await screenshot(page, 'commission-pending');
 
   assert.match(await ops('settle-commissions'), /Settled 1 commission/);
   assert.match(await ops('settle-commissions'), /No commission is due/);
@@ -188,7 +204,7 @@ test("the inviter's commission waits, is settled, and part of it is withdrawn", 
   await waitUntilShown(records, true, 'the records page is shown');
   await records.getByText('+¥19.70').waitFor();
   await records.getByText('已结算', { exact: true }).last().waitFor();
-  await saveScreenshot(page, 'commission-records');
+  await screenshot(page, 'commission-records');
   await page.goBack();
   await waitUntilShown(commission, true, 'back on the commission page');
 
@@ -236,5 +252,5 @@ test('every shop and commission address opens on its own', async () => {
     await waitUntilShown(shown, true, `${address} is shown`);
     await shown.getByText(text).first().waitFor();
   }
-  await saveScreenshot(page, 'commission-withdraw-opened');
+  await screenshot(page, 'commission-withdraw-opened');
 });

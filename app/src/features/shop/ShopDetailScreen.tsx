@@ -88,7 +88,7 @@ function Carousel({ address, size }: { address: string; size: number }) {
 export function ShopDetailPage({ route }: Props) {
   const args = route?.params ?? { id: '' };
   const page = useShopDetailPage(args, askToPay);
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const { measuredSection, scrolled } = page;
   const onSectionLayout = useCallback(
     (height: number) => measuredSection(height),
@@ -118,14 +118,17 @@ export function ShopDetailPage({ route }: Props) {
             <Text style={styles.description}>{good.description}</Text>
           </View>
         </View>
-        <View style={styles.details}>
+        {/* At least a window high, so that "详情" can bring the details part to the top. */}
+        <View style={[styles.details, { minHeight: height }]}>
           <Text style={styles.detailsHeading}>商品详情</Text>
           <GoodsPicture
             address={good.img}
             style={{ width: width - 24, height: width - 24 }}
             contentFit="contain"
           />
-          <Text style={styles.description}>{good.description}</Text>
+          <Text style={styles.description} testID="goods-details-end">
+            {good.description}
+          </Text>
         </View>
       </ScrollView>
     );
@@ -209,7 +212,7 @@ const styles = StyleSheet.create({
   yuan: { fontSize: 14, color: RED },
   price: { fontSize: 26, fontWeight: 'bold', color: RED },
   description: { marginTop: 8, fontSize: 14, lineHeight: 20, color: Colors.secondaryText },
-  details: { marginTop: 10, backgroundColor: Colors.white, padding: 12, minHeight: 600 },
+  details: { marginTop: 10, backgroundColor: Colors.white, padding: 12 },
   detailsHeading: {
     fontSize: 16,
     fontWeight: 'bold',
