@@ -115,7 +115,7 @@ export function CommissionRecordsPage() {
             <Pressable
               key={title}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => page.selectTab(index as RecordTab)}
               style={styles.tab}
             >

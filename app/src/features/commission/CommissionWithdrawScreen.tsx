@@ -44,7 +44,7 @@ export function CommissionWithdrawPage() {
                 <Pressable
                   key={type.key}
                   accessibilityRole="radio"
-                  accessibilityState={{ selected }}
+                  aria-checked={selected}
                   onPress={() => form.chooseType(type.key)}
                   style={[styles.type, selected && styles.typeOn]}
                 >
@@ -119,7 +119,7 @@ export function CommissionWithdrawPage() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="提交申请"
-          accessibilityState={{ disabled: form.submitting }}
+          aria-disabled={form.submitting}
           disabled={form.submitting}
           onPress={form.submit}
           style={[styles.submit, form.submitting && styles.submitBusy]}

@@ -150,7 +150,7 @@ describe('goods detail', () => {
       act(() => fireEvent.scroll(scroll, { nativeEvent: { contentOffset: { x: 0, y } } }));
     const bar = () => screen.getByTestId('goods-bar');
     const selected = () =>
-      screen.getAllByRole('tab').map((t) => t.props.accessibilityState?.selected === true);
+      ['商品', '详情'].map((name) => screen.queryByRole('tab', { name, selected: true }) !== null);
     scrollTo(50);
     expect(bar()).toHaveStyle({ opacity: 0.5 });
     scrollTo(140);

@@ -167,7 +167,7 @@ export function ShopDetailPage({ route }: Props) {
                 <Pressable
                   key={title}
                   accessibilityRole="tab"
-                  accessibilityState={{ selected: page.tab === index }}
+                  aria-selected={page.tab === index}
                   onPress={() => page.selectTab(index as 0 | 1)}
                   style={styles.tab}
                 >
