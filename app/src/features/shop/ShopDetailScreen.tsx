@@ -11,6 +11,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { closePage } from '@/core/navigation';
 import { Colors, showDialog, SheetPanel } from '@/ui';
 import { TitleBar } from '@/ui/TitleBar';
@@ -89,6 +90,7 @@ export function ShopDetailPage({ route }: Props) {
   const args = route?.params ?? { id: '' };
   const page = useShopDetailPage(args, askToPay);
   const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const { measuredSection, scrolled } = page;
   const onSectionLayout = useCallback(
     (height: number) => measuredSection(height),
@@ -180,7 +182,7 @@ export function ShopDetailPage({ route }: Props) {
           </View>
         ) : null}
       </View>
-      <View style={styles.bottom}>
+      <View style={[styles.bottom, { marginBottom: insets.bottom }]}>
         <Pressable accessibilityRole="button" onPress={page.contact} style={styles.contact}>
           <Text style={styles.contactText}>联系客服</Text>
         </Pressable>
