@@ -158,7 +158,6 @@ interface FullPage {
   long?: boolean;
 }
 
-const placeholder = (root: Locator): Locator => root.getByText('敬请期待', { exact: true });
 const firstRow = (root: Locator): Locator => root.getByTestId('resources-item').first();
 
 /** The pages the app can open, each with what shows that it has loaded. */
@@ -256,8 +255,51 @@ const fullPages: FullPage[] = [
     address: () => '/water',
     ready: (root) => root.getByText('明日0点一键领水滴', { exact: true }),
   },
-  { name: 'commission', root: 'page-commission', address: () => '/commission', ready: placeholder },
-  { name: 'shop', root: 'page-shop', address: () => '/shop', ready: placeholder },
+  // Logged out, the commission account is refused: the page offers "重试".
+  {
+    name: 'commission',
+    root: 'page-commission',
+    address: () => '/commission',
+    ready: (root) => root.getByText('重试', { exact: true }),
+  },
+  {
+    name: 'commission-records',
+    root: 'page-commission-records',
+    address: () => '/commission/records',
+    ready: (root) => root.getByText('重试', { exact: true }),
+  },
+  {
+    name: 'commission-withdraw',
+    root: 'page-commission-withdraw',
+    address: () => '/commission/withdraw',
+    ready: (root) => root.getByText('提交申请', { exact: true }),
+  },
+  {
+    name: 'shop',
+    root: 'page-shop',
+    address: () => '/shop',
+    ready: (root) => root.getByText('200元话费充值', { exact: true }),
+    last: endLine,
+  },
+  {
+    name: 'shop-detail',
+    root: 'page-shop-detail',
+    async open(page) {
+      await page.goto(`${baseUrl()}/shop`);
+      const card = page.getByRole('button').filter({ hasText: '30元话费充值' });
+      await card.waitFor({ state: 'visible' });
+      await card.click();
+    },
+    ready: (root) => root.getByText('30元话费充值', { exact: true }),
+    last: (page) => page.getByTestId('goods-details-end'),
+    long: true,
+  },
+  {
+    name: 'orders',
+    root: 'page-orders',
+    address: () => '/shop/orders',
+    ready: (root) => root.getByText('订单列表', { exact: true }),
+  },
   {
     name: 'profile',
     root: 'page-profile',

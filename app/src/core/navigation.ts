@@ -25,7 +25,12 @@ export type RootStackParamList = {
   /** A chapter's video page: its title and the address of the page that plays it. */
   CourseVideoViewPage: { title: string; url: string };
   CommissionPage: undefined;
-  GoodsListPage: undefined;
+  CommissionRecordsPage: undefined;
+  CommissionWithdrawPage: undefined;
+  ShopListPage: undefined;
+  /** One good, by id; the record comes from the goods list or is looked up again. */
+  ShopDetailPage: { id: string };
+  OrdersListPage: undefined;
   ChangeMine: undefined;
   VideoPromptHistoryPage: undefined;
   CustomVideoGenerationPage: undefined;

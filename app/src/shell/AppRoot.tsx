@@ -18,8 +18,12 @@ import { AboutPage } from '@/features/account/AboutScreen';
 import { GetWaterPage } from '@/features/rewards/GetWaterScreen';
 import { CourseDetailPage } from '@/features/courses/CourseDetailScreen';
 import { CourseVideoViewPage } from '@/features/courses/CourseVideoScreen';
-import { CommissionPage } from '@/features/commission/CommissionPage';
-import { GoodsListPage } from '@/features/shop/GoodsListPage';
+import { CommissionPage } from '@/features/commission/CommissionScreen';
+import { CommissionRecordsPage } from '@/features/commission/CommissionRecordsScreen';
+import { CommissionWithdrawPage } from '@/features/commission/CommissionWithdrawScreen';
+import { ShopListPage } from '@/features/shop/ShopListScreen';
+import { ShopDetailPage } from '@/features/shop/ShopDetailScreen';
+import { OrdersListPage } from '@/features/shop/OrdersListScreen';
 import { ChangeMine } from '@/features/profile/ProfileEditScreen';
 import { VideoPromptHistoryPage } from '@/features/tools/PromptHistoryScreen';
 import { CustomVideoGenerationPage } from '@/features/generation/VideoGenerationScreen';
@@ -74,7 +78,11 @@ export function XYApp() {
             <Root.Screen name="CourseDetailPage" component={CourseDetailPage} />
             <Root.Screen name="CourseVideoViewPage" component={CourseVideoViewPage} />
             <Root.Screen name="CommissionPage" component={CommissionPage} />
-            <Root.Screen name="GoodsListPage" component={GoodsListPage} />
+            <Root.Screen name="CommissionRecordsPage" component={CommissionRecordsPage} />
+            <Root.Screen name="CommissionWithdrawPage" component={CommissionWithdrawPage} />
+            <Root.Screen name="ShopListPage" component={ShopListPage} />
+            <Root.Screen name="ShopDetailPage" component={ShopDetailPage} />
+            <Root.Screen name="OrdersListPage" component={OrdersListPage} />
             <Root.Screen name="ChangeMine" component={ChangeMine} />
             <Root.Screen name="VideoPromptHistoryPage" component={VideoPromptHistoryPage} />
             <Root.Screen name="CustomVideoGenerationPage" component={CustomVideoGenerationPage} />

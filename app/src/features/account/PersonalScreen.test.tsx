@@ -253,7 +253,7 @@ describe('logged in', () => {
   it.each([
     ['获取免费水滴', 'GetWaterPage'],
     ['推广佣金', 'CommissionPage'],
-    ['App商城', 'GoodsListPage'],
+    ['App商城', 'ShopListPage'],
   ])('"%s" opens %s', async (title, page) => {
     await show(loggedIn());
     await press(title);

@@ -256,7 +256,7 @@ export function useMyInfoPage(): MyInfoPageState {
         case 'commission':
           return needsAccount(() => openPage('CommissionPage'));
         case 'shop':
-          return needsAccount(() => openPage('GoodsListPage'));
+          return needsAccount(() => openPage('ShopListPage'));
         case 'invite':
           void enterInviteCode();
           return;

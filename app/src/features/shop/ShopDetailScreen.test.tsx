@@ -1,0 +1,188 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { goodsPageList, orderAliPay, orderInsert } from '@/api/paths';
+import { config } from '@/core/config';
+import * as navigation from '@/core/navigation';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { fakeAlipay } from '@/platform/alipay/fake';
+import { fakeClipboard } from '@/platform/clipboard/fake';
+import { fakeStorage } from '@/platform/storage/fake';
+import { createFakeShareService, type FakeShareService } from '@/test/fakeShareService';
+import { UiHost } from '@/ui';
+import * as feedback from '@/ui/feedbackStore';
+import { getSnapshot } from '@/ui/feedbackStore';
+import { GoodsModel } from '@/api/records/GoodsModel';
+import { rememberGood } from './goodsRecords';
+import { ShopDetailPage } from './ShopDetailScreen';
+
+const row = {
+  id: 41,
+  name: '100元话费充值',
+  img: 'http://127.0.0.1/goods/41.png',
+  price: '98.80',
+  description: '全国通用',
+  categoryId: 1,
+};
+
+let service: FakeShareService;
+let toasts: jest.SpyInstance;
+let closePage: jest.SpyInstance;
+const toast = (): string | undefined => toasts.mock.calls.at(-1)?.[0];
+
+beforeEach(async () => {
+  fakeStorage.reset({ [StoreKeys.token]: 'tok-9' });
+  await prefs.load();
+  service = createFakeShareService();
+  service.on('POST', orderInsert, () => ({
+    code: 0,
+    msg: '下单成功',
+    data: { id: 700 + service.requests(orderInsert).length },
+    id: 700 + service.requests(orderInsert).length,
+  }));
+  service.on('POST', orderAliPay, { code: 0, msg: 'ok', data: { msg: 'app_id=1&sign=abc' } });
+  fakeAlipay.reset();
+  fakeClipboard.reset();
+  toasts = jest.spyOn(feedback, 'presentToast');
+  closePage = jest.spyOn(navigation, 'closePage').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  act(() => getSnapshot().dialogs.forEach((d) => d.dismiss()));
+  toasts.mockRestore();
+  closePage.mockRestore();
+  service.uninstall();
+});
+
+async function show(id = '41') {
+  render(
+    <>
+      <ShopDetailPage route={{ params: { id } }} />
+      <UiHost />
+    </>,
+  );
+  await act(async () => {});
+}
+
+async function press(text: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByText(text));
+  });
+}
+
+/** "直接购买", then the number typed into the dialog and confirmed. */
+async function buyWith(phone: string) {
+  await press('直接购买');
+  expect(screen.getByText('手机号')).toBeOnTheScreen();
+  expect(screen.getByText('请填写您的联系方式')).toBeOnTheScreen();
+  fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), phone);
+  await press('确定');
+}
+
+describe('goods detail', () => {
+  beforeEach(() => rememberGood(GoodsModel.fromJson(row)));
+
+  it('shows the good handed over by the list without asking the service', async () => {
+    await show();
+    expect(screen.getAllByText('商品详情').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('100元话费充值').length).toBeGreaterThan(0);
+    expect(screen.getByText('98.80')).toBeOnTheScreen();
+    expect(service.requests()).toEqual([]);
+  });
+
+  it.each(['1391234567', '139123456789'])('refuses the number %s: no order', async (phone) => {
+    await show();
+    await buyWith(phone);
+    expect(toast()).toBe('请填写正确的手机号');
+    expect(service.requests(orderInsert)).toEqual([]);
+  });
+
+  it.each([
+    ['9000 as text', '9000', '支付成功\n可在我的订单中查看'],
+    ['9000 as a number', 9000, '支付成功\n可在我的订单中查看'],
+    ['a cancel', '6001', '支付失败'],
+  ])('an 11-character number orders and pays; %s', async (_label, status, shown) => {
+    fakeAlipay.result = { resultStatus: status };
+    await show();
+    await buyWith('1a3b5c7d9e1');
+    const order = service.lastRequest(orderInsert);
+    expect(order?.json()).toEqual({ remark: '1a3b5c7d9e1', number: '1', goodId: 41 });
+    expect(order?.header('Authorization')).toBe('tok-9');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('pay-alipay'));
+    });
+    expect(service.lastRequest(orderAliPay)?.json()).toEqual({ id: '701' });
+    expect(fakeAlipay.orderStrings).toEqual(['app_id=1&sign=abc']);
+    expect(toast()).toBe(shown);
+    expect(screen.queryByTestId('pay-alipay')).toBeNull();
+  });
+
+  it('closing the sheet sends nothing; buying again makes a second order', async () => {
+    await show();
+    await buyWith('13900000000');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('关闭'));
+    });
+    expect(service.requests(orderAliPay)).toEqual([]);
+    await buyWith('13900000000');
+    expect(service.requests(orderInsert)).toHaveLength(2);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('pay-alipay'));
+    });
+    expect(service.lastRequest(orderAliPay)?.json()).toEqual({ id: '702' });
+  });
+
+  it('"联系客服" copies the customer-service account', async () => {
+    config.customerServiceWeChat = 'yingxia_kf';
+    await show();
+    await press('联系客服');
+    expect(fakeClipboard.text).toBe('yingxia_kf');
+    expect(toast()).toBe('微信号复制成功');
+  });
+
+  it('the bar follows the scroll position; the tabs follow the details part', async () => {
+    await show();
+    const scroll = screen.getByTestId('goods-detail-scroll');
+    // Laid out 650 high: the details part begins at 600 on a phone other than an iPhone.
+    fireEvent(screen.getByTestId('goods-section'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 650 } },
+    });
+    const scrollTo = (y: number) =>
+      act(() => fireEvent.scroll(scroll, { nativeEvent: { contentOffset: { x: 0, y } } }));
+    const bar = () => screen.getByTestId('goods-bar');
+    const selected = () =>
+      ['商品', '详情'].map((name) => screen.queryByRole('tab', { name, selected: true }) !== null);
+    scrollTo(50);
+    expect(bar()).toHaveStyle({ opacity: 0.5 });
+    scrollTo(140);
+    expect(bar()).toHaveStyle({ opacity: 1 });
+    expect(selected()).toEqual([true, false]);
+    scrollTo(600);
+    expect(selected()).toEqual([false, true]);
+    await press('商品');
+    expect(selected()).toEqual([true, false]);
+  });
+});
+
+describe('goods detail opened by its address', () => {
+  it('looks the good up among the goods on sale', async () => {
+    service.on('GET', goodsPageList, {
+      code: 0,
+      data: {
+        data: [
+          { ...row, id: 5, name: '其他' },
+          { ...row, id: 77 },
+        ],
+        total: 2,
+      },
+    });
+    await show('77');
+    expect(service.lastRequest(goodsPageList)?.query).toEqual({ pageSize: '100', pageNumber: '1' });
+    expect(screen.getAllByText('100元话费充值').length).toBeGreaterThan(0);
+  });
+
+  it('says so when the good is not on sale', async () => {
+    service.on('GET', goodsPageList, { code: 0, data: { data: [], total: 0 } });
+    await show('78');
+    expect(screen.getByText('商品不存在')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,140 @@
+import { useCallback, useRef, useState } from 'react';
+import { Platform, type ScrollView } from 'react-native';
+import { postJson } from '@/api/http';
+import * as paths from '@/api/paths';
+import { hasBody, mapOf, textOf } from '@/api/records/envelope';
+import type { GoodsModel } from '@/api/records/GoodsModel';
+import { useRequest } from '@/api/useRequest';
+import { config } from '@/core/config';
+import { log } from '@/core/log';
+import { alipay } from '@/platform/alipay';
+import { clipboard } from '@/platform/clipboard';
+import { showInputDialog, showToast } from '@/ui';
+import { fetchGood, knownGood } from './goodsRecords';
+import {
+  barOpacity,
+  isPaid,
+  isPhoneNumberLength,
+  payResultToast,
+  sectionHeightOf,
+  tabForOffset,
+} from './shopRules';
+
+export interface ShopDetailArgs {
+  /** The good's id, as text. */
+  id: string;
+}
+
+/**
+ * One good's page: the good (handed over by the list, else looked up by its id), the bar and
+ * tabs that follow the scroll position, and buying: a mobile number, an order, then Alipay.
+ * `askToPay` shows the payment sheet and resolves whether the member chose to pay.
+ */
+export function useShopDetailPage(args: ShopDetailArgs, askToPay: () => Promise<boolean>) {
+  const goodId = /^\d+$/.test(args.id) ? Number(args.id) : undefined;
+  const handed = goodId === undefined ? undefined : knownGood(goodId);
+  const good = useRequest<GoodsModel | null>(
+    (signal) => (goodId === undefined ? Promise.resolve(null) : fetchGood(goodId, signal)),
+    {
+      immediate: handed === undefined,
+      initialData: handed,
+      onError: (e) => log('获取商品失败: ', e),
+    },
+  );
+
+  const orderId = useRef('0');
+  const sectionHeight = useRef(0);
+  const scrollRef = useRef<ScrollView>(null);
+  const [opacity, setOpacity] = useState(0);
+  const [tab, setTab] = useState<0 | 1>(0);
+
+  /** The goods section has been laid out: where the details part begins. */
+  const measuredSection = useCallback((height: number) => {
+    sectionHeight.current = sectionHeightOf(height, Platform.OS === 'ios');
+  }, []);
+
+  const scrolled = useCallback((offset: number) => {
+    setOpacity(barOpacity(offset));
+    setTab(tabForOffset(offset, sectionHeight.current));
+  }, []);
+
+  const selectTab = useCallback((index: 0 | 1) => {
+    const y = index === 0 ? 0 : Math.max(0, sectionHeight.current);
+    scrollRef.current?.scrollTo({ y, animated: false });
+    setTab(index);
+  }, []);
+
+  const contact = useCallback(() => {
+    clipboard
+      .setText(config.customerServiceWeChat)
+      .then(() => showToast('微信号复制成功'))
+      .catch((e) => log('复制微信号失败: ', e));
+  }, []);
+
+  const order = useRequest(
+    async (signal, id: number, phone: string) => {
+      const answer = await postJson(
+        paths.orderInsert,
+        { remark: phone, number: '1', goodId: id },
+        { token: true, signal },
+      );
+      // The new order's id stands beside the envelope; its code is not looked at.
+      return hasBody(answer) ? textOf(mapOf(answer.raw)?.id) : undefined;
+    },
+    { onError: (e) => log('下单失败: ', e) },
+  );
+
+  const payment = useRequest(
+    async (signal, id: string) => {
+      const answer = await postJson(paths.orderAliPay, { id }, { token: true, signal });
+      if (!hasBody(answer)) return undefined;
+      const result = await alipay.pay(textOf(mapOf(answer.body.data)?.msg));
+      return { resultStatus: result.resultStatus as unknown };
+    },
+    { whileLoading: 'skip', onError: (e) => log('支付失败: ', e) },
+  );
+
+  const pay = useCallback(async () => {
+    const result = await payment.run(orderId.current);
+    if (!result) return;
+    log(isPaid(result.resultStatus) ? '支付成功' : '未支付');
+    showToast(payResultToast(result.resultStatus));
+  }, [payment]);
+
+  const buy = useCallback(async () => {
+    const shown = good.data;
+    if (!shown) return;
+    const phone = await showInputDialog({
+      title: '手机号',
+      message: '请填写您的联系方式',
+      placeholder: '请输入手机号',
+      keyboardType: 'number-pad',
+      confirmText: '确定',
+      cancelText: '取消',
+    });
+    if (phone === null) return;
+    if (!isPhoneNumberLength(phone)) {
+      showToast('请填写正确的手机号');
+      return;
+    }
+    const id = await order.run(shown.id, phone);
+    if (id === undefined) return;
+    orderId.current = id;
+    if (await askToPay()) await pay();
+  }, [good.data, order, askToPay, pay]);
+
+  return {
+    good: good.data,
+    loadingGood: good.loading,
+    goodFailed: good.failed,
+    retry: () => void good.run(),
+    barOpacity: opacity,
+    tab,
+    scrollRef,
+    measuredSection,
+    scrolled,
+    selectTab,
+    contact,
+    buy: () => void buy(),
+  };
+}
