@@ -96,13 +96,24 @@ async function waitForToast(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' });
 }
 
-/** The home feed, reloaded through its refresh control, until its first card has `title`. */
+/**
+ * The home feed, reloaded through its refresh control, until its first card has `title`. Each
+ * round waits for the member's first feed page to be answered and drawn, so the card read (and
+ * tapped next) is one of the logged-in list, which knows the member's own resources.
+ */
 async function firstFeedCardShows(page: Page, title: string) {
   const home = page.getByTestId('page-home');
   const first = home.getByTestId('feed-card').first();
   const deadline = Date.now() + 15_000;
   for (;;) {
+    const answered = page
+      .waitForResponse(
+        (r) => r.url().includes('shareResource/pageListLogin.do') && !r.url().includes('beiyong2'),
+        { timeout: 5_000 },
+      )
+      .catch(() => undefined);
     await home.getByRole('button', { name: '刷新' }).click();
+    await answered;
     await page.waitForTimeout(500);
     if ((await first.count()) > 0 && (await first.innerText()).includes(title)) return first;
     if (Date.now() > deadline) throw new Error(`the feed's first card never showed "${title}"`);
