@@ -243,6 +243,13 @@ const fullPages: FullPage[] = [
     address: () => `/edit/${resources[0].id}`,
     ready: (root) => root.getByTestId('publish-title'),
   },
+  { name: 'prompt-history', root: 'page-prompt-history', address: () => '/tools/history' },
+  { name: 'video-generation', root: 'page-video-generation', address: () => '/generation' },
+  {
+    name: 'generation-records',
+    root: 'page-generation-records',
+    address: () => '/generation/records',
+  },
   {
     name: 'about',
     root: 'page-about',
