@@ -1,16 +1,8 @@
 import React from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isEndMarker, type ListEntry } from '@/features/resources/resourceListRules';
-import { useEndOfList } from '@/features/resources/useEndOfList';
+import { PagedList } from '@/ui/PagedList';
 import { AiDecorations, Colors, EndLine, IconButton, TextStyles, TitleBar } from '@/ui';
 import { CoursePicture } from './CoursePicture';
 import { courseIdOf } from './courseRecords';
@@ -52,7 +44,6 @@ const keyOf = (entry: ListEntry, index: number) =>
 export function CourseListPage() {
   const { entries, pullToRefresh, reachedEnd, openCourse } = useCourseListPage();
   const insets = useSafeAreaInsets();
-  const { onScroll, onLayout, onContentSizeChange } = useEndOfList(reachedEnd);
 
   const renderEntry: ListRenderItem<ListEntry> = ({ item }) =>
     isEndMarker(item) ? <EndLine /> : <CourseCard course={item} onPress={() => openCourse(item)} />;
@@ -69,24 +60,14 @@ export function CourseListPage() {
           testID="courses-refresh"
         />
       </View>
-      <FlatList
+      <PagedList
         testID="course-list"
         data={entries}
         renderItem={renderEntry}
         keyExtractor={keyOf}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        onLayout={onLayout}
-        onContentSizeChange={onContentSizeChange}
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={pullToRefresh}
-            colors={[Colors.titleBarAccent]}
-            tintColor={Colors.titleBarAccent}
-          />
-        }
+        reachedEnd={reachedEnd}
+        pullToRefresh={pullToRefresh}
         initialNumToRender={10}
         windowSize={11}
       />

@@ -1,12 +1,12 @@
 import React from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { textOf } from '@/api/records/envelope';
 import { closePage } from '@/core/navigation';
 import { Colors, EndLine, WebRefreshButton } from '@/ui';
 import { TitleBar } from '@/ui/TitleBar';
 import { isEndMarker, type ListEntry } from './resourceListRules';
-import { useEndOfList } from './useEndOfList';
+import { PagedList } from '@/ui/PagedList';
 import { ResourcesItem } from './ResourceCard';
 import { useAuthResourcesPage, type AuthResourcesArgs } from './useAuthResourcesPage';
 
@@ -25,7 +25,6 @@ export function AuthResourcesPage({ route }: Props) {
   const args = route?.params ?? {};
   const { entries, showsCategory, pullToRefresh, reachedEnd } = useAuthResourcesPage(args);
   const insets = useSafeAreaInsets();
-  const { onScroll, onLayout, onContentSizeChange } = useEndOfList(reachedEnd);
 
   return (
     <View style={styles.page} testID="page-auth-resources">
@@ -37,24 +36,14 @@ export function AuthResourcesPage({ route }: Props) {
           style={[styles.refresh, { top: insets.top + 12 }]}
         />
       </View>
-      <FlatList
+      <PagedList
         testID="auth-resources-list"
         data={entries}
         renderItem={renderEntry}
         keyExtractor={keyOf}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        onLayout={onLayout}
-        onContentSizeChange={onContentSizeChange}
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={pullToRefresh}
-            colors={[Colors.titleBarAccent]}
-            tintColor={Colors.titleBarAccent}
-          />
-        }
+        reachedEnd={reachedEnd}
+        pullToRefresh={pullToRefresh}
         initialNumToRender={10}
         windowSize={11}
       />

@@ -59,7 +59,4 @@ export const resourceListPaging: PagingRule<PagedList, Answer> = {
   },
 };
 
-/** Whether the scroll position is at its maximum (within a pixel's rounding). */
-export function isAtEnd(offset: number, viewport: number, content: number): boolean {
-  return offset + viewport >= content - 1;
-}
+export { isAtEnd } from '@/ui/useEndOfList';

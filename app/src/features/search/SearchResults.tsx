@@ -15,7 +15,7 @@ import { openPage } from '@/core/navigation';
 import { Colors, WebRefreshButton } from '@/ui';
 import { isEndMarker, type ListEntry } from '@/features/resources/resourceListRules';
 import { textOf } from '@/api/records/envelope';
-import { useEndOfList } from '@/features/resources/useEndOfList';
+import { useEndOfList } from '@/ui/useEndOfList';
 import { ResourcesItem } from '@/features/resources/ResourceCard';
 import { AnimatedEndLine } from './AnimatedEndLine';
 import { useSearchListPage, type Author } from './useSearchListPage';

@@ -1,19 +1,12 @@
 import React from 'react';
-import {
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { textOf, type Row } from '@/api/records/envelope';
 import { closePage } from '@/core/navigation';
 import { Colors, EndLine, TextStyles, WebRefreshButton } from '@/ui';
 import { TitleBar } from '@/ui/TitleBar';
 import { isEndMarker, type ListEntry } from '../resources/resourceListRules';
-import { useEndOfList } from '../resources/useEndOfList';
+import { PagedList } from '@/ui/PagedList';
 import { GoodsPicture } from './GoodsPicture';
 import { orderCardTexts } from './shopRules';
 import { useOrdersListPage } from './useOrdersListPage';
@@ -45,7 +38,6 @@ const keyOf = (entry: ListEntry, index: number) =>
 export function OrdersListPage() {
   const { entries, pullToRefresh, reachedEnd } = useOrdersListPage();
   const insets = useSafeAreaInsets();
-  const { onScroll, onLayout, onContentSizeChange } = useEndOfList(reachedEnd);
 
   return (
     <View style={styles.page} testID="page-orders">
@@ -57,24 +49,14 @@ export function OrdersListPage() {
           style={[styles.refresh, { top: insets.top + 12 }]}
         />
       </View>
-      <FlatList
+      <PagedList
         testID="orders-list"
         data={entries}
         renderItem={renderEntry}
         keyExtractor={keyOf}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        onLayout={onLayout}
-        onContentSizeChange={onContentSizeChange}
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={pullToRefresh}
-            colors={[Colors.titleBarAccent]}
-            tintColor={Colors.titleBarAccent}
-          />
-        }
+        reachedEnd={reachedEnd}
+        pullToRefresh={pullToRefresh}
       />
     </View>
   );

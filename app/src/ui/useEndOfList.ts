@@ -1,6 +1,5 @@
 import { useCallback, useRef } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { isAtEnd } from './resourceListRules';
 
 /**
  * Scroll handlers for a list that pages at its very end: `reachedEnd` runs when the list is
@@ -26,4 +25,9 @@ export function useEndOfList(reachedEnd: () => void) {
     [reachedEnd],
   );
   return { onScroll, onLayout, onContentSizeChange };
+}
+
+/** Whether the scroll position is at its maximum (within a pixel's rounding). */
+export function isAtEnd(offset: number, viewport: number, content: number): boolean {
+  return offset + viewport >= content - 1;
 }
