@@ -8,6 +8,7 @@ import type { Db } from './db/index.ts';
 import { registerAuth } from './plugins/auth.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
+import { registerStrictInput } from './plugins/strictInput.ts';
 import { registerRemoteFiles } from './plugins/remoteFiles.ts';
 import { registerWeb } from './plugins/web.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -88,7 +89,10 @@ export function storageFor(config: Config, filesRoot: string): FileStorage {
 export async function buildApp({ db, config, logger, storage }: BuildAppOptions): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(logger),
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array' } },
+    // Nothing is converted by the validator: a JSON `true` or `[5]` is not a number and a number
+    // is not a text. Queries and paths are texts, so their whole numbers are read from plain
+    // digits first (plugins/strictInput.ts); NaN and Infinity never pass as numbers.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, strictNumbers: true } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('db', db);
@@ -99,6 +103,7 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   app.decorate('storage', storage ?? storageFor(config, filesRoot));
   registerEnvelope(app);
   registerAuth(app);
+  registerStrictInput(app);
   await registerOpenApi(app);
 
   // Each route is mounted at its path of the endpoint catalogue (@yingxia/wire/paths).

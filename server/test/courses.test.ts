@@ -134,7 +134,7 @@ describe('course chapters', () => {
         ],
       },
     ]);
-    for (const courseIdText of [String(courseId), ` ${courseId} `]) {
+    for (const courseIdText of [String(courseId), `00${courseId}`]) {
       const body = (
         await app.inject({
           method: 'GET',
@@ -168,6 +168,9 @@ describe('course chapters', () => {
       ['99999', 404, /^课程不存在或未发布$/],
       ['abc', 400, /courseId/],
       ['', 400, /courseId/],
+      // Only plain digits within what a stored id can be are an id.
+      [' 5 ', 400, /^参数错误: courseId 必须是不超过 2147483647 的整数$/],
+      ['2147483648', 400, /^参数错误: courseId 必须是不超过 2147483647 的整数$/],
     ];
     for (const [courseId, code, msg] of cases) {
       const res = await app.inject({

@@ -216,11 +216,13 @@ describe('editing a resource', () => {
 
   test("refuses someone else's resource and unknown ones, changing nothing", async (t) => {
     const w = await world(t);
+    const bigId = '参数错误: id 必须是不超过 2147483647 的整数';
     const { id, img } = await published(w);
     const cases: [string, Record<string, string>, number, string][] = [
       ["another member's resource", edit(id, '抢来的', w.portrait), 403, '只能修改自己发布的资源'],
       ['an unknown resource', edit(99999, '无', w.portrait), 404, '资源不存在'],
-      ['no id', { ...edit(id, '无', w.portrait), id: '' }, 400, '参数错误: id 格式不正确'],
+      ['no id', { ...edit(id, '无', w.portrait), id: '' }, 400, bigId],
+      ['an id beyond 32 bits', edit(2 ** 31, '无', w.portrait), 400, bigId],
     ];
     for (const [name, fields, code, msg] of cases) {
       // A picture sent along is not kept either.

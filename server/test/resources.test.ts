@@ -156,8 +156,8 @@ describe('resource list', () => {
         [ids.rain],
       ],
       ['empty ids filter nothing', 'categoryId=&authorId=', Object.values(ids).reverse()],
-      ['category id beyond any stored id', 'categoryId=99999999999', []],
-      ['author id beyond any stored id', 'authorId=999999999999999', []],
+      ['category id no stored record has', 'categoryId=2147483647', []],
+      ['author id no stored record has', 'authorId=2147483647', []],
       ['keyword in the title (Chinese)', `keyword=${encodeURIComponent('日落人像')}`, [ids.sunset]],
       ['keyword in the intro', `keyword=${encodeURIComponent('霓虹与')}`, [ids.rain]],
       ['keyword in the full text', `keyword=${encodeURIComponent('日落 & 逆光')}`, [ids.sunset]],
@@ -253,10 +253,26 @@ describe('resource list', () => {
 
   test('malformed parameters are refused with a message', async (t) => {
     const { app } = await library(t);
-    for (const query of ['categoryId=abc', 'authorId=1;drop', 'pageNumber=x', 'pageSize=1.5']) {
+    const cases: [string, RegExp][] = [
+      ['categoryId=abc', /^参数错误: categoryId 必须是不超过 2147483647 的整数$/],
+      ['authorId=1;drop', /^参数错误: authorId 必须是不超过 2147483647 的整数$/],
+      ['categoryId=99999999999', /^参数错误: categoryId 必须是不超过 2147483647 的整数$/],
+      ['authorId=2147483648', /^参数错误: authorId 必须是不超过 2147483647 的整数$/],
+      ['pageNumber=x', /^参数错误: pageNumber 必须是整数$/],
+      ['pageSize=1.5', /^参数错误: pageSize 必须是整数$/],
+      ['pageNumber=Infinity', /^参数错误: pageNumber 必须是整数$/],
+      ['pageNumber=1e400', /^参数错误: pageNumber 必须是整数$/],
+      ['pageNumber=99999999999', /^参数错误: pageNumber 不能大于 1000000$/],
+      ['pageSize=0x10', /^参数错误: pageSize 必须是整数$/],
+      ['pageSize=%205%20', /^参数错误: pageSize 必须是整数$/],
+      ['pageSize=5&pageSize=6', /^参数错误: pageSize 必须是整数$/],
+      ['keyword=abc%00d', /^参数错误: keyword 不能包含控制字符$/],
+      ['keyword=a%0Ab', /^参数错误: keyword 不能包含换行或控制字符$/],
+    ];
+    for (const [query, msg] of cases) {
       const body = await get(app, list(query));
       assert.equal(body.code, 400, query);
-      assert.match(body.msg, /^参数错误/, query);
+      assert.match(body.msg, msg, query);
     }
     const long = await get(app, list(`keyword=${'长'.repeat(101)}`));
     assert.equal(long.code, 400);
@@ -376,6 +392,9 @@ describe('resource by id', () => {
       ['fractional id', byId('1.5'), 400, /^参数错误: id 必须是整数$/],
       ['negative id', byId(-1), 400, /^参数错误: id 不能小于 0$/],
       ['id beyond any stored id', byId('99999999999'), 400, /^参数错误: id 不能大于/],
+      ['id beyond 32 bits', byId(2 ** 31), 400, /^参数错误: id 不能大于 2147483647$/],
+      ['hexadecimal id', byId('0x10'), 400, /^参数错误: id 必须是整数$/],
+      ['id with spaces', byId(' 5 '), 400, /^参数错误: id 必须是整数$/],
     ];
     for (const [name, url, code, msg] of cases) {
       const body = await get(app, url);

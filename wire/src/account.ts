@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Nullable } from './common.ts';
+import { LineText, Nullable } from './common.ts';
 import { Envelope } from './envelope.ts';
 
 /** The member's own account record (`data.user`): never the password hash or the WeChat id. */
@@ -24,24 +24,24 @@ export const SessionData = Type.Object({ user: UserRecord, token: Type.String() 
 export type SessionData = Static<typeof SessionData>;
 
 export const RegisterBody = Type.Object({
-  phone: Type.String({ maxLength: 32 }),
+  phone: LineText({ maxLength: 32 }),
   password: Type.String({ maxLength: 128 }),
 });
 export type RegisterBody = Static<typeof RegisterBody>;
 
 export const LoginBody = Type.Object({
-  username: Type.String({ maxLength: 64 }),
+  username: LineText({ maxLength: 64 }),
   password: Type.String({ maxLength: 128 }),
 });
 export type LoginBody = Static<typeof LoginBody>;
 
 /** WeChat's one-time authorisation code. */
 export const WeChatLoginQuery = Type.Object({
-  code: Type.String({ minLength: 1, maxLength: 256 }),
+  code: LineText({ minLength: 1, maxLength: 256 }),
 });
 export type WeChatLoginQuery = Static<typeof WeChatLoginQuery>;
 
-export const InviteBody = Type.Object({ code: Type.String({ maxLength: 32 }) });
+export const InviteBody = Type.Object({ code: LineText({ maxLength: 32 }) });
 export type InviteBody = Static<typeof InviteBody>;
 
 /** Registration, user info and invite code: the member's record. */

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { LineText, PageNumber, PageSize } from './common.ts';
 
 /** One commission earned from one paid order of an invited member. Money in yuan. */
 export const CommissionRecord = Type.Object({
@@ -42,8 +43,8 @@ export type CommissionSummary = Static<typeof CommissionSummary>;
 
 export const CommissionRecordsQuery = Type.Object({
   /** From 1. */
-  page: Type.Optional(Type.Integer({ maximum: 1_000_000 })),
-  pageSize: Type.Optional(Type.Integer()),
+  page: Type.Optional(PageNumber),
+  pageSize: Type.Optional(PageSize),
 });
 export type CommissionRecordsQuery = Static<typeof CommissionRecordsQuery>;
 
@@ -67,10 +68,10 @@ export type WithdrawInfo = Static<typeof WithdrawInfo>;
 
 export const WithdrawBody = Type.Object({
   /** Yuan, at most two decimals. */
-  amount: Type.Number(),
-  withdrawType: Type.String({ maxLength: 16 }),
-  account: Type.String({ maxLength: 64 }),
-  realName: Type.String({ maxLength: 32 }),
+  amount: Type.Number({ minimum: -1_000_000_000, maximum: 1_000_000_000 }),
+  withdrawType: LineText({ maxLength: 16 }),
+  account: LineText({ maxLength: 64 }),
+  realName: LineText({ maxLength: 32 }),
 });
 export type WithdrawBody = Static<typeof WithdrawBody>;
 

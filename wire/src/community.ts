@@ -1,12 +1,12 @@
 import { Type, type Static } from 'typebox';
-import { Flag, Id } from './common.ts';
+import { Flag, Id, IdValue, LineText, PageNumber, PageSize } from './common.ts';
 import { Envelope } from './envelope.ts';
 
 /** Author search by nickname; pages count from 1 (0 is taken as 1). */
 export const MemberSearchQuery = Type.Object({
-  nickname: Type.Optional(Type.String({ maxLength: 100 })),
-  pageNumber: Type.Optional(Type.Integer({ maximum: 1_000_000 })),
-  pageSize: Type.Optional(Type.Integer()),
+  nickname: Type.Optional(LineText({ maxLength: 100 })),
+  pageNumber: Type.Optional(PageNumber),
+  pageSize: Type.Optional(PageSize),
 });
 export type MemberSearchQuery = Static<typeof MemberSearchQuery>;
 
@@ -25,7 +25,8 @@ export type MemberSearchAnswer = Static<typeof MemberSearchAnswer>;
 export const MemberIdQuery = Type.Object({ id: Id });
 export type MemberIdQuery = Static<typeof MemberIdQuery>;
 
-export const FollowBody = Type.Object({ followId: Id });
+/** The member to follow: the id as a number, or its digits as the detail page sends them. */
+export const FollowBody = Type.Object({ followId: IdValue });
 export type FollowBody = Static<typeof FollowBody>;
 
 /** Whether the token's member follows the other member, after the call. */

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { IdDigits, PageNumber, PageSize } from './common.ts';
 import { Envelope } from './envelope.ts';
 
 /** A published course as the course list gives it. */
@@ -14,10 +15,10 @@ export type Course = Static<typeof Course>;
 
 /** One page of published courses, newest first; pages count from 1. */
 export const CoursePageQuery = Type.Object({
-  limit: Type.Optional(Type.Integer()),
-  page: Type.Optional(Type.Integer({ maximum: 1_000_000 })),
+  limit: Type.Optional(PageSize),
+  page: Type.Optional(PageNumber),
   /** Accepted for the app's sake; only published courses are ever listed. */
-  status: Type.Optional(Type.Integer()),
+  status: Type.Optional(Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 })),
 });
 export type CoursePageQuery = Static<typeof CoursePageQuery>;
 
@@ -46,7 +47,7 @@ export type CourseChapter = Static<typeof CourseChapter>;
 
 /** The course whose chapters are asked for: its id as a number or as text. */
 export const CourseChaptersQuery = Type.Object({
-  courseId: Type.String({ pattern: '^\\s*[0-9]{1,15}\\s*$' }),
+  courseId: IdDigits,
 });
 export type CourseChaptersQuery = Static<typeof CourseChaptersQuery>;
 

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { LineText } from './common.ts';
 import { Envelope } from './envelope.ts';
 
 export const profileLimits = { nickname: 20, avatar: 1000 } as const;
@@ -6,11 +7,9 @@ export const profileLimits = { nickname: 20, avatar: 1000 } as const;
 /** The member's own changes; `id`, when sent, must be the member of the token. */
 export const ProfileUpdateBody = Type.Object({
   id: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()])),
-  nickname: Type.String({ maxLength: profileLimits.nickname }),
+  nickname: LineText({ maxLength: profileLimits.nickname }),
   /** An address the upload endpoint issued, the member's current avatar, or empty. */
-  avatar: Type.Optional(
-    Type.Union([Type.String({ maxLength: profileLimits.avatar }), Type.Null()]),
-  ),
+  avatar: Type.Optional(Type.Union([LineText({ maxLength: profileLimits.avatar }), Type.Null()])),
 });
 export type ProfileUpdateBody = Static<typeof ProfileUpdateBody>;
 

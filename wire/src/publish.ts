@@ -1,9 +1,8 @@
 import { Type, type Static } from 'typebox';
+import { IdDigits, LineText } from './common.ts';
 import { Envelope } from './envelope.ts';
 
 export const publishLimits = { title: 100, content: 1000, resourceDesc: 10000 } as const;
-
-const IdText = Type.String({ pattern: '^\\s*[0-9]{1,15}\\s*$' });
 
 /**
  * Text fields of the publish and edit forms (multipart; the cover picture is the optional file
@@ -11,13 +10,14 @@ const IdText = Type.String({ pattern: '^\\s*[0-9]{1,15}\\s*$' });
  * as the author is always the member of the token.
  */
 export const PublishFields = Type.Object({
-  id: Type.Optional(IdText),
-  imgIndex: Type.Optional(Type.String({ pattern: '^\\s*[0-9]{1,2}\\s*$' })),
-  categoryId: Type.String({ maxLength: 20 }),
+  id: Type.Optional(IdDigits),
+  imgIndex: Type.Optional(Type.String({ pattern: '^[0-9]{0,2}$' })),
+  /** The chosen category's id; anything else is refused in words of the service's own. */
+  categoryId: LineText({ maxLength: 20 }),
   content: Type.String({ maxLength: publishLimits.content }),
   resourceDesc: Type.Optional(Type.String({ maxLength: publishLimits.resourceDesc })),
-  title: Type.String({ maxLength: publishLimits.title }),
-  authorId: Type.Optional(Type.String({ maxLength: 20 })),
+  title: LineText({ maxLength: publishLimits.title }),
+  authorId: Type.Optional(LineText({ maxLength: 20 })),
 });
 export type PublishFields = Static<typeof PublishFields>;
 

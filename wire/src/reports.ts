@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { IdDigits, LineText, maxId } from './common.ts';
 import { Envelope } from './envelope.ts';
 
 /** The categories a resource can be reported under, in the order the app offers them. */
@@ -17,14 +18,11 @@ export type ReportCategory = (typeof reportCategories)[number];
 export const reportLimits = { minDescription: 5, description: 500, images: 3 } as const;
 
 export const ReportBody = Type.Object({
-  resourceId: Type.Union([
-    Type.Integer({ minimum: 1 }),
-    Type.String({ pattern: '^\\s*[0-9]{1,15}\\s*$' }),
-  ]),
-  category: Type.String({ maxLength: 20 }),
+  resourceId: Type.Union([Type.Integer({ minimum: 1, maximum: maxId }), IdDigits]),
+  category: LineText({ maxLength: 20 }),
   description: Type.String({ maxLength: reportLimits.description }),
   /** Up to three addresses the upload endpoint issued, joined by ",". */
-  images: Type.Optional(Type.String({ maxLength: 3000 })),
+  images: Type.Optional(LineText({ maxLength: 3000 })),
 });
 export type ReportBody = Static<typeof ReportBody>;
 

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Flag, Id, IdText, Nullable } from './common.ts';
+import { Flag, Id, IdText, LineText, Nullable, PageNumber, PageSize } from './common.ts';
 import { Envelope } from './envelope.ts';
 
 /** A resource as the list endpoints (and the lookup by id) deliver it. */
@@ -29,14 +29,14 @@ export type ResourceRow = Static<typeof ResourceRow>;
 
 /** Filters and paging of the resource lists; absent filters do not filter. */
 export const ResourceListQuery = Type.Object({
-  pageNumber: Type.Optional(Type.Integer({ maximum: 1_000_000 })),
-  pageSize: Type.Optional(Type.Integer()),
+  pageNumber: Type.Optional(PageNumber),
+  pageSize: Type.Optional(PageSize),
   /** "1": banner resources only. */
-  beiyong2: Type.Optional(Type.String({ maxLength: 16, description: '"1": banners only' })),
+  beiyong2: Type.Optional(LineText({ maxLength: 16, description: '"1": banners only' })),
   categoryId: Type.Optional(IdText),
   authorId: Type.Optional(IdText),
   keyword: Type.Optional(
-    Type.String({ maxLength: 100, description: 'Part of the title, texts or author nickname' }),
+    LineText({ maxLength: 100, description: 'Part of the title, texts or author nickname' }),
   ),
 });
 export type ResourceListQuery = Static<typeof ResourceListQuery>;

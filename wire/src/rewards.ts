@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { IdValue, LineText, PageNumber, PageSize } from './common.ts';
 import { Envelope } from './envelope.ts';
 
 /** "1" when the member has signed in today (China Standard Time), otherwise "0". */
@@ -40,10 +41,10 @@ export type Activity = Static<typeof Activity>;
 
 /** The app sends `pageNumber` 0 for the first page; `from` and `status` change nothing. */
 export const ActivityPageQuery = Type.Object({
-  pageNumber: Type.Optional(Type.Integer({ maximum: 1_000_000 })),
-  pageSize: Type.Optional(Type.Integer()),
-  from: Type.Optional(Type.String({ maxLength: 32 })),
-  status: Type.Optional(Type.String({ maxLength: 8 })),
+  pageNumber: Type.Optional(PageNumber),
+  pageSize: Type.Optional(PageSize),
+  from: Type.Optional(LineText({ maxLength: 32 })),
+  status: Type.Optional(LineText({ maxLength: 8 })),
 });
 export type ActivityPageQuery = Static<typeof ActivityPageQuery>;
 
@@ -58,9 +59,7 @@ export const ActivityPageAnswer = Envelope(ActivityPage);
 export type ActivityPageAnswer = Static<typeof ActivityPageAnswer>;
 
 /** Taking part: the activity's id written as text (a number is accepted too). */
-export const JoinActivityBody = Type.Object({
-  activityId: Type.String({ pattern: '^\\s*[0-9]{1,15}\\s*$' }),
-});
+export const JoinActivityBody = Type.Object({ activityId: IdValue });
 export type JoinActivityBody = Static<typeof JoinActivityBody>;
 
 export const JoinActivityResult = Type.Object({
@@ -79,12 +78,12 @@ export type JoinActivityAnswer = Static<typeof JoinActivityAnswer>;
  * activity's id as `extra`, both as the app handed them to the network.
  */
 export const AdRewardQuery = Type.Object({
-  user_id: Type.String({ maxLength: 32 }),
-  trans_id: Type.String({ minLength: 1, maxLength: 128 }),
-  reward_amount: Type.Optional(Type.String({ maxLength: 16 })),
-  reward_name: Type.Optional(Type.String({ maxLength: 64 })),
-  extra: Type.Optional(Type.String({ maxLength: 256 })),
-  sign: Type.String({ maxLength: 128 }),
+  user_id: LineText({ maxLength: 32 }),
+  trans_id: LineText({ minLength: 1, maxLength: 128 }),
+  reward_amount: Type.Optional(LineText({ maxLength: 16 })),
+  reward_name: Type.Optional(LineText({ maxLength: 64 })),
+  extra: Type.Optional(LineText({ maxLength: 256 })),
+  sign: LineText({ maxLength: 128 }),
 });
 export type AdRewardQuery = Static<typeof AdRewardQuery>;
 

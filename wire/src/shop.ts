@@ -1,9 +1,10 @@
 import { Type, type Static } from 'typebox';
+import { Id, IdText, LineText, PageNumber, PageSize } from './common.ts';
 
 /** Paging of the shop's lists: pages count from 1. */
 export const ShopPageQuery = Type.Object({
-  pageNumber: Type.Optional(Type.Integer({ maximum: 1_000_000 })),
-  pageSize: Type.Optional(Type.Integer()),
+  pageNumber: Type.Optional(PageNumber),
+  pageSize: Type.Optional(PageSize),
 });
 export type ShopPageQuery = Static<typeof ShopPageQuery>;
 
@@ -25,7 +26,7 @@ export type GoodsCategoryPage = Static<typeof GoodsCategoryPage>;
 export const GoodsQuery = Type.Object({
   ...ShopPageQuery.properties,
   /** The category's id as text; empty or absent lists every good on sale. */
-  category: Type.Optional(Type.String({ pattern: '^\\s*[0-9]{0,15}\\s*$' })),
+  category: Type.Optional(IdText),
 });
 export type GoodsQuery = Static<typeof GoodsQuery>;
 
@@ -45,11 +46,11 @@ export const GoodsPage = ListPage(Good);
 export type GoodsPage = Static<typeof GoodsPage>;
 
 export const OrderInsertBody = Type.Object({
-  goodId: Type.Integer(),
+  goodId: Id,
   /** How many, a whole number as text ("1"); 1 when absent. */
-  number: Type.Optional(Type.String({ maxLength: 12 })),
+  number: Type.Optional(LineText({ maxLength: 12 })),
   /** The buyer's mobile number: 11 digits starting with "1". */
-  remark: Type.String({ maxLength: 32 }),
+  remark: LineText({ maxLength: 32 }),
 });
 export type OrderInsertBody = Static<typeof OrderInsertBody>;
 
@@ -82,8 +83,8 @@ export const OrderInsertAnswer = Type.Object({
 export type OrderInsertAnswer = Static<typeof OrderInsertAnswer>;
 
 export const AliPayBody = Type.Object({
-  /** The order's id as text. */
-  id: Type.String({ maxLength: 20 }),
+  /** The order's id as text (a number is taken too). */
+  id: Type.Union([Id, LineText({ maxLength: 20 })]),
 });
 export type AliPayBody = Static<typeof AliPayBody>;
 
@@ -95,7 +96,7 @@ export type AliPayOrder = Static<typeof AliPayOrder>;
 
 export const OrderPageQuery = Type.Object({
   ...ShopPageQuery.properties,
-  from: Type.Optional(Type.String({ maxLength: 16 })),
+  from: Type.Optional(LineText({ maxLength: 16 })),
 });
 export type OrderPageQuery = Static<typeof OrderPageQuery>;
 

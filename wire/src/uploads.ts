@@ -1,10 +1,11 @@
 import { Type, type Static } from 'typebox';
+import { LineText } from './common.ts';
 import { Envelope } from './envelope.ts';
 
 /** Text fields of the picture upload form; the picture itself is the file part `file`. */
 export const UploadFields = Type.Object({
-  filePath: Type.Optional(Type.String({ maxLength: 100 })),
-  bucketName: Type.Optional(Type.String({ maxLength: 100 })),
+  filePath: Type.Optional(LineText({ maxLength: 100 })),
+  bucketName: Type.Optional(LineText({ maxLength: 100 })),
 });
 export type UploadFields = Static<typeof UploadFields>;
 

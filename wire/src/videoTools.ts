@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { IdDigits, LineText, maxId, PageNumber, PageSize } from './common.ts';
 import { Envelope } from './envelope.ts';
 
 /*
@@ -15,7 +16,7 @@ export type VideoToolsConfig = Static<typeof VideoToolsConfig>;
 export const VideoToolsConfigAnswer = Envelope(VideoToolsConfig);
 
 /** A member id as a form or a query carries it: decimal digits. */
-const MemberIdText = Type.String({ pattern: '^[0-9]{1,15}$' });
+const MemberIdText = IdDigits;
 
 /** Text fields of the analysis form; the video itself is the file part `file`. */
 export const AnalyzeFields = Type.Object({ userId: Type.Optional(MemberIdText) });
@@ -48,9 +49,9 @@ export const maxPromptLength = 1000;
  */
 export const CreateTaskFields = Type.Object({
   userId: Type.Optional(MemberIdText),
-  modelCode: Type.String({ maxLength: 100 }),
+  modelCode: LineText({ maxLength: 100 }),
   prompt: Type.String({ maxLength: 20_000 }),
-  aspectRatio: Type.String({ maxLength: 20 }),
+  aspectRatio: LineText({ maxLength: 20 }),
 });
 export type CreateTaskFields = Static<typeof CreateTaskFields>;
 
@@ -91,8 +92,8 @@ export const CreateTaskAnswer = Envelope(VideoTask);
 
 export const HistoryQuery = Type.Object({
   userId: Type.Optional(MemberIdText),
-  page: Type.Optional(Type.Integer({ maximum: 1_000_000 })),
-  size: Type.Optional(Type.Integer()),
+  page: Type.Optional(PageNumber),
+  size: Type.Optional(PageSize),
 });
 export type HistoryQuery = Static<typeof HistoryQuery>;
 
@@ -104,5 +105,5 @@ export const HistoryPage = Type.Object({
 export type HistoryPage = Static<typeof HistoryPage>;
 export const HistoryAnswer = Envelope(HistoryPage);
 
-export const TaskIdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export const TaskIdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: maxId }) });
 export const TaskAnswer = Envelope(VideoTask);

@@ -1,4 +1,10 @@
 import type { FastifyError, FastifySchemaValidationError } from 'fastify';
+import {
+  idDigitsOrEmptyPattern,
+  idDigitsPattern,
+  lineTextPattern,
+  maxId,
+} from '@yingxia/wire/common';
 import type { App } from '../types.ts';
 
 /** The answer every endpoint gives: `code` 0 is success, anything else a refusal. */
@@ -53,6 +59,13 @@ function decodePointer(pointer: string): string[] {
     .map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'));
 }
 
+/** What the shared text patterns ask for, in the member's words. */
+const patternTexts: Record<string, string> = {
+  [idDigitsPattern]: `必须是不超过 ${maxId} 的整数`,
+  [idDigitsOrEmptyPattern]: `必须是不超过 ${maxId} 的整数`,
+  [lineTextPattern]: '不能包含换行或控制字符',
+};
+
 function problemText(error: FastifySchemaValidationError): string {
   const limit = error.params.limit;
   switch (error.keyword) {
@@ -81,6 +94,8 @@ function problemText(error: FastifySchemaValidationError): string {
       return '取值不在允许的范围内';
     case 'additionalProperties':
       return '不是可用的参数';
+    case 'pattern':
+      return patternTexts[String(error.params.pattern)] ?? '格式不正确';
     default:
       return '格式不正确';
   }

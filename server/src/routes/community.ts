@@ -67,7 +67,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.requireMember,
     },
     withMember(async (request) => {
-      const refusal = await follow(app.db, request.memberId, request.body.followId);
+      const refusal = await follow(app.db, request.memberId, Number(request.body.followId));
       if (refusal) refuse(refusal);
       return ok({ isFollow: '1' });
     }),

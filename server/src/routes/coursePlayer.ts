@@ -1,3 +1,4 @@
+import { idOfText } from '@yingxia/wire/common';
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -60,7 +61,7 @@ export const coursePlayerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: Type.Object({ id: Type.String({ maxLength: 32 }) }) } },
     async (request, reply) => {
       // Any other text is a page that does not exist, not a request to refuse.
-      const id = /^[1-9][0-9]{0,14}$/.test(request.params.id) ? Number(request.params.id) : 0;
+      const id = idOfText(request.params.id) ?? 0;
       const chapter = id > 0 ? await playableChapter(app.db, id) : undefined;
       const source = chapter ? mediaSource(chapter.video) : undefined;
       reply

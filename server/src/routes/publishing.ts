@@ -1,3 +1,4 @@
+import { idOfText } from '@yingxia/wire/common';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   PublishAnswer,
@@ -40,7 +41,7 @@ async function resourceInput(
 ): Promise<ResourceInput> {
   const categoryText = fields.categoryId.trim();
   if (categoryText === '') throw new AppError(400, chooseCategoryText);
-  const categoryId = /^[0-9]{1,15}$/.test(categoryText) ? Number(categoryText) : undefined;
+  const categoryId = idOfText(categoryText);
   if (categoryId === undefined || !(await categoryExists(categoryId))) {
     throw new AppError(400, unknownCategoryText);
   }

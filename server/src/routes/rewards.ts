@@ -1,3 +1,4 @@
+import { idOfText } from '@yingxia/wire/common';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   ActivityPageAnswer,
@@ -128,11 +129,11 @@ export const rewardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.log.warn('ad reward report with a bad signature');
         return { code: 403, msg: '签名无效', isValid: false };
       }
-      const memberId = /^\d{1,15}$/.test(query.user_id) ? Number(query.user_id) : 0;
+      const memberId = idOfText(query.user_id) ?? 0;
       const member = memberId > 0 ? await findMember(app.db, { id: memberId }) : undefined;
       if (!member) return { code: 404, msg: '用户不存在', isValid: false };
       const extra = query.extra?.trim() ?? '';
-      const activityId = /^\d{1,15}$/.test(extra) ? Number(extra) : 0;
+      const activityId = idOfText(extra) ?? 0;
       try {
         const outcome = await applyAdRewardReport(app.db, {
           transId: query.trans_id,

@@ -97,7 +97,7 @@ export const shopRoutes: FastifyPluginAsyncTypebox<ShopRouteOptions> = async (ap
       schema: { body: AliPayBody, response: { 200: Envelope(AliPayOrder) } },
     },
     async (request) => {
-      const order = await orderToPay(app.db, memberIdOf(request), request.body.id);
+      const order = await orderToPay(app.db, memberIdOf(request), String(request.body.id));
       const orderString = await gateway.orderString(
         {
           orderNo: order.order_no,

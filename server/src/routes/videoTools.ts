@@ -34,6 +34,7 @@ import {
 } from '../config.ts';
 import { memberIdOf } from '../plugins/auth.ts';
 import { AppError, ok } from '../plugins/envelope.ts';
+import { controlCharacterAt, refuseControlCharacters } from '../plugins/strictInput.ts';
 import {
   AnalysisFailedError,
   LocalVideoAnalyzer,
@@ -166,6 +167,7 @@ async function receiveVideo(
       if (part.fieldname !== 'file' || file !== undefined) {
         throw new AppError(400, texts.badForm);
       }
+      refuseControlCharacters(fields, '表单');
       if (!checkAnalyzeFields.Check(fields)) throw new AppError(400, texts.badForm);
       requireSelf(fields.userId, memberId);
       await mkdir(scratch, { recursive: true, mode: 0o700 });
@@ -184,7 +186,7 @@ async function receiveVideo(
     throw e;
   }
   if (!file) throw new AppError(400, texts.noVideo);
-  if (!checkAnalyzeFields.Check(fields)) {
+  if (controlCharacterAt(fields) !== undefined || !checkAnalyzeFields.Check(fields)) {
     await rm(file, { force: true });
     throw new AppError(400, texts.badForm);
   }
@@ -209,6 +211,7 @@ async function createFields(request: FastifyRequest): Promise<Record<string, unk
     if (part.type === 'file') throw new AppError(400, texts.noFiles);
     fields[part.fieldname] = String(part.value);
   }
+  refuseControlCharacters(fields, '表单');
   return fields;
 }
 

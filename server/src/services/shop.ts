@@ -1,3 +1,4 @@
+import { idOfText } from '@yingxia/wire/common';
 import { randomBytes } from 'node:crypto';
 import type { Good, GoodsCategory, Order } from '@yingxia/wire';
 import type { Kysely } from 'kysely';
@@ -188,7 +189,7 @@ export async function orderToPay(
   idText: string,
   now: Date = new Date(),
 ): Promise<OrderRow> {
-  const id = /^\s*\d{1,15}\s*$/.test(idText) ? Number(idText) : undefined;
+  const id = idOfText(idText.trim());
   const order =
     id === undefined
       ? undefined
