@@ -6,7 +6,7 @@ import Fastify, { type FastifyRequest, type FastifyServerOptions } from 'fastify
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { registerAuth } from './plugins/auth.ts';
-import { registerEnvelope } from './plugins/envelope.ts';
+import { fail, registerEnvelope } from './plugins/envelope.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
 import { registerStrictInput } from './plugins/strictInput.ts';
 import { registerRemoteFiles } from './plugins/remoteFiles.ts';
@@ -40,6 +40,8 @@ export interface BuildAppOptions {
 }
 
 const assetsRoot = fileURLToPath(new URL('../assets', import.meta.url));
+
+export const badAddressText = '参数错误: 请求地址格式不正确';
 
 const sensitiveKeys = ['password', 'secret', 'token', 'authorization'];
 
@@ -93,6 +95,12 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
     // is not a text. Queries and paths are texts, so their whole numbers are read from plain
     // digits first (plugins/strictInput.ts); NaN and Infinity never pass as numbers.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, strictNumbers: true } },
+    // An address the router cannot read (bad escapes, an over-long path segment) is a refusal in
+    // the envelope for the endpoints, and a plain 400 for everything else.
+    frameworkErrors: (_error, request, reply) => {
+      const api = request.url.startsWith('/api-service/');
+      void reply.code(api ? 200 : 400).send(fail(400, badAddressText));
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('db', db);

@@ -14,6 +14,7 @@ import { AppError } from './envelope.ts';
 
 export const notAPictureText = '仅支持 JPEG、PNG、GIF、WebP 格式的图片';
 export const notAFormText = '请以 multipart/form-data 格式提交';
+export const brokenFormText = '参数错误: 表单内容不完整或格式不正确';
 export const pictureTooLarge = (maxBytes: number): string => `图片不能超过 ${sizeText(maxBytes)}`;
 
 /** Longest text field of a form, in bytes (a full prompt of several thousand characters fits). */
@@ -47,6 +48,29 @@ export interface ReadForm {
   fields: Record<string, string>;
   /** The picture of the file field, already stored and recorded; absent when none was sent. */
   picture?: StoredImage;
+}
+
+/** The form parser's own complaints about a body that is no complete multipart form. */
+const brokenForm =
+  /^(Multipart: Boundary not found|Boundary required|Unexpected end of multipart data|.* terminated early due to unexpected end of multipart data)$/;
+
+/**
+ * The refusal for an error met while reading a form's parts, when it was the client's form that
+ * was broken (cut short, no boundary); anything else is left to the caller.
+ */
+export function formRefusal(error: unknown): AppError | undefined {
+  if (error instanceof AppError) return error;
+  if (
+    error instanceof Error &&
+    multipartCode(error) === undefined &&
+    brokenForm.test(error.message)
+  ) {
+    return new AppError(400, brokenFormText);
+  }
+  if (multipartCode(error) === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+    return new AppError(400, notAFormText);
+  }
+  return undefined;
 }
 
 function multipartCode(error: unknown): string | undefined {
@@ -107,8 +131,7 @@ export async function readPictureForm(
     if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
       throw new AppError(400, '表单字段过多');
     }
-    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw new AppError(400, notAFormText);
-    throw error;
+    throw formRefusal(error) ?? error;
   }
   return { fields, picture, discard };
 }

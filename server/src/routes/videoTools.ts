@@ -34,6 +34,7 @@ import {
 } from '../config.ts';
 import { memberIdOf } from '../plugins/auth.ts';
 import { AppError, ok } from '../plugins/envelope.ts';
+import { formRefusal } from '../plugins/multipartForms.ts';
 import { controlCharacterAt, refuseControlCharacters } from '../plugins/strictInput.ts';
 import {
   AnalysisFailedError,
@@ -183,7 +184,7 @@ async function receiveVideo(
   } catch (e) {
     if (file) await rm(file, { force: true });
     if (isTooLarge(e)) throw new AppError(413, texts.tooLarge);
-    throw e;
+    throw formRefusal(e) ?? e;
   }
   if (!file) throw new AppError(400, texts.noVideo);
   if (controlCharacterAt(fields) !== undefined || !checkAnalyzeFields.Check(fields)) {
@@ -205,11 +206,15 @@ async function createFields(request: FastifyRequest): Promise<Record<string, unk
     return fields;
   }
   const fields: Record<string, string> = {};
-  for await (const part of request.parts({
-    limits: { files: 0, fields: 10, fieldSize: 100_000 },
-  })) {
-    if (part.type === 'file') throw new AppError(400, texts.noFiles);
-    fields[part.fieldname] = String(part.value);
+  try {
+    for await (const part of request.parts({
+      limits: { files: 0, fields: 10, fieldSize: 100_000 },
+    })) {
+      if (part.type === 'file') throw new AppError(400, texts.noFiles);
+      fields[part.fieldname] = String(part.value);
+    }
+  } catch (e) {
+    throw formRefusal(e) ?? e;
   }
   refuseControlCharacters(fields, '表单');
   return fields;
