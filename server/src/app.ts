@@ -2,7 +2,11 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { registerAuth } from './plugins/auth.ts';
@@ -97,7 +101,7 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, strictNumbers: true } },
     // An address the router cannot read (bad escapes, an over-long path segment) is a refusal in
     // the envelope for the endpoints, and a plain 400 for everything else.
-    frameworkErrors: (_error, request, reply) => {
+    frameworkErrors: (_error, request, reply: FastifyReply) => {
       const api = request.url.startsWith('/api-service/');
       void reply.code(api ? 200 : 400).send(fail(400, badAddressText));
     },
