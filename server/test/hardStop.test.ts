@@ -1,38 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import path from 'node:path';
 import { test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { openDb } from '../src/db/index.ts';
 import { defer, tempDir } from './helpers.ts';
 import { multipart, pngPart } from './formFixture.ts';
-
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-
-/** Starts the real service on a free port of 127.0.0.1 and gives its address. */
-async function startService(dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]!);
-      }
-    });
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', () => reject(new Error(`service stopped:\n${output}`)));
-  });
-  return { child, origin };
-}
+import { startService } from './serviceProcess.ts';
 
 test('a report the member was told about survives kill -9 of the service', async (t) => {
   const dataDir = tempDir(t);
