@@ -56,6 +56,35 @@ const schemaLock = 7_301_001;
 // drops its schema meanwhile; so every migration holds a shared lock, and dropping a schema waits
 // for an exclusive one.
 const lockClients = new WeakMap<Db, pg.Client>();
+const schemas = new WeakMap<Db, string>();
+
+/**
+ * Runs `fn`, which migrates a database made by `freshDb` some other way (a service process
+ * started on it), under the same lock as `migrate`.
+ */
+export async function holdingMigrationLock<T>(db: Db, fn: () => Promise<T>): Promise<T> {
+  const client = lockClients.get(db);
+  if (!client) return fn();
+  await client.query('select pg_advisory_lock_shared($1)', [schemaLock]);
+  try {
+    return await fn();
+  } finally {
+    await client.query('select pg_advisory_unlock_shared($1)', [schemaLock]);
+  }
+}
+
+/**
+ * The address a service process reaches a database made by `freshDb` at: on PostgreSQL the
+ * test database with the test's own schema; undefined for SQLite.
+ */
+export function databaseUrlOf(db: Db): string | undefined {
+  const url = process.env.TEST_DATABASE_URL;
+  const schema = schemas.get(db);
+  if (!url || !schema) return undefined;
+  const address = new URL(url);
+  address.searchParams.set('options', `-c search_path=${schema}`);
+  return address.toString();
+}
 
 /**
  * Migrates a database made by `freshDb`. Tests that migrate again must come through here rather
@@ -101,6 +130,7 @@ export async function freshDb(t: TestContext): Promise<Db> {
   const db = openDb({ databaseUrl: url, searchPath: schema });
   defer(t, () => db.close());
   lockClients.set(db, admin);
+  schemas.set(db, schema);
   await migrate(db);
   return db;
 }

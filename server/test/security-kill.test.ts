@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { test } from 'node:test';
 import { Paths } from '@yingxia/wire/paths';
-import { defer, tempDir } from './helpers.ts';
+import { databaseUrlOf, defer, freshDb, holdingMigrationLock, tempDir } from './helpers.ts';
 import { multipart, pngPart } from './formFixture.ts';
 import { startService } from './serviceProcess.ts';
 
@@ -36,7 +36,11 @@ function client(origin: string) {
 
 test('every acknowledged write survives kill -9 during a stream of writes', async (t) => {
   const dataDir = tempDir(t);
-  let service = await startService(dataDir);
+  // On PostgreSQL the service runs on a schema of this test's own.
+  const db = await freshDb(t);
+  const databaseUrl = databaseUrlOf(db) ?? '';
+  const start = () => holdingMigrationLock(db, () => startService(dataDir, databaseUrl));
+  let service = await start();
   defer(t, () => {
     if (service.child.exitCode === null) service.child.kill('SIGKILL');
   });
@@ -98,12 +102,15 @@ test('every acknowledged write survives kill -9 during a stream of writes', asyn
   await Promise.all(writers);
   const acknowledgedOrders = [...acknowledged];
 
-  service = await startService(dataDir);
+  service = await start();
   api = client(service.origin);
   // The accounts and their sessions.
   const info = await api.get(Paths.getUserInfo, a.token);
   assert.equal(info.code, 0, info.msg);
-  const again = await api.post(Paths.loginByPwd, { username: '13800000002', password: 'secret123' });
+  const again = await api.post(Paths.loginByPwd, {
+    username: '13800000002',
+    password: 'secret123',
+  });
   assert.equal(again.code, 0, again.msg);
   // The resource, the follow and the sign-in.
   const byId = await api.get(`${Paths.resourceById}?id=${published.data!.id}`);

@@ -4,15 +4,23 @@ import { fileURLToPath } from 'node:url';
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
 /**
- * Starts the real service (`node --import tsx src/main.ts`) on the embedded database of
- * `dataDir`, on a free port of 127.0.0.1, and gives its address once it listens.
+ * Starts the real service (`node --import tsx src/main.ts`) with the data folder `dataDir` and
+ * its embedded database there (or the PostgreSQL database `databaseUrl`), on a free port of
+ * 127.0.0.1, and gives its address once it listens.
  */
 export async function startService(
   dataDir: string,
+  databaseUrl = '',
 ): Promise<{ child: ChildProcess; origin: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '' },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -17,7 +17,8 @@ export const maxId = 2_147_483_647;
 /** A regular expression source for the decimal numbers 0..max, leading zeros allowed. */
 export function digitsUpTo(max: number): string {
   const top = String(max);
-  const branches = [`[0-9]{1,${top.length - 1}}`];
+  // Fewer digits than the limit are always below it.
+  const branches = top.length > 1 ? [`[0-9]{1,${top.length - 1}}`] : [];
   for (let i = 0; i < top.length; i += 1) {
     const digit = Number(top[i]);
     const rest = top.length - i - 1;
