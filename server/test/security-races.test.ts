@@ -1,13 +1,35 @@
 // Concurrent requests on every endpoint that changes a balance: the balance never goes below
 // zero, what is due once is granted once, and every balance equals the sum of its ledger.
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { describe, test } from 'node:test';
 import { Paths } from '@yingxia/wire/paths';
+import { promptSectionMarker } from '../src/providers/videoAnalysis.ts';
+import { adRewardSignature } from '../src/providers/adRewards.ts';
 import { settleCommissions } from '../src/services/commissions.ts';
 import type { Db } from '../src/db/index.ts';
-import { securityWorld } from './securityFixture.ts';
+import { tempDir } from './helpers.ts';
+import { fingerprint, sample, sampleTexts, securityWorld, urlOf } from './securityFixture.ts';
 import { assertLedgerSums, commissionApi, shopWorld } from './shopFixture.ts';
-import { balanceMatchesLedger, memberWithWater, waterOf } from './videoFixtures.ts';
+import {
+  balanceMatchesLedger,
+  makeClip,
+  memberWithWater,
+  multipartForm,
+  waterOf,
+} from './videoFixtures.ts';
+
+/** The endpoints that change a balance, each raced below. */
+const raced = [
+  Paths.signInsert,
+  Paths.activityUserInsert,
+  Paths.adRewardCallback,
+  Paths.customVideoCreate,
+  Paths.videoPromptAnalyze,
+  Paths.inviteInsert,
+  Paths.orderAliPayNotify,
+  Paths.commissionWithdraw,
+].map((path) => `/${path}`);
 
 /** How many identical requests each race sends at once. */
 const racers = 16;
@@ -90,6 +112,99 @@ describe('races on balances', () => {
       .execute();
     assert.equal(ledger.length, 1);
     await assertWaterHolds(db, invited.id, ledger[0]!.amount);
+  });
+
+  test("water drops: video analyses and the advertising network's reports", async (t) => {
+    const secret = 'race-secret';
+    const world = await securityWorld(t, { adRewardSecret: secret });
+    const { app, db, member } = world;
+    world.app.videoTools.analyzer = {
+      name: 'quick',
+      analyze: async () => `【一】\n${promptSectionMarker}ok`,
+    };
+
+    // Analyses: paid from a balance that pays for two.
+    const cost = (
+      (
+        await app.inject({
+          url: `/${Paths.videoGenerationConfig}`,
+          headers: { authorization: member.token },
+        })
+      ).json() as {
+        data: { video_prompt_water_cost: number };
+      }
+    ).data.video_prompt_water_cost;
+    assert.ok(cost > 0);
+    const analyst = await memberWithWater(db, cost * 2, 'analyst');
+    const clip = await readFile(await makeClip(tempDir(t)));
+    const analyses = await race(async () => {
+      const { payload, headers } = multipartForm([
+        ['file', { filename: 'clip.mp4', content: clip, type: 'video/mp4' }],
+      ]);
+      const response = await app.inject({
+        method: 'POST',
+        url: `/${Paths.videoPromptAnalyze}`,
+        headers: { ...headers, authorization: analyst.token },
+        payload,
+      });
+      return response.json() as Answer;
+    });
+    assert.equal(succeeded(analyses), 2);
+    await assertWaterHolds(db, analyst.id, 0);
+
+    // Reports of the network: the same report credits once, and the day's limit holds.
+    const activity = await db.kysely
+      .selectFrom('activities')
+      .selectAll()
+      .where('type', '=', '2')
+      .where('status', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const report = (transId: string) => async () => {
+      const query = new URLSearchParams({
+        user_id: String(member.id),
+        trans_id: transId,
+        extra: String(activity.id),
+        sign: adRewardSignature(secret, transId),
+      });
+      const response = await app.inject({ url: `/${Paths.adRewardCallback}?${query}` });
+      return response.json() as Answer;
+    };
+    const repeated = await race(report('tx-same'));
+    assert.equal(repeated.filter((a) => a.msg === '奖励已发放').length, 1);
+    await assertWaterHolds(db, member.id, 100 + activity.reward);
+    let serial = 0;
+    const distinct = await race(() => report(`tx-${(serial += 1)}`)());
+    assert.equal(distinct.filter((a) => a.msg === '奖励已发放').length, activity.join_times - 1);
+    await assertWaterHolds(db, member.id, 100 + activity.join_times * activity.reward);
+  });
+
+  test('every endpoint seen changing a balance is raced here', async (t) => {
+    const world = await securityWorld(t);
+    const { app, db, member } = world;
+    const changing: string[] = [];
+    for (const endpoint of world.endpoints) {
+      const before = await fingerprint(db);
+      const body = endpoint.body ? sample(endpoint.body) : undefined;
+      await app.inject({
+        method: endpoint.method,
+        url: urlOf(endpoint, sampleTexts(endpoint.params), sampleTexts(endpoint.query)),
+        headers: { authorization: member.token },
+        ...(body === undefined ? {} : { payload: body as object }),
+      });
+      const after = await fingerprint(db);
+      const moved = ['ledger', 'money_ledger', 'water', 'diamond', 'money'].some(
+        (key) => after[key] !== before[key],
+      );
+      if (moved) changing.push(endpoint.path);
+    }
+    // Sample input is enough for some of them to pay out; those must be among the raced.
+    assert.ok(changing.length > 0, 'sample requests change some balance');
+    assert.deepEqual(
+      changing.filter((path) => !raced.includes(path)),
+      [],
+      'endpoints changing a balance without a race',
+    );
   });
 
   test('money: payment notices and withdrawals', async (t) => {

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import type { TestContext } from 'node:test';
 import { sql } from 'kysely';
 import { Compile } from 'typebox/compile';
+import type { Config } from '../src/config.ts';
 import type { Db } from '../src/db/index.ts';
 import type { App } from '../src/types.ts';
 import { build, type Built } from './helpers.ts';
@@ -199,8 +200,11 @@ export interface SecurityWorld extends Built {
 }
 
 /** The seeded service with two members holding water drops, and its catalogue. */
-export async function securityWorld(t: TestContext): Promise<SecurityWorld> {
-  const built = await build(t, { seed: true, config: { jobIntervalSeconds: 0 } });
+export async function securityWorld(
+  t: TestContext,
+  config: Partial<Config> = {},
+): Promise<SecurityWorld> {
+  const built = await build(t, { seed: true, config: { jobIntervalSeconds: 0, ...config } });
   const { app, db } = built;
   const member = await memberWithWater(db, 100, '测试甲');
   const other = await memberWithWater(db, 100, '测试乙');
