@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
+import { controlCharacters } from '@yingxia/wire/common';
 import {
   label,
   meets,
@@ -13,8 +14,10 @@ import {
   textMeets,
   urlOf,
   type Endpoint,
+  type Known,
   type Schema,
 } from './securityFixture.ts';
+import { multipartForm } from './videoFixtures.ts';
 
 /** Texts that are never a number and are often no valid text either. */
 const oddTexts = [
@@ -61,6 +64,9 @@ const oddValues: unknown[] = [
   ...oddTexts,
 ];
 
+/** No text of the service may hold a control character other than tab and line breaks. */
+const holdsControl = (value: unknown) => typeof value === 'string' && controlCharacters.test(value);
+
 interface Probe {
   name: string;
   request: InjectOptions;
@@ -68,9 +74,9 @@ interface Probe {
   invalid: boolean;
 }
 
-function* probesOf(endpoint: Endpoint, token: string): Generator<Probe> {
-  const params = sampleTexts(endpoint.params);
-  const query = sampleTexts(endpoint.query);
+function* probesOf(endpoint: Endpoint, token: string, known: Known): Generator<Probe> {
+  const params = sampleTexts(endpoint.params, known);
+  const query = sampleTexts(endpoint.query, known);
   const headers = { authorization: token };
   const request = (
     p: Record<string, string>,
@@ -82,7 +88,7 @@ function* probesOf(endpoint: Endpoint, token: string): Generator<Probe> {
     ...extra,
     headers: { ...headers, ...(extra.headers ?? {}) },
   });
-  const validBody = endpoint.body ? sample(endpoint.body) : undefined;
+  const validBody = endpoint.body ? sample(endpoint.body, known) : undefined;
   const withBody = (body: unknown): Partial<InjectOptions> =>
     body === undefined
       ? {}
@@ -103,7 +109,7 @@ function* probesOf(endpoint: Endpoint, token: string): Generator<Probe> {
             place === 'query'
               ? request(params, changed, withBody(validBody))
               : request(changed, query, withBody(validBody)),
-          invalid: !textMeets(property as Schema, text),
+          invalid: holdsControl(text) || !textMeets(property as Schema, text),
         };
       }
       if (place === 'query') {
@@ -128,7 +134,7 @@ function* probesOf(endpoint: Endpoint, token: string): Generator<Probe> {
         yield {
           name: `body ${name}=${JSON.stringify(value)?.slice(0, 20)}`,
           request: request(params, query, withBody(changed)),
-          invalid: !meets(endpoint.body, changed),
+          invalid: holdsControl(value) || !meets(endpoint.body, changed),
         };
       }
       const { [name]: _left, ...missing } = body;
@@ -173,6 +179,26 @@ function* probesOf(endpoint: Endpoint, token: string): Generator<Probe> {
       }),
       invalid: true,
     };
+  }
+
+  if (endpoint.form) {
+    const fields = sampleTexts(endpoint.form, known);
+    const formRequest = (changed: Record<string, string>) => {
+      const { payload, headers: formHeaders } = multipartForm(Object.entries(changed));
+      return request(params, query, { payload, headers: formHeaders });
+    };
+    for (const [name, property] of Object.entries(endpoint.form.properties ?? {})) {
+      const texts = [...oddTexts];
+      if (property.maxLength !== undefined) texts.push('7'.repeat(property.maxLength + 1));
+      for (const text of texts) {
+        const changed = { ...fields, [name]: text };
+        yield {
+          name: `form ${name}=${JSON.stringify(text.slice(0, 20))}`,
+          request: formRequest(changed),
+          invalid: holdsControl(text) || !meets(endpoint.form, changed),
+        };
+      }
+    }
   }
 
   if (endpoint.method === 'POST') {
@@ -230,7 +256,7 @@ describe('malformed input', () => {
     const accepted: string[] = [];
     let refusedProbes = 0;
     for (const endpoint of world.endpoints) {
-      for (const probe of probesOf(endpoint, world.member.token)) {
+      for (const probe of probesOf(endpoint, world.member.token, world.known)) {
         const response = await world.app.inject(probe.request);
         const { fault, success } = answerOf(response);
         const where = `${label(endpoint)}: ${probe.name}`;

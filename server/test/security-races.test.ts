@@ -185,13 +185,29 @@ describe('races on balances', () => {
     const changing: string[] = [];
     for (const endpoint of world.endpoints) {
       const before = await fingerprint(db);
-      const body = endpoint.body ? sample(endpoint.body) : undefined;
-      await app.inject({
-        method: endpoint.method,
-        url: urlOf(endpoint, sampleTexts(endpoint.params), sampleTexts(endpoint.query)),
-        headers: { authorization: member.token },
-        ...(body === undefined ? {} : { payload: body as object }),
-      });
+      const url = urlOf(
+        endpoint,
+        sampleTexts(endpoint.params, world.known),
+        sampleTexts(endpoint.query, world.known),
+      );
+      const authorization = member.token;
+      if (endpoint.form) {
+        const form = multipartForm(Object.entries(sampleTexts(endpoint.form, world.known)));
+        await app.inject({
+          method: endpoint.method,
+          url,
+          payload: form.payload,
+          headers: { ...form.headers, authorization },
+        });
+      } else {
+        const body = endpoint.body ? sample(endpoint.body, world.known) : undefined;
+        await app.inject({
+          method: endpoint.method,
+          url,
+          headers: { authorization },
+          ...(body === undefined ? {} : { payload: body as object }),
+        });
+      }
       const after = await fingerprint(db);
       const moved = ['ledger', 'money_ledger', 'water', 'diamond', 'money'].some(
         (key) => after[key] !== before[key],

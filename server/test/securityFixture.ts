@@ -40,8 +40,10 @@ export interface Endpoint {
   needsToken: boolean;
   query?: Schema;
   params?: Schema;
-  /** The JSON body the endpoint declares; multipart endpoints declare none. */
+  /** The JSON body the endpoint declares. */
   body?: Schema;
+  /** The text fields of the multipart form the endpoint reads. */
+  form?: Schema;
 }
 
 /** Every endpoint of the service's OpenAPI document, with its inputs as object schemas. */
@@ -73,6 +75,7 @@ export async function catalogue(app: App): Promise<Endpoint[]> {
         query: objectOf('query'),
         params: objectOf('path'),
         body: content?.['application/json']?.schema,
+        form: content?.['multipart/form-data']?.schema,
       });
     }
   }
@@ -101,9 +104,15 @@ export function textMeets(schema: Schema, text: string): boolean {
   return meets(schema, text) || (/^-?[0-9]+$/.test(text) && meets(schema, Number(text)));
 }
 
-/** A valid value for a schema, preferring small ids (1) and short texts. */
-export function sample(schema: Schema): unknown {
-  if (schema.anyOf) return sample(schema.anyOf[0]!);
+/** Field values known to name something that exists, by field name. */
+export type Known = Record<string, string | number>;
+
+/**
+ * A valid value for a schema, preferring small ids (1) and short texts; a field named in
+ * `known` takes that value (as text where the schema wants a text).
+ */
+export function sample(schema: Schema, known: Known = {}): unknown {
+  if (schema.anyOf) return sample(schema.anyOf[0]!, known);
   if (schema.enum) return schema.enum[0];
   if (schema.const !== undefined) return schema.const;
   const type = Array.isArray(schema.type) ? schema.type[0] : schema.type;
@@ -117,7 +126,11 @@ export function sample(schema: Schema): unknown {
       return [];
     case 'object':
       return Object.fromEntries(
-        Object.entries(schema.properties ?? {}).map(([name, property]) => [name, sample(property)]),
+        Object.entries(schema.properties ?? {}).map(([name, property]) => {
+          const value = known[name];
+          if (value === undefined) return [name, sample(property, known)];
+          return [name, meets(property, value) ? value : String(value)];
+        }),
       );
     case 'null':
       return null;
@@ -129,8 +142,8 @@ export function sample(schema: Schema): unknown {
 }
 
 /** A sample as the texts of a query or path. */
-export function sampleTexts(schema: Schema | undefined): Record<string, string> {
-  const values = schema ? (sample(schema) as Record<string, unknown>) : {};
+export function sampleTexts(schema: Schema | undefined, known: Known = {}): Record<string, string> {
+  const values = schema ? (sample(schema, known) as Record<string, unknown>) : {};
   return Object.fromEntries(Object.entries(values).map(([name, value]) => [name, String(value)]));
 }
 
@@ -197,6 +210,8 @@ export interface SecurityWorld extends Built {
   endpoints: Endpoint[];
   member: { id: number; token: string };
   other: { id: number; token: string };
+  /** Values that name existing records, for sample input that gets past the lookups. */
+  known: Known;
 }
 
 /** The seeded service with two members holding water drops, and its catalogue. */
@@ -208,10 +223,51 @@ export async function securityWorld(
   const { app, db } = built;
   const member = await memberWithWater(db, 100, '测试甲');
   const other = await memberWithWater(db, 100, '测试乙');
-  return {
-    ...built,
-    endpoints: await catalogue(app),
-    member,
-    other,
+  const first = <T>(rows: T[]): T => {
+    assert.ok(rows[0], 'the seeded data has the record');
+    return rows[0];
   };
+  const category = first(
+    await db.kysely
+      .selectFrom('categories')
+      .select('id')
+      .where('parent_id', 'is not', null)
+      .execute(),
+  );
+  const model = first(
+    await db.kysely.selectFrom('video_models').select('model_code').orderBy('water_cost').execute(),
+  );
+  const good = first(await db.kysely.selectFrom('goods').select('id').execute());
+  const resource = first(await db.kysely.selectFrom('resources').select('id').execute());
+  const course = first(
+    await db.kysely.selectFrom('courses').select('id').where('status', '=', 1).execute(),
+  );
+  const activity = first(
+    await db.kysely.selectFrom('activities').select('id').where('type', '=', '2').execute(),
+  );
+  const known: Known = {
+    categoryId: category.id,
+    modelCode: model.model_code,
+    aspectRatio: '16:9',
+    prompt: '海边日落',
+    title: '标题',
+    content: '简介',
+    userId: member.id,
+    followId: other.id,
+    goodId: good.id,
+    resourceId: resource.id,
+    courseId: course.id,
+    activityId: activity.id,
+    remark: '13800138000',
+    category: '其他问题',
+    description: '描述不少于五个字',
+    code: (
+      await db.kysely
+        .selectFrom('members')
+        .select('invite_code')
+        .where('id', '=', other.id)
+        .executeTakeFirstOrThrow()
+    ).invite_code,
+  };
+  return { ...built, endpoints: await catalogue(app), member, other, known };
 }

@@ -1,6 +1,17 @@
 import swagger from '@fastify/swagger';
+import type { TSchema } from 'typebox';
 import servicePackage from '../../package.json' with { type: 'json' };
 import type { App } from '../types.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The text fields of the multipart form a route reads itself: described as its
+     * `multipart/form-data` body (Fastify does not validate it; the route checks the fields).
+     */
+    form?: TSchema;
+  }
+}
 
 /** Where the service describes its endpoints. */
 export const openApiPath = '/api-service/openapi.json';
@@ -38,7 +49,11 @@ export async function registerOpenApi(app: App): Promise<void> {
         return { schema: { ...schema, hide: true }, url };
       // A route guarded by `requireMember` needs the token, whether or not its schema says so.
       const guarded = [route.preHandler].flat().includes(app.requireMember);
-      return { schema: guarded ? { ...schema, security: [{ token: [] }] } : schema, url };
+      const form = route.config?.form;
+      const described = form
+        ? { ...schema, consumes: ['multipart/form-data'], body: form }
+        : schema;
+      return { schema: guarded ? { ...described, security: [{ token: [] }] } : described, url };
     },
   });
   app.get(openApiPath, { schema: { hide: true } }, async () => app.swagger());

@@ -62,7 +62,11 @@ export const publishingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     route(uploadFile),
-    { preHandler: app.requireMember, schema: { response: { 200: UploadAnswer } } },
+    {
+      preHandler: app.requireMember,
+      schema: { response: { 200: UploadAnswer } },
+      config: { form: UploadFields },
+    },
     async (request) => {
       const memberId = memberIdOf(request);
       const form = await readPictureForm(app, request, memberId);
@@ -117,7 +121,11 @@ export const publishingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   };
 
-  const options = { preHandler: app.requireMember, schema: { response: { 200: PublishAnswer } } };
+  const options = {
+    preHandler: app.requireMember,
+    schema: { response: { 200: PublishAnswer } },
+    config: { form: PublishFields },
+  };
   app.post(route(resourceInsert), options, save('insert'));
   app.post(route(resourceUpdate), options, save('update'));
 };

@@ -295,7 +295,11 @@ const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/' + Paths.videoPromptAnalyze,
-    { preHandler: app.requireMember, schema: { response: { 200: AnalyzeAnswer } } },
+    {
+      preHandler: app.requireMember,
+      schema: { response: { 200: AnalyzeAnswer } },
+      config: { form: AnalyzeFields },
+    },
     async (request, reply) => {
       const memberId = memberIdOf(request);
       const { file } = await receiveVideo(request, memberId, path.join(scratch, 'analysis'));
@@ -370,7 +374,11 @@ const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/' + Paths.customVideoCreate,
-    { preHandler: app.requireMember, schema: { response: { 200: CreateTaskAnswer } } },
+    {
+      preHandler: app.requireMember,
+      schema: { response: { 200: CreateTaskAnswer } },
+      config: { form: CreateTaskFields },
+    },
     async (request) => {
       const memberId = memberIdOf(request);
       const fields = await createFields(request);
