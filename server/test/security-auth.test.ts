@@ -20,8 +20,10 @@ import {
 const at = (path: string) => `/${path}`;
 
 /**
- * Endpoints that need a member and take no record of anyone as input: they act on the token's
- * own account only. Every other such endpoint must say below how another member is kept out.
+ * Endpoints that need a member and take input, but no record of another member's: they act on
+ * the token's own account only (ids they take name public records, such as an author to follow
+ * or a good to buy). An endpoint without any input cannot name anyone's record and needs no
+ * entry; every other member endpoint must be here or below.
  */
 const ownAccountOnly = new Set(
   [
@@ -29,24 +31,22 @@ const ownAccountOnly = new Set(
     Paths.isFollow,
     Paths.followInsert,
     Paths.followDelete,
-    Paths.getUserInfo,
     Paths.inviteInsert,
     Paths.uploadFile,
     Paths.resourceInsert,
     Paths.reportSubmit,
-    Paths.videoGenerationConfig,
-    Paths.customVideoModels,
-    Paths.signIntoIndex,
-    Paths.signInsert,
     Paths.activityPageList,
     Paths.activityUserInsert,
-    Paths.commissionSummary,
     Paths.commissionRecords,
-    Paths.commissionWithdrawInfo,
     Paths.commissionWithdraw,
     Paths.orderInsert,
   ].map(at),
 );
+
+const takesInput = (endpoint: Endpoint) =>
+  [endpoint.query, endpoint.params, endpoint.body, endpoint.form].some(
+    (schema) => Object.keys(schema?.properties ?? {}).length > 0,
+  );
 
 /** Endpoints that name a member's record, checked with another member's token below. */
 const ownedRecords = new Set(
@@ -81,6 +81,7 @@ describe('authorization matrix', () => {
     assert.ok(guarded.length >= 25, 'the catalogue marks the member endpoints');
 
     const unclassified = guarded
+      .filter(takesInput)
       .map((endpoint) => endpoint.path)
       .filter((path) => !ownAccountOnly.has(path) && !ownedRecords.has(path));
     assert.deepEqual(unclassified, [], 'every member endpoint says how other members are kept out');
