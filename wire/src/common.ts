@@ -47,9 +47,11 @@ export type IdValue = Static<typeof IdValue>;
 /** An id sent as query text; empty means "not given". */
 export const IdText = Type.String({ pattern: idDigitsOrEmptyPattern });
 
+const idDigits = new RegExp(idDigitsPattern);
+
 /** The id of a text that passed `IdDigits`, or undefined for anything else. */
 export function idOfText(text: string | undefined): number | undefined {
-  if (text === undefined || !new RegExp(idDigitsPattern).test(text)) return undefined;
+  if (text === undefined || !idDigits.test(text)) return undefined;
   return Number(text);
 }
 
