@@ -259,6 +259,8 @@ export async function securityWorld(
     courseId: course.id,
     activityId: activity.id,
     remark: '13800138000',
+    phone: '13900139000',
+    password: 'secret123',
     category: '其他问题',
     description: '描述不少于五个字',
     code: (
