@@ -2,8 +2,13 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import type { Config } from './config.ts';
+import type { Server } from 'node:http';
+import Fastify, {
+  type FastifyHttpOptions,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { defaultTimeouts, type Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { registerAuth } from './plugins/auth.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
@@ -85,9 +90,36 @@ export function storageFor(config: Config, filesRoot: string): FileStorage {
   return new S3FileStorage(s3ClientFor(config.s3), config.s3.bucket, spool);
 }
 
+/** The time-outs of incoming requests and connections, with the defaults filled in. */
+export function serverTimeouts(
+  config: Config,
+): Pick<
+  FastifyHttpOptions<Server>,
+  'requestTimeout' | 'connectionTimeout' | 'keepAliveTimeout' | 'http'
+> {
+  const headersTimeout = config.headersTimeoutMs ?? defaultTimeouts.headersTimeoutMs;
+  const requestTimeout = Math.max(
+    headersTimeout,
+    config.requestTimeoutMs ?? defaultTimeouts.requestTimeoutMs,
+  );
+  return {
+    requestTimeout,
+    connectionTimeout: config.connectionTimeoutMs ?? defaultTimeouts.connectionTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs ?? defaultTimeouts.keepAliveTimeoutMs,
+    http: {
+      headersTimeout,
+      requestTimeout,
+      // Node looks for requests over their time at this interval (30 s unless told).
+      connectionsCheckingInterval: Math.max(50, Math.min(5_000, Math.floor(headersTimeout / 4))),
+    },
+  };
+}
+
 export async function buildApp({ db, config, logger, storage }: BuildAppOptions): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(logger),
+    trustProxy: config.trustProxy ?? false,
+    ...serverTimeouts(config),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array' } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
