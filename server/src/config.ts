@@ -227,7 +227,9 @@ function readAllowedHosts(text: string | undefined): string[] | undefined {
   const hostPattern = /^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/;
   const bad = hosts.find((host) => !hostPattern.test(host));
   if (bad !== undefined) {
-    throw new ConfigError(`ALLOWED_HOSTS must list host names like "example.org:8080", got "${bad}"`);
+    throw new ConfigError(
+      `ALLOWED_HOSTS must list host names like "example.org:8080", got "${bad}"`,
+    );
   }
   return hosts;
 }

@@ -179,7 +179,8 @@ describe('login throttle', () => {
     const { register, login } = await service(t);
     await register('13800138000', 'secret1');
     const answers = [];
-    for (let i = 0; i < 60; i++) answers.push((await login('13800138000', 'wrong!', '10.0.0.1')).msg);
+    for (let i = 0; i < 60; i++)
+      answers.push((await login('13800138000', 'wrong!', '10.0.0.1')).msg);
     assert.deepEqual(answers.slice(0, 5), Array(5).fill('账号或密码错误'));
     assert.deepEqual(new Set(answers.slice(5)), new Set([refused.msg]));
     assert.deepEqual(await login('13800138000', 'secret1', '10.0.0.1'), refused);
@@ -268,7 +269,10 @@ describe('login throttle', () => {
     }
     assert.deepEqual(delays, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 500, 1000, 2000, 4000, 4000, 4000]);
     // Never a refusal: the member, from an address of their own, waits at most the longest delay.
-    assert.deepEqual(throttle.begin('13800138000', '192.168.1.5'), { allowed: true, delayMs: 4000 });
+    assert.deepEqual(throttle.begin('13800138000', '192.168.1.5'), {
+      allowed: true,
+      delayMs: 4000,
+    });
     throttle.succeeded('13800138000', '192.168.1.5');
     assert.deepEqual(throttle.begin('13900139000', '192.168.1.5'), { allowed: true, delayMs: 0 });
     now = 15 * minute + 1;

@@ -111,7 +111,11 @@ export async function completeDueDeletions(db: Db, now: Date = new Date()): Prom
         .set({ account: '', real_name: '' })
         .where('member_id', '=', memberId)
         .execute();
-      await trx.updateTable('orders').set({ remark: '' }).where('member_id', '=', memberId).execute();
+      await trx
+        .updateTable('orders')
+        .set({ remark: '' })
+        .where('member_id', '=', memberId)
+        .execute();
       await revokeMemberSessions(trx, memberId);
       done.push(memberId);
     });

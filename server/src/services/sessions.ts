@@ -44,11 +44,11 @@ export async function memberForToken(
 }
 
 /** Ends every session of the member at once (logged out on every device). */
-export async function revokeMemberSessions(
-  db: Kysely<Schema>,
-  memberId: number,
-): Promise<number> {
-  const result = await db.deleteFrom('sessions').where('member_id', '=', memberId).executeTakeFirst();
+export async function revokeMemberSessions(db: Kysely<Schema>, memberId: number): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
 
