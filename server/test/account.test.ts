@@ -7,7 +7,13 @@ import { hashToken } from '../src/plugins/auth.ts';
 import { LoginThrottle } from '../src/plugins/rateLimit.ts';
 import type { App } from '../src/types.ts';
 import { createMember, inviteAlphabet } from '../src/services/members.ts';
-import { Gate, hashing, hashPassword, verifyPassword } from '../src/services/passwords.ts';
+import {
+  Gate,
+  hashing,
+  hashPassword,
+  PasswordsBusyError,
+  verifyPassword,
+} from '../src/services/passwords.ts';
 import { api, build, logCapture, type BuildOptions } from './helpers.ts';
 
 const app = (path: string): string => `/api-service/share/app/${path}`;
@@ -359,6 +365,25 @@ describe('passwords', () => {
     assert.equal(await verifyPassword('secret1', hash), true);
     assert.equal(await verifyPassword('secret2', hash), false);
     assert.equal(await verifyPassword('', hash), false);
+  });
+
+  test('the hashing gate runs a few jobs at once, queues some and refuses the rest', async () => {
+    const gate = new Gate(2, 1);
+    const releases: (() => void)[] = [];
+    const job = () => new Promise<void>((resolve) => releases.push(resolve));
+    const running = [gate.run(job), gate.run(job), gate.run(job)];
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(gate.load, { active: 2, waiting: 1 });
+    assert.equal(releases.length, 2);
+    await assert.rejects(gate.run(job), PasswordsBusyError);
+    releases[0]?.();
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(gate.load, { active: 2, waiting: 0 });
+    releases[1]?.();
+    await new Promise((resolve) => setImmediate(resolve));
+    releases[2]?.();
+    await Promise.all(running);
+    assert.deepEqual(gate.load, { active: 0, waiting: 0 });
   });
 
   test('a missing or unreadable stored hash never matches', async () => {
