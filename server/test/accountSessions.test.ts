@@ -46,7 +46,7 @@ describe('logout', () => {
     assert.equal((await userInfo(alice.token)).code, 401);
     assert.equal((await userInfo(otherDevice)).code, 0);
     // Logging out again, or without a token at all, is not an error.
-    for (const headers of [{ authorization: alice.token }, {}]) {
+    for (const headers of [{ authorization: alice.token }, {}] as Record<string, string>[]) {
       assert.equal((await post(shareApp('logout'), {}, headers)).code, 0);
     }
   });
@@ -162,7 +162,7 @@ describe('account deletion', () => {
 
   test('needs a valid token', async (t) => {
     const { post, db } = await service(t);
-    for (const headers of [{}, { authorization: 'unknown' }]) {
+    for (const headers of [{}, { authorization: 'unknown' }] as Record<string, string>[]) {
       const answer = await post(api('appUser/deleteAccount.do'), {}, headers);
       assert.equal(answer.code, 401);
     }
