@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { defaultTimeouts, type Config } from './config.ts';
+import { defaultTimeouts, defaultVideoAnalyzerTimeoutMs, type Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { registerAuth } from './plugins/auth.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
@@ -104,7 +104,12 @@ export function serverTimeouts(
   );
   return {
     requestTimeout,
-    connectionTimeout: config.connectionTimeoutMs ?? defaultTimeouts.connectionTimeoutMs,
+    connectionTimeout:
+      config.connectionTimeoutMs ??
+      Math.max(
+        defaultTimeouts.connectionTimeoutMs,
+        (config.videoAnalyzerTimeoutMs ?? defaultVideoAnalyzerTimeoutMs) + 30_000,
+      ),
     keepAliveTimeout: config.keepAliveTimeoutMs ?? defaultTimeouts.keepAliveTimeoutMs,
     http: {
       headersTimeout,

@@ -31,7 +31,11 @@ export interface Config {
   headersTimeoutMs?: number;
   /** Longest time to receive a whole request, headers and body, in ms. */
   requestTimeoutMs?: number;
-  /** A connection with no traffic at all for this long is closed, in ms. */
+  /**
+   * A connection with no traffic either way for this long is closed, in ms; it must outlast the
+   * slowest answer (unset: `defaultTimeouts.connectionTimeoutMs`, or longer than an outside
+   * video analysis may take).
+   */
   connectionTimeoutMs?: number;
   /** How long an idle kept-alive connection waits for its next request, in ms. */
   keepAliveTimeoutMs?: number;
@@ -145,8 +149,8 @@ export class ConfigError extends Error {
 
 export const defaultTimeouts = {
   headersTimeoutMs: 20_000,
-  requestTimeoutMs: 120_000,
-  connectionTimeoutMs: 30_000,
+  requestTimeoutMs: 60_000,
+  connectionTimeoutMs: 180_000,
   keepAliveTimeoutMs: 5_000,
 } as const;
 export const defaultAccountDeletionDelayHours = 24;
@@ -246,7 +250,10 @@ function readTimeouts(env: NodeJS.ProcessEnv) {
   const timeouts = {
     headersTimeoutMs: ms('HEADERS_TIMEOUT_MS', defaultTimeouts.headersTimeoutMs),
     requestTimeoutMs: ms('REQUEST_TIMEOUT_MS', defaultTimeouts.requestTimeoutMs),
-    connectionTimeoutMs: ms('CONNECTION_TIMEOUT_MS', defaultTimeouts.connectionTimeoutMs),
+    connectionTimeoutMs:
+      optional(env.CONNECTION_TIMEOUT_MS) === undefined
+        ? undefined
+        : ms('CONNECTION_TIMEOUT_MS', defaultTimeouts.connectionTimeoutMs),
     keepAliveTimeoutMs: ms('KEEP_ALIVE_TIMEOUT_MS', defaultTimeouts.keepAliveTimeoutMs),
   };
   if (timeouts.headersTimeoutMs > timeouts.requestTimeoutMs) {

@@ -3,6 +3,7 @@ import { statSync } from 'node:fs';
 import { connect } from 'node:net';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
+import { serverTimeouts } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDb } from '../src/db/index.ts';
 import { runAccountJobs } from '../src/jobs.ts';
@@ -254,15 +255,24 @@ describe('absolute addresses', () => {
 
 describe('time-outs', () => {
   test('have safe defaults and refuse a headers time-out longer than the request time-out', () => {
-    const defaults = loadConfig({});
+    const timeouts = (env: Record<string, string>) => {
+      const server = serverTimeouts(loadConfig(env));
+      return [
+        server.http?.headersTimeout,
+        server.requestTimeout,
+        server.connectionTimeout,
+        server.keepAliveTimeout,
+      ];
+    };
+    assert.deepEqual(timeouts({}), [20_000, 60_000, 180_000, 5_000]);
+    // A connection waiting for a slow outside analysis is not cut off before it ends.
     assert.deepEqual(
-      [
-        defaults.headersTimeoutMs,
-        defaults.requestTimeoutMs,
-        defaults.connectionTimeoutMs,
-        defaults.keepAliveTimeoutMs,
-      ],
-      [20_000, 120_000, 30_000, 5_000],
+      timeouts({ VIDEO_ANALYZER_TIMEOUT_MS: '300000' }),
+      [20_000, 60_000, 330_000, 5_000],
+    );
+    assert.deepEqual(
+      timeouts({ CONNECTION_TIMEOUT_MS: '1000', KEEP_ALIVE_TIMEOUT_MS: '2000' }),
+      [20_000, 60_000, 1_000, 2_000],
     );
     assert.throws(
       () => loadConfig({ HEADERS_TIMEOUT_MS: '5000', REQUEST_TIMEOUT_MS: '1000' }),
