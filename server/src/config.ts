@@ -41,6 +41,8 @@ export interface Config {
   keepAliveTimeoutMs?: number;
   /** Hours between a member's deletion request and the removal of their personal data. */
   accountDeletionDelayHours?: number;
+  /** Registration attempts allowed per client address and hour, whatever their outcome. */
+  registrationsPerHour?: number;
   /** Least severe log level written: "info" by default, "warn" or "error" for quieter logs. */
   logLevel: string;
   /** File of the JSON service log (requests, refusals, faults); absent: the console. */
@@ -154,6 +156,7 @@ export const defaultTimeouts = {
   keepAliveTimeoutMs: 5_000,
 } as const;
 export const defaultAccountDeletionDelayHours = 24;
+export const defaultRegistrationsPerHour = 20;
 
 export const defaultWechatApiBase = 'https://api.weixin.qq.com';
 export const defaultTokenTtlDays = 30;
@@ -373,6 +376,13 @@ function readConfig(env: NodeJS.ProcessEnv): Config {
     allowedHosts: readAllowedHosts(env.ALLOWED_HOSTS),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     ...readTimeouts(env),
+    registrationsPerHour: readNumber(
+      'REGISTRATIONS_PER_HOUR',
+      env.REGISTRATIONS_PER_HOUR,
+      defaultRegistrationsPerHour,
+      (n) => Number.isInteger(n) && n > 0,
+      'a whole number greater than 0',
+    ),
     accountDeletionDelayHours: readNumber(
       'ACCOUNT_DELETION_DELAY_HOURS',
       env.ACCOUNT_DELETION_DELAY_HOURS,

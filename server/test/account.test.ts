@@ -287,8 +287,9 @@ describe('login throttle', () => {
 });
 
 describe('registration limit', () => {
-  test('refuses an address after 10 attempts, "already registered" included', async (t) => {
-    const { call } = await service(t);
+  test('refuses an address after its attempts of the hour, "already registered" included', async (t) => {
+    t.mock.timers.enable({ apis: ['Date'], now: Date.parse('2026-03-01T08:00:00Z') });
+    const { call } = await service(t, { config: { registrationsPerHour: 10 } });
     const register = (phone: string, address: string) =>
       call({ path: app('register'), body: { phone, password: 'secret1' }, address });
     assert.equal((await register('13800138000', '10.0.0.1')).code, 0);
@@ -299,6 +300,8 @@ describe('registration limit', () => {
     assert.deepEqual(await register('13800138000', '10.0.0.1'), limited);
     assert.deepEqual(await register('13900139000', '10.0.0.1'), limited);
     assert.equal((await register('13900139000', '10.0.0.2')).code, 0);
+    t.mock.timers.tick(60 * minute + 1);
+    assert.equal((await register('13900139001', '10.0.0.1')).code, 0);
   });
 
   test('a registration flood hashes a few passwords at a time; files stay fast', async (t) => {

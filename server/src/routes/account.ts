@@ -22,6 +22,7 @@ import type { FastifyRequest } from 'fastify';
 import {
   defaultAccountDeletionDelayHours,
   defaultInviteRewardWater,
+  defaultRegistrationsPerHour,
   defaultTokenTtlDays,
 } from '../config.ts';
 import {
@@ -65,8 +66,6 @@ const tooManyLogins = '登录失败次数过多，请稍后再试';
 const tooManyRegistrations = '注册过于频繁，请稍后再试';
 const deletionPendingText = '该账号已申请注销';
 
-/** Registration attempts allowed per client address: 10 an hour, whatever their outcome. */
-const registrationLimit = { limit: 10, windowMs: 60 * 60_000 };
 /** Failed WeChat logins allowed per client address within 15 minutes. */
 const weChatLimit = { limit: 20, windowMs: 15 * 60_000 };
 
@@ -98,7 +97,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
   options,
 ) => {
   const throttle = new LoginThrottle({ now: options.now });
-  const registrations = new AttemptWindow({ ...registrationLimit, now: options.now });
+  // Registration attempts per client address and hour, whatever their outcome.
+  const registrations = new AttemptWindow({
+    limit: app.config.registrationsPerHour ?? defaultRegistrationsPerHour,
+    windowMs: 60 * 60_000,
+    now: options.now,
+  });
   const weChatFailures = new AttemptWindow({ ...weChatLimit, now: options.now });
   const sleep = options.sleep ?? realSleep;
   const weChat = weChatProviderFor(app.config);
