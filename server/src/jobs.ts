@@ -4,6 +4,7 @@ import type { Db } from './db/index.ts';
 import { completeDueDeletions } from './services/accountDeletions.ts';
 import { settleCommissions } from './services/commissions.ts';
 import { deleteExpiredSessions } from './services/sessions.ts';
+import type { FileStorage } from './services/storage.ts';
 import { closeExpiredOrders } from './services/shop.ts';
 
 /** One pass of the shop's periodic work: close unpaid orders whose time is up, settle commissions. */
@@ -47,14 +48,20 @@ export function startShopJobs(db: Db, config: Config, log: FastifyBaseLogger): (
 export async function runAccountJobs(
   db: Db,
   now: Date = new Date(),
+  storage?: FileStorage,
 ): Promise<{ expiredSessions: number; deletedMembers: number }> {
   const expiredSessions = await deleteExpiredSessions(db, now);
-  const deleted = await completeDueDeletions(db, now);
+  const deleted = await completeDueDeletions(db, now, storage);
   return { expiredSessions, deletedMembers: deleted.length };
 }
 
 /** Runs the accounts' jobs on the same interval as the shop's; returns the function that stops them. */
-export function startAccountJobs(db: Db, config: Config, log: FastifyBaseLogger): () => void {
+export function startAccountJobs(
+  db: Db,
+  config: Config,
+  log: FastifyBaseLogger,
+  storage?: FileStorage,
+): () => void {
   const seconds = config.jobIntervalSeconds ?? defaultShop.jobIntervalSeconds;
   if (seconds <= 0) return () => undefined;
   let running = false;
@@ -62,7 +69,7 @@ export function startAccountJobs(db: Db, config: Config, log: FastifyBaseLogger)
     if (running) return;
     running = true;
     try {
-      const result = await runAccountJobs(db);
+      const result = await runAccountJobs(db, new Date(), storage);
       if (result.expiredSessions > 0 || result.deletedMembers > 0) log.info(result, 'account jobs');
     } catch (error) {
       log.error({ err: error }, 'account jobs failed');

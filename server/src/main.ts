@@ -69,7 +69,7 @@ if (running) {
   const logNote = log.file ? ` (service log: ${log.file})` : '';
   console.log(`萤匣 share service listening at http://${config.host}:${port}${logNote}`);
   const stopShopJobs = startShopJobs(db, config, app.log);
-  const stopAccountJobs = startAccountJobs(db, config, app.log);
+  const stopAccountJobs = startAccountJobs(db, config, app.log, app.storage);
   const stopJobs = () => {
     stopShopJobs();
     stopAccountJobs();

@@ -10,6 +10,7 @@ import { runAccountJobs } from '../src/jobs.ts';
 import { runOps } from '../src/ops/index.ts';
 import { completeDueDeletions, deletedNickname } from '../src/services/accountDeletions.ts';
 import { credit } from '../src/services/ledger.ts';
+import { fileAddress } from '../src/services/storage.ts';
 import { defaultAllowedHosts, isAllowedHost } from '../src/services/urls.ts';
 import { api, build, tempDir, type BuildOptions } from './helpers.ts';
 
@@ -70,15 +71,27 @@ describe('logout', () => {
 
 describe('account deletion', () => {
   test('logs the member out everywhere, then removes the personal data when due', async (t) => {
-    const { db, post, get, member, userInfo } = await service(t, {
+    const { app, db, post, get, member, userInfo } = await service(t, {
       config: { accountDeletionDelayHours: 24 },
     });
     const alice = await member('13800138000');
     const bob = await member('13900139000');
     const secondDevice = (await alice.login()).data.token;
+    const avatarKey = await app.storage.save('uploads', 'png', Buffer.from('avatar'));
+    assert.equal(await app.storage.size(avatarKey), 6);
+    await db.kysely
+      .insertInto('uploads')
+      .values({
+        key: avatarKey,
+        member_id: alice.id,
+        content_type: 'image/png',
+        size: 6,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
     await db.kysely
       .updateTable('members')
-      .set({ alipay: 'alice@example.org', avatar: '/files/avatars/a.png', wechat_openid: 'wx-1' })
+      .set({ alipay: 'alice@example.org', avatar: fileAddress(avatarKey), wechat_openid: 'wx-1' })
       .where('id', '=', alice.id)
       .execute();
     await db.kysely.transaction().execute((trx) => credit(trx, alice.id, 'water', 7, 'test'));
@@ -126,7 +139,9 @@ describe('account deletion', () => {
 
     // Not yet due: nothing happens.
     assert.deepEqual(await completeDueDeletions(db, new Date(due - 1)), []);
-    assert.equal((await runAccountJobs(db, new Date(due))).deletedMembers, 1);
+    assert.equal((await runAccountJobs(db, new Date(due), app.storage)).deletedMembers, 1);
+    assert.equal(await app.storage.size(avatarKey), undefined, 'the uploaded avatar is gone');
+    assert.deepEqual(await db.kysely.selectFrom('uploads').selectAll().execute(), []);
     assert.deepEqual(await completeDueDeletions(db, new Date(due + hour)), [], 'done once');
 
     const row = await db.kysely

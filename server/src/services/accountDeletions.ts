@@ -1,5 +1,6 @@
 import { nowIso, type Db } from '../db/index.ts';
 import { revokeMemberSessions } from './sessions.ts';
+import { keyOfAddress, type FileStorage } from './storage.ts';
 
 /** The nickname a deleted member's remaining records show. */
 export const deletedNickname = '已注销用户';
@@ -74,9 +75,14 @@ export async function pendingDeletions(db: Db): Promise<PendingDeletion[]> {
  * accounts and real names of their withdrawals; the contact numbers of their orders. The
  * member row, its balances, ledger, orders and commissions stay, so the books and other
  * members' records still add up; the phone number is free for a new registration. Each member
- * is one transaction, and a member done once is not touched again.
+ * is one transaction, and a member done once is not touched again. With `storage`, an avatar
+ * the member uploaded is deleted from it too (after the commit).
  */
-export async function completeDueDeletions(db: Db, now: Date = new Date()): Promise<number[]> {
+export async function completeDueDeletions(
+  db: Db,
+  now: Date = new Date(),
+  storage?: FileStorage,
+): Promise<number[]> {
   const due = await db.kysely
     .selectFrom('account_deletions')
     .select(['id', 'member_id'])
@@ -86,14 +92,38 @@ export async function completeDueDeletions(db: Db, now: Date = new Date()): Prom
     .execute();
   const done: number[] = [];
   for (const { id, member_id: memberId } of due) {
-    await db.kysely.transaction().execute(async (trx) => {
+    const avatarKey = await db.kysely.transaction().execute(async (trx) => {
       const claimed = await trx
         .updateTable('account_deletions')
         .set({ completed_at: nowIso() })
         .where('id', '=', id)
         .where('completed_at', 'is', null)
         .executeTakeFirst();
-      if (claimed.numUpdatedRows === 0n) return;
+      if (claimed.numUpdatedRows === 0n) return undefined;
+      const member = await trx
+        .selectFrom('members')
+        .select('avatar')
+        .where('id', '=', memberId)
+        .executeTakeFirst();
+      const key = keyOfAddress(member?.avatar ?? '');
+      // A picture that also shows on a resource stays with the resource.
+      const elsewhere =
+        key !== undefined &&
+        (await trx
+          .selectFrom('resources')
+          .select('id')
+          .where((eb) =>
+            eb.or([eb('img', 'like', `%${key}%`), eb('image_path', 'like', `%${key}%`)]),
+          )
+          .executeTakeFirst()) !== undefined;
+      const upload =
+        key === undefined || elsewhere
+          ? undefined
+          : await trx
+              .deleteFrom('uploads')
+              .where('key', '=', key)
+              .where('member_id', '=', memberId)
+              .executeTakeFirst();
       await trx
         .updateTable('members')
         .set({
@@ -118,7 +148,9 @@ export async function completeDueDeletions(db: Db, now: Date = new Date()): Prom
         .execute();
       await revokeMemberSessions(trx, memberId);
       done.push(memberId);
+      return upload !== undefined && upload.numDeletedRows > 0n ? key : undefined;
     });
+    if (avatarKey !== undefined) await storage?.remove(avatarKey);
   }
   return done;
 }
