@@ -10,12 +10,22 @@ function hostName(address: string): string {
   return lower.includes(':') && !lower.startsWith('[') ? `[${lower}]` : lower;
 }
 
-/** The addresses of this machine's network interfaces, for a service listening on all of them. */
+let interfaces: { names: string[]; at: number } | undefined;
+
+/**
+ * The addresses of this machine's network interfaces, for a service listening on all of them;
+ * asked of the system at most once a minute, as every answer with a file address needs them.
+ */
 function interfaceNames(): string[] {
-  return Object.values(networkInterfaces())
-    .flat()
-    .filter((entry) => entry !== undefined)
-    .map((entry) => hostName(entry.address));
+  const now = Date.now();
+  if (interfaces === undefined || now - interfaces.at > 60_000 || now < interfaces.at) {
+    const names = Object.values(networkInterfaces())
+      .flat()
+      .filter((entry) => entry !== undefined)
+      .map((entry) => hostName(entry.address));
+    interfaces = { names, at: now };
+  }
+  return interfaces.names;
 }
 
 /**
