@@ -213,6 +213,20 @@ describe('login throttle', () => {
     assert.ok(performance.now() - started < 2_000);
   });
 
+  test('an account hammered from many addresses: the member still gets in within seconds', async (t) => {
+    const { register, login } = await service(t);
+    await register('13800138000', 'secret1');
+    // 16 guesses from 4 addresses at once: each address stays under its own limits.
+    const guesses = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => login('13800138000', 'wrong!', `10.0.1.${i % 4}`)),
+    );
+    assert.ok(guesses.every((body) => body.msg === '账号或密码错误'));
+    const started = performance.now();
+    assert.equal((await login('13800138000', 'secret1', '192.168.1.5')).code, 0);
+    const waited = performance.now() - started;
+    assert.ok(waited >= 3_900 && waited < 6_000, `slowed, not locked out: ${waited} ms`);
+  });
+
   test('a successful login clears the failures of its address for that account', async (t) => {
     const { register, login } = await service(t);
     await register('13800138000', 'secret1');
