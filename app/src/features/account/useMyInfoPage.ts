@@ -9,7 +9,7 @@ import { useRequest } from '@/api/useRequest';
 import { appState } from '@/core/appState';
 import { config } from '@/core/config';
 import { AppEvents, eventBus, fireEvent } from '@/core/events';
-import { log } from '@/core/log';
+import { log, registerSecret } from '@/core/log';
 import { openPage } from '@/core/navigation';
 import { prefs, StoreKeys } from '@/core/prefs';
 import { routeObserver } from '@/core/routeObserver';
@@ -249,6 +249,7 @@ export function useMyInfoPage(): MyInfoPageState {
     // Then the service ends the session too, so the token is worthless if it was copied. The
     // login has already ended here: a failure of this call changes nothing on the phone.
     if (token !== '') {
+      registerSecret(token);
       postJson(logoutPath, {}, { headers: { Authorization: token } }).catch((e) =>
         log('退出登录请求失败: ', e),
       );
