@@ -1,4 +1,5 @@
 // Entry point of `npm run bench`: runs every benchmark in turn, each printing its figures.
+import { runDurabilityBench } from './durability.ts';
 import { runFeedBench } from './feed.ts';
 import { runVideoToolsBench } from './videoTools.ts';
 
@@ -12,3 +13,4 @@ guard.unref();
 
 await runFeedBench();
 await runVideoToolsBench();
+await runDurabilityBench();

@@ -2,12 +2,14 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Server } from 'node:http';
 import Fastify, {
+  type FastifyHttpOptions,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import type { Config } from './config.ts';
+import { defaultTimeouts, defaultVideoAnalyzerTimeoutMs, type Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { registerAuth } from './plugins/auth.ts';
 import { fail, registerEnvelope } from './plugins/envelope.ts';
@@ -92,9 +94,41 @@ export function storageFor(config: Config, filesRoot: string): FileStorage {
   return new S3FileStorage(s3ClientFor(config.s3), config.s3.bucket, spool);
 }
 
+/** The time-outs of incoming requests and connections, with the defaults filled in. */
+export function serverTimeouts(
+  config: Config,
+): Pick<
+  FastifyHttpOptions<Server>,
+  'requestTimeout' | 'connectionTimeout' | 'keepAliveTimeout' | 'http'
+> {
+  const headersTimeout = config.headersTimeoutMs ?? defaultTimeouts.headersTimeoutMs;
+  const requestTimeout = Math.max(
+    headersTimeout,
+    config.requestTimeoutMs ?? defaultTimeouts.requestTimeoutMs,
+  );
+  return {
+    requestTimeout,
+    connectionTimeout:
+      config.connectionTimeoutMs ??
+      Math.max(
+        defaultTimeouts.connectionTimeoutMs,
+        (config.videoAnalyzerTimeoutMs ?? defaultVideoAnalyzerTimeoutMs) + 30_000,
+      ),
+    keepAliveTimeout: config.keepAliveTimeoutMs ?? defaultTimeouts.keepAliveTimeoutMs,
+    http: {
+      headersTimeout,
+      requestTimeout,
+      // Node looks for requests over their time at this interval (30 s unless told).
+      connectionsCheckingInterval: Math.max(50, Math.min(5_000, Math.floor(headersTimeout / 4))),
+    },
+  };
+}
+
 export async function buildApp({ db, config, logger, storage }: BuildAppOptions): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(logger),
+    trustProxy: config.trustProxy ?? false,
+    ...serverTimeouts(config),
     // Nothing is converted by the validator: a JSON `true` or `[5]` is not a number and a number
     // is not a text. Queries and paths are texts, so their whole numbers are read from plain
     // digits first (plugins/strictInput.ts); NaN and Infinity never pass as numbers.

@@ -15,6 +15,34 @@ export interface Config {
   webRoot: string;
   /** Public origin used to build absolute file addresses (for example behind a proxy). */
   publicBaseUrl?: string;
+  /**
+   * Host names (with an optional ":port") the service answers to. Without `publicBaseUrl`,
+   * absolute addresses use the request's Host only when it is one of these, else the first.
+   * Unset: the address it listens on, "localhost", "127.0.0.1" and "[::1]", with its port.
+   */
+  allowedHosts?: string[];
+  /**
+   * Which proxies to believe about the client's address and protocol (X-Forwarded-For and
+   * -Proto): false (default) for none, true for any, or a comma-separated list of addresses
+   * and ranges ("127.0.0.1,10.0.0.0/8"). Passed to Fastify's `trustProxy`.
+   */
+  trustProxy?: boolean | string;
+  /** Longest time to receive a request's headers, in ms. */
+  headersTimeoutMs?: number;
+  /** Longest time to receive a whole request, headers and body, in ms. */
+  requestTimeoutMs?: number;
+  /**
+   * A connection with no traffic either way for this long is closed, in ms; it must outlast the
+   * slowest answer (unset: `defaultTimeouts.connectionTimeoutMs`, or longer than an outside
+   * video analysis may take).
+   */
+  connectionTimeoutMs?: number;
+  /** How long an idle kept-alive connection waits for its next request, in ms. */
+  keepAliveTimeoutMs?: number;
+  /** Hours between a member's deletion request and the removal of their personal data. */
+  accountDeletionDelayHours?: number;
+  /** Registration attempts allowed per client address and hour, whatever their outcome. */
+  registrationsPerHour?: number;
   /** Least severe log level written: "info" by default, "warn" or "error" for quieter logs. */
   logLevel: string;
   /** File of the JSON service log (requests, refusals, faults); absent: the console. */
@@ -121,6 +149,15 @@ export class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
+export const defaultTimeouts = {
+  headersTimeoutMs: 20_000,
+  requestTimeoutMs: 60_000,
+  connectionTimeoutMs: 180_000,
+  keepAliveTimeoutMs: 5_000,
+} as const;
+export const defaultAccountDeletionDelayHours = 24;
+export const defaultRegistrationsPerHour = 20;
+
 export const defaultWechatApiBase = 'https://api.weixin.qq.com';
 export const defaultTokenTtlDays = 30;
 export const defaultInviteRewardWater = 10;
@@ -171,6 +208,61 @@ function readFlag(name: string, text: string | undefined, fallback: boolean): bo
   if (['1', 'true', 'yes'].includes(value)) return true;
   if (['0', 'false', 'no'].includes(value)) return false;
   throw new ConfigError(`${name} must be true or false, got "${text}"`);
+}
+
+/** `TRUST_PROXY`: true/false, or a comma-separated list of proxy addresses and ranges. */
+function readTrustProxy(text: string | undefined): boolean | string {
+  const value = optional(text);
+  if (value === undefined) return false;
+  const lower = value.toLowerCase();
+  if (['1', 'true', 'yes'].includes(lower)) return true;
+  if (['0', 'false', 'no'].includes(lower)) return false;
+  const entries = value.split(',').map((entry) => entry.trim());
+  if (entries.some((entry) => !/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(entry))) {
+    throw new ConfigError(
+      `TRUST_PROXY must be true, false or a list of proxy addresses, got "${text}"`,
+    );
+  }
+  return entries.join(',');
+}
+
+/** `ALLOWED_HOSTS`: comma-separated host names, each with an optional ":port". */
+function readAllowedHosts(text: string | undefined): string[] | undefined {
+  const value = optional(text);
+  if (value === undefined) return undefined;
+  const hosts = value.split(',').map((entry) => entry.trim().toLowerCase());
+  const hostPattern = /^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/;
+  const bad = hosts.find((host) => !hostPattern.test(host));
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `ALLOWED_HOSTS must list host names like "example.org:8080", got "${bad}"`,
+    );
+  }
+  return hosts;
+}
+
+function readTimeouts(env: NodeJS.ProcessEnv) {
+  const ms = (name: string, fallback: number) =>
+    readNumber(
+      name,
+      env[name],
+      fallback,
+      (value) => Number.isInteger(value) && value > 0,
+      'a whole number of milliseconds greater than 0',
+    );
+  const timeouts = {
+    headersTimeoutMs: ms('HEADERS_TIMEOUT_MS', defaultTimeouts.headersTimeoutMs),
+    requestTimeoutMs: ms('REQUEST_TIMEOUT_MS', defaultTimeouts.requestTimeoutMs),
+    connectionTimeoutMs:
+      optional(env.CONNECTION_TIMEOUT_MS) === undefined
+        ? undefined
+        : ms('CONNECTION_TIMEOUT_MS', defaultTimeouts.connectionTimeoutMs),
+    keepAliveTimeoutMs: ms('KEEP_ALIVE_TIMEOUT_MS', defaultTimeouts.keepAliveTimeoutMs),
+  };
+  if (timeouts.headersTimeoutMs > timeouts.requestTimeoutMs) {
+    throw new ConfigError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
+  return timeouts;
 }
 
 function readS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
@@ -281,6 +373,23 @@ function readConfig(env: NodeJS.ProcessEnv): Config {
     sqliteFile: path.join(dataDir, 'share.sqlite'),
     webRoot: path.resolve(optional(env.WEB_ROOT) ?? defaultWebRoot),
     publicBaseUrl: optional(env.PUBLIC_BASE_URL),
+    allowedHosts: readAllowedHosts(env.ALLOWED_HOSTS),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
+    ...readTimeouts(env),
+    registrationsPerHour: readNumber(
+      'REGISTRATIONS_PER_HOUR',
+      env.REGISTRATIONS_PER_HOUR,
+      defaultRegistrationsPerHour,
+      (n) => Number.isInteger(n) && n > 0,
+      'a whole number greater than 0',
+    ),
+    accountDeletionDelayHours: readNumber(
+      'ACCOUNT_DELETION_DELAY_HOURS',
+      env.ACCOUNT_DELETION_DELAY_HOURS,
+      defaultAccountDeletionDelayHours,
+      (hours) => hours >= 0,
+      'a number of hours of at least 0',
+    ),
     logLevel: readLogLevel(env.LOG_LEVEL),
     logFile: readLogFile(env.LOG_FILE, dataDir),
     wechatAppId: optional(env.WECHAT_APP_ID),

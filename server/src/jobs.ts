@@ -1,7 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { defaultShop, shopSettingsOf, type Config } from './config.ts';
 import type { Db } from './db/index.ts';
+import { completeDueDeletions } from './services/accountDeletions.ts';
 import { settleCommissions } from './services/commissions.ts';
+import { deleteExpiredSessions } from './services/sessions.ts';
+import type { FileStorage } from './services/storage.ts';
 import { closeExpiredOrders } from './services/shop.ts';
 
 /** One pass of the shop's periodic work: close unpaid orders whose time is up, settle commissions. */
@@ -33,6 +36,43 @@ export function startShopJobs(db: Db, config: Config, log: FastifyBaseLogger): (
       if (result.closedOrders > 0 || result.settledCommissions > 0) log.info(result, 'shop jobs');
     } catch (error) {
       log.error({ err: error }, 'shop jobs failed');
+    } finally {
+      running = false;
+    }
+  }, seconds * 1000);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+/** One pass of the accounts' periodic work: drop expired sessions, carry out due deletions. */
+export async function runAccountJobs(
+  db: Db,
+  now: Date = new Date(),
+  storage?: FileStorage,
+): Promise<{ expiredSessions: number; deletedMembers: number }> {
+  const expiredSessions = await deleteExpiredSessions(db, now);
+  const deleted = await completeDueDeletions(db, now, storage);
+  return { expiredSessions, deletedMembers: deleted.length };
+}
+
+/** Runs the accounts' jobs on the same interval as the shop's; returns the function that stops them. */
+export function startAccountJobs(
+  db: Db,
+  config: Config,
+  log: FastifyBaseLogger,
+  storage?: FileStorage,
+): () => void {
+  const seconds = config.jobIntervalSeconds ?? defaultShop.jobIntervalSeconds;
+  if (seconds <= 0) return () => undefined;
+  let running = false;
+  const timer = setInterval(async () => {
+    if (running) return;
+    running = true;
+    try {
+      const result = await runAccountJobs(db, new Date(), storage);
+      if (result.expiredSessions > 0 || result.deletedMembers > 0) log.info(result, 'account jobs');
+    } catch (error) {
+      log.error({ err: error }, 'account jobs failed');
     } finally {
       running = false;
     }

@@ -4,7 +4,7 @@ import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDb, type Db } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedIfEmpty } from './db/seed.ts';
-import { startShopJobs } from './jobs.ts';
+import { startAccountJobs, startShopJobs } from './jobs.ts';
 import { openServiceLog, type ServiceLog } from './logging.ts';
 import { prepareAlipay } from './providers/alipay.ts';
 import { startupProblem } from './startup.ts';
@@ -19,7 +19,7 @@ interface Running {
 
 function makeDataDir(dataDir: string): void {
   try {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new ConfigError(`DATA_DIR ${dataDir} cannot be created: ${reason}`);
@@ -33,6 +33,8 @@ async function start(): Promise<Running | undefined> {
   let db: Db | undefined;
   let app: App | undefined;
   let listening = false;
+  // Everything the service creates (data folder, database, logs, files) is its user's alone.
+  process.umask(0o077);
   try {
     config = loadConfig();
     if (!config.databaseUrl) makeDataDir(config.dataDir);
@@ -66,7 +68,12 @@ if (running) {
   const port = typeof address === 'object' && address ? address.port : config.port;
   const logNote = log.file ? ` (service log: ${log.file})` : '';
   console.log(`萤匣 share service listening at http://${config.host}:${port}${logNote}`);
-  const stopJobs = startShopJobs(db, config, app.log);
+  const stopShopJobs = startShopJobs(db, config, app.log);
+  const stopAccountJobs = startAccountJobs(db, config, app.log, app.storage);
+  const stopJobs = () => {
+    stopShopJobs();
+    stopAccountJobs();
+  };
 
   let stopping = false;
   const stop = async (signal: NodeJS.Signals): Promise<void> => {

@@ -1,14 +1,23 @@
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { loadConfig } from '../src/config.ts';
 import { hashToken } from '../src/plugins/auth.ts';
 import { LoginThrottle } from '../src/plugins/rateLimit.ts';
 import type { App } from '../src/types.ts';
 import { createMember, inviteAlphabet } from '../src/services/members.ts';
-import { hashPassword, verifyPassword } from '../src/services/passwords.ts';
+import {
+  Gate,
+  hashing,
+  hashPassword,
+  PasswordsBusyError,
+  verifyPassword,
+} from '../src/services/passwords.ts';
 import { api, build, logCapture, type BuildOptions } from './helpers.ts';
 
 const app = (path: string): string => `/api-service/share/app/${path}`;
+const app_ = app;
 const minute = 60_000;
 
 interface Call {
@@ -95,7 +104,9 @@ describe('registration', () => {
     const user = body.data.user;
     assertMemberShape(user);
     assert.equal(user.name, '13800138000');
-    assert.equal(user.nickname, '用户8000');
+    // "用户" and a random code: nothing of the phone number.
+    assert.match(user.nickname, new RegExp(`^用户[${inviteAlphabet}]{6}$`));
+    assert.ok(!user.nickname.includes('8000'));
     assert.match(user.inviteCode, new RegExp(`^[${inviteAlphabet}]{6}$`));
     assert.equal(user.completedCode, null);
     assert.equal(user.waterNumber, 0);
@@ -167,28 +178,56 @@ describe('password login', () => {
 });
 
 describe('login throttle', () => {
-  test('refuses an account after 5 failures until the window has passed', async (t) => {
+  const refused = { code: 429, msg: '登录失败次数过多，请稍后再试' };
+
+  test('60 wrong passwords from one address: that address is refused, the member gets in from another at once', async (t) => {
     t.mock.timers.enable({ apis: ['Date'], now: Date.parse('2026-03-01T08:00:00Z') });
     const { register, login } = await service(t);
     await register('13800138000', 'secret1');
-    await register('13900139000', 'secret1');
+    const answers = [];
+    for (let i = 0; i < 60; i++)
+      answers.push((await login('13800138000', 'wrong!', '10.0.0.1')).msg);
+    assert.deepEqual(answers.slice(0, 5), Array(5).fill('账号或密码错误'));
+    assert.deepEqual(new Set(answers.slice(5)), new Set([refused.msg]));
+    assert.deepEqual(await login('13800138000', 'secret1', '10.0.0.1'), refused);
 
-    for (let i = 0; i < 5; i++) {
-      assert.equal((await login('13800138000', 'wrong!')).msg, '账号或密码错误');
-    }
-    // Even the right password is refused now, from any address; other accounts are not affected.
-    const refused = { code: 429, msg: '登录失败次数过多，请稍后再试' };
-    assert.deepEqual(await login('13800138000', 'secret1'), refused);
-    assert.deepEqual(await login('13800138000', 'secret1', '10.0.0.9'), refused);
-    assert.equal((await login('13900139000', 'secret1')).code, 0);
+    const started = performance.now();
+    assert.equal((await login('13800138000', 'secret1', '10.0.0.2')).code, 0);
+    assert.ok(performance.now() - started < 2_000, 'no delay for the member');
 
-    t.mock.timers.tick(14 * minute);
-    assert.deepEqual(await login('13800138000', 'secret1'), refused);
-    t.mock.timers.tick(1 * minute + 1);
-    assert.equal((await login('13800138000', 'secret1')).code, 0);
+    // The refused address may try that account again once its failures have aged out.
+    t.mock.timers.tick(15 * minute + 1);
+    assert.equal((await login('13800138000', 'secret1', '10.0.0.1')).code, 0);
   });
 
-  test('a successful login clears the failures of its account', async (t) => {
+  test('20 failed logins from one address refuse that address only', async (t) => {
+    const { register, login } = await service(t);
+    await register('13800138000', 'secret1');
+    for (let i = 0; i < 20; i++) {
+      const body = await login(`1390013900${i % 10}`, 'wrong!', '10.0.0.1');
+      assert.equal(body.msg, '账号或密码错误');
+    }
+    assert.deepEqual(await login('13800138000', 'secret1', '10.0.0.1'), refused);
+    const started = performance.now();
+    assert.equal((await login('13800138000', 'secret1', '10.0.0.2')).code, 0);
+    assert.ok(performance.now() - started < 2_000);
+  });
+
+  test('an account hammered from many addresses: the member still gets in within seconds', async (t) => {
+    const { register, login } = await service(t);
+    await register('13800138000', 'secret1');
+    // 16 guesses from 4 addresses at once: each address stays under its own limits.
+    const guesses = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => login('13800138000', 'wrong!', `10.0.1.${i % 4}`)),
+    );
+    assert.ok(guesses.every((body) => body.msg === '账号或密码错误'));
+    const started = performance.now();
+    assert.equal((await login('13800138000', 'secret1', '192.168.1.5')).code, 0);
+    const waited = performance.now() - started;
+    assert.ok(waited >= 3_900 && waited < 6_000, `slowed, not locked out: ${waited} ms`);
+  });
+
+  test('a successful login clears the failures of its address for that account', async (t) => {
     const { register, login } = await service(t);
     await register('13800138000', 'secret1');
     for (let round = 0; round < 2; round++) {
@@ -197,33 +236,125 @@ describe('login throttle', () => {
     }
   });
 
-  test('refuses an address after 20 failures, whatever the accounts', async (t) => {
-    const { register, login } = await service(t);
-    await register('13800138000', 'secret1');
-    for (let i = 0; i < 20; i++) {
-      // Four tries per name keeps every account under its own limit.
-      const body = await login(`1390013900${Math.floor(i / 4)}`, 'wrong!', '10.0.0.1');
-      assert.equal(body.msg, '账号或密码错误');
+  test('behind a proxy, TRUST_PROXY makes the forwarded client address count', async (t) => {
+    const cases = [
+      { trustProxy: false, memberGetsIn: false },
+      { trustProxy: '127.0.0.1', memberGetsIn: true },
+    ];
+    for (const { trustProxy, memberGetsIn } of cases) {
+      const { app, register } = await service(t, { config: { trustProxy } });
+      await register('13800138000', 'secret1');
+      const viaProxy = async (client: string, username: string, password: string) =>
+        (
+          await app.inject({
+            method: 'POST',
+            url: app_('login/loginByPwd'),
+            payload: { username, password },
+            remoteAddress: '127.0.0.1',
+            headers: { 'x-forwarded-for': client },
+          })
+        ).json();
+      for (let i = 0; i < 20; i++) await viaProxy('203.0.113.1', `1390013900${i % 10}`, 'wrong!');
+      const member = await viaProxy('203.0.113.2', '13800138000', 'secret1');
+      assert.equal(member.code === 0, memberGetsIn, `trustProxy ${trustProxy}`);
     }
-    const blocked = await login('13800138000', 'secret1', '10.0.0.1');
-    assert.equal(blocked.msg, '登录失败次数过多，请稍后再试');
-    assert.equal((await login('13800138000', 'secret1', '10.0.0.2')).code, 0);
   });
 
-  test('the window slides: each failure stops counting 15 minutes after it happened', () => {
+  test('the windows slide: each failure stops counting 15 minutes after it happened', () => {
     let now = 0;
     const throttle = new LoginThrottle({ now: () => now });
     for (const at of [0, 1, 2, 3, 4]) {
       now = at * minute;
-      assert.equal(throttle.begin('a', 'ip'), true, `attempt at ${at} min`);
+      assert.equal(throttle.begin('a', 'ip').allowed, true, `attempt at ${at} min`);
     }
     now = 10 * minute;
-    assert.equal(throttle.begin('a', 'ip'), false);
+    assert.equal(throttle.begin('a', 'ip').allowed, false);
+    assert.equal(throttle.begin('a', 'other-ip').allowed, true);
     now = 15 * minute + 1; // the failure at 0 min has aged out, the others still count
-    assert.equal(throttle.begin('a', 'ip'), true);
-    assert.equal(throttle.begin('a', 'ip'), false);
+    assert.equal(throttle.begin('a', 'ip').allowed, true);
+    assert.equal(throttle.begin('a', 'ip').allowed, false);
     now = 20 * minute + 1; // all of the first five have aged out
-    assert.equal(throttle.begin('a', 'ip'), true);
+    assert.equal(throttle.begin('a', 'ip').allowed, true);
+  });
+
+  test('an account failing from many addresses slows down with growing, bounded delays', () => {
+    let now = 0;
+    const throttle = new LoginThrottle({ now: () => now });
+    const delays = [];
+    // Four failures from each of 5 addresses stay under both address limits.
+    for (let i = 0; i < 16; i++) {
+      const admission = throttle.begin('13800138000', `10.0.0.${Math.floor(i / 4)}`);
+      assert.ok(admission.allowed);
+      delays.push(admission.delayMs);
+    }
+    assert.deepEqual(delays, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 500, 1000, 2000, 4000, 4000, 4000]);
+    // Never a refusal: the member, from an address of their own, waits at most the longest delay.
+    assert.deepEqual(throttle.begin('13800138000', '192.168.1.5'), {
+      allowed: true,
+      delayMs: 4000,
+    });
+    throttle.succeeded('13800138000', '192.168.1.5');
+    assert.deepEqual(throttle.begin('13900139000', '192.168.1.5'), { allowed: true, delayMs: 0 });
+    now = 15 * minute + 1;
+    assert.deepEqual(throttle.begin('13800138000', '10.0.0.9'), { allowed: true, delayMs: 0 });
+  });
+});
+
+describe('registration limit', () => {
+  test('refuses an address after its attempts of the hour, "already registered" included', async (t) => {
+    t.mock.timers.enable({ apis: ['Date'], now: Date.parse('2026-03-01T08:00:00Z') });
+    const { call } = await service(t, { config: { registrationsPerHour: 10 } });
+    const register = (phone: string, address: string) =>
+      call({ path: app('register'), body: { phone, password: 'secret1' }, address });
+    assert.equal((await register('13800138000', '10.0.0.1')).code, 0);
+    for (let i = 0; i < 9; i++) {
+      assert.equal((await register('13800138000', '10.0.0.1')).msg, '该手机号已注册');
+    }
+    const limited = { code: 429, msg: '注册过于频繁，请稍后再试' };
+    assert.deepEqual(await register('13800138000', '10.0.0.1'), limited);
+    assert.deepEqual(await register('13900139000', '10.0.0.1'), limited);
+    assert.equal((await register('13900139000', '10.0.0.2')).code, 0);
+    t.mock.timers.tick(60 * minute + 1);
+    assert.equal((await register('13900139001', '10.0.0.1')).code, 0);
+  });
+
+  test('a registration flood hashes a few passwords at a time; files stay fast', async (t) => {
+    const { app, config } = await service(t);
+    const filesRoot = path.join(config.dataDir, 'files');
+    writeFileSync(path.join(filesRoot, 'probe.txt'), 'probe');
+    // The first file answer sets things up once; the flood is measured against a warm service.
+    assert.equal((await app.inject({ method: 'GET', url: '/files/probe.txt' })).body, 'probe');
+    let busiest = 0;
+    const watch = setInterval(() => {
+      busiest = Math.max(busiest, hashing.load.active);
+    }, 1);
+    t.after(() => clearInterval(watch));
+
+    const flood = Array.from({ length: 100 }, (_, i) =>
+      app.inject({
+        method: 'POST',
+        url: app_('register'),
+        payload: { phone: `1380000${String(i).padStart(4, '0')}`, password: 'secret1' },
+        remoteAddress: `10.1.${Math.floor(i / 200)}.${i % 200}`,
+      }),
+    );
+    for (let i = 0; i < 200 && hashing.load.waiting < 50; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    assert.ok(hashing.load.waiting >= 50, `the flood is queued: ${JSON.stringify(hashing.load)}`);
+    const timings = [];
+    for (let i = 0; i < 3; i++) {
+      const started = performance.now();
+      const file = await app.inject({ method: 'GET', url: '/files/probe.txt' });
+      timings.push(performance.now() - started);
+      assert.equal(file.body, 'probe');
+    }
+    // Without the limit, files wait behind the queued hashes for seconds.
+    const [, median = 0, slowest = 0] = [...timings].sort((a, b) => a - b);
+    assert.ok(median < 50 && slowest < 200, `file answered in ${timings.join(', ')} ms`);
+    const answers = await Promise.all(flood);
+    assert.ok(answers.every((answer) => answer.json().code === 0));
+    assert.ok(busiest <= hashing.limit, `at most ${hashing.limit} hashes at once, saw ${busiest}`);
   });
 });
 
@@ -255,6 +386,25 @@ describe('passwords', () => {
     assert.equal(await verifyPassword('secret1', hash), true);
     assert.equal(await verifyPassword('secret2', hash), false);
     assert.equal(await verifyPassword('', hash), false);
+  });
+
+  test('the hashing gate runs a few jobs at once, queues some and refuses the rest', async () => {
+    const gate = new Gate(2, 1);
+    const releases: (() => void)[] = [];
+    const job = () => new Promise<void>((resolve) => releases.push(resolve));
+    const running = [gate.run(job), gate.run(job), gate.run(job)];
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(gate.load, { active: 2, waiting: 1 });
+    assert.equal(releases.length, 2);
+    await assert.rejects(gate.run(job), PasswordsBusyError);
+    releases[0]?.();
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(gate.load, { active: 2, waiting: 0 });
+    releases[1]?.();
+    await new Promise((resolve) => setImmediate(resolve));
+    releases[2]?.();
+    await Promise.all(running);
+    assert.deepEqual(gate.load, { active: 0, waiting: 0 });
   });
 
   test('a missing or unreadable stored hash never matches', async () => {

@@ -81,15 +81,21 @@ describe('category tree', () => {
 
   test('icon paths become absolute addresses; other addresses stay as stored', async (t) => {
     const cases = [
-      { publicBaseUrl: undefined, host: '192.168.1.20:8080', origin: 'http://192.168.1.20:8080' },
+      {
+        publicBaseUrl: undefined,
+        allowedHosts: ['192.168.1.20:8080'],
+        host: '192.168.1.20:8080',
+        origin: 'http://192.168.1.20:8080',
+      },
       {
         publicBaseUrl: 'https://share.example.org/',
+        allowedHosts: undefined,
         host: 'ignored',
         origin: 'https://share.example.org',
       },
     ];
-    for (const { publicBaseUrl, host, origin } of cases) {
-      const { app, db } = await build(t, { config: { publicBaseUrl } });
+    for (const { publicBaseUrl, allowedHosts, host, origin } of cases) {
+      const { app, db } = await build(t, { config: { publicBaseUrl, allowedHosts } });
       const top = await addCategory(db, '壁纸', null, 1);
       await addCategory(db, '手机壁纸', top, 1, '/files/category-icons/phone-wallpaper.svg');
       await addCategory(db, '外链', top, 2, 'https://cdn.example.org/a.png');

@@ -146,12 +146,14 @@ describe('answers read through the app records', () => {
     ) as { user: unknown };
     const stored = await db.kysely
       .selectFrom('members')
-      .select(['id', 'invite_code'])
+      .select(['id', 'invite_code', 'nickname'])
       .where('name', '=', phone)
       .executeTakeFirstOrThrow();
+    const registeredNickname = stored.nickname;
+    assert.match(registeredNickname, /^用户[A-Z2-9]{6}$/);
     const fresh = {
       id: String(stored.id),
-      nickname: '用户1234',
+      nickname: registeredNickname,
       name: phone,
       alipay: null,
       avatar: '',

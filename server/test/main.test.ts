@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
@@ -89,6 +89,26 @@ describe('starting the service', () => {
     assert.match(log, /"url":"\/health".*"msg":"incoming request"/);
     assert.match(log, /"msg":"shutting down"/);
     assert.doesNotMatch(run.stdout() + run.stderr(), /incoming request|request completed/);
+  });
+
+  test('the data folder, database, log and files are readable by the service user only', async (t) => {
+    const dataDir = path.join(tempDir(t), 'data');
+    const run = runService(t, { PORT: '0', DATA_DIR: dataDir });
+    await until(() => run.stdout().includes('\n'), 'start line', run);
+    const origin = /(http:\/\/127\.0\.0\.1:\d+)/.exec(run.stdout())?.[1];
+    assert.equal((await fetch(`${origin}/health`)).status, 200);
+    run.child.kill('SIGTERM');
+    assert.equal(await run.exited, 0);
+    const modes = [
+      [dataDir, 0o700],
+      [path.join(dataDir, 'share.sqlite'), 0o600],
+      [path.join(dataDir, 'logs'), 0o700],
+      [path.join(dataDir, 'logs', 'service.log'), 0o600],
+      [path.join(dataDir, 'files'), 0o700],
+    ] as const;
+    for (const [file, mode] of modes) {
+      assert.equal((statSync(file).mode & 0o777).toString(8), mode.toString(8), file);
+    }
   });
 
   test('failures a setting can fix read as one line; others keep their stack', () => {

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import {
+  DeletionAnswer,
   InviteBody,
   LoginBody,
+  LogoutAnswer,
   RegisterBody,
   SessionAnswer,
   UserAnswer,
@@ -60,6 +62,8 @@ const endpoints: [string, 'get' | 'post', Input, TSchema, boolean][] = [
   [Paths.register, 'post', { body: RegisterBody }, UserAnswer, false],
   [Paths.loginByPwd, 'post', { body: LoginBody }, SessionAnswer, false],
   [Paths.loginByWeChat, 'get', { query: WeChatLoginQuery }, SessionAnswer, false],
+  [Paths.logout, 'post', undefined, LogoutAnswer, true],
+  [Paths.accountDeletion, 'post', undefined, DeletionAnswer, true],
   [Paths.getUserInfo, 'get', undefined, UserAnswer, true],
   [Paths.inviteInsert, 'post', { body: InviteBody }, UserAnswer, true],
   // Multipart forms are read field by field, so they declare no JSON body.

@@ -184,4 +184,41 @@ describe('WeChat login', () => {
     assert.match(settings, /"wechatAppId":"wx-test-app"/);
     assert.match(settings, /"wechatApiBase":"https:\/\/api\.weixin\.qq\.com"/);
   });
+
+  test('20 failed authorisations from one address refuse that address only', async (t) => {
+    const { app, wechat } = await service(t);
+    wechat.tokenAnswers.set('good', { body: { access_token: 'at-1', openid: 'o-1' } });
+    wechat.profileAnswers.set('at-1/o-1', { body: { nickname: '小明' } });
+    const from = async (address: string, code: string) =>
+      (
+        await app.inject({
+          method: 'GET',
+          url: '/api-service/share/app/login/loginByWeChat',
+          query: { code },
+          remoteAddress: address,
+        })
+      ).json();
+    for (let i = 0; i < 20; i++) assert.equal((await from('10.0.0.1', `bad-${i}`)).code, 502);
+    assert.deepEqual(await from('10.0.0.1', 'good'), {
+      code: 429,
+      msg: '登录失败次数过多，请稍后再试',
+    });
+    assert.equal((await from('10.0.0.2', 'good')).code, 0);
+  });
+
+  test('a member who asked for deletion is not logged in again', async (t) => {
+    const { app, db, wechat, loginByWeChat } = await service(t);
+    wechat.tokenAnswers.set('c', { body: { access_token: 'at-1', openid: 'o-1' } });
+    wechat.profileAnswers.set('at-1/o-1', { body: { nickname: '小明' } });
+    const first = await loginByWeChat('c');
+    const deletion = await app.inject({
+      method: 'POST',
+      url: api('appUser/deleteAccount.do'),
+      headers: { authorization: first.data.token },
+      payload: {},
+    });
+    assert.equal(deletion.json().code, 0);
+    assert.deepEqual(await loginByWeChat('c'), { code: 403, msg: '该账号已申请注销' });
+    assert.equal((await db.kysely.selectFrom('sessions').selectAll().execute()).length, 0);
+  });
 });

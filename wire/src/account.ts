@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { LineText, Nullable } from './common.ts';
-import { Envelope } from './envelope.ts';
+import { Envelope, Refusal } from './envelope.ts';
 
 /** The member's own account record (`data.user`): never the password hash or the WeChat id. */
 export const UserRecord = Type.Object({
@@ -51,3 +51,16 @@ export type UserAnswer = Static<typeof UserAnswer>;
 /** Password and WeChat login. */
 export const SessionAnswer = Envelope(SessionData);
 export type SessionAnswer = Static<typeof SessionAnswer>;
+
+/** Logout: always code 0; the token sent no longer works afterwards. */
+export const LogoutAnswer = Refusal;
+export type LogoutAnswer = Static<typeof LogoutAnswer>;
+
+/** When the member's personal data is removed (a deletion request was accepted). */
+export const DeletionData = Type.Object({
+  dueAt: Type.String({ description: 'ISO-8601 time in UTC' }),
+});
+export type DeletionData = Static<typeof DeletionData>;
+
+export const DeletionAnswer = Envelope(DeletionData);
+export type DeletionAnswer = Static<typeof DeletionAnswer>;

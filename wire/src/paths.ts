@@ -34,6 +34,10 @@ export const inviteInsert = share + 'inviteRecord/insert.do';
 export const loginByPwd = shareApp + 'login/loginByPwd';
 export const register = shareApp + 'register';
 export const loginByWeChat = shareApp + 'login/loginByWeChat';
+/** Ends the session of the token sent (POST). */
+export const logout = shareApp + 'logout';
+/** Asks for the token's member's account to be deleted (POST); ends all of their sessions. */
+export const accountDeletion = share + 'appUser/deleteAccount.do';
 
 // AI tools
 export const videoGenerationConfig = share + 'videoGeneration/config';
@@ -100,6 +104,8 @@ export const Paths = {
   loginByPwd,
   register,
   loginByWeChat,
+  logout,
+  accountDeletion,
   getUserInfo,
   inviteInsert,
   signIntoIndex,

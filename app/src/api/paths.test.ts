@@ -26,6 +26,8 @@ const catalogue: [keyof typeof Paths, string][] = [
   ['loginByPwd', 'api-service/share/app/login/loginByPwd'],
   ['register', 'api-service/share/app/register'],
   ['loginByWeChat', 'api-service/share/app/login/loginByWeChat'],
+  ['logout', 'api-service/share/app/logout'],
+  ['accountDeletion', 'api-service/share/api/appUser/deleteAccount.do'],
   ['getUserInfo', 'api-service/share/api/appUser/getUserInfo.do'],
   ['inviteInsert', 'api-service/share/api/inviteRecord/insert.do'],
   ['signIntoIndex', 'api-service/share/api/appSignRecord/intoIndex.do'],

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
@@ -14,8 +15,14 @@ export interface Db {
   close(): Promise<void>;
 }
 
+/**
+ * How SQLite waits for the disk at a commit. FULL (the default) makes every acknowledged write
+ * survive a power loss; NORMAL is faster but can lose the last commits (kept for measuring).
+ */
+export type SqliteSynchronous = 'FULL' | 'NORMAL';
+
 export type DbTarget =
-  | { sqliteFile: string }
+  | { sqliteFile: string; synchronous?: SqliteSynchronous }
   | {
       databaseUrl: string;
       /** Schema to work in instead of the role's default search path. */
@@ -32,10 +39,25 @@ const pgTypes = {
 
 const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+/**
+ * Creates the database file readable by this user only, before SQLite opens it; SQLite gives
+ * its journal files (-wal, -shm) the mode of the database file.
+ */
+function createPrivately(file: string): void {
+  if (file === ':memory:' || file === '') return;
+  closeSync(openSync(file, 'a', 0o600));
+  // A database made by an older version may still be readable by others: not any more.
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
+  }
+}
+
 export function openDb(target: DbTarget): Db {
   if ('sqliteFile' in target) {
+    createPrivately(target.sqliteFile);
     const database = new BetterSqlite3(target.sqliteFile);
     database.pragma('journal_mode = WAL');
+    database.pragma(`synchronous = ${target.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     database.pragma('foreign_keys = ON');
     const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
     return { kysely, dialect: 'sqlite', sqlite: database, close: () => kysely.destroy() };

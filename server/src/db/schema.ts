@@ -434,3 +434,17 @@ export interface VideoAnalysesTable {
 
 export type VideoModelRow = Selectable<VideoModelsTable>;
 export type VideoTaskRow = Selectable<VideoTasksTable>;
+
+/** A member's request to delete their account; `completed_at` is set once the data is gone. */
+export interface AccountDeletionsTable {
+  id: Generated<number>;
+  member_id: number;
+  requested_at: IsoTime;
+  /** When the member's personal data is removed. */
+  due_at: IsoTime;
+  completed_at: IsoTime | null;
+}
+
+export interface Schema {
+  account_deletions: AccountDeletionsTable;
+}

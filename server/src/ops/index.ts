@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import { accountCommands } from './accounts.ts';
 import { reportCommands } from './reports.ts';
 import { shopOpsCommands } from './shop.ts';
 import { courseCommands } from './courses.ts';
@@ -26,6 +27,7 @@ export const opsCommands: Record<string, OpsCommand> = {
   ...shopOpsCommands,
   ...courseCommands,
   ...videoToolCommands,
+  ...accountCommands,
 };
 
 /** Refusal of an operator command: printed as a message, not as a stack trace. */

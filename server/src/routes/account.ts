@@ -1,27 +1,45 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
+  DeletionAnswer,
   InviteBody,
   LoginBody,
+  LogoutAnswer,
   RegisterBody,
   SessionAnswer,
   UserAnswer,
   WeChatLoginQuery,
 } from '@yingxia/wire/account';
 import {
+  accountDeletion,
   getUserInfo,
   inviteInsert,
   loginByPwd,
   loginByWeChat,
+  logout,
   register,
 } from '@yingxia/wire/paths';
 import type { FastifyRequest } from 'fastify';
-import { defaultInviteRewardWater, defaultTokenTtlDays } from '../config.ts';
-import { expiredText, issueToken, withMember, type MemberRequest } from '../plugins/auth.ts';
+import {
+  defaultAccountDeletionDelayHours,
+  defaultInviteRewardWater,
+  defaultRegistrationsPerHour,
+  defaultTokenTtlDays,
+} from '../config.ts';
+import {
+  expiredText,
+  issueToken,
+  revokeToken,
+  tokenFromHeader,
+  withMember,
+  type MemberRequest,
+} from '../plugins/auth.ts';
 import { AppError, type Envelope } from '../plugins/envelope.ts';
-import { LoginThrottle, type Clock } from '../plugins/rateLimit.ts';
+import { AttemptWindow, LoginThrottle, type Clock } from '../plugins/rateLimit.ts';
+import { deletionRequested, requestDeletion } from '../services/accountDeletions.ts';
 import { WeChatError, weChatProviderFor } from '../providers/wechat.ts';
 import {
   createMember,
+  defaultNickname,
   enterInviteCode,
   findMember,
   MemberExistsError,
@@ -31,13 +49,30 @@ import {
   type InviteRefusal,
   type Member,
 } from '../services/members.ts';
-import { hashPassword, verifyPassword } from '../services/passwords.ts';
+import { hashPassword, PasswordsBusyError, verifyPassword } from '../services/passwords.ts';
 import { publicOrigin } from '../services/urls.ts';
 import { route } from '../types.ts';
 
 export interface AccountRouteOptions {
-  /** Clock of the login throttle. */
+  /** Clock of the login and registration limits. */
   now?: Clock;
+  /** Waits out a login's delay; replaced in tests. */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const busyText = '服务繁忙，请稍后再试';
+const tooManyLogins = '登录失败次数过多，请稍后再试';
+const tooManyRegistrations = '注册过于频繁，请稍后再试';
+const deletionPendingText = '该账号已申请注销';
+
+/** Failed WeChat logins allowed per client address within 15 minutes. */
+const weChatLimit = { limit: 20, windowMs: 15 * 60_000 };
+
+/** Turns a full hashing queue into a refusal the app can show. */
+function busyAsRefusal(error: unknown): never {
+  if (error instanceof PasswordsBusyError) throw new AppError(503, busyText);
+  throw error;
 }
 
 const dayMs = 86_400_000;
@@ -62,8 +97,18 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
   options,
 ) => {
   const throttle = new LoginThrottle({ now: options.now });
+  // Registration attempts per client address and hour, whatever their outcome.
+  const registrations = new AttemptWindow({
+    limit: app.config.registrationsPerHour ?? defaultRegistrationsPerHour,
+    windowMs: 60 * 60_000,
+    now: options.now,
+  });
+  const weChatFailures = new AttemptWindow({ ...weChatLimit, now: options.now });
+  const sleep = options.sleep ?? realSleep;
   const weChat = weChatProviderFor(app.config);
   const ttlMs = (app.config.tokenTtlDays ?? defaultTokenTtlDays) * dayMs;
+  const deletionDelayMs =
+    (app.config.accountDeletionDelayHours ?? defaultAccountDeletionDelayHours) * 3_600_000;
   const inviteReward = app.config.inviteRewardWater ?? defaultInviteRewardWater;
 
   const userOf = (request: FastifyRequest, row: Member) =>
@@ -85,6 +130,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
     route(register),
     { schema: { tags, body: RegisterBody, response: { 200: UserAnswer } } },
     async (request) => {
+      // Every attempt counts, so "already registered" cannot be asked for phone after phone.
+      if (registrations.isBlocked(request.ip)) throw new AppError(429, tooManyRegistrations);
+      registrations.record(request.ip);
       const { phone, password } = request.body;
       if (!phonePattern.test(phone)) throw new AppError(400, '请输入正确的手机号');
       if ([...password].length < minPasswordLength) {
@@ -94,8 +142,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
       try {
         const row = await createMember(app.db, {
           name: phone,
-          passwordHash: await hashPassword(password),
-          nickname: `用户${phone.slice(-4)}`,
+          passwordHash: await hashPassword(password).catch(busyAsRefusal),
+          nickname: defaultNickname(),
         });
         request.log.info({ memberId: row.id }, 'member registered');
         return success('注册成功', { user: userOf(request, row) });
@@ -111,17 +159,23 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
     { schema: { tags, body: LoginBody, response: { 200: SessionAnswer } } },
     async (request) => {
       const { username, password } = request.body;
-      if (!throttle.begin(username, request.ip)) {
-        throw new AppError(429, '登录失败次数过多，请稍后再试');
-      }
+      const admission = throttle.begin(username, request.ip);
+      if (!admission.allowed) throw new AppError(429, tooManyLogins);
+      if (admission.delayMs > 0) await sleep(admission.delayMs);
       const row = await findMember(app.db, { name: username });
       // Unknown names are checked against a stand-in hash too, so both refusals take as long.
-      const matches = await verifyPassword(password, row?.password_hash ?? null);
+      const matches = await verifyPassword(password, row?.password_hash ?? null).catch(
+        (error: unknown) => {
+          throttle.withdrawn(username, request.ip);
+          return busyAsRefusal(error);
+        },
+      );
       if (!row || !matches) {
         request.log.info('password login refused');
         throw new AppError(400, '账号或密码错误');
       }
       throttle.succeeded(username, request.ip);
+      if (await deletionRequested(app.db, row.id)) throw new AppError(403, deletionPendingText);
       return success('登录成功', await startSession(request, row));
     },
   );
@@ -131,15 +185,20 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
     { schema: { tags, querystring: WeChatLoginQuery, response: { 200: SessionAnswer } } },
     async (request) => {
       if (!weChat) throw new AppError(503, '微信登录未配置');
+      if (weChatFailures.isBlocked(request.ip)) throw new AppError(429, tooManyLogins);
       const signedIn = await signInWithWeChat(app.db, weChat, request.query.code).catch(
         (error: unknown) => {
           if (!(error instanceof WeChatError)) throw error;
+          weChatFailures.record(request.ip);
           request.log.warn({ reason: error.message }, 'WeChat sign-in failed');
           throw new AppError(502, '微信授权失败');
         },
       );
       const { member, created } = signedIn;
       if (created) request.log.info({ memberId: member.id }, 'member registered through WeChat');
+      if (await deletionRequested(app.db, member.id)) {
+        throw new AppError(403, deletionPendingText);
+      }
       return success('登录成功', await startSession(request, member));
     },
   );
@@ -169,6 +228,28 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
       if ('refused' in entered) throw new AppError(...inviteRefusals[entered.refused]);
       request.log.info({ memberId: member.id }, 'invite code entered');
       return success('设置成功', { user: userOf(request, entered.member) });
+    }),
+  );
+
+  app.post(
+    route(logout),
+    { schema: { ...memberOnly, response: { 200: LogoutAnswer } } },
+    async (request) => {
+      // Whatever the token (also an expired or unknown one), it works no more afterwards.
+      const token = tokenFromHeader(request.headers.authorization);
+      if (token !== undefined) await revokeToken(app.db, token);
+      return { code: 0, msg: '退出成功' };
+    },
+  );
+
+  app.post(
+    route(accountDeletion),
+    { schema: { ...memberOnly, response: { 200: DeletionAnswer } }, preHandler: app.requireMember },
+    withMember(async (request) => {
+      const member = await currentMember(request);
+      const pending = await requestDeletion(app.db, member.id, deletionDelayMs);
+      request.log.info({ memberId: member.id, dueAt: pending.dueAt }, 'account deletion requested');
+      return success('提交成功，24小时之内将清除你账号所有数据', { dueAt: pending.dueAt });
     }),
   );
 };

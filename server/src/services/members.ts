@@ -32,6 +32,16 @@ export function generateInviteCode(): string {
   return code;
 }
 
+/**
+ * The nickname of a newly registered member: "用户" and a random code, which tells nothing
+ * about the phone number (members choose their own later).
+ */
+export function defaultNickname(): string {
+  let code = '';
+  for (let i = 0; i < 6; i++) code += inviteAlphabet[randomInt(inviteAlphabet.length)];
+  return `用户${code}`;
+}
+
 /** The form members type invite codes in is forgiving: spaces and letter case do not matter. */
 export function normalizeInviteCode(text: string): string {
   return text.trim().toUpperCase();

@@ -13,7 +13,56 @@ const saltLength = 16;
 /** Upper bound for the cost read back from a stored hash, so a bad row cannot exhaust memory. */
 const maxN = 1 << 20;
 
-function derive(password: string, salt: Buffer, { N, r, p }: Cost): Promise<Buffer> {
+/** Raised when too many hashes are already waiting: the caller answers "busy" at once. */
+export class PasswordsBusyError extends Error {
+  override name = 'PasswordsBusyError';
+}
+
+/**
+ * Runs at most `limit` jobs at once and queues at most `maxWaiting` more. Hashing runs on
+ * libuv's small thread pool, which file reads share: a flood of logins or registrations must
+ * leave threads free for the rest of the service.
+ */
+export class Gate {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    readonly limit: number,
+    readonly maxWaiting: number,
+  ) {}
+
+  /** Jobs running now and jobs waiting their turn. */
+  get load(): { active: number; waiting: number } {
+    return { active: this.active, waiting: this.waiting.length };
+  }
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.active >= this.limit) {
+      if (this.waiting.length >= this.maxWaiting) throw new PasswordsBusyError('Hash queue full');
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.active += 1;
+    }
+    try {
+      return await job();
+    } finally {
+      // The slot passes straight to the next waiting job, so `active` stays counted.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active -= 1;
+    }
+  }
+}
+
+/** Password hashes computed at the same time, and how many may wait for their turn. */
+export const hashing = new Gate(2, 200);
+
+function derive(password: string, salt: Buffer, cost: Cost): Promise<Buffer> {
+  return hashing.run(() => deriveNow(password, salt, cost));
+}
+
+function deriveNow(password: string, salt: Buffer, { N, r, p }: Cost): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(
       password.normalize('NFC'),

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
 import { nowIso, type Db } from '../db/index.ts';
+import type { Schema } from '../db/schema.ts';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -39,4 +41,22 @@ export async function memberForToken(
   // Both sides are toISOString() texts, which sort in time order.
   if (!session || session.expires_at <= nowIso()) return undefined;
   return session.member_id;
+}
+
+/** Ends every session of the member at once (logged out on every device). */
+export async function revokeMemberSessions(db: Kysely<Schema>, memberId: number): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** Removes the sessions that expired before `now`; returns how many. */
+export async function deleteExpiredSessions(db: Db, now: Date = new Date()): Promise<number> {
+  const result = await db.kysely
+    .deleteFrom('sessions')
+    .where('expires_at', '<=', now.toISOString())
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

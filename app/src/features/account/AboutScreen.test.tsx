@@ -6,13 +6,20 @@ import { prefs, StoreKeys } from '@/core/prefs';
 import { fakeClipboard } from '@/platform/clipboard/fake';
 import { fakePackageInfo } from '@/platform/packageInfo/fake';
 import { fakeStorage } from '@/platform/storage/fake';
-import { createFakeShareService, type FakeShareService } from '@/test/fakeShareService';
+import { accountDeletion } from '@/api/paths';
+import * as navigation from '@/core/navigation';
+import {
+  createFakeShareService,
+  networkError,
+  type FakeShareService,
+} from '@/test/fakeShareService';
 import { UiHost } from '@/ui';
 import * as feedback from '@/ui/feedbackStore';
 import { AboutPage } from './AboutScreen';
 
 let service: FakeShareService;
 let toasts: jest.SpyInstance;
+let openPage: jest.SpyInstance;
 
 async function show() {
   render(
@@ -39,10 +46,12 @@ beforeEach(async () => {
   await prefs.load();
   appState.appVersion = undefined;
   toasts = jest.spyOn(feedback, 'presentToast');
+  openPage = jest.spyOn(navigation, 'openPage').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   toasts.mockRestore();
+  openPage.mockRestore();
   service.uninstall();
 });
 
@@ -65,25 +74,57 @@ describe('about page', () => {
     expect(toasts).toHaveBeenLastCalledWith('微信号复制成功', 'standard', expect.any(Number));
   });
 
-  it('acknowledges a deletion request each time and changes nothing', async () => {
+  async function confirmDeletion() {
+    await press('注销账号');
+    expect(screen.getByText('确认注销账号')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        '注销账号后，您的所有数据将在24小时内被清除，且无法恢复。您确定要注销账号吗？',
+      ),
+    ).toBeOnTheScreen();
+    await press('确认注销');
+  }
+
+  const acknowledgement = '提交成功，24小时之内将清除你账号所有数据';
+
+  it('sends the deletion request with the token; on success the login ends and the text shows', async () => {
+    service.on('POST', accountDeletion, { code: 0, msg: acknowledgement, data: { dueAt: 'x' } });
     await show();
-    for (let i = 0; i < 2; i += 1) {
-      await press('注销账号');
-      expect(screen.getByText('确认注销账号')).toBeOnTheScreen();
-      expect(
-        screen.getByText(
-          '注销账号后，您的所有数据将在24小时内被清除，且无法恢复。您确定要注销账号吗？',
-        ),
-      ).toBeOnTheScreen();
-      await press('确认注销');
-    }
-    const acknowledged = toasts.mock.calls.filter(
-      ([text]) => text === '提交成功，24小时之内将清除你账号所有数据',
-    );
-    expect(acknowledged).toHaveLength(2);
-    expect(service.requests()).toEqual([]);
+    await confirmDeletion();
+    const sent = service.requests(accountDeletion);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].method).toBe('POST');
+    expect(sent[0].header('Authorization')).toBe('tok-1');
+    expect(toasts).toHaveBeenLastCalledWith(acknowledgement, 'standard', expect.any(Number));
+    expect(prefs.has(StoreKeys.token)).toBe(false);
+    expect(prefs.has(StoreKeys.user)).toBe(false);
+  });
+
+  it.each([
+    [
+      'a refusal shows the service message',
+      { code: 401, msg: '登录已过期，请重新登录' },
+      '登录已过期，请重新登录',
+    ],
+    ['no answer shows a network failure', networkError(), '网络请求失败'],
+  ])('%s and keeps the login', async (_n, reply, text) => {
+    service.on('POST', accountDeletion, reply);
+    await show();
+    await confirmDeletion();
+    expect(service.requests(accountDeletion)).toHaveLength(1);
+    expect(toasts).toHaveBeenLastCalledWith(text, 'standard', expect.any(Number));
+    expect(toasts.mock.calls.map(([t]) => t)).not.toContain(acknowledgement);
     expect(prefs.getString(StoreKeys.token)).toBe('tok-1');
-    expect(prefs.getString(StoreKeys.user)).toBe('{"id":"7"}');
+  });
+
+  it('logged out, "注销账号" leads to the login and offers no deletion', async () => {
+    fakeStorage.reset({});
+    await prefs.load();
+    await show();
+    await press('注销账号');
+    expect(openPage).toHaveBeenCalledWith('LoginScreen');
+    expect(screen.queryByText('确认注销账号')).toBeNull();
+    expect(service.requests()).toEqual([]);
   });
 
   it('"取消" closes the deletion dialog without the acknowledgement', async () => {

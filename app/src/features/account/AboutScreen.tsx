@@ -1,11 +1,17 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { postJson, type Answer } from '@/api/http';
+import { accountDeletion } from '@/api/paths';
+import { messageOf } from '@/api/records/envelope';
+import { isLoggedIn } from '@/api/records/UserModel';
 import { useLifetime } from '@/api/useLifetime';
 import { appState } from '@/core/appState';
 import { config } from '@/core/config';
+import { AppEvents, fireEvent } from '@/core/events';
 import { log } from '@/core/log';
-import { closePage } from '@/core/navigation';
+import { closePage, openPage } from '@/core/navigation';
+import { prefs, StoreKeys } from '@/core/prefs';
 import { clipboard } from '@/platform/clipboard';
 import { packageInfo } from '@/platform/packageInfo';
 import {
@@ -14,6 +20,7 @@ import {
   DialogMessage,
   DialogPanel,
   DialogTitle,
+  Loading,
   showDialog,
   showToast,
 } from '@/ui';
@@ -50,8 +57,39 @@ async function copyServiceAccount(): Promise<void> {
   }
 }
 
-/** A deletion request is only acknowledged here; nothing is sent or removed. */
+/**
+ * Sends the deletion request for the logged-in member. The service ends every session of the
+ * member at once, so on success the login ends here too; the acknowledgement is shown only
+ * when the service accepted the request, a refusal shows the service's message.
+ */
+async function sendDeletionRequest(): Promise<void> {
+  Loading.show();
+  let answer: Answer;
+  try {
+    answer = await postJson(accountDeletion, {}, { token: true });
+  } catch (e) {
+    log('注销账号请求失败: ', e);
+    showToast('网络请求失败');
+    return;
+  } finally {
+    Loading.hide();
+  }
+  if (answer.body.code !== 0) {
+    showToast(messageOf(answer.body, '提交失败'));
+    return;
+  }
+  fireEvent(AppEvents.loginStatusChanged);
+  prefs.remove(StoreKeys.user);
+  prefs.remove(StoreKeys.token);
+  showToast('提交成功，24小时之内将清除你账号所有数据');
+}
+
+/** Deletion is for a logged-in member: anyone else is led to the login first. */
 async function requestDeletion(): Promise<void> {
+  if (!isLoggedIn()) {
+    openPage('LoginScreen');
+    return;
+  }
   const confirmed = await showDialog<boolean>((close) => (
     <DialogPanel>
       <DialogTitle>确认注销账号</DialogTitle>
@@ -66,7 +104,7 @@ async function requestDeletion(): Promise<void> {
       />
     </DialogPanel>
   ));
-  if (confirmed === true) showToast('提交成功，24小时之内将清除你账号所有数据');
+  if (confirmed === true) await sendDeletionRequest();
 }
 
 /** The app's icon and version, the customer-service WeChat account and account deletion. */

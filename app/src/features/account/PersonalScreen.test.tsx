@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { getUserInfo, inviteInsert } from '@/api/paths';
+import { getUserInfo, inviteInsert, logout as logoutPath } from '@/api/paths';
 import { appState } from '@/core/appState';
 import { config } from '@/core/config';
 import { AppEvents, eventBus, fireEvent as fireAppEvent } from '@/core/events';
@@ -315,6 +315,34 @@ describe('logout', () => {
     expect(screen.queryByText('退出登录')).toBeNull();
     // The event's reload finds no token and asks nothing.
     expect(infoRequests()).toHaveLength(1);
+  });
+
+  it('after the local steps, asks the service to end the session of the token', async () => {
+    await show(loggedIn());
+    let tokenWhenSent: string | undefined;
+    service.on('POST', logoutPath, () => {
+      tokenWhenSent = prefs.getString(StoreKeys.token);
+      return { code: 0, msg: '退出成功' };
+    });
+    await press('退出登录');
+    await press('确认退出');
+    const sent = service.requests(logoutPath);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].method).toBe('POST');
+    expect(sent[0].header('Authorization')).toBe('tok-1');
+    expect(tokenWhenSent).toBe('');
+  });
+
+  it('a failed logout call does not hold up the local logout', async () => {
+    await show(loggedIn());
+    service.on('POST', logoutPath, networkError());
+    await press('退出登录');
+    await press('确认退出');
+    expect(service.requests(logoutPath)).toHaveLength(1);
+    expect(prefs.has(StoreKeys.token)).toBe(false);
+    expect(prefs.has(StoreKeys.user)).toBe(false);
+    expect(openPage).toHaveBeenCalledWith('LoginScreen');
+    expect(screen.getByText('点击登录/注册')).toBeOnTheScreen();
   });
 });
 

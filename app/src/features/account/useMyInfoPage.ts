@@ -2,14 +2,14 @@ import { NavigationRouteContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { getJson, postJson, type Answer } from '@/api/http';
-import { getUserInfo, inviteInsert } from '@/api/paths';
+import { getUserInfo, inviteInsert, logout as logoutPath } from '@/api/paths';
 import { mapOf, messageOf } from '@/api/records/envelope';
 import { readStoredUser, storeUser, UserModel } from '@/api/records/UserModel';
 import { useRequest } from '@/api/useRequest';
 import { appState } from '@/core/appState';
 import { config } from '@/core/config';
 import { AppEvents, eventBus, fireEvent } from '@/core/events';
-import { log } from '@/core/log';
+import { log, registerSecret } from '@/core/log';
 import { openPage } from '@/core/navigation';
 import { prefs, StoreKeys } from '@/core/prefs';
 import { routeObserver } from '@/core/routeObserver';
@@ -243,7 +243,17 @@ export function useMyInfoPage(): MyInfoPageState {
       cancelText: '取消',
       confirmText: '确认退出',
     });
-    if (confirmed) logout();
+    if (!confirmed) return;
+    const token = prefs.getString(StoreKeys.token);
+    logout();
+    // Then the service ends the session too, so the token is worthless if it was copied. The
+    // login has already ended here: a failure of this call changes nothing on the phone.
+    if (token !== '') {
+      registerSecret(token);
+      postJson(logoutPath, {}, { headers: { Authorization: token } }).catch((e) =>
+        log('退出登录请求失败: ', e),
+      );
+    }
   }, [logout]);
 
   const selectMenu = useCallback(
