@@ -62,7 +62,7 @@ const endpoints: [string, 'get' | 'post', Input, TSchema, boolean][] = [
   [Paths.register, 'post', { body: RegisterBody }, UserAnswer, false],
   [Paths.loginByPwd, 'post', { body: LoginBody }, SessionAnswer, false],
   [Paths.loginByWeChat, 'get', { query: WeChatLoginQuery }, SessionAnswer, false],
-  [Paths.logout, 'post', undefined, LogoutAnswer, true],
+  [Paths.logout, 'post', undefined, LogoutAnswer, false],
   [Paths.accountDeletion, 'post', undefined, DeletionAnswer, true],
   [Paths.getUserInfo, 'get', undefined, UserAnswer, true],
   [Paths.inviteInsert, 'post', { body: InviteBody }, UserAnswer, true],

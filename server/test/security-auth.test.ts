@@ -115,8 +115,13 @@ describe('authorization matrix', () => {
     }
     assert.deepEqual(wrong, []);
     assert.deepEqual(await fingerprint(db), before, 'refused requests changed nothing');
-    // The same requests with the live token are answered (whether they succeed or not).
-    for (const endpoint of guarded) {
+    // The same requests with the live token are answered (whether they succeed or not); the
+    // account deletion ends every session of the member, so it goes last.
+    const endsSessions = at(Paths.accountDeletion);
+    const lastly = [...guarded].sort(
+      (a, b) => Number(a.path === endsSessions) - Number(b.path === endsSessions),
+    );
+    for (const endpoint of lastly) {
       const answer = (await app.inject(sampleRequest(endpoint, member.token))).json();
       assert.notEqual(answer.code, 401, label(endpoint));
     }

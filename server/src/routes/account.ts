@@ -231,16 +231,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
     }),
   );
 
-  app.post(
-    route(logout),
-    { schema: { ...memberOnly, response: { 200: LogoutAnswer } } },
-    async (request) => {
-      // Whatever the token (also an expired or unknown one), it works no more afterwards.
-      const token = tokenFromHeader(request.headers.authorization);
-      if (token !== undefined) await revokeToken(app.db, token);
-      return { code: 0, msg: '退出成功' };
-    },
-  );
+  app.post(route(logout), { schema: { response: { 200: LogoutAnswer } } }, async (request) => {
+    // Whatever the token (also an expired or unknown one), it works no more afterwards.
+    const token = tokenFromHeader(request.headers.authorization);
+    if (token !== undefined) await revokeToken(app.db, token);
+    return { code: 0, msg: '退出成功' };
+  });
 
   app.post(
     route(accountDeletion),
