@@ -9,7 +9,7 @@ import { registerAuth } from './plugins/auth.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
 import { registerRemoteFiles } from './plugins/remoteFiles.ts';
-import { registerWeb } from './plugins/web.ts';
+import { registerSecurityHeaders, registerWeb } from './plugins/web.ts';
 import { accountRoutes } from './routes/account.ts';
 import { appVersionRoutes } from './routes/appVersion.ts';
 import { categoryRoutes } from './routes/category.ts';
@@ -99,6 +99,7 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   app.decorate('storage', storage ?? storageFor(config, filesRoot));
   registerEnvelope(app);
   registerAuth(app);
+  await registerSecurityHeaders(app, config.webRoot);
   await registerOpenApi(app);
 
   // Each route is mounted at its path of the endpoint catalogue (@yingxia/wire/paths).
