@@ -8,13 +8,37 @@ import { ConnectivityManager } from '@/core/connectivity';
 import type { TabParamList } from '@/core/navigation';
 import { prefs, StoreKeys } from '@/core/prefs';
 import { lifecycle } from '@/platform/lifecycle';
-import { CourseListPage } from '@/features/courses/CourseListScreen';
-import { MyInfoPage } from '@/features/account/PersonalScreen';
 import { NewHomePage } from '@/features/home/HomeScreen';
-import { AddImage } from '@/features/publish/PublishScreen';
-import { VideoPromptPage } from '@/features/tools/VideoPromptPage';
 import { useInitializationAfterFirstFrame } from '@/features/startup/startAfterFirstFrame';
+import { afterFirstFrame, lazyPage, markFirstFrameDrawn, preloadLazyPages } from './lazyPage';
 import { handleTabTap } from './tabTap';
+
+// The home feed is in the first chunk; the other tab pages are built once its first frame is
+// drawn, from chunks of their own.
+const CourseListPage = afterFirstFrame(
+  lazyPage(
+    () => import('@/features/courses/CourseListScreen'),
+    (m) => m.CourseListPage,
+  ),
+);
+const AddImage = afterFirstFrame(
+  lazyPage(
+    () => import('@/features/publish/PublishScreen'),
+    (m) => m.AddImage,
+  ),
+);
+const VideoPromptPage = afterFirstFrame(
+  lazyPage(
+    () => import('@/features/tools/VideoPromptPage'),
+    (m) => m.VideoPromptPage,
+  ),
+);
+const MyInfoPage = afterFirstFrame(
+  lazyPage(
+    () => import('@/features/account/PersonalScreen'),
+    (m) => m.MyInfoPage,
+  ),
+);
 
 export const SELECTED_COLOR = '#5B6EF7';
 export const UNSELECTED_COLOR = '#86909C';
@@ -90,10 +114,40 @@ function useForegroundNetworkCheck() {
   );
 }
 
-/** The shell: five tabs, each with its own page stack, all created at start-up and kept alive. */
+/** Pages above the shell are fetched a while after start-up, when nothing else is waiting. */
+const PRELOAD_DELAY_MS = 3000;
+
+/**
+ * Lets the deferred tab pages be built once the first frame with the home feed has been drawn
+ * (a timer set from the frame callback runs after that frame's paint), then fetches the code of
+ * the other pages in the background.
+ */
+function useDeferredPagesAfterFirstFrame() {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let preload: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        markFirstFrameDrawn();
+        preload = setTimeout(() => void preloadLazyPages(), PRELOAD_DELAY_MS);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+      if (preload !== undefined) clearTimeout(preload);
+    };
+  }, []);
+}
+
+/**
+ * The shell: five tabs, each with its own page stack, all created at start-up and kept alive;
+ * the four besides home are built just after the home feed's first frame.
+ */
 export function TavrelApp() {
   const insets = useSafeAreaInsets();
   useForegroundNetworkCheck();
+  useDeferredPagesAfterFirstFrame();
   useInitializationAfterFirstFrame();
   return (
     <Tabs.Navigator
