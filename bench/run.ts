@@ -1,6 +1,7 @@
 // Entry point of `npm run bench`: runs every benchmark in turn, each printing its figures.
 import { runFeedBench } from './feed.ts';
 import { runVideoToolsBench } from './videoTools.ts';
+import { runWebBench } from './web.ts';
 
 // Every benchmark ends by itself; this only stops a run that hangs.
 const limitMs = 210_000;
@@ -12,3 +13,4 @@ guard.unref();
 
 await runFeedBench();
 await runVideoToolsBench();
+await runWebBench();
