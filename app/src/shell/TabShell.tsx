@@ -13,31 +13,22 @@ import { useInitializationAfterFirstFrame } from '@/features/startup/startAfterF
 import { afterFirstFrame, lazyPage, markFirstFrameDrawn, preloadLazyPages } from './lazyPage';
 import { handleTabTap } from './tabTap';
 
-// The home feed is in the first chunk; the other tab pages are built once its first frame is
-// drawn, from chunks of their own.
-const CourseListPage = afterFirstFrame(
-  lazyPage(
-    () => import('@/features/courses/CourseListScreen'),
-    (m) => m.CourseListPage,
-  ),
+// The home feed is in the first chunk; the other tab pages come from chunks of their own.
+const CourseListPage = lazyPage(
+  () => import('@/features/courses/CourseListScreen'),
+  (m) => m.CourseListPage,
 );
-const AddImage = afterFirstFrame(
-  lazyPage(
-    () => import('@/features/publish/PublishScreen'),
-    (m) => m.AddImage,
-  ),
+const AddImage = lazyPage(
+  () => import('@/features/publish/PublishScreen'),
+  (m) => m.AddImage,
 );
-const VideoPromptPage = afterFirstFrame(
-  lazyPage(
-    () => import('@/features/tools/VideoPromptPage'),
-    (m) => m.VideoPromptPage,
-  ),
+const VideoPromptPage = lazyPage(
+  () => import('@/features/tools/VideoPromptPage'),
+  (m) => m.VideoPromptPage,
 );
-const MyInfoPage = afterFirstFrame(
-  lazyPage(
-    () => import('@/features/account/PersonalScreen'),
-    (m) => m.MyInfoPage,
-  ),
+const MyInfoPage = lazyPage(
+  () => import('@/features/account/PersonalScreen'),
+  (m) => m.MyInfoPage,
 );
 
 export const SELECTED_COLOR = '#5B6EF7';
@@ -93,7 +84,12 @@ export const tabItems: TabItem[] = [
   { route: 'MineTab', label: '我的', icon: 'person', pageName: 'MyInfoPage', page: MyInfoPage },
 ];
 
-const tabStacks = tabItems.map((t) => TabNavigator(t.pageName, t.page));
+// The home tab is drawn in the first frame; the other four tabs (their page stacks included) are
+// built right after it, so that they never delay it.
+const tabStacks = tabItems.map((t, index) => {
+  const stack = TabNavigator(t.pageName, t.page);
+  return index === 0 ? stack : afterFirstFrame(stack);
+});
 const Tabs = createBottomTabNavigator<TabParamList>();
 
 /**
