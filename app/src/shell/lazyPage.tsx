@@ -7,19 +7,34 @@ type AnyPage = ComponentType<any>;
 
 const loaders: (() => Promise<unknown>)[] = [];
 
+/** What a lazy page shows while its code is on the way, or when it could not be fetched. */
+function BlankPage() {
+  return <View style={styles.blank} />;
+}
+
 /**
  * A page whose code is fetched the first time it is shown (a separate chunk of the web build),
  * with a blank page of the same colour meanwhile. `load` imports the page's module, `pick`
- * takes the page out of it.
+ * takes the page out of it. When the code cannot be fetched (no connection), the page stays
+ * blank instead of taking the app down, and the next time it is opened it tries again.
  */
 export function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => AnyPage): AnyPage {
   let loaded: Promise<{ default: AnyPage }> | undefined;
-  const fetchOnce = () => (loaded ??= load().then((m) => ({ default: pick(m) })));
+  const fetchOnce = (): Promise<{ default: AnyPage }> =>
+    (loaded ??= load().then(
+      (m) => ({ default: pick(m) }),
+      () => {
+        loaded = undefined;
+        current = React.lazy(fetchOnce);
+        return { default: BlankPage };
+      },
+    ));
   loaders.push(fetchOnce);
-  const Lazy = React.lazy(fetchOnce);
+  let current = React.lazy(fetchOnce);
   function LazyPage(props: object) {
+    const [Lazy] = useState(() => current);
     return (
-      <Suspense fallback={<View style={styles.blank} />}>
+      <Suspense fallback={<BlankPage />}>
         <Lazy {...props} />
       </Suspense>
     );
@@ -59,7 +74,7 @@ export function afterFirstFrame(Page: AnyPage): AnyPage {
       else waiting.add(wake);
       return () => void waiting.delete(wake);
     }, [ready]);
-    return ready ? <Page {...props} /> : <View style={styles.blank} />;
+    return ready ? <Page {...props} /> : <BlankPage />;
   }
   return DeferredPage;
 }
