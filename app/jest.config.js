@@ -1,6 +1,24 @@
+const { transform } = require('jest-expo/jest-preset');
+
+const scripts = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = transform[scripts];
+
 /** App tests: every platform adapter is replaced by its controllable fake. */
 module.exports = {
   preset: 'jest-expo',
+  // The preset's Babel set-up, plus lazy `import()` of pages turned into `require`.
+  transform: {
+    [scripts]: [
+      babelJest,
+      {
+        ...babelOptions,
+        plugins: [
+          ...(babelOptions.plugins ?? []),
+          require.resolve('./src/test/dynamicImportPlugin.js'),
+        ],
+      },
+    ],
+  },
   setupFiles: ['./jest.setup.js'],
   setupFilesAfterEnv: ['<rootDir>/src/test/endOfTest.ts'],
   moduleNameMapper: {

@@ -2,9 +2,10 @@
 import { runDurabilityBench } from './durability.ts';
 import { runFeedBench } from './feed.ts';
 import { runVideoToolsBench } from './videoTools.ts';
+import { runWebBench } from './web.ts';
 
 // Every benchmark ends by itself; this only stops a run that hangs.
-const limitMs = 210_000;
+const limitMs = 600_000;
 const guard = setTimeout(() => {
   console.error(`benchmarks did not finish within ${limitMs / 1000} s`);
   process.exit(1);
@@ -14,3 +15,4 @@ guard.unref();
 await runFeedBench();
 await runVideoToolsBench();
 await runDurabilityBench();
+await runWebBench();

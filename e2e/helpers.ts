@@ -2,6 +2,7 @@
 // guard that keeps every request on this machine's loopback address.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { afterEach } from 'node:test';
 import {
   chromium,
   type Browser,
@@ -42,7 +43,50 @@ export interface Session {
   page: Page;
   /** Requests that were refused because they left the loopback address. */
   foreignRequests: string[];
+  /** What the pages' content security policies refused so far (a test fails on any). */
+  cspViolations: string[];
   close(): Promise<void>;
+}
+
+/** Sessions still open: each test ends by checking their pages broke no CSP. */
+const openSessions = new Set<Session>();
+
+/** Throws when any open session's pages reported a CSP violation; each is reported once. */
+export function assertNoCspViolations(): void {
+  const found: string[] = [];
+  for (const session of openSessions) found.push(...session.cspViolations.splice(0));
+  if (found.length > 0) {
+    throw new Error(`content security policy violations:\n  ${found.join('\n  ')}`);
+  }
+}
+
+afterEach(() => assertNoCspViolations());
+
+/**
+ * Collects CSP violations of every page and frame of a context: the documents' own
+ * `securitypolicyviolation` events, and the browser's "Refused to ..." console messages.
+ */
+async function watchCsp(context: BrowserContext, into: string[]): Promise<void> {
+  await context.exposeBinding('__reportCspViolation', ({ frame }, text: string) => {
+    into.push(`${text} (on ${frame.url()})`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __reportCspViolation?: (t: string) => void })
+        .__reportCspViolation;
+      report?.(
+        `${event.effectiveDirective} refused ${event.blockedURI || 'inline'}` +
+          (event.sample ? ` (${event.sample})` : ''),
+      );
+    });
+  });
+  const watchPage = (page: Page) =>
+    page.on('console', (message) => {
+      if (/Refused to |violates the following Content Security Policy/.test(message.text()))
+        into.push(`console: ${message.text()}`);
+    });
+  context.pages().forEach(watchPage);
+  context.on('page', watchPage);
 }
 
 const isLoopback = (url: URL): boolean =>
@@ -77,6 +121,8 @@ export async function openSession(options: SessionOptions = {}): Promise<Session
       }
     });
   }
+  const cspViolations: string[] = [];
+  await watchCsp(context, cspViolations);
   const foreignRequests: string[] = [];
   await context.route(
     (url) => (url.protocol === 'http:' || url.protocol === 'https:') && !isLoopback(url),
@@ -86,16 +132,23 @@ export async function openSession(options: SessionOptions = {}): Promise<Session
     },
   );
   const page = await context.newPage();
-  return {
+  const session: Session = {
     browser,
     context,
     page,
     foreignRequests,
+    cspViolations,
     async close() {
+      openSessions.delete(session);
       await context.close();
       await browser.close();
+      if (cspViolations.length > 0) {
+        throw new Error(`content security policy violations:\n  ${cspViolations.join('\n  ')}`);
+      }
     },
   };
+  openSessions.add(session);
+  return session;
 }
 
 /** Saves what the page shows now as e2e/artifacts/<name>.png. */

@@ -1,8 +1,9 @@
 // Helpers shared by the repository's command scripts (plain Node, no dependencies).
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(repoRoot, 'app');
@@ -10,7 +11,7 @@ export const serverDir = path.join(repoRoot, 'server');
 export const webIndex = path.join(appDir, 'dist', 'index.html');
 
 /** What the web build is made from: when any of it is newer than the build, the build is stale. */
-const webBuildInputs = ['src', 'index.ts', 'app.config.ts', 'assets'].map((p) =>
+const webBuildInputs = ['src', 'index.ts', 'app.config.ts', 'assets', 'public'].map((p) =>
   path.join(appDir, p),
 );
 
@@ -81,12 +82,50 @@ export function npx(args, options) {
   return cli ? run(process.execPath, [cli, ...args], options) : run('npx', args, options);
 }
 
-/** Exports the app for the web into app/dist. Resolves with the exit code. */
-export function buildWeb() {
-  return npx(['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+/** Files of the web build worth sending compressed (pictures and fonts like woff2 already are). */
+const compressible = /\.(html|js|mjs|css|json|map|svg|txt|xml|ttf|otf|ico|webmanifest)$/i;
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside every compressible file of a web build (at the
+ * strongest settings, once, so that serving costs nothing), skipping copies that would not be
+ * smaller. Returns the number of files compressed.
+ */
+export function compressWebBuild(dir) {
+  let count = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      count += compressWebBuild(file);
+      continue;
+    }
+    if (!compressible.test(entry.name)) continue;
+    const raw = readFileSync(file);
+    const br = brotliCompressSync(raw, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+      },
+    });
+    const gz = gzipSync(raw, { level: 9 });
+    if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
+    if (br.length < raw.length) writeFileSync(`${file}.br`, br);
+    count += 1;
+  }
+  return count;
+}
+
+/**
+ * Exports the app for the web into app/dist, then compresses it. Resolves with the exit code.
+ */
+export async function buildWeb() {
+  const code = await npx(['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: appDir,
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
+  if (code !== 0) return code;
+  const count = compressWebBuild(path.join(appDir, 'dist'));
+  console.log(`Compressed ${count} files of the web build (gzip and brotli).`);
+  return 0;
 }
 
 /** Builds the web app only when it is missing or older than its sources. Resolves with the exit code. */

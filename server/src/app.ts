@@ -16,7 +16,7 @@ import { fail, registerEnvelope } from './plugins/envelope.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
 import { registerStrictInput } from './plugins/strictInput.ts';
 import { registerRemoteFiles } from './plugins/remoteFiles.ts';
-import { registerWeb } from './plugins/web.ts';
+import { registerSecurityHeaders, registerWeb } from './plugins/web.ts';
 import { accountRoutes } from './routes/account.ts';
 import { appVersionRoutes } from './routes/appVersion.ts';
 import { categoryRoutes } from './routes/category.ts';
@@ -150,6 +150,7 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   registerEnvelope(app);
   registerAuth(app);
   registerStrictInput(app);
+  await registerSecurityHeaders(app, config.webRoot);
   await registerOpenApi(app);
 
   // Each route is mounted at its path of the endpoint catalogue (@yingxia/wire/paths).

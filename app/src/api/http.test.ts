@@ -1,4 +1,3 @@
-import axios, { AxiosError } from 'axios';
 import { config } from '@/core/config';
 import { setLogSink } from '@/core/log';
 import { prefs, StoreKeys } from '@/core/prefs';
@@ -12,6 +11,7 @@ import {
 } from '@/test/fakeShareService';
 import {
   getJson,
+  HttpError,
   isCancelled,
   isSuccess,
   isSuccessText,
@@ -90,9 +90,8 @@ describe('Authorization header', () => {
   });
 });
 
-describe('a fresh client per call', () => {
-  it('creates a client for every call and lets nothing of one call reach the next', async () => {
-    const create = jest.spyOn(axios, 'create');
+describe('calls stay apart', () => {
+  it('lets nothing of one call reach the next', async () => {
     prefs.setString(StoreKeys.token, 'secret-token');
     service.on('POST', paths.videoPromptAnalyze, { code: 0 });
     service.on('GET', paths.customVideoModels, { code: 0 });
@@ -102,15 +101,13 @@ describe('a fresh client per call', () => {
       { token: true, headers: { accept: 'application/json' } },
     );
     await getJson(paths.customVideoModels);
-    expect(create).toHaveBeenCalledTimes(2);
-    expect(create.mock.results[0].value).not.toBe(create.mock.results[1].value);
     const [first, second] = service.requests();
     expect([first.header('Authorization'), first.header('accept')]).toEqual([
       'secret-token',
       'application/json',
     ]);
     expect(second.header('Authorization')).toBeUndefined();
-    expect(second.header('accept')).not.toBe('application/json');
+    expect(second.header('accept')).toBeUndefined();
   });
 });
 
@@ -130,7 +127,8 @@ describe('bodies', () => {
     form.append('file', new Blob(['jpeg-bytes'], { type: 'image/jpeg' }), 'cover.jpg');
     await postForm(paths.uploadFile, form, { token: true });
     const req = service.lastRequest(paths.uploadFile);
-    expect(req?.header('Content-Type')).toBe('multipart/form-data');
+    // The platform writes the content type with its boundary; one set here would lack it.
+    expect(req?.header('Content-Type')).toBeUndefined();
     expect(req?.parts()).toEqual([
       { name: 'bucketName', value: 'share-resources' },
       {
@@ -174,20 +172,29 @@ describe('status rule', () => {
       await expect(call).resolves.toMatchObject({ status, body: { code: 7, msg: '不行' } });
     } else {
       const error = await call.catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(AxiosError);
-      expect((error as AxiosError).response?.status).toBe(status);
+      expect(error).toBeInstanceOf(HttpError);
+      expect(error).toMatchObject({
+        code: status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST',
+        message: 'Request failed with status code ' + status,
+        response: { status, data: { code: 7, msg: '不行' } },
+      });
     }
   });
 
   it.each([
-    ['no network', networkError(), AxiosError.ERR_NETWORK],
-    ['a time-out', timeoutError(), AxiosError.ECONNABORTED],
-  ])('rejects with the client error on %s, even when 4xx are accepted', async (_n, reply, code) => {
-    service.on('GET', paths.resourcePageList, reply);
-    await expect(getJson(paths.resourcePageList, { acceptBelow500: true })).rejects.toMatchObject({
-      code,
-    });
-  });
+    ['no network', networkError(), 'ERR_NETWORK', 'Network Error'],
+    ['a time-out', timeoutError(), 'ECONNABORTED', 'timeout of 0ms exceeded'],
+  ])(
+    'rejects with the client error on %s, even when 4xx are accepted',
+    async (_n, reply, code, message) => {
+      service.on('GET', paths.resourcePageList, reply);
+      const error = await getJson(paths.resourcePageList, { acceptBelow500: true }).catch(
+        (e: unknown) => e,
+      );
+      expect(error).toMatchObject({ code, message, isHttpError: true });
+      expect(isCancelled(error)).toBe(false);
+    },
+  );
 });
 
 describe('cancellation', () => {
@@ -202,6 +209,16 @@ describe('cancellation', () => {
     expect(isCancelled(error)).toBe(true);
   });
 
+  it('fails at once when the signal was aborted before the call', async () => {
+    service.on('GET', paths.categoryTree, { code: 0 });
+    const controller = new AbortController();
+    controller.abort();
+    const error = await getJson(paths.categoryTree, { signal: controller.signal }).catch(
+      (e: unknown) => e,
+    );
+    expect(isCancelled(error)).toBe(true);
+  });
+
   it('does not take other failures for a cancellation', async () => {
     service.on('GET', paths.categoryTree, networkError());
     const error = await getJson(paths.categoryTree).catch((e: unknown) => e);
@@ -210,6 +227,34 @@ describe('cancellation', () => {
 });
 
 describe('time-outs', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('abandons a call whose answer takes longer than its limit', async () => {
+    jest.useFakeTimers();
+    const gate = deferred();
+    service.on('GET', paths.commissionSummary, () => gate.promise);
+    let outcome: unknown = 'pending';
+    const call = getJson(paths.commissionSummary, { timeoutMs: { connect: 800, receive: 1000 } })
+      .then((a) => a.status)
+      .catch((e: unknown) => e);
+    void call.then((o) => (outcome = o));
+    await jest.advanceTimersByTimeAsync(999);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toMatchObject({ code: 'ECONNABORTED', message: 'timeout of 1000ms exceeded' });
+    expect(isCancelled(outcome)).toBe(false);
+    gate.resolve({ code: 0 });
+  });
+
+  it('lets an answer within its limit through and leaves no timer behind', async () => {
+    jest.useFakeTimers();
+    service.on('GET', paths.commissionSummary, { code: 0 });
+    await expect(getJson(paths.commissionSummary, { timeoutMs: 5000 })).resolves.toMatchObject({
+      status: 200,
+    });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it.each<[string, CallOptions['timeoutMs'], number]>([
     ['none given', undefined, 0],
     ['one overall limit', 15000, 15000],

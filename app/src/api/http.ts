@@ -1,4 +1,3 @@
-import axios, { type AxiosRequestConfig } from 'axios';
 import { config } from '@/core/config';
 import { log, registerSecret } from '@/core/log';
 import { prefs, StoreKeys } from '@/core/prefs';
@@ -36,9 +35,9 @@ export interface CallOptions {
   /** Send `Authorization` = the stored login token exactly as stored ("" when logged out). */
   token?: boolean;
   /**
-   * Either one overall limit or the separate connect/send/receive limits. axios has a single
-   * `timeout` for the whole request and cannot tell the phases apart, so separate limits are
-   * collapsed to the largest one given. No limit when absent.
+   * Either one overall limit or the separate connect/send/receive limits. A fetch cannot tell
+   * the phases apart, so separate limits are collapsed to the largest one given, which then
+   * covers the whole call (the answer's body included). No limit when absent.
    */
   timeoutMs?: number | Timeouts;
   /** Treat every HTTP status below 500 as an answer instead of an error. */
@@ -54,7 +53,7 @@ export function urlOf(path: string): string {
   return config.shareBaseUrl + path;
 }
 
-/** The single axios timeout for the given limits (0 = none). */
+/** The single time limit of a call for the given limits (0 = none). */
 export function overallTimeout(limits: number | Timeouts | undefined): number {
   if (limits === undefined) return 0;
   if (typeof limits === 'number') return limits;
@@ -101,6 +100,54 @@ function describeForm(form: FormData): Record<string, unknown> {
   return out;
 }
 
+export type HttpErrorCode =
+  'ERR_NETWORK' | 'ECONNABORTED' | 'ERR_CANCELED' | 'ERR_BAD_REQUEST' | 'ERR_BAD_RESPONSE';
+
+/**
+ * A call that brought no answer the caller takes: no connection (`ERR_NETWORK`), its time limit
+ * ran out (`ECONNABORTED`), its caller abandoned it (`ERR_CANCELED`), or an HTTP status outside
+ * the accepted ones (`ERR_BAD_REQUEST` below 500, `ERR_BAD_RESPONSE` from 500), with the answer.
+ */
+export class HttpError extends Error {
+  readonly isHttpError = true;
+  constructor(
+    message: string,
+    readonly code: HttpErrorCode,
+    readonly response?: { status: number; data: unknown },
+  ) {
+    super(message);
+    this.name = code === 'ERR_CANCELED' ? 'CanceledError' : 'HttpError';
+  }
+}
+
+/** JSON when the text is JSON, else the text itself ("" for an empty answer). */
+function decodeAnswer(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function withQuery(url: string, params: Record<string, string> | undefined): string {
+  if (!params || Object.keys(params).length === 0) return url;
+  const text = new URLSearchParams(params).toString();
+  return url + (url.includes('?') ? '&' : '?') + text;
+}
+
+/** A JSON object goes out as its JSON text; texts and forms as they are. */
+function bodyOf(data: unknown): BodyInit | undefined {
+  if (data === undefined) return undefined;
+  if (typeof data === 'string' || (typeof FormData !== 'undefined' && data instanceof FormData)) {
+    return data;
+  }
+  return JSON.stringify(data);
+}
+
+/** What a fetch takes; the limit travels along so that a test's stand-in can report it. */
+export type FetchInit = RequestInit & { timeoutMs: number };
+
 async function send(
   method: 'GET' | 'POST',
   path: string,
@@ -117,42 +164,76 @@ async function send(
     headers.Authorization = token;
   }
   const params = queryTexts(opts.query);
-  const request: AxiosRequestConfig = {
-    method,
-    url,
-    params,
-    data,
-    headers,
-    timeout: overallTimeout(opts.timeoutMs),
-    validateStatus: opts.acceptBelow500
-      ? (status) => status < 500
-      : (status) => status >= 200 && status < 300,
-    signal: opts.signal,
-  };
-  const shown =
-    typeof FormData !== 'undefined' && data instanceof FormData ? describeForm(data) : data;
+  const isForm = typeof FormData !== 'undefined' && data instanceof FormData;
+  const shown = isForm ? describeForm(data) : data;
   const line: unknown[] = ['请求: ', method, ' ', url];
   if (params) line.push('  参数: ', params);
   if (shown !== undefined) line.push('  内容: ', shown);
   log(...line);
-  // A fresh client per call: nothing set for one call can reach another.
-  const client = axios.create();
+
+  const timeoutMs = overallTimeout(opts.timeoutMs);
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    timeoutMs > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, timeoutMs)
+      : undefined;
+  const caller = opts.signal;
+  const cancel = () => controller.abort();
+  if (caller?.aborted) controller.abort();
+  else caller?.addEventListener('abort', cancel);
+
+  const init: FetchInit = {
+    method,
+    headers,
+    body: bodyOf(data),
+    signal: controller.signal,
+    timeoutMs,
+  };
   try {
-    const response = await client.request<unknown>(request);
-    const raw = response.data;
+    let status: number;
+    let raw: unknown;
+    try {
+      const response = await globalThis.fetch(withQuery(url, params), init);
+      status = response.status;
+      raw = decodeAnswer(await response.text());
+    } catch (e) {
+      if (timedOut || (e as { name?: unknown } | null)?.name === 'TimeoutError') {
+        throw new HttpError(`timeout of ${timeoutMs}ms exceeded`, 'ECONNABORTED');
+      }
+      if (caller?.aborted) throw new HttpError('canceled', 'ERR_CANCELED');
+      throw new HttpError('Network Error', 'ERR_NETWORK');
+    }
+    const accepted = opts.acceptBelow500 ? status < 500 : status >= 200 && status < 300;
+    if (!accepted) {
+      throw new HttpError(
+        'Request failed with status code ' + status,
+        status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST',
+        { status, data: raw },
+      );
+    }
     const body: Envelope = isJsonMap(raw) ? raw : {};
-    log('响应: ', url, ' ', String(response.status), '  ', raw ?? '');
-    return { status: response.status, body, raw };
+    log('响应: ', url, ' ', String(status), '  ', raw ?? '');
+    return { status, body, raw };
   } catch (e) {
     if (isCancelled(e)) log('请求已取消: ', url);
     else log('请求失败: ', url, ' ', e);
     throw e;
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+    caller?.removeEventListener('abort', cancel);
   }
 }
 
 /** Whether a call failed because its caller abandoned it (the page left, a newer call won). */
 export function isCancelled(error: unknown): boolean {
-  return axios.isCancel(error) || (error instanceof Error && error.name === 'AbortError');
+  return (
+    (error instanceof HttpError && error.code === 'ERR_CANCELED') ||
+    (error instanceof Error && error.name === 'AbortError')
+  );
 }
 
 /** GET with query parameters (or none). */
@@ -165,9 +246,12 @@ export function postJson(path: string, body?: object, opts: CallOptions = {}): P
   return send('POST', path, body, opts, body === undefined ? undefined : 'application/json');
 }
 
-/** POST a multipart form (text fields and file parts); the platform adds the boundary. */
+/**
+ * POST a multipart form (text fields and file parts). No content type is set here: the platform
+ * writes `multipart/form-data` with the boundary it chose.
+ */
 export function postForm(path: string, form: FormData, opts: CallOptions = {}): Promise<Answer> {
-  return send('POST', path, form, opts, 'multipart/form-data');
+  return send('POST', path, form, opts);
 }
 
 /**

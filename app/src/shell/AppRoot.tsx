@@ -2,41 +2,113 @@ import { NavigationContainer, type NavigationState } from '@react-navigation/nat
 import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigationRef, type RootStackParamList } from '@/core/navigation';
 import { routeObserver } from '@/core/routeObserver';
-import { LoginScreen } from '@/features/account/LoginScreen';
-import { ClassifyIndex } from '@/features/category/CategoryIndexScreen';
-import { AuthResourcesPage } from '@/features/resources/ResourceListScreen';
-import { ResourcesDetail } from '@/features/detail/ResourceDetailScreen';
-import { SearchPage } from '@/features/search/SearchScreen';
-import { WebViewPage } from '@/features/webview/DocumentViewerScreen';
-import { ReportResourcePage } from '@/features/report/ReportResourceScreen';
-import { EditResource } from '@/features/publish/PublishScreen';
-import { AboutPage } from '@/features/account/AboutScreen';
-import { GetWaterPage } from '@/features/rewards/GetWaterScreen';
-import { CourseDetailPage } from '@/features/courses/CourseDetailScreen';
-import { CourseVideoViewPage } from '@/features/courses/CourseVideoScreen';
-import { CommissionPage } from '@/features/commission/CommissionScreen';
-import { CommissionRecordsPage } from '@/features/commission/CommissionRecordsScreen';
-import { CommissionWithdrawPage } from '@/features/commission/CommissionWithdrawScreen';
-import { ShopListPage } from '@/features/shop/ShopListScreen';
-import { ShopDetailPage } from '@/features/shop/ShopDetailScreen';
-import { OrdersListPage } from '@/features/shop/OrdersListScreen';
-import { ChangeMine } from '@/features/profile/ProfileEditScreen';
-import { VideoPromptHistoryPage } from '@/features/tools/PromptHistoryScreen';
-import { CustomVideoGenerationPage } from '@/features/generation/VideoGenerationScreen';
-import { CustomVideoGenerationRecordPage } from '@/features/generation/GenerationRecordsScreen';
-import { VideoPlayerScreen } from '@/features/generation/VideoPlayerScreen';
 import { UiHost } from '@/ui';
 import { detachHiddenPages } from './detachHiddenPages';
+import { GestureRoot } from './GestureRoot';
+import { lazyPage } from './lazyPage';
 import { linking } from './linking';
 import { TavrelApp } from './TabShell';
 
 export const APP_TITLE = '萤匣';
 
 detachHiddenPages();
+
+// Every page above the shell comes in a chunk of its own, fetched when it is first opened.
+const LoginScreen = lazyPage(
+  () => import('@/features/account/LoginScreen'),
+  (m) => m.LoginScreen,
+);
+const ClassifyIndex = lazyPage(
+  () => import('@/features/category/CategoryIndexScreen'),
+  (m) => m.ClassifyIndex,
+);
+const AuthResourcesPage = lazyPage(
+  () => import('@/features/resources/ResourceListScreen'),
+  (m) => m.AuthResourcesPage,
+);
+const ResourcesDetail = lazyPage(
+  () => import('@/features/detail/ResourceDetailScreen'),
+  (m) => m.ResourcesDetail,
+);
+const SearchPage = lazyPage(
+  () => import('@/features/search/SearchScreen'),
+  (m) => m.SearchPage,
+);
+const WebViewPage = lazyPage(
+  () => import('@/features/webview/DocumentViewerScreen'),
+  (m) => m.WebViewPage,
+);
+const ReportResourcePage = lazyPage(
+  () => import('@/features/report/ReportResourceScreen'),
+  (m) => m.ReportResourcePage,
+);
+const EditResource = lazyPage(
+  () => import('@/features/publish/PublishScreen'),
+  (m) => m.EditResource,
+);
+const AboutPage = lazyPage(
+  () => import('@/features/account/AboutScreen'),
+  (m) => m.AboutPage,
+);
+const GetWaterPage = lazyPage(
+  () => import('@/features/rewards/GetWaterScreen'),
+  (m) => m.GetWaterPage,
+);
+const CourseDetailPage = lazyPage(
+  () => import('@/features/courses/CourseDetailScreen'),
+  (m) => m.CourseDetailPage,
+);
+const CourseVideoViewPage = lazyPage(
+  () => import('@/features/courses/CourseVideoScreen'),
+  (m) => m.CourseVideoViewPage,
+);
+const CommissionPage = lazyPage(
+  () => import('@/features/commission/CommissionScreen'),
+  (m) => m.CommissionPage,
+);
+const CommissionRecordsPage = lazyPage(
+  () => import('@/features/commission/CommissionRecordsScreen'),
+  (m) => m.CommissionRecordsPage,
+);
+const CommissionWithdrawPage = lazyPage(
+  () => import('@/features/commission/CommissionWithdrawScreen'),
+  (m) => m.CommissionWithdrawPage,
+);
+const ShopListPage = lazyPage(
+  () => import('@/features/shop/ShopListScreen'),
+  (m) => m.ShopListPage,
+);
+const ShopDetailPage = lazyPage(
+  () => import('@/features/shop/ShopDetailScreen'),
+  (m) => m.ShopDetailPage,
+);
+const OrdersListPage = lazyPage(
+  () => import('@/features/shop/OrdersListScreen'),
+  (m) => m.OrdersListPage,
+);
+const ChangeMine = lazyPage(
+  () => import('@/features/profile/ProfileEditScreen'),
+  (m) => m.ChangeMine,
+);
+const VideoPromptHistoryPage = lazyPage(
+  () => import('@/features/tools/PromptHistoryScreen'),
+  (m) => m.VideoPromptHistoryPage,
+);
+const CustomVideoGenerationPage = lazyPage(
+  () => import('@/features/generation/VideoGenerationScreen'),
+  (m) => m.CustomVideoGenerationPage,
+);
+const CustomVideoGenerationRecordPage = lazyPage(
+  () => import('@/features/generation/GenerationRecordsScreen'),
+  (m) => m.CustomVideoGenerationRecordPage,
+);
+const VideoPlayerScreen = lazyPage(
+  () => import('@/features/generation/VideoPlayerScreen'),
+  (m) => m.VideoPlayerScreen,
+);
 
 const Root = createStackNavigator<RootStackParamList>();
 
@@ -47,7 +119,7 @@ function topRouteKey(state: NavigationState | undefined): string | undefined {
 /** The root: the outermost page stack with the shell as its home, and the one loading overlay. */
 export function XYApp() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <NavigationContainer
           ref={navigationRef}
@@ -95,7 +167,7 @@ export function XYApp() {
         </NavigationContainer>
         <UiHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -8,13 +8,28 @@ import { ConnectivityManager } from '@/core/connectivity';
 import type { TabParamList } from '@/core/navigation';
 import { prefs, StoreKeys } from '@/core/prefs';
 import { lifecycle } from '@/platform/lifecycle';
-import { CourseListPage } from '@/features/courses/CourseListScreen';
-import { MyInfoPage } from '@/features/account/PersonalScreen';
 import { NewHomePage } from '@/features/home/HomeScreen';
-import { AddImage } from '@/features/publish/PublishScreen';
-import { VideoPromptPage } from '@/features/tools/VideoPromptPage';
 import { useInitializationAfterFirstFrame } from '@/features/startup/startAfterFirstFrame';
+import { afterFirstFrame, lazyPage, markFirstFrameDrawn, preloadLazyPages } from './lazyPage';
 import { handleTabTap } from './tabTap';
+
+// The home feed is in the first chunk; the other tab pages come from chunks of their own.
+const CourseListPage = lazyPage(
+  () => import('@/features/courses/CourseListScreen'),
+  (m) => m.CourseListPage,
+);
+const AddImage = lazyPage(
+  () => import('@/features/publish/PublishScreen'),
+  (m) => m.AddImage,
+);
+const VideoPromptPage = lazyPage(
+  () => import('@/features/tools/VideoPromptPage'),
+  (m) => m.VideoPromptPage,
+);
+const MyInfoPage = lazyPage(
+  () => import('@/features/account/PersonalScreen'),
+  (m) => m.MyInfoPage,
+);
 
 export const SELECTED_COLOR = '#5B6EF7';
 export const UNSELECTED_COLOR = '#86909C';
@@ -69,7 +84,12 @@ export const tabItems: TabItem[] = [
   { route: 'MineTab', label: '我的', icon: 'person', pageName: 'MyInfoPage', page: MyInfoPage },
 ];
 
-const tabStacks = tabItems.map((t) => TabNavigator(t.pageName, t.page));
+// The home tab is drawn in the first frame; the other four tabs (their page stacks included) are
+// built right after it, so that they never delay it.
+const tabStacks = tabItems.map((t, index) => {
+  const stack = TabNavigator(t.pageName, t.page);
+  return index === 0 ? stack : afterFirstFrame(stack);
+});
 const Tabs = createBottomTabNavigator<TabParamList>();
 
 /**
@@ -90,10 +110,40 @@ function useForegroundNetworkCheck() {
   );
 }
 
-/** The shell: five tabs, each with its own page stack, all created at start-up and kept alive. */
+/** Pages above the shell are fetched a while after start-up, when nothing else is waiting. */
+const PRELOAD_DELAY_MS = 3000;
+
+/**
+ * Lets the deferred tab pages be built once the first frame with the home feed has been drawn
+ * (a timer set from the frame callback runs after that frame's paint), then fetches the code of
+ * the other pages in the background.
+ */
+function useDeferredPagesAfterFirstFrame() {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let preload: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        markFirstFrameDrawn();
+        preload = setTimeout(() => void preloadLazyPages(), PRELOAD_DELAY_MS);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+      if (preload !== undefined) clearTimeout(preload);
+    };
+  }, []);
+}
+
+/**
+ * The shell: five tabs, each with its own page stack, all created at start-up and kept alive;
+ * the four besides home are built just after the home feed's first frame.
+ */
 export function TavrelApp() {
   const insets = useSafeAreaInsets();
   useForegroundNetworkCheck();
+  useDeferredPagesAfterFirstFrame();
   useInitializationAfterFirstFrame();
   return (
     <Tabs.Navigator

@@ -1,16 +1,10 @@
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosAdapter,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { FetchInit } from '@/api/http';
 import { isJsonMap } from '@/api/records/read';
 import { config } from '@/core/config';
 
 /**
- * A stand-in for the share service in tests. Installed as the default axios adapter, it serves
- * every client made with `axios.create()`, records each request and answers from a table:
+ * A stand-in for the share service in tests. Installed in place of the global `fetch`, it serves
+ * every call the app makes, records each request and answers from a table:
  *
  *   const service = createFakeShareService();
  *   service.on('GET', paths.categoryTree, { code: 0, msg: 'ok', data: tree });
@@ -38,13 +32,13 @@ export interface RecordedRequest {
   path: string;
   /** The full address as sent (query parameters not included). */
   url: string;
-  /** Query parameters, from `params` and from the address itself, as texts. */
+  /** Query parameters of the address, as texts. */
   query: Record<string, string>;
   /** Request headers as sent, names as the caller wrote them. */
   headers: Record<string, string>;
   /** The decoded body: a JSON value, a list of `FormPart`s, the raw text, or undefined. */
   body: unknown;
-  /** The axios timeout of the call (0 = none). */
+  /** The time limit the call was made with (0 = none). */
   timeout: number;
   /** A header by name, case-insensitively. */
   header(name: string): string | undefined;
@@ -125,7 +119,7 @@ export interface FakeShareService {
   lastRequest(path?: PathMatcher, method?: Method): RecordedRequest | undefined;
   /** Forget the table and the recorded requests; stays installed. */
   reset(): void;
-  /** Give axios its previous adapter back. */
+  /** Give back the `fetch` that was there before. */
   uninstall(): void;
 }
 
@@ -205,35 +199,36 @@ function decodeBody(data: unknown): unknown {
   return data;
 }
 
-function plainHeaders(headers: InternalAxiosRequestConfig['headers']): Record<string, string> {
+/** Request headers as the caller gave them: a plain object, a list of pairs or a Headers. */
+function plainHeaders(headers: RequestInit['headers']): Record<string, string> {
   const out: Record<string, string> = {};
-  const json = AxiosHeaders.from(headers).toJSON() as Record<string, unknown>;
-  for (const [k, v] of Object.entries(json)) {
-    if (v !== undefined && v !== null && v !== false) out[k] = String(v);
+  if (!headers) return out;
+  if (Array.isArray(headers)) {
+    for (const [k, v] of headers as [string, string][]) out[k] = String(v);
+  } else if (typeof (headers as Headers).forEach === 'function') {
+    (headers as Headers).forEach((v, k) => (out[k] = v));
+  } else {
+    for (const [k, v] of Object.entries(headers)) out[k] = String(v);
   }
   return out;
 }
 
-function record(config: InternalAxiosRequestConfig, baseUrl: string): RecordedRequest {
-  const full = config.url ?? '';
-  const q = full.indexOf('?');
-  const url = q < 0 ? full : full.slice(0, q);
+function record(input: string, init: Partial<FetchInit>, baseUrl: string): RecordedRequest {
+  const q = input.indexOf('?');
+  const url = q < 0 ? input : input.slice(0, q);
   const query: Record<string, string> = {};
-  if (q >= 0) decodeQueryText(full.slice(q + 1), query);
-  for (const [k, v] of Object.entries((config.params ?? {}) as Record<string, unknown>)) {
-    if (v !== undefined && v !== null) query[k] = String(v);
-  }
-  const headers = plainHeaders(config.headers);
-  const isForm = typeof FormData !== 'undefined' && config.data instanceof FormData;
-  const body = decodeBody(config.data);
+  if (q >= 0) decodeQueryText(input.slice(q + 1), query);
+  const headers = plainHeaders(init.headers);
+  const isForm = typeof FormData !== 'undefined' && init.body instanceof FormData;
+  const body = decodeBody(init.body);
   return {
-    method: (config.method ?? 'get').toUpperCase() as Method,
+    method: (init.method ?? 'GET').toUpperCase() as Method,
     path: url.startsWith(baseUrl) ? url.slice(baseUrl.length) : url,
     url,
     query,
     headers,
     body,
-    timeout: config.timeout ?? 0,
+    timeout: init.timeoutMs ?? 0,
     header(name) {
       const key = Object.keys(headers).find((k) => k.toLowerCase() === name.toLowerCase());
       return key === undefined ? undefined : headers[key];
@@ -250,64 +245,86 @@ function record(config: InternalAxiosRequestConfig, baseUrl: string): RecordedRe
   };
 }
 
-function respond(config: InternalAxiosRequestConfig, reply: Reply): Promise<AxiosResponse> {
-  const r = isReply(reply) ? reply : withStatus(200, reply);
-  if (r.kind === 'network') {
-    return Promise.reject(new AxiosError('Network Error', AxiosError.ERR_NETWORK, config));
-  }
-  if (r.kind === 'timeout') {
-    const limit = config.timeout
-      ? 'timeout of ' + config.timeout + 'ms exceeded'
-      : 'timeout exceeded';
-    return Promise.reject(new AxiosError(limit, AxiosError.ECONNABORTED, config));
-  }
-  // Sent as text, so axios decodes it the way it decodes a real answer.
-  const data = typeof r.body === 'string' ? r.body : JSON.stringify(r.body);
-  const response: AxiosResponse = {
-    data,
-    status: r.status,
-    statusText: String(r.status),
-    headers: new AxiosHeaders({ 'content-type': 'application/json', ...r.headers }),
-    config,
-  };
-  const accept = config.validateStatus;
-  if (!accept || accept(r.status)) return Promise.resolve(response);
-  return Promise.reject(
-    new AxiosError(
-      'Request failed with status code ' + r.status,
-      r.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
-      config,
-      undefined,
-      response,
-    ),
-  );
+/** What the fake hands a caller of fetch: the parts of a Response the app reads. */
+interface FakeResponse {
+  status: number;
+  ok: boolean;
+  headers: { get(name: string): string | null };
+  text(): Promise<string>;
+  json(): Promise<unknown>;
 }
 
-/** Installs the fake as the adapter of every axios client, replacing any earlier fake. */
+const namedError = (name: string, message: string) => Object.assign(new Error(message), { name });
+
+function respond(reply: Reply): FakeResponse {
+  const r = isReply(reply) ? reply : withStatus(200, reply);
+  // Failures as a fetch reports them: a TypeError without connection, a TimeoutError when the
+  // time limit ran out.
+  if (r.kind === 'network') throw new TypeError('Network request failed');
+  if (r.kind === 'timeout') throw namedError('TimeoutError', 'The operation timed out.');
+  const text = typeof r.body === 'string' ? r.body : JSON.stringify(r.body);
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  for (const [k, v] of Object.entries(r.headers)) headers[k.toLowerCase()] = v;
+  return {
+    status: r.status,
+    ok: r.status >= 200 && r.status < 300,
+    headers: { get: (name) => headers[name.toLowerCase()] ?? null },
+    text: async () => text,
+    json: async () => JSON.parse(text) as unknown,
+  };
+}
+
+/** Settles with the handler's answer, or rejects as fetch does once the call's signal aborts. */
+function answerUnlessAborted(
+  signal: AbortSignal | null | undefined,
+  answer: () => Promise<Reply>,
+): Promise<FakeResponse> {
+  const aborted = () => namedError('AbortError', 'The operation was aborted.');
+  if (signal?.aborted) return Promise.reject(aborted());
+  return new Promise((resolve, reject) => {
+    const onAbort = () => reject(aborted());
+    signal?.addEventListener('abort', onAbort);
+    answer().then(
+      (reply) => {
+        signal?.removeEventListener('abort', onAbort);
+        try {
+          resolve(respond(reply));
+        } catch (e) {
+          reject(e);
+        }
+      },
+      (e: unknown) => {
+        signal?.removeEventListener('abort', onAbort);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** Installs the fake in place of the global fetch, replacing any earlier fake. */
 export function createFakeShareService(): FakeShareService {
-  const previous = axios.defaults.adapter;
+  const previous = globalThis.fetch;
   let routes: Route[] = [];
   let seen: RecordedRequest[] = [];
 
-  const adapter: AxiosAdapter = async (axiosConfig) => {
-    const request = record(axiosConfig, config.shareBaseUrl);
+  const fakeFetch = (input: unknown, init: Partial<FetchInit> = {}): Promise<FakeResponse> => {
+    const address = typeof input === 'string' ? input : String((input as { url?: unknown }).url);
+    const request = record(address, init, config.shareBaseUrl);
     seen.push(request);
     const route = [...routes]
       .reverse()
       .find((r) => r.method === request.method && matches(r.matcher, request.path));
-    if (!route) {
-      return respond(
-        axiosConfig,
-        withStatus(404, {
-          code: 404,
-          msg: 'no fake answer for ' + request.method + ' ' + request.path,
-        }),
-      );
-    }
-    if (route.once) routes = routes.filter((r) => r !== route);
-    return respond(axiosConfig, await route.handler(request));
+    if (route?.once) routes = routes.filter((r) => r !== route);
+    return answerUnlessAborted(init.signal, async () =>
+      route
+        ? route.handler(request)
+        : withStatus(404, {
+            code: 404,
+            msg: 'no fake answer for ' + request.method + ' ' + request.path,
+          }),
+    );
   };
-  axios.defaults.adapter = adapter;
+  globalThis.fetch = fakeFetch as unknown as typeof fetch;
 
   const add = (method: Method, matcher: PathMatcher, reply: Handler | Reply, once: boolean) => {
     const handler: Handler = typeof reply === 'function' ? (reply as Handler) : () => reply;
@@ -337,7 +354,7 @@ export function createFakeShareService(): FakeShareService {
       seen = [];
     },
     uninstall() {
-      if (axios.defaults.adapter === adapter) axios.defaults.adapter = previous;
+      if (globalThis.fetch === (fakeFetch as unknown)) globalThis.fetch = previous;
     },
   };
   return service;

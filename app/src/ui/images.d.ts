@@ -4,3 +4,9 @@ declare module '*.png' {
   const source: ImageSourcePropType;
   export default source;
 }
+
+declare module '*.ttf' {
+  /** The bundler's asset reference of a font file. */
+  const font: number;
+  export default font;
+}

@@ -1,6 +1,9 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import type { FastifyReply } from 'fastify';
 import type { App } from '../types.ts';
 import { fail } from './envelope.ts';
 
@@ -10,33 +13,165 @@ function isUnder(url: string, prefix: string): boolean {
   return url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`);
 }
 
+/** Cache rules of the web build. */
+export const webCache = {
+  /** Names that change whenever their content does: kept for a year, never revalidated. */
+  hashed: 'public, max-age=31536000, immutable',
+  /** index.html and every page address: always revalidated, so an update shows at once. */
+  page: 'no-cache',
+  /** Files whose names stay the same across builds (robots.txt, icons, the manifest). */
+  plain: 'public, max-age=300',
+} as const;
+
+// Metro names bundles `<name>-<md5>.js` and assets `<name>.<md5>.<ext>`.
+const hashedName = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
+
+/** The cache rule of one file of the web build, by its path relative to the build's root. */
+export function cacheRuleOf(relativePath: string): string {
+  const file = relativePath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
+  if (file === 'index.html' || file.endsWith('/index.html')) return webCache.page;
+  if (file.startsWith('_expo/static/') || hashedName.test(path.posix.basename(file))) {
+    return webCache.hashed;
+  }
+  return webCache.plain;
+}
+
+/** Addresses that name a file (an extension in the last segment) or the build's asset folders. */
+function isAssetAddress(url: string): boolean {
+  const pathname = url.split(/[?#]/, 1)[0] ?? url;
+  if (isUnder(pathname, '/_expo') || isUnder(pathname, '/assets')) return true;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return /\.[A-Za-z0-9]+$/.test(last);
+}
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/** Hashes of the inline <script> and <style> elements of a page, for a CSP. */
+export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
+  const of = (tag: string) =>
+    [...html.matchAll(new RegExp(`<${tag}(?![^>]*\\bsrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'gi'))]
+      .map((m) => m[1] ?? '')
+      .filter((body) => body.trim() !== '')
+      .map(sha256);
+  return { scripts: of('script'), styles: of('style') };
+}
+
+/** Origin of an address, or undefined when it is not an http(s) address. */
+function originOf(address: string | undefined): string | undefined {
+  if (!address) return undefined;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The CSP the web app runs under: its code only from this service (and inline scripts of
+ * index.html by hash), pictures and media from here and from data:/blob: addresses,
+ * calls to this service and the configured base address, frames for the service's own pages
+ * (course player, checkout) and the https documents the app shows.
+ */
+export function webAppCsp(
+  hashes: { scripts: string[] },
+  publicBaseUrl?: string,
+): Record<string, string[]> {
+  const base = originOf(publicBaseUrl);
+  const self = base ? ["'self'", base] : ["'self'"];
+  return {
+    defaultSrc: ["'self'"],
+    baseUri: ["'self'"],
+    objectSrc: ["'none'"],
+    scriptSrc: ["'self'", ...hashes.scripts],
+    // react-native-web, expo-image and expo-font create <style> elements at run time (the fonts'
+    // with build-dependent text), which no fixed hash can name; styles cannot run code, so they
+    // are allowed inline while scripts are not.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: [...self, 'data:', 'blob:'],
+    mediaSrc: [...self, 'data:', 'blob:'],
+    fontSrc: [...self, 'data:'],
+    connectSrc: self,
+    frameSrc: [...self, 'https:'],
+    workerSrc: ["'self'", 'blob:'],
+    manifestSrc: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'self'"],
+  };
+}
+
+/** What a served file (an upload, a generated video) may do when opened as a page: nothing. */
+export const filesCsp = "default-src 'none'; sandbox";
+
+/**
+ * Security headers on every answer: the web app's CSP is the default one (the service's own
+ * pages set theirs), and files under /files/ get one that lets them run nothing. Registered
+ * before the routes, so that it covers every one of them.
+ */
+export async function registerSecurityHeaders(app: App, webRoot: string): Promise<void> {
+  const indexFile = path.join(webRoot, 'index.html');
+  const hashes = existsSync(indexFile)
+    ? inlineHashes(readFileSync(indexFile, 'utf8'))
+    : { scripts: [], styles: [] };
+
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: webAppCsp(hashes, app.config.publicBaseUrl),
+    },
+    // Set by whatever terminates TLS in front of the service; a plain-HTTP service cannot.
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'sameorigin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+
+  // Uploads and generated media never run as pages, whatever their content says.
+  app.addHook('onSend', async (request, reply) => {
+    if (isUnder(request.url, '/files')) {
+      reply
+        .header('content-security-policy', filesCsp)
+        .header('x-content-type-options', 'nosniff')
+        .header('cross-origin-resource-policy', 'cross-origin');
+    }
+  });
+}
+
+function cacheHeader(webRoot: string) {
+  return (reply: FastifyReply, filePath: string) => {
+    reply.header('cache-control', cacheRuleOf(path.relative(webRoot, filePath)));
+  };
+}
+
 /**
  * Serves the service's own files under /files/ (the packaged artwork, then what the file store
- * keeps in `filesRoot`) and, when it has been built, the app's web
- * build at "/", where any other page address answers index.html so the browser app can route.
+ * keeps in `filesRoot`) and, when it has been built, the app's web build at "/", where any other
+ * page address answers index.html so the browser app can route. The build's files are sent
+ * gzip- or brotli-compressed when the build made those copies and the browser takes them.
  */
 export async function registerWeb(
   app: App,
   { webRoot, assetsRoot, filesRoot }: { webRoot: string; assetsRoot: string; filesRoot: string },
 ): Promise<void> {
+  const webBuilt = existsSync(path.join(webRoot, 'index.html'));
+
   await app.register(fastifyStatic, {
     root: [assetsRoot, filesRoot],
     prefix: '/files/',
     maxAge: '7d',
-    setHeaders: (reply) => {
-      reply.header('x-content-type-options', 'nosniff');
-    },
+    decorateReply: false,
   });
 
-  const webBuilt = existsSync(path.join(webRoot, 'index.html'));
   if (webBuilt) {
     await app.register(fastifyStatic, {
       root: webRoot,
       prefix: '/',
-      decorateReply: false,
-      setHeaders: (reply, filePath) => {
-        if (path.basename(filePath) === 'index.html') reply.header('cache-control', 'no-cache');
-      },
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: cacheHeader(webRoot),
     });
   } else {
     app.get('/', async (_request, reply) =>
@@ -50,9 +185,15 @@ export async function registerWeb(
     const url = request.url;
     if (isUnder(url, apiRoot)) return reply.send(fail(404, '接口不存在'));
     const pageRequest = request.method === 'GET' || request.method === 'HEAD';
-    if (webBuilt && pageRequest && !isUnder(url, '/files') && !isUnder(url, '/health')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
+    if (
+      webBuilt &&
+      pageRequest &&
+      !isUnder(url, '/files') &&
+      !isUnder(url, '/health') &&
+      !isAssetAddress(url)
+    ) {
+      return reply.sendFile('index.html', webRoot);
     }
-    return reply.code(404).send(fail(404, '资源不存在'));
+    return reply.code(404).header('cache-control', 'no-cache').send(fail(404, '资源不存在'));
   });
 }

@@ -36,7 +36,7 @@ import {
   orderToPay,
 } from '../services/shop.ts';
 import { publicOrigin } from '../services/urls.ts';
-import { checkoutPage, invalidCheckoutPage } from './shopCheckout.ts';
+import { checkoutCsp, checkoutPage, invalidCheckoutPage } from './shopCheckout.ts';
 
 const route = (path: string) => `/${path}`;
 
@@ -167,7 +167,10 @@ function registerSandbox(app: Parameters<typeof shopRoutes>[0], sandbox: Sandbox
     { schema: { querystring: SandboxQuery } },
     async (request, reply) => {
       const order = await sandbox.readOrder(request.query.order);
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('content-security-policy', checkoutCsp);
       return order
         ? checkoutPage({ ...order, orderString: request.query.order })
         : invalidCheckoutPage();

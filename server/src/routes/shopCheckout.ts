@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { SandboxOrder } from '../providers/alipay.ts';
 
 const escapes: Record<string, string> = {
@@ -60,6 +61,13 @@ const script = `
     }
   });
 `;
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/** What the checkout page may load and run: its own style and script, and its pay call. */
+export const checkoutCsp =
+  `default-src 'none'; style-src ${sha256(style)}; script-src ${sha256(script)}; ` +
+  "connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
 
 function page(title: string, body: string, order = ''): string {
   return `<!doctype html>

@@ -20,7 +20,9 @@ import {
   type Reply,
 } from '@/test/fakeShareService';
 import { getUpdateInfo, initAdSdk } from './homeStartupChecks';
+import { forgetEarlyAnswers } from './earlyAnswers';
 import { NewHomePage } from './HomeScreen';
+import { askHomeDataEarly } from './useNewHomePage';
 
 jest.mock('./homeStartupChecks', () => ({
   getUpdateInfo: jest.fn(() => Promise.resolve()),
@@ -146,9 +148,55 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  forgetEarlyAnswers();
   service.uninstall();
   openPage.mockRestore();
   jest.useRealTimers();
+});
+
+describe('home: first answers asked for before the page is built', () => {
+  async function startEarly(stored: Record<string, string>) {
+    fakeStorage.reset(stored);
+    await prefs.load();
+    askHomeDataEarly();
+    const early = service.requests().length;
+    render(
+      <NavigationContainer>
+        <NewHomePage />
+      </NavigationContainer>,
+    );
+    await settle();
+    return early;
+  }
+
+  it('takes them instead of asking again, and shows them', async () => {
+    const early = await startEarly({ [StoreKeys.firstOpen]: 'NO' });
+    expect(early).toBe(3);
+    expect([bannerRequests().length, feedRequests().length]).toEqual([1, 1]);
+    expect(service.requests(categoryTree)).toHaveLength(1);
+    expect(screen.getAllByTestId('feed-card')).not.toHaveLength(0);
+    expect(screen.getByText('横幅一')).toBeTruthy();
+  });
+
+  it('asks nothing early before the privacy agreement', async () => {
+    const early = await startEarly({});
+    expect(early).toBe(0);
+  });
+
+  it('asks again once an early answer is older than a few seconds', async () => {
+    fakeStorage.reset({ [StoreKeys.firstOpen]: 'NO' });
+    await prefs.load();
+    askHomeDataEarly();
+    await settle();
+    jest.advanceTimersByTime(6_000);
+    render(
+      <NavigationContainer>
+        <NewHomePage />
+      </NavigationContainer>,
+    );
+    await settle();
+    expect(feedRequests()).toHaveLength(2);
+  });
 });
 
 describe('home: first load', () => {

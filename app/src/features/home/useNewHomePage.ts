@@ -4,7 +4,7 @@ import { getJson } from '@/api/http';
 import { categoryTree } from '@/api/paths';
 import { Classify, type ClassifyData } from '@/api/records/Classify';
 import { rowsOf, type Row } from '@/api/records/envelope';
-import { getResourcePage } from '@/api/resources';
+import { getResourcePage, resourceListEndpoint } from '@/api/resources';
 import { useLifetime } from '@/api/useLifetime';
 import { usePagedList, type PageOutcome } from '@/api/usePagedList';
 import { useRequest } from '@/api/useRequest';
@@ -12,6 +12,7 @@ import { ConnectivityManager } from '@/core/connectivity';
 import { AppEvents, eventBus, type Subscription } from '@/core/events';
 import { log } from '@/core/log';
 import { prefs, StoreKeys } from '@/core/prefs';
+import { answerOf, askEarly } from './earlyAnswers';
 import { getUpdateInfo, initAdSdk } from './homeStartupChecks';
 import { BANNER_COUNT, FEED_PAGE_SIZE, feedPaging, wantsNextPage } from './homeRules';
 
@@ -36,6 +37,38 @@ export const isPrivacyAccepted = (): boolean => prefs.getString(StoreKeys.firstO
 /** A failed feed load: no answer, or one the paging rule did not take. */
 const feedFailed = (outcome: PageOutcome) => outcome === 'failed' || outcome === 'unchanged';
 
+const bannerQuery = { pageNumber: 1, pageSize: BANNER_COUNT, beiyong2: '1' };
+const feedQuery = (page: number) => ({ pageNumber: page, pageSize: FEED_PAGE_SIZE });
+const categoryQuery = { pageNumber: 1, pageSize: 1000 };
+
+const askBanners = (signal?: AbortSignal) =>
+  getResourcePage(bannerQuery, { tokenAlways: true, timeoutMs: FEED_TIMEOUTS, signal });
+const askFeed = (page: number, signal?: AbortSignal) =>
+  getResourcePage(feedQuery(page), {
+    tokenAlways: true,
+    timeoutMs: FEED_TIMEOUTS,
+    acceptBelow500: true,
+    signal,
+  });
+const askCategories = (signal?: AbortSignal) =>
+  getJson(categoryTree, { query: categoryQuery, signal });
+
+/** A resource list call as exactly as it goes out: its address, the login and the query. */
+const keyOf = (query: object) =>
+  JSON.stringify([resourceListEndpoint().path, prefs.getString(StoreKeys.token), query]);
+const categoryKey = JSON.stringify([categoryTree, categoryQuery]);
+
+/**
+ * Sends the home page's first calls (banners, the feed's first page, the categories) while the
+ * page is still being built, when it will load them at once (the privacy agreement stands).
+ */
+export function askHomeDataEarly(): void {
+  if (!isPrivacyAccepted()) return;
+  askEarly(keyOf(bannerQuery), () => askBanners());
+  askEarly(keyOf(feedQuery(1)), () => askFeed(1));
+  askEarly(categoryKey, () => askCategories());
+}
+
 /** The version check and the advertising registration; their failures stay here. */
 function runChecks(): void {
   for (const check of [getUpdateInfo, initAdSdk]) {
@@ -58,10 +91,7 @@ export function useNewHomePage(agreesWithoutDialog = Platform.OS === 'ios') {
 
   const banners = useRequest(
     async (signal) => {
-      const { body } = await getResourcePage(
-        { pageNumber: 1, pageSize: BANNER_COUNT, beiyong2: '1' },
-        { tokenAlways: true, timeoutMs: FEED_TIMEOUTS, signal },
-      );
+      const { body } = await answerOf(keyOf(bannerQuery), signal, () => askBanners(signal));
       return body.code === 0 ? rowsOf(body.data) : undefined;
     },
     { onError: (e) => log('获取banner失败: ', e) },
@@ -69,10 +99,7 @@ export function useNewHomePage(agreesWithoutDialog = Platform.OS === 'ios') {
 
   const categories = useRequest(
     async (signal) => {
-      const { body } = await getJson(categoryTree, {
-        query: { pageNumber: 1, pageSize: 1000 },
-        signal,
-      });
+      const { body } = await answerOf(categoryKey, signal, () => askCategories(signal));
       return body.code === 0 ? (Classify.fromJson(body).data ?? []) : undefined;
     },
     { whileLoading: 'skip', onError: (e) => log('获取分类数据失败: ', e) },
@@ -82,10 +109,9 @@ export function useNewHomePage(agreesWithoutDialog = Platform.OS === 'ios') {
   const feed = usePagedList(
     feedPaging,
     (page, signal) =>
-      getResourcePage(
-        { pageNumber: page, pageSize: FEED_PAGE_SIZE },
-        { tokenAlways: true, timeoutMs: FEED_TIMEOUTS, acceptBelow500: true, signal },
-      ),
+      page === 1
+        ? answerOf(keyOf(feedQuery(1)), signal, () => askFeed(1, signal))
+        : askFeed(page, signal),
     { onError: (e) => log('获取资源列表失败: ', e) },
   );
 

@@ -1,3 +1,4 @@
+import { HttpError, type HttpErrorCode } from '@/api/http';
 import {
   AnalysisAnswerError,
   analysisFailureText,
@@ -166,19 +167,18 @@ describe('reading the analysis answer', () => {
 });
 
 describe('failure texts', () => {
-  const axiosError = (code: string | undefined, message: string) =>
-    Object.assign(new Error(message), { isAxiosError: true, code });
+  const clientError = (code: HttpErrorCode, message: string) => new HttpError(message, code);
 
   it.each<[string, unknown, string]>([
     [
       'a time-out',
-      axiosError('ECONNABORTED', 'timeout of 600000ms exceeded'),
+      clientError('ECONNABORTED', 'timeout of 600000ms exceeded'),
       '连接超时，请检查网络或稍后重试',
     ],
-    ['no network', axiosError('ERR_NETWORK', 'Network Error'), '请求失败：Network Error'],
+    ['no network', clientError('ERR_NETWORK', 'Network Error'), '请求失败：Network Error'],
     [
       'an error status',
-      axiosError('ERR_BAD_RESPONSE', 'Request failed with status code 500'),
+      clientError('ERR_BAD_RESPONSE', 'Request failed with status code 500'),
       '请求失败：Request failed with status code 500',
     ],
     [

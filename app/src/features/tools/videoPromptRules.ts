@@ -172,7 +172,7 @@ export function readAnalysisAnswer(status: number | undefined, body: unknown): A
 
 /** What the HTTP client reports of a failed call, as far as the page tells them apart. */
 interface ClientFailure {
-  isAxiosError?: boolean;
+  isHttpError?: boolean;
   code?: string;
   message?: string;
 }
@@ -183,7 +183,7 @@ interface ClientFailure {
  */
 export function analysisFailureText(error: unknown): string {
   const failure = (isObject(error) ? error : {}) as ClientFailure;
-  if (failure.isAxiosError === true) {
+  if (failure.isHttpError === true) {
     if (failure.code === 'ECONNABORTED' || failure.code === 'ETIMEDOUT') {
       return '连接超时，请检查网络或稍后重试';
     }

@@ -1,0 +1,255 @@
+// The web app beside a bare Expo web app (bench/bare-web: one list of 20 cards, built from the
+// same installed packages with the same expo CLI), both served by the share service with its
+// compression and headers: the JavaScript the first page loads (gzip), the time until the first
+// feed card is visible in a fresh browser context (no cache), and the long tasks of start-up.
+// The two apps are measured in alternating rounds, so a drift of the machine's speed hits both.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import {
+  appDir,
+  buildWebIfNeeded,
+  compressWebBuild,
+  newestMtime,
+  npx,
+  repoRoot,
+} from '../scripts/lib.mjs';
+import { buildApp } from '../server/src/app.ts';
+import type { Config } from '../server/src/config.ts';
+import { openDb } from '../server/src/db/index.ts';
+import { migrateToLatest } from '../server/src/db/migrate.ts';
+import { seedIfEmpty } from '../server/src/db/seed.ts';
+import type { App } from '../server/src/types.ts';
+
+export interface WebBenchOptions {
+  /** Cold loads of each app. */
+  rounds: number;
+  /** How long start-up is watched for long tasks after the first card is visible. */
+  settleMs: number;
+  /** A load that shows no card within this long fails the benchmark. */
+  cardTimeoutMs: number;
+}
+
+export const defaultWebBench: WebBenchOptions = {
+  rounds: 7,
+  settleMs: 2000,
+  cardTimeoutMs: 20_000,
+};
+
+const bareDir = path.join(repoRoot, 'bench', 'bare-web');
+const bareDist = path.join(bareDir, 'dist');
+
+/** Exports the bare app (when its sources are newer than its build) and compresses it. */
+async function buildBare(): Promise<void> {
+  const index = path.join(bareDist, 'index.html');
+  const sources = ['index.js', 'app.json', 'package.json'].map((f) => path.join(bareDir, f));
+  if (existsSync(index) && Math.max(...sources.map(newestMtime)) < statSync(index).mtimeMs) return;
+  const code = await npx(['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: bareDir,
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (code !== 0) throw new Error(`exporting bench/bare-web failed (exit code ${code})`);
+  compressWebBuild(bareDist);
+}
+
+function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  const found = candidates.find((c): c is string => !!c && existsSync(c));
+  if (!found) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  return found;
+}
+
+/** A share service on a loopback port of its own, serving one web build. */
+async function serve(webRoot: string, dataDir: string): Promise<{ app: App; base: string }> {
+  const config: Config = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    sqliteFile: path.join(dataDir, 'share.sqlite'),
+    webRoot,
+    logLevel: 'warn',
+  };
+  mkdirSync(dataDir, { recursive: true });
+  const db = openDb({ sqliteFile: config.sqliteFile });
+  await migrateToLatest(db);
+  await seedIfEmpty(db);
+  const app = await buildApp({ db, config });
+  app.addHook('onClose', async () => db.close());
+  await app.listen({ host: config.host, port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('The server has no port');
+  return { app, base: `http://127.0.0.1:${address.port}` };
+}
+
+// Runs in the page before any of its code: watches for long tasks, and notes the frame in which
+// the first feed card is laid out inside the window and not covered by anything else.
+const watchScript = `
+  window.__bench = { firstCard: null, longTasks: [] };
+  localStorage.setItem('key_firstOpen', 'NO');
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__bench.longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  const look = () => {
+    const card = document.querySelector('[data-testid="feed-card"]');
+    if (card) {
+      const r = card.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + Math.min(r.height / 2, 20);
+      const seen = r.width > 0 && r.height > 0 && y < innerHeight && card.contains(document.elementFromPoint(x, y));
+      if (seen && card.textContent.trim() !== '') {
+        window.__bench.firstCard = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+`;
+
+/** What the watching script leaves in the page. */
+interface Watched {
+  __bench: { firstCard: number | null; longTasks: [start: number, duration: number][] };
+}
+
+interface Load {
+  firstCardMs: number;
+  /** Paths of the scripts fetched before the first card was visible. */
+  scriptsBeforeCard: string[];
+  longTasksMs: number[];
+}
+
+async function coldLoad(browser: Browser, base: string, options: WebBenchOptions): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.abort('blockedbyclient'),
+    );
+    await context.addInitScript({ content: watchScript });
+    const page = await context.newPage();
+    await page.goto(`${base}/`);
+    // Functions, not texts: the page's CSP allows no eval, and Playwright runs functions apart.
+    await page.waitForFunction(
+      () => (globalThis as unknown as Watched).__bench.firstCard !== null,
+      undefined,
+      {
+        timeout: options.cardTimeoutMs,
+        polling: 50,
+      },
+    );
+    await page.waitForTimeout(options.settleMs);
+    return await page.evaluate((settleMs) => {
+      const b = (globalThis as unknown as Watched).__bench;
+      const firstCard = b.firstCard as number;
+      const entries = (
+        globalThis as unknown as {
+          performance: { getEntriesByType(type: string): { name: string; startTime: number }[] };
+        }
+      ).performance.getEntriesByType('resource');
+      return {
+        firstCardMs: firstCard,
+        scriptsBeforeCard: entries
+          .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime <= firstCard)
+          .map((e) => new URL(e.name).pathname),
+        longTasksMs: b.longTasks
+          .filter(([start]) => start <= firstCard + settleMs)
+          .map(([, duration]) => duration),
+      };
+    }, options.settleMs);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Gzip size of the build's scripts at these paths (the same level as the build's .gz files). */
+function gzipBytes(webRoot: string, paths: string[]): number {
+  let total = 0;
+  for (const p of new Set(paths)) {
+    total += gzipSync(readFileSync(path.join(webRoot, decodeURIComponent(p))), { level: 9 }).length;
+  }
+  return total;
+}
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
+}
+
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`;
+const pad = (text: string) => text.padEnd(34);
+
+export async function runWebBench(options: WebBenchOptions = defaultWebBench): Promise<void> {
+  if ((await buildWebIfNeeded()) !== 0) throw new Error('building the web app failed');
+  await buildBare();
+  const realRoot = path.join(appDir, 'dist');
+  const dir = mkdtempSync(path.join(tmpdir(), 'web-bench-'));
+  const real = await serve(realRoot, path.join(dir, 'real'));
+  const bare = await serve(bareDist, path.join(dir, 'bare'));
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const loads = { real: [] as Load[], bare: [] as Load[] };
+    // One unmeasured load of each first, so the service's own first answers are not counted.
+    await coldLoad(browser, real.base, options);
+    await coldLoad(browser, bare.base, options);
+    for (let round = 0; round < options.rounds; round += 1) {
+      loads.bare.push(await coldLoad(browser, bare.base, options));
+      loads.real.push(await coldLoad(browser, real.base, options));
+    }
+    const roots = { real: realRoot, bare: bareDist };
+    const figure = (which: 'real' | 'bare') => {
+      const list = loads[which];
+      const cards = list.map((l) => l.firstCardMs);
+      const worstTasks = list.map((l) => Math.max(0, ...l.longTasksMs));
+      return {
+        jsBytes: Math.max(...list.map((l) => gzipBytes(roots[which], l.scriptsBeforeCard))),
+        cardMedian: quantile(cards, 0.5),
+        cardP99: quantile(cards, 0.99),
+        tasksOver100: Math.max(...list.map((l) => l.longTasksMs.filter((d) => d > 100).length)),
+        longestTaskMedian: quantile(worstTasks, 0.5),
+        longestTaskP99: quantile(worstTasks, 0.99),
+      };
+    };
+    const r = figure('real');
+    const b = figure('bare');
+    console.log(`web: ${options.rounds} cold loads of each app, alternating (390x844, no cache)`);
+    console.log(
+      `${pad('first-page JavaScript (gzip)')} app ${kb(r.jsBytes)}, bare ${kb(b.jsBytes)}`,
+    );
+    console.log(
+      `${pad('first card visible')} app median ${ms(r.cardMedian)} p99 ${ms(r.cardP99)}, ` +
+        `bare median ${ms(b.cardMedian)} p99 ${ms(b.cardP99)}`,
+    );
+    console.log(
+      `${pad('longest start-up task')} app median ${ms(r.longestTaskMedian)} p99 ${ms(r.longestTaskP99)}, ` +
+        `bare median ${ms(b.longestTaskMedian)} p99 ${ms(b.longestTaskP99)}`,
+    );
+    console.log(
+      `${pad('start-up tasks over 100 ms')} app ${r.tasksOver100} (most in one load), bare ${b.tasksOver100}  (goal: 0)`,
+    );
+    console.log(
+      `${pad('ratio first-page JS / bare')} ${(r.jsBytes / b.jsBytes).toFixed(2).padStart(7)}  (goal <= 1.5)`,
+    );
+    console.log(
+      `${pad('ratio first card / bare')} ${(r.cardMedian / b.cardMedian).toFixed(2).padStart(7)}  ` +
+        `(p99 ${(r.cardP99 / b.cardP99).toFixed(2)}; goal <= 1.3)`,
+    );
+  } finally {
+    await browser.close();
+    await real.app.close();
+    await bare.app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// `node --import tsx bench/web.ts` runs this benchmark alone.
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  await runWebBench();
+}
