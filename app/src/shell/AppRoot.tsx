@@ -32,9 +32,16 @@ import { VideoPlayerScreen } from '@/features/generation/VideoPlayerScreen';
 import { UiHost } from '@/ui';
 import { detachHiddenPages } from './detachHiddenPages';
 import { linking } from './linking';
+import { APP_TITLE, pageTitle, showPageDescription } from './pageTitles';
 import { TavrelApp } from './TabShell';
 
-export const APP_TITLE = '萤匣';
+export { APP_TITLE };
+
+/** The browser tab's title of the page shown; its description meta follows along. */
+function documentTitle(_options: unknown, route: { name: string; params?: unknown } | undefined) {
+  showPageDescription(route);
+  return pageTitle(route);
+}
 
 detachHiddenPages();
 
@@ -52,7 +59,7 @@ export function XYApp() {
         <NavigationContainer
           ref={navigationRef}
           linking={linking}
-          documentTitle={{ formatter: () => APP_TITLE }}
+          documentTitle={{ formatter: documentTitle }}
           onReady={() => routeObserver.topRouteChanged(topRouteKey(navigationRef.getRootState()))}
           onStateChange={(state) => routeObserver.topRouteChanged(topRouteKey(state))}
         >
