@@ -14,10 +14,11 @@ import { NewHomePage } from '@/features/home/HomeScreen';
 import { AddImage } from '@/features/publish/PublishScreen';
 import { VideoPromptPage } from '@/features/tools/VideoPromptPage';
 import { useInitializationAfterFirstFrame } from '@/features/startup/startAfterFirstFrame';
+import { Colors } from '@/ui/colors';
 import { handleTabTap } from './tabTap';
 
-export const SELECTED_COLOR = '#5B6EF7';
-export const UNSELECTED_COLOR = '#86909C';
+export const SELECTED_COLOR = Colors.tabSelected;
+export const UNSELECTED_COLOR = Colors.tabUnselected;
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
