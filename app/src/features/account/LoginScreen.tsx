@@ -69,11 +69,11 @@ export function LoginScreen(): ReactElement {
           </Pressable>
           <Text style={styles.agreementText}>
             阅读并同意
-            <Text style={styles.link} onPress={state.openAgreement}>
+            <Text style={styles.link} accessibilityRole="link" onPress={state.openAgreement}>
               《服务协议》
             </Text>
             和
-            <Text style={styles.link} onPress={state.openPrivacy}>
+            <Text style={styles.link} accessibilityRole="link" onPress={state.openPrivacy}>
               《隐私政策》
             </Text>
           </Text>

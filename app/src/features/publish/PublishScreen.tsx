@@ -106,7 +106,8 @@ function PublishForm({ model }: { model?: ReposModel }) {
         <Card caption={labels.pictureCaption}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={labels.pictureCaption}
+            // With no picture yet, its invitation to add one is its name.
+            accessibilityLabel={state.picture || state.model ? labels.pictureCaption : undefined}
             onPress={() => void state.getImage()}
             style={styles.pictureArea}
             testID="publish-picture"
