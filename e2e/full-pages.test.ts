@@ -510,10 +510,44 @@ async function checkAll(page: Page, pages: FullPage[], loggedIn: boolean): Promi
       continue;
     }
     faults.push(...(await accessibilityFaults(page, fullPage.name)));
+    // Each page names itself in the browser tab and describes itself, apart from the home page.
+    const title = await page.title();
+    const description = await page
+      .locator('meta[name="description"]')
+      .getAttribute('content', { timeout: 1_000 });
+    const named = fullPage.name === 'home' ? title === '萤匣' : / - 萤匣$/.test(title);
+    if (!named || !description) {
+      unopened.push(`${fullPage.name}: the title "${title}", the description "${description}"`);
+    }
   }
-  assert.deepEqual(unopened, [], 'pages that did not open');
+  assert.deepEqual(unopened, [], 'pages that did not open or do not name themselves');
   return describeFaults(faults);
 }
+
+test('the web root serves robots.txt, the home-screen manifest and its icons', async () => {
+  const robots = await fetch(`${baseUrl()}/robots.txt`);
+  assert.equal(robots.status, 200);
+  assert.match(await robots.text(), /^User-agent: \*$/m);
+  const manifest = await fetch(`${baseUrl()}/manifest.webmanifest`);
+  assert.equal(manifest.status, 200);
+  const { icons, start_url } = (await manifest.json()) as {
+    icons: { src: string; sizes: string }[];
+    start_url: string;
+  };
+  assert.equal(start_url, '/');
+  assert.deepEqual(
+    icons.map((icon) => icon.sizes),
+    ['192x192', '512x512'],
+  );
+  for (const src of [...icons.map((icon) => icon.src), '/icons/apple-touch-icon.png']) {
+    const icon = await fetch(`${baseUrl()}${src}`);
+    assert.equal(icon.status, 200, src);
+    assert.equal(icon.headers.get('content-type'), 'image/png', src);
+  }
+  const html = await (await fetch(`${baseUrl()}/`)).text();
+  assert.match(html, /<link\s+rel="manifest"\s+href="\/manifest.webmanifest"/);
+  assert.match(html, /<meta\s+name="description"\s+content="[^"]+"/);
+});
 
 test('accessibility: no serious or critical fault on any page, logged out', async () => {
   const session = await openSession({ agreed: false });

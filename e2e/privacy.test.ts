@@ -106,8 +106,8 @@ test("the agreement and privacy links open the share service's own pages", async
     const opened = context.waitForEvent('page');
     await dialog.getByRole('link', { name: link.name }).click();
     const tab = await opened;
-    await tab.waitForLoadState('domcontentloaded');
-    assert.equal(new URL(tab.url()).pathname, link.path, `${link.name} opens ${link.path}`);
+    // A new tab starts blank and then goes to the address.
+    await tab.waitForURL((url) => url.pathname === link.path, { timeout: 10_000 });
     assert.equal(await tab.title(), link.title);
     // Below the fold on a phone: laid out, not necessarily in view.
     assert.ok(await tab.getByRole('heading', { name: '注销账号' }).isVisible(), 'how to delete');

@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+import type { RootStackParamList } from '@/core/navigation';
 
 /** The app's name: the title of the home page and the end of every other page's title. */
 export const APP_TITLE = '萤匣';
@@ -10,8 +11,17 @@ interface PageText {
   description: string;
 }
 
+/** Every page's route name: the full pages, and the tabs' first pages inside the shell. */
+type PageName =
+  | Exclude<keyof RootStackParamList, 'Shell'>
+  | 'NewHomePage'
+  | 'CourseListPage'
+  | 'AddImage'
+  | 'VideoPromptPage'
+  | 'MyInfoPage';
+
 /** Per page (by route name): the browser tab's title and the page's description. */
-const PAGES: Record<string, PageText> = {
+const PAGES: Record<PageName, PageText> = {
   NewHomePage: { title: '', description: APP_DESCRIPTION },
   CourseListPage: { title: '课程', description: 'AI绘画与AI视频提示词课程，按章节观看。' },
   AddImage: { title: '发布资源', description: '发布您的提示词与作品，分享给社区。' },
@@ -42,6 +52,9 @@ const PAGES: Record<string, PageText> = {
   VideoPlayerScreen: { title: '视频播放', description: '播放您生成的视频。' },
 };
 
+const pageText = (name: string): PageText | undefined =>
+  (PAGES as Record<string, PageText | undefined>)[name];
+
 /** The page's own words where it has them: the resource's, document's or chapter's title. */
 function ownTitle(params: unknown): string {
   if (typeof params !== 'object' || params === null) return '';
@@ -52,13 +65,13 @@ function ownTitle(params: unknown): string {
 /** What the browser tab shows for a page: "<page> - 萤匣", or just "萤匣" for the home page. */
 export function pageTitle(route: { name: string; params?: unknown } | undefined): string {
   if (!route) return APP_TITLE;
-  const page = ownTitle(route.params) || PAGES[route.name]?.title || '';
+  const page = ownTitle(route.params) || pageText(route.name)?.title || '';
   return page === '' ? APP_TITLE : `${page} - ${APP_TITLE}`;
 }
 
 /** The page's description for search engines and link previews. */
 export function pageDescription(route: { name: string } | undefined): string {
-  return (route && PAGES[route.name]?.description) || APP_DESCRIPTION;
+  return (route && pageText(route.name)?.description) || APP_DESCRIPTION;
 }
 
 /** In a browser: puts the page's description into the document's description meta. */

@@ -1,0 +1,26 @@
+// The bundler's settings: Expo's defaults, with the app's configured values in the transform
+// cache key. Those values (app.config.ts and the EXPO_PUBLIC_* settings) are inlined into the
+// modules that read them while they are transformed, so a cached transform would otherwise keep
+// the values of an earlier build after a setting has changed.
+const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const settings = createHash('sha256')
+  .update(readFileSync(path.join(__dirname, 'app.config.ts')))
+  .update(
+    JSON.stringify(
+      Object.entries(process.env)
+        .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+        .sort(([a], [b]) => a.localeCompare(b)),
+    ),
+  )
+  .digest('hex')
+  .slice(0, 16);
+
+config.cacheVersion = `${config.cacheVersion ?? ''}-settings-${settings}`;
+
+module.exports = config;
