@@ -23,8 +23,9 @@ export const settings = {
     'EXPO_PUBLIC_ANDROID_DOWNLOAD_URL',
     'https://yingxia.example.com/download',
   ),
-  agreementUrl: env('EXPO_PUBLIC_AGREEMENT_URL', 'https://yingxia.example.com/agreement.html'),
-  privacyUrl: env('EXPO_PUBLIC_PRIVACY_URL', 'https://yingxia.example.com/privacy.html'),
+  // Empty: the share service's own pages, <shareBaseUrl>legal/agreement and legal/privacy.
+  agreementUrl: env('EXPO_PUBLIC_AGREEMENT_URL', ''),
+  privacyUrl: env('EXPO_PUBLIC_PRIVACY_URL', ''),
   defaultBannerImage: env('EXPO_PUBLIC_DEFAULT_BANNER_IMAGE', 'assets/images/banner_default.png'),
   aiAppScheme: env('EXPO_PUBLIC_AI_APP_SCHEME', 'aicreator://'),
   aiAppDownloadAddress: env(

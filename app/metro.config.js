@@ -1,5 +1,13 @@
-// Metro as Expo sets it up, with requires inlined: a module's imports run when first used rather
-// than all at start-up, so the first screen waits only for the code it runs.
+// The bundler's settings: Expo's defaults, with requires inlined and the app's configured values in
+// the transform cache key.
+// - Inlined requires: a module's imports run when first used rather than all at start-up, so the
+//   first screen waits only for the code it runs.
+// - Cache key: the configured values (app.config.ts and the EXPO_PUBLIC_* settings) are inlined into
+//   the modules that read them while they are transformed, so a cached transform would otherwise
+//   keep the values of an earlier build after a setting has changed.
+const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -7,5 +15,19 @@ const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
+
+const settings = createHash('sha256')
+  .update(readFileSync(path.join(__dirname, 'app.config.ts')))
+  .update(
+    JSON.stringify(
+      Object.entries(process.env)
+        .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+        .sort(([a], [b]) => a.localeCompare(b)),
+    ),
+  )
+  .digest('hex')
+  .slice(0, 16);
+
+config.cacheVersion = `${config.cacheVersion ?? ''}-settings-${settings}`;
 
 module.exports = config;

@@ -70,6 +70,9 @@ after(async () => {
 });
 
 const feedCards = (): Locator => page.getByTestId('feed-card');
+/** The title line of the feed card whose title is `title`. */
+const feedCardTitle = (title: string): Locator =>
+  page.getByTestId('feed-card-title').and(page.getByText(title, { exact: true }));
 
 async function openHome(): Promise<void> {
   await page.goto(`${baseUrl()}/`);
@@ -95,7 +98,7 @@ function readDrawnCards(): Promise<SeenCard[]> {
       const tag = card.querySelector('[data-testid="feed-card-tag"]') as HTMLElement | null;
       return {
         top: Math.round(card.getBoundingClientRect().top - listTop),
-        title: card.getAttribute('aria-label') ?? '',
+        title: card.querySelector('[data-testid="feed-card-title"]')?.textContent ?? '',
         texts: (card as HTMLElement).innerText
           .replace(/[\uE000-\uF8FF]/g, '')
           .split('\n')
@@ -241,7 +244,9 @@ test('a hot category opens its own list', async () => {
   const rows = page.getByTestId('resources-item');
   await waitUntilShown(rows.first(), true, 'the list shows rows');
   const titles = await rows.evaluateAll((items) =>
-    items.map((item) => item.getAttribute('aria-label') ?? ''),
+    items.map(
+      (item) => item.querySelector('[data-testid="resources-item-title"]')?.textContent ?? '',
+    ),
   );
   assert.deepEqual(
     titles,
@@ -254,7 +259,7 @@ test('a hot category opens its own list', async () => {
 /** Opens the detail page from the home feed's card of `row`, scrolling the feed down to it. */
 async function openDetailFromFeed(row: Resource): Promise<Locator> {
   await openHome();
-  const card = feedCards().and(page.getByRole('button', { name: row.title, exact: true }));
+  const card = feedCards().filter({ has: feedCardTitle(row.title) });
   await wheelUntilVisible(page, card, `the feed card of "${row.title}"`, {
     over: page.getByTestId('home-feed'),
   });
@@ -348,7 +353,9 @@ test('the search finds an author by nickname and lists the matching resources', 
   const rows = search.getByTestId('resources-item');
   await waitUntilShown(rows.first(), true, 'matching resources are listed');
   const titles = await rows.evaluateAll((items) =>
-    items.map((item) => item.getAttribute('aria-label') ?? ''),
+    items.map(
+      (item) => item.querySelector('[data-testid="resources-item-title"]')?.textContent ?? '',
+    ),
   );
   assert.deepEqual(
     titles,

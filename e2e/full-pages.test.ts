@@ -3,12 +3,15 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import { accessibilityFaults, describeFaults, type AccessibilityFault } from './accessibility.ts';
 import {
   baseUrl,
   fetchCategoryTree,
   isInView,
   openSession,
+  registerAndLogin,
   saveScreenshot,
+  uniquePhone,
   swipeUntilVisible,
   waitUntilShown,
   wheelUntilVisible,
@@ -133,7 +136,11 @@ for (const gesture of gestures) {
       );
       const lastTitle = resources.filter((row) => row.authorId === author.id).at(-1)?.title;
       const lastRow = rows.last();
-      assert.equal(await lastRow.getAttribute('aria-label'), lastTitle, 'the oldest one is last');
+      assert.equal(
+        await lastRow.getByTestId('resources-item-title').innerText(),
+        lastTitle,
+        'the oldest one is last',
+      );
       assert.ok(await isInView(lastRow), 'the last resource stands above the end line');
       await saveScreenshot(page, `full-pages-author-end-${gesture.name}`);
     } finally {
@@ -152,6 +159,8 @@ interface FullPage {
   open?: (page: Page) => Promise<void>;
   /** What shows that the page's content has come. */
   ready?: (root: Locator) => Locator;
+  /** The same for a logged-in member, where the page shows something else then. */
+  readyLoggedIn?: (root: Locator) => Locator;
   /** What ends the page; by default, whatever is drawn lowest on it. */
   last?: (page: Page) => Locator;
   /** Longer than the window: its end starts out of view, and a finger must reach it too. */
@@ -201,9 +210,10 @@ const fullPages: FullPage[] = [
         .slice(0, 10)
         .sort((a, b) => b.resourceDesc.length - a.resourceDesc.length)[0];
       await page.goto(`${baseUrl()}/resources?id=${author.id}`);
-      const card = page
-        .getByTestId('resources-item')
-        .and(page.getByLabel(prompt.title, { exact: true }));
+      const title = page
+        .getByTestId('resources-item-title')
+        .and(page.getByText(prompt.title, { exact: true }));
+      const card = page.getByTestId('resources-item').filter({ has: title });
       await card.waitFor({ state: 'visible' });
       await wheelUntilVisible(page, card, `the card of "${prompt.title}"`);
       await card.click();
@@ -268,12 +278,14 @@ const fullPages: FullPage[] = [
     root: 'page-commission',
     address: () => '/commission',
     ready: (root) => root.getByText('重试', { exact: true }),
+    readyLoggedIn: (root) => root.getByText('暂无佣金记录', { exact: true }),
   },
   {
     name: 'commission-records',
     root: 'page-commission-records',
     address: () => '/commission/records',
     ready: (root) => root.getByText('重试', { exact: true }),
+    readyLoggedIn: (root) => root.getByText('暂无记录', { exact: true }),
   },
   {
     name: 'commission-withdraw',
@@ -322,9 +334,11 @@ const fullPages: FullPage[] = [
     ready: (root) => root.getByTestId('feed-card').nth(9),
     // The feed pages on to the oldest resource, and stops there.
     last: (page) =>
-      page
-        .getByTestId('feed-card')
-        .and(page.getByRole('button', { name: resources.at(-1)?.title, exact: true })),
+      page.getByTestId('feed-card').filter({
+        has: page
+          .getByTestId('feed-card-title')
+          .and(page.getByText(resources.at(-1)?.title ?? '', { exact: true })),
+      }),
     long: true,
   },
   {
@@ -425,4 +439,142 @@ test('touch: every long page brings its last element into view', async () => {
     fullPages.filter((p) => p.long),
     gestures[1],
   );
+});
+
+interface Chapter {
+  title: string;
+  videoUrl: string;
+}
+
+/** A published course and its first chapter with a video. */
+async function playableChapter(): Promise<{ courseId: number; chapter: Chapter }> {
+  const courses = (await (
+    await fetch(api('shareAppCourse/pageList.do?limit=100&page=1&status=1'))
+  ).json()) as { list: { id: number }[] };
+  for (const course of courses.list) {
+    const url = api(`shareAppCourseChapter/getChaptersByCourseId.do?courseId=${course.id}`);
+    const body = (await (await fetch(url)).json()) as { data: Chapter[] };
+    const chapter = body.data.find((c) => c.videoUrl !== '');
+    if (chapter) return { courseId: course.id, chapter };
+  }
+  throw new Error('no published course has a chapter with a video');
+}
+
+/** Pages that only a journey reaches; they are opened by their addresses here. */
+async function journeyPages(): Promise<FullPage[]> {
+  const { courseId, chapter } = await playableChapter();
+  const video = `title=${encodeURIComponent(chapter.title)}&url=${encodeURIComponent(chapter.videoUrl)}`;
+  return [
+    {
+      name: 'course-detail',
+      root: 'page-course-detail',
+      address: () => `/course/${courseId}`,
+      ready: (root) => root.getByTestId('chapter-0'),
+    },
+    {
+      name: 'course-video',
+      root: 'page-course-video',
+      address: () => `/course-video?${video}`,
+      ready: (root) => root.getByText(chapter.title, { exact: true }),
+    },
+    {
+      name: 'video-player',
+      root: 'page-video-player',
+      address: () => `/generation/video?url=${encodeURIComponent(chapter.videoUrl)}`,
+    },
+  ];
+}
+
+/** The publish tab opens only for a member. */
+const publishTab: FullPage = {
+  name: 'publish',
+  root: 'page-publish',
+  address: () => '/publish',
+  ready: (root) => root.getByTestId('publish-title'),
+};
+
+/** Opens every page in `pages` and collects what the accessibility engine finds on each. */
+async function checkAll(page: Page, pages: FullPage[], loggedIn: boolean): Promise<string> {
+  const faults: AccessibilityFault[] = [];
+  const unopened: string[] = [];
+  for (const fullPage of pages) {
+    try {
+      if (fullPage.open) await fullPage.open(page);
+      else if (fullPage.address) await page.goto(`${baseUrl()}${fullPage.address()}`);
+      const root = page.getByTestId(fullPage.root);
+      await waitUntilShown(root, true, `the ${fullPage.name} page is shown`);
+      const ready = (loggedIn && fullPage.readyLoggedIn) || fullPage.ready;
+      await ready?.(root).waitFor({ state: 'visible', timeout: 20_000 });
+    } catch (error) {
+      unopened.push(`${fullPage.name}: ${error instanceof Error ? error.message : error}`);
+      continue;
+    }
+    faults.push(...(await accessibilityFaults(page, fullPage.name)));
+    // Each page names itself in the browser tab and describes itself, apart from the home page.
+    const title = await page.title();
+    const description = await page
+      .locator('meta[name="description"]')
+      .getAttribute('content', { timeout: 1_000 });
+    const named = fullPage.name === 'home' ? title === '萤匣' : / - 萤匣$/.test(title);
+    if (!named || !description) {
+      unopened.push(`${fullPage.name}: the title "${title}", the description "${description}"`);
+    }
+  }
+  assert.deepEqual(unopened, [], 'pages that did not open or do not name themselves');
+  return describeFaults(faults);
+}
+
+test('the web root serves robots.txt, the home-screen manifest and its icons', async () => {
+  const robots = await fetch(`${baseUrl()}/robots.txt`);
+  assert.equal(robots.status, 200);
+  assert.match(await robots.text(), /^User-agent: \*$/m);
+  const manifest = await fetch(`${baseUrl()}/manifest.webmanifest`);
+  assert.equal(manifest.status, 200);
+  const { icons, start_url } = (await manifest.json()) as {
+    icons: { src: string; sizes: string }[];
+    start_url: string;
+  };
+  assert.equal(start_url, '/');
+  assert.deepEqual(
+    icons.map((icon) => icon.sizes),
+    ['192x192', '512x512'],
+  );
+  for (const src of [...icons.map((icon) => icon.src), '/icons/apple-touch-icon.png']) {
+    const icon = await fetch(`${baseUrl()}${src}`);
+    assert.equal(icon.status, 200, src);
+    assert.equal(icon.headers.get('content-type'), 'image/png', src);
+  }
+  const html = await (await fetch(`${baseUrl()}/`)).text();
+  assert.match(html, /<link\s+rel="manifest"\s+href="\/manifest.webmanifest"/);
+  assert.match(html, /<meta\s+name="description"\s+content="[^"]+"/);
+});
+
+test('accessibility: no serious or critical fault on any page, logged out', async () => {
+  const session = await openSession({ agreed: false });
+  try {
+    const { page } = session;
+    await page.goto(`${baseUrl()}/`);
+    await waitUntilShown(page.getByTestId('YinsiDialog'), true, 'the privacy dialog is shown');
+    const first = describeFaults(await accessibilityFaults(page, 'privacy-dialog'));
+    await page.getByTestId('YinsiDialog').getByText('同意', { exact: true }).click();
+    const rest = await checkAll(page, [...fullPages, ...(await journeyPages())], false);
+    assert.equal([first, rest].filter(Boolean).join('\n'), '', 'accessibility faults');
+    assert.deepEqual(session.foreignRequests, []);
+  } finally {
+    await session.close();
+  }
+});
+
+test('accessibility: no serious or critical fault on any page, logged in', async () => {
+  const session = await openSession();
+  try {
+    const { page } = session;
+    await page.goto(`${baseUrl()}/login`);
+    await registerAndLogin(page, uniquePhone(), 'secret-42');
+    const pages = [...fullPages, publishTab, ...(await journeyPages())];
+    assert.equal(await checkAll(page, pages, true), '', 'accessibility faults');
+    assert.deepEqual(session.foreignRequests, []);
+  } finally {
+    await session.close();
+  }
 });

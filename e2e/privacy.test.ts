@@ -92,3 +92,26 @@ test('"不同意" in a fresh installation leaves only the quit page', async () =
   await saveScreenshot(page, 'privacy-refused');
   assert.deepEqual(foreignRequests, []);
 });
+
+test("the agreement and privacy links open the share service's own pages", async () => {
+  const { page, context, foreignRequests } = await freshInstallation();
+  await page.goto(`${baseUrl()}/`);
+  const dialog = page.getByTestId('YinsiDialog');
+  await waitUntilShown(dialog, true, 'the privacy dialog is shown');
+  const links = [
+    { name: '《服务协议》', path: '/legal/agreement', title: '萤匣用户协议' },
+    { name: '《隐私政策》', path: '/legal/privacy', title: '萤匣隐私政策' },
+  ];
+  for (const link of links) {
+    const opened = context.waitForEvent('page');
+    await dialog.getByRole('link', { name: link.name }).click();
+    const tab = await opened;
+    // A new tab starts blank and then goes to the address.
+    await tab.waitForURL((url) => url.pathname === link.path, { timeout: 10_000 });
+    assert.equal(await tab.title(), link.title);
+    // Below the fold on a phone: laid out, not necessarily in view.
+    assert.ok(await tab.getByRole('heading', { name: '注销账号' }).isVisible(), 'how to delete');
+    await tab.close();
+  }
+  assert.deepEqual(foreignRequests, []);
+});

@@ -12,7 +12,7 @@ import {
 
 const TAB_LABELS = ['首页', '课程', '发布', '工具', '我的'];
 /** Label colour of the selected tab (the app's accent colour). */
-const SELECTED_COLOR = 'rgb(91, 110, 247)';
+const SELECTED_COLOR = 'rgb(74, 90, 232)';
 
 let session: Session;
 let page: Page;

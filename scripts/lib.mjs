@@ -11,9 +11,14 @@ export const serverDir = path.join(repoRoot, 'server');
 export const webIndex = path.join(appDir, 'dist', 'index.html');
 
 /** What the web build is made from: when any of it is newer than the build, the build is stale. */
-const webBuildInputs = ['src', 'index.ts', 'app.config.ts', 'assets', 'public'].map((p) =>
-  path.join(appDir, p),
-);
+const webBuildInputs = [
+  'src',
+  'index.ts',
+  'app.config.ts',
+  'assets',
+  'public',
+  'metro.config.js',
+].map((p) => path.join(appDir, p));
 
 const isWindows = process.platform === 'win32';
 

@@ -25,6 +25,7 @@ import { communityRoutes } from './routes/community.ts';
 import { coursePlayerRoutes } from './routes/coursePlayer.ts';
 import { courseRoutes } from './routes/courses.ts';
 import { healthRoutes } from './routes/health.ts';
+import { legalRoutes } from './routes/legal.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { publishingRoutes } from './routes/publishing.ts';
 import { reportRoutes } from './routes/reports.ts';
@@ -169,6 +170,7 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   await app.register(rewardRoutes);
   await app.register(videoToolRoutes);
   await app.register(healthRoutes);
+  await app.register(legalRoutes);
   registerRemoteFiles(app);
   await registerWeb(app, { webRoot: config.webRoot, assetsRoot, filesRoot });
   return app;

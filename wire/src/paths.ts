@@ -78,6 +78,10 @@ export const orderAliPayNotify = share + 'appOrder/aliPayNotify.do';
 export const alipaySandboxCheckout = 'alipay-sandbox/checkout';
 export const alipaySandboxPay = 'alipay-sandbox/pay';
 
+// Pages (HTML, not JSON): the default user agreement and privacy policy the app links to
+export const legalAgreementPage = 'legal/agreement';
+export const legalPrivacyPage = 'legal/privacy';
+
 export const Paths = {
   topVersion,
   resourcePageList,

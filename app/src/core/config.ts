@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+import { legalAgreementPage, legalPrivacyPage } from '@/api/paths';
 import type { AppSettings } from '../../app.config';
 
 const built = (Constants.expoConfig?.extra?.settings ?? {}) as Partial<AppSettings>;
@@ -15,10 +16,12 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/';
 }
 
+const shareBaseUrl = withSlash(built.shareBaseUrl || defaultBaseUrl());
+
 /** The configured values of this build (see app.config.ts for each one's local default). */
 export const config = {
   /** The share service's base address, always ending in "/". */
-  shareBaseUrl: withSlash(built.shareBaseUrl || defaultBaseUrl()),
+  shareBaseUrl,
   weChatAppId: built.weChatAppId ?? '',
   weChatUniversalLink: built.weChatUniversalLink ?? '',
   adAndroidAppId: built.adAndroidAppId ?? '',
@@ -27,8 +30,10 @@ export const config = {
   adRewardSlotIos: built.adRewardSlotIos ?? '',
   appStoreUrl: built.appStoreUrl ?? '',
   androidDownloadUrl: built.androidDownloadUrl ?? '',
-  agreementUrl: built.agreementUrl ?? '',
-  privacyUrl: built.privacyUrl ?? '',
+  /** The user agreement: the configured page, else the share service's default one. */
+  agreementUrl: built.agreementUrl || shareBaseUrl + legalAgreementPage,
+  /** The privacy policy: the configured page, else the share service's default one. */
+  privacyUrl: built.privacyUrl || shareBaseUrl + legalPrivacyPage,
   defaultBannerImage: built.defaultBannerImage ?? 'assets/images/banner_default.png',
   aiAppScheme: built.aiAppScheme ?? '',
   aiAppDownloadAddress: built.aiAppDownloadAddress ?? '',

@@ -10,9 +10,16 @@ import { detachHiddenPages } from './detachHiddenPages';
 import { GestureRoot } from './GestureRoot';
 import { lazyPage } from './lazyPage';
 import { linking } from './linking';
+import { APP_TITLE, pageTitle, showPageDescription } from './pageTitles';
 import { TavrelApp } from './TabShell';
 
-export const APP_TITLE = '萤匣';
+export { APP_TITLE };
+
+/** The browser tab's title of the page shown; its description meta follows along. */
+function documentTitle(_options: unknown, route: { name: string; params?: unknown } | undefined) {
+  showPageDescription(route);
+  return pageTitle(route);
+}
 
 detachHiddenPages();
 
@@ -124,7 +131,7 @@ export function XYApp() {
         <NavigationContainer
           ref={navigationRef}
           linking={linking}
-          documentTitle={{ formatter: () => APP_TITLE }}
+          documentTitle={{ formatter: documentTitle }}
           onReady={() => routeObserver.topRouteChanged(topRouteKey(navigationRef.getRootState()))}
           onStateChange={(state) => routeObserver.topRouteChanged(topRouteKey(state))}
         >

@@ -10,6 +10,7 @@ import { prefs, StoreKeys } from '@/core/prefs';
 import { lifecycle } from '@/platform/lifecycle';
 import { NewHomePage } from '@/features/home/HomeScreen';
 import { useInitializationAfterFirstFrame } from '@/features/startup/startAfterFirstFrame';
+import { Colors } from '@/ui/colors';
 import { afterFirstFrame, lazyPage, markFirstFrameDrawn, preloadLazyPages } from './lazyPage';
 import { handleTabTap } from './tabTap';
 
@@ -31,8 +32,8 @@ const MyInfoPage = lazyPage(
   (m) => m.MyInfoPage,
 );
 
-export const SELECTED_COLOR = '#5B6EF7';
-export const UNSELECTED_COLOR = '#86909C';
+export const SELECTED_COLOR = Colors.tabSelected;
+export const UNSELECTED_COLOR = Colors.tabUnselected;
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 

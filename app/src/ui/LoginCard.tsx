@@ -16,11 +16,18 @@ import { useLifetime } from '@/api/useLifetime';
 import { AiButton } from './AiButton';
 import { Colors } from './colors';
 
+/** A message the card shows and stays as it is: a refusal, or a step that went well. */
+export interface LoginCardNotice {
+  text: string;
+  kind: 'error' | 'success';
+}
+
 /**
- * What an action answers: nothing (null or undefined) means success, a text is shown to the
- * member in the card's error notice and the card stays as it is.
+ * What an action answers: nothing (null or undefined) means success and the card completes; a
+ * text is shown to the member in the card's error notice; a notice is shown in its own style, the
+ * card staying as it is (say, "注册成功" before the member logs in).
  */
-export type LoginCardAnswer = string | null | undefined;
+export type LoginCardAnswer = string | LoginCardNotice | null | undefined;
 
 export interface LoginData {
   name: string;
@@ -132,7 +139,7 @@ export function LoginCard({
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, setNotice] = useState<LoginCardNotice | null>(null);
   const [busy, setBusy] = useState(false);
   const [completed, setCompleted] = useState(false);
   const lifetime = useLifetime();
@@ -156,6 +163,10 @@ export function LoginCard({
     busyRef.current = false;
     setBusy(false);
     if (typeof answer === 'string') {
+      setNotice({ text: answer, kind: 'error' });
+      return;
+    }
+    if (answer) {
       setNotice(answer);
       return;
     }
@@ -197,7 +208,8 @@ export function LoginCard({
       testID="login-card"
     >
       <View style={styles.header}>
-        {logo ? <Image source={logo} style={styles.logo} /> : null}
+        {/* The title beside it names the app. */}
+        {logo ? <Image source={logo} style={styles.logo} accessible={false} alt="" /> : null}
         {title ? <Text style={styles.title}>{title}</Text> : null}
       </View>
       <View style={styles.card}>
@@ -234,14 +246,7 @@ export function LoginCard({
             <Text style={styles.forgotText}>{messages.forgotPasswordButton}</Text>
           </Pressable>
         ) : null}
-        {notice !== null ? (
-          <View style={styles.notice} accessibilityLiveRegion="polite">
-            <Ionicons name="alert-circle" size={16} color={Colors.destructive} />
-            <Text style={styles.noticeText} testID="login-card-notice">
-              {notice}
-            </Text>
-          </View>
-        ) : null}
+        {notice !== null ? <Notice notice={notice} /> : null}
         {completed ? (
           <View style={styles.completed} testID="login-card-completed">
             <Ionicons name="checkmark-circle" size={44} color={Colors.successGreen} />
@@ -255,7 +260,13 @@ export function LoginCard({
               style={styles.submit}
               testID="login-card-submit"
             />
-            {busy ? <ActivityIndicator style={styles.spinner} color={Colors.homeAccent} /> : null}
+            {busy ? (
+              <ActivityIndicator
+                aria-label="加载中"
+                style={styles.spinner}
+                color={Colors.homeAccent}
+              />
+            ) : null}
           </View>
         )}
         {onSignup ? (
@@ -296,6 +307,30 @@ export function LoginCard({
       ) : null}
       {children}
     </ScrollView>
+  );
+}
+
+function Notice({ notice }: { notice: LoginCardNotice }): ReactElement {
+  const success = notice.kind === 'success';
+  return (
+    <View
+      style={[styles.notice, success ? styles.noticeSuccess : styles.noticeError]}
+      accessibilityLiveRegion="polite"
+      testID={`login-card-notice-${notice.kind}`}
+    >
+      <Ionicons
+        name={success ? 'checkmark-circle' : 'alert-circle'}
+        size={16}
+        color={success ? Colors.successGreen : Colors.destructive}
+        aria-hidden
+      />
+      <Text
+        style={[styles.noticeText, { color: success ? Colors.successGreen : Colors.destructive }]}
+        testID="login-card-notice"
+      >
+        {notice.text}
+      </Text>
+    </View>
   );
 }
 
@@ -373,9 +408,10 @@ const styles = StyleSheet.create({
     marginBottom: 12,
     padding: 10,
     borderRadius: 8,
-    backgroundColor: 'rgba(229, 62, 62, 0.08)',
   },
-  noticeText: { flex: 1, marginLeft: 6, fontSize: 13, color: Colors.destructive },
+  noticeError: { backgroundColor: 'rgba(229, 62, 62, 0.08)' },
+  noticeSuccess: { backgroundColor: 'rgba(56, 161, 105, 0.1)' },
+  noticeText: { flex: 1, marginLeft: 6, fontSize: 13 },
   submit: { marginTop: 4 },
   spinner: { position: 'absolute', right: 16, top: 16 },
   completed: { height: 52, alignItems: 'center', justifyContent: 'center' },

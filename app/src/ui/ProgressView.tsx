@@ -12,7 +12,7 @@ export function ProgressView({ color = Colors.homeAccent }: ProgressViewProps): 
   return (
     <View style={styles.fill}>
       <View style={styles.box}>
-        <ActivityIndicator size="small" color={color} />
+        <ActivityIndicator aria-label="加载中" size="small" color={color} />
       </View>
     </View>
   );

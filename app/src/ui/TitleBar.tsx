@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Colors } from './colors';
 import { IconButton } from './IconButton';
 
 interface Props {
@@ -11,7 +12,7 @@ interface Props {
 }
 
 /** The title bar of a page: centred white title on the accent colour, no elevation. */
-export function TitleBar({ title, onBack, background = '#5B6EF7' }: Props) {
+export function TitleBar({ title, onBack, background = Colors.titleBarAccent }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: background }]}>

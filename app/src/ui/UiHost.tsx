@@ -123,7 +123,7 @@ function OverlayLayer({ overlay }: { overlay: OverlayState }): ReactElement {
         onStartShouldSetResponder={() => true}
       >
         <View style={styles.overlayBox}>
-          <ActivityIndicator size="large" color={Colors.white} />
+          <ActivityIndicator aria-label="加载中" size="large" color={Colors.white} />
           {overlay.text ? <Text style={styles.overlayText}>{overlay.text}</Text> : null}
         </View>
       </View>

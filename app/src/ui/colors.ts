@@ -1,31 +1,34 @@
-/** Colours of the shared look. Screens use these names instead of repeating the values. */
+/**
+ * Colours of the shared look. Screens use these names instead of repeating the values. Every text
+ * colour here reads at 4.5:1 or more on white and on `pageBackground` (WCAG AA for normal text).
+ */
 export const Colors = {
   /** Title bars, the selected tab and links. */
-  titleBarAccent: '#5B6EF7',
+  titleBarAccent: '#4A5AE8',
   /** The home page and its components, spinners. */
-  homeAccent: '#6C63FF',
+  homeAccent: '#5A4FF0',
   /** End of the accent gradient (from `homeAccent`, top left to bottom right). */
   gradientEnd: '#4834D4',
   pageBackground: '#F7F9FC',
   darkText: '#2D3748',
-  secondaryText: '#718096',
-  secondaryTextLight: '#A0AEC0',
+  secondaryText: '#5F6B7D',
+  secondaryTextLight: '#646F80',
   /** The "已查看" tag. */
-  viewedTag: '#48BB78',
+  viewedTag: '#2B7A50',
   /** The "免费" tag. */
-  freeTag: '#00E5FF',
-  /** Success toasts. */
-  successGreen: '#38A169',
-  tabSelected: '#5B6EF7',
-  tabUnselected: '#86909C',
+  freeTag: '#0B7285',
+  /** Success toasts and notices (white text on it), success texts. */
+  successGreen: '#2B7A50',
+  tabSelected: '#4A5AE8',
+  tabUnselected: '#687280',
 
   listTitleText: '#333333',
   listContentText: '#666666',
-  listExtraText: '#999999',
+  listExtraText: '#6B6B6B',
   divider: '#E5E5E5',
-  grey: '#9E9E9E',
+  grey: '#6E6E6E',
   toastGrey: '#616161',
-  destructive: '#E53E3E',
+  destructive: '#C53030',
   white: '#FFFFFF',
   black: '#000000',
   /** Dimmed screen behind dialogs and the loading overlay. */

@@ -29,6 +29,7 @@ export {
   type SheetPanelProps,
 } from './panels';
 export { IconButton, type IconButtonProps } from './IconButton';
+export { pictureLabel } from './pictureLabel';
 export { TitleBar } from './TitleBar';
 export { WebRefreshButton } from './WebRefreshButton';
 export type { WebRefreshButtonProps } from './WebRefreshButton.types';

@@ -138,12 +138,14 @@ function promptText(subject: string, pool: PromptPool, variant: number): string 
     `光线：${lights[variant % lights.length]}。`,
     `风格：${styles[(variant + 1) % styles.length]}。`,
     `镜头：${cameras[(variant + 2) % cameras.length]}。`,
-    '画质：8K 超高清, 细节丰富 & 色彩自然, 层次分明',
+    '画质：8K超高清，细节丰富，色彩自然，层次分明',
     `参数：--ar ${pool.ratio} --v 6 --style raw`,
     '避免：模糊、变形的手指、多余的文字和水印',
   ];
   if (variant % 2 === 0) {
-    lines.push('小提示：想换个氛围? 把“光线”一行换成夜景 & 保留其余描述即可。');
+    lines.push('小提示：想换个氛围？把“光线”一行换成夜景，其余描述保留即可。');
+    // An English line as members paste them for English-language models.
+    lines.push('英文版：golden hour portrait & film grain, what about a night scene?');
   }
   return lines.join('\n');
 }

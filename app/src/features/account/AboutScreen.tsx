@@ -25,7 +25,7 @@ import {
   showToast,
 } from '@/ui';
 import { TitleBar } from '@/ui/TitleBar';
-import { APP_ICON, packagedPicture } from '@/ui/packagedPictures';
+import { APP_LOGO } from '@/ui/packagedPictures';
 
 /**
  * The installed version name: the one a version check recorded, or else asked of the package
@@ -114,7 +114,7 @@ export function AboutPage(): ReactElement {
     <View style={styles.page} testID="page-about">
       <TitleBar title="关于我们" onBack={closePage} />
       <View style={styles.header}>
-        <Image source={packagedPicture(APP_ICON)} style={styles.icon} />
+        <Image source={APP_LOGO} style={styles.icon} accessibilityLabel="萤匣" alt="萤匣" />
         <Text style={styles.version}>{'版本号 ' + version}</Text>
       </View>
       <View style={styles.group}>

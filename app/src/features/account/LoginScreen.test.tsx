@@ -14,7 +14,7 @@ import {
   networkError,
   type FakeShareService,
 } from '@/test/fakeShareService';
-import { UiHost } from '@/ui';
+import { Colors, UiHost } from '@/ui';
 import { getSnapshot } from '@/ui/feedbackStore';
 import { LOGIN_CARD_COMPLETION_MS } from '@/ui/LoginCard';
 import { LoginScreen } from './LoginScreen';
@@ -201,26 +201,32 @@ describe('password login', () => {
 
 describe('registration', () => {
   it.each([
-    ['accepted', { code: 0, msg: 'ok' }, '注册成功'],
-    ['refused', { code: 1, msg: '该手机号已注册' }, '该手机号已注册'],
-  ])('%s: shows %p, stays in sign-up mode, logs nobody in', async (_n, reply, text) => {
-    service.on('POST', register, reply);
-    await open();
-    await agree();
-    await toSignup();
-    // Only the first character is checked locally.
-    await fill('1234', 'secret1', 'secret1');
-    await tap('login-card-submit');
-    expect(service.lastRequest(register)?.json()).toEqual({ phone: '1234', password: 'secret1' });
-    expect(notice()).toHaveTextContent(text);
-    expect(screen.getByTestId('login-card-confirm')).toBeOnTheScreen();
-    expect(prefs.has(StoreKeys.token)).toBe(false);
-    expect(events).toEqual([]);
-    await act(async () => {
-      jest.advanceTimersByTime(LOGIN_CARD_COMPLETION_MS);
-    });
-    expect(closePage).not.toHaveBeenCalled();
-  });
+    ['accepted', { code: 0, msg: 'ok' }, '注册成功', 'success', Colors.successGreen],
+    ['refused', { code: 1, msg: '该手机号已注册' }, '该手机号已注册', 'error', Colors.destructive],
+  ])(
+    '%s: shows %p, stays in sign-up mode, logs nobody in',
+    async (_n, reply, text, kind, colour) => {
+      service.on('POST', register, reply);
+      await open();
+      await agree();
+      await toSignup();
+      // Only the first character is checked locally.
+      await fill('1234', 'secret1', 'secret1');
+      await tap('login-card-submit');
+      expect(service.lastRequest(register)?.json()).toEqual({ phone: '1234', password: 'secret1' });
+      expect(notice()).toHaveTextContent(text);
+      // A success reads as one: green with a tick, never red with the warning sign.
+      expect(screen.getByTestId(`login-card-notice-${kind}`)).toBeOnTheScreen();
+      expect(notice()).toHaveStyle({ color: colour });
+      expect(screen.getByTestId('login-card-confirm')).toBeOnTheScreen();
+      expect(prefs.has(StoreKeys.token)).toBe(false);
+      expect(events).toEqual([]);
+      await act(async () => {
+        jest.advanceTimersByTime(LOGIN_CARD_COMPLETION_MS);
+      });
+      expect(closePage).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('the alternative-login row', () => {

@@ -1,16 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { closePage } from '@/core/navigation';
 import { Colors } from '@/ui';
 import { LoginCard, type LoginProvider } from '@/ui/LoginCard';
+import { APP_LOGO } from '@/ui/packagedPictures';
 import { TitleBar } from '@/ui/TitleBar';
 import { useLoginScreen } from './useLoginScreen';
-
-// Packaged pictures are resolved by the bundler through require.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const LOGO = require('./images/logo200.png') as ImageSourcePropType;
 
 const notEmpty = (text: string) => (value: string) => (value === '' ? text : null);
 
@@ -38,7 +35,7 @@ export function LoginScreen(): ReactElement {
       <TitleBar title="登录" onBack={closePage} />
       <LoginCard
         title="萤匣"
-        logo={LOGO}
+        logo={APP_LOGO}
         messages={{
           userHint: '用户名',
           passwordHint: '密码',
@@ -72,11 +69,11 @@ export function LoginScreen(): ReactElement {
           </Pressable>
           <Text style={styles.agreementText}>
             阅读并同意
-            <Text style={styles.link} onPress={state.openAgreement}>
+            <Text style={styles.link} accessibilityRole="link" onPress={state.openAgreement}>
               《服务协议》
             </Text>
             和
-            <Text style={styles.link} onPress={state.openPrivacy}>
+            <Text style={styles.link} accessibilityRole="link" onPress={state.openPrivacy}>
               《隐私政策》
             </Text>
           </Text>

@@ -5,7 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/ui';
-import { APP_ICON, packagedPicture } from '@/ui/packagedPictures';
+import { APP_LOGO } from '@/ui/packagedPictures';
 import { useMyInfoPage, type MenuKey } from './useMyInfoPage';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -25,8 +25,7 @@ export function MyInfoPage(): ReactElement {
   const state = useMyInfoPage();
   const insets = useSafeAreaInsets();
   const { header, loggedIn } = state;
-  const avatar =
-    loggedIn && header.avatar !== '' ? { uri: header.avatar } : packagedPicture(APP_ICON);
+  const avatar = loggedIn && header.avatar !== '' ? { uri: header.avatar } : APP_LOGO;
 
   return (
     <ScrollView style={styles.page} testID="page-mine">
@@ -39,7 +38,8 @@ export function MyInfoPage(): ReactElement {
         <View style={styles.headerRow}>
           <Pressable
             onPress={state.openProfile}
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
+            accessibilityLabel={loggedIn ? header.nickname : '点击登录/注册'}
             testID="mine-avatar"
           >
             <Image source={avatar} style={styles.avatar} />

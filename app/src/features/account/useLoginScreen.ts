@@ -186,7 +186,7 @@ export function useLoginScreen(): LoginScreenState {
         log('注册请求失败: ', e);
         return '网络异常，请稍后重试';
       }
-      if (answer.body.code === 0) return '注册成功';
+      if (answer.body.code === 0) return { text: '注册成功', kind: 'success' };
       return messageOf(answer.body, '注册失败，请重试');
     },
     [],

@@ -109,6 +109,9 @@ describe('category index', () => {
     await show();
     expect(screen.getByTestId('category-icon-failed')).toBeTruthy();
     expect(screen.getByTestId('category-icon-loading')).toBeTruthy();
+    // The icon and its cell are named by the category.
+    expect(screen.getByTestId('category-icon')).toHaveProp('accessibilityLabel', '电脑壁纸');
+    expect(screen.getByRole('button', { name: '电脑壁纸' })).toBeOnTheScreen();
     fireEvent(screen.getByTestId('category-icon'), 'error', { nativeEvent: { error: '404' } });
     expect(screen.getAllByTestId('category-icon-failed')).toHaveLength(2);
   });

@@ -12,7 +12,8 @@ import {
 } from 'react-native';
 import type { Children, ClassifyData } from '@/api/records/Classify';
 import { closePage, openPage } from '@/core/navigation';
-import { withOpacity } from '@/ui/colors';
+import { Colors, withOpacity } from '@/ui/colors';
+import { pictureLabel } from '@/ui/pictureLabel';
 import { TitleBar } from '@/ui/TitleBar';
 import { sectionColor, useClassifyIndex } from './useClassifyIndex';
 
@@ -33,7 +34,11 @@ export function ClassifyIndex() {
               <Text style={styles.retryText}>重试</Text>
             </Pressable>
           ) : (
-            <ActivityIndicator color="#6C63FF" testID="category-loading" />
+            <ActivityIndicator
+              aria-label="加载中"
+              color={Colors.homeAccent}
+              testID="category-loading"
+            />
           )}
         </View>
       ) : (
@@ -87,6 +92,7 @@ function BuildCategoryItem(props: {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={item.name ?? ''}
       testID="category-item"
       onPress={() => openPage('AuthResourcesPage', { categoryId: String(item.id) })}
       style={[
@@ -96,7 +102,7 @@ function BuildCategoryItem(props: {
       ]}
     >
       <View style={[styles.iconBox, { backgroundColor: withOpacity(color, 0.1) }]}>
-        <CategoryIcon address={item.description} color={color} />
+        <CategoryIcon address={item.description} name={item.name ?? ''} color={color} />
       </View>
       <Text style={styles.cellText} numberOfLines={1}>
         {item.name}
@@ -106,7 +112,8 @@ function BuildCategoryItem(props: {
 }
 
 /** The sub-category's icon: an image glyph while loading, a category glyph when it fails. */
-function CategoryIcon({ address, color }: { address: string | undefined; color: string }) {
+function CategoryIcon(props: { address: string | undefined; name: string; color: string }) {
+  const { address, name, color } = props;
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(
     address ? 'loading' : 'failed',
   );
@@ -122,6 +129,7 @@ function CategoryIcon({ address, color }: { address: string | undefined; color: 
         cachePolicy="memory-disk"
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
+        {...pictureLabel(name)}
         testID="category-icon"
       />
       {state === 'loading' ? (
@@ -140,7 +148,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 10,
     borderRadius: 20,
-    backgroundColor: '#6C63FF',
+    backgroundColor: Colors.homeAccent,
   },
   retryText: { color: '#FFFFFF', fontSize: 16 },
   list: { padding: 16, paddingBottom: 32 },

@@ -6,7 +6,7 @@ import type { StatusColor } from './commissionRules';
 
 /** Colours of the commission pages. */
 export const CommissionColors = {
-  green: '#38A169',
+  green: Colors.successGreen,
   orange: '#ED8936',
   accent: Colors.titleBarAccent,
 } as const;
@@ -18,7 +18,7 @@ export const statusColorOf = (color: StatusColor): string =>
 export function CenteredProgress() {
   return (
     <View style={styles.center} testID="commission-loading">
-      <ActivityIndicator size="large" color={CommissionColors.accent} />
+      <ActivityIndicator aria-label="加载中" size="large" color={CommissionColors.accent} />
     </View>
   );
 }

@@ -90,7 +90,9 @@ export function CommissionRecordsPage() {
         ListFooterComponent={
           page.hasMore ? (
             <View style={styles.more} testID="commission-records-more">
-              {page.loading ? <ActivityIndicator color={CommissionColors.accent} /> : null}
+              {page.loading ? (
+                <ActivityIndicator aria-label="加载中" color={CommissionColors.accent} />
+              ) : null}
             </View>
           ) : null
         }

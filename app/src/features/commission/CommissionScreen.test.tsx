@@ -96,7 +96,7 @@ describe('commission overview', () => {
     expect(screen.getByText('+¥3.00')).toBeOnTheScreen();
     expect(screen.getByText('+¥1.50')).toBeOnTheScreen();
     // "已结算" and "待结算" are counter titles as well as record states: the state comes last.
-    expect(screen.getAllByText('已结算').at(-1)).toHaveStyle({ color: '#38A169' });
+    expect(screen.getAllByText('已结算').at(-1)).toHaveStyle({ color: '#2B7A50' });
     expect(screen.getAllByText('待结算').at(-1)).toHaveStyle({ color: '#ED8936' });
     expect(screen.getByText('结算失败')).toHaveStyle({ color: '#ED8936' });
     expect(screen.queryByText('暂无佣金记录')).toBeNull();

@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
   summary: { borderRadius: 14, padding: 18, backgroundColor: CommissionColors.accent },
   summaryRow: { flexDirection: 'row' },
   summaryCell: { flex: 1 },
-  summaryTitle: { fontSize: 13, color: 'rgba(255,255,255,0.85)' },
+  summaryTitle: { fontSize: 13, color: 'rgba(255,255,255,0.95)' },
   summaryMoney: { marginTop: 6, fontSize: 26, fontWeight: 'bold', color: Colors.white },
   summaryTotal: {
     marginTop: 16,

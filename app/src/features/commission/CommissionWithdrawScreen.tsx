@@ -126,7 +126,7 @@ export function CommissionWithdrawPage() {
           testID="withdraw-submit"
         >
           {form.submitting ? (
-            <ActivityIndicator size="small" color={Colors.white} />
+            <ActivityIndicator aria-label="加载中" size="small" color={Colors.white} />
           ) : (
             <Text style={styles.submitText}>提交申请</Text>
           )}
@@ -140,9 +140,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.pageBackground },
   content: { padding: 14, paddingBottom: 32 },
   balanceCard: { borderRadius: 14, padding: 18, backgroundColor: CommissionColors.accent },
-  balanceTitle: { fontSize: 13, color: 'rgba(255,255,255,0.85)' },
+  balanceTitle: { fontSize: 13, color: 'rgba(255,255,255,0.95)' },
   balance: { marginTop: 6, fontSize: 28, fontWeight: 'bold', color: Colors.white },
-  balanceMin: { marginTop: 8, fontSize: 12, color: 'rgba(255,255,255,0.85)' },
+  balanceMin: { marginTop: 8, fontSize: 12, color: 'rgba(255,255,255,0.95)' },
   section: { marginTop: 14, padding: 14, borderRadius: 10, backgroundColor: Colors.white },
   label: { fontSize: 15, fontWeight: '600', color: Colors.darkText, marginBottom: 10 },
   types: { flexDirection: 'row', gap: 10 },

@@ -20,9 +20,10 @@ export function CoursePicture({
   return (
     <RowPicture
       address={address}
+      label=""
       style={[styles.box, box]}
       testID={testID}
-      loading={<ActivityIndicator size="small" color={Colors.homeAccent} />}
+      loading={<ActivityIndicator aria-label="加载中" size="small" color={Colors.homeAccent} />}
       failed={
         <Ionicons
           name={PLAY_SYMBOL}

@@ -127,7 +127,9 @@ describe('opening the detail page', () => {
     const follow = service.lastRequest(isFollow);
     expect(follow?.query).toEqual({ id: '7' });
     expect(follow?.header('Authorization')).toBe('tok-1');
-    expect(screen.getByTestId('detail-avatar')).toBeTruthy();
+    // The author's avatar is named by the nickname, the cover by the resource's title.
+    expect(screen.getByTestId('detail-avatar')).toHaveProp('accessibilityLabel', '小明');
+    expect(screen.getByTestId('detail-cover')).toHaveProp('accessibilityLabel', '橘猫提示词');
     expect(screen.getByText('已关注')).toBeTruthy();
     expect(service.lastRequest(categoryTree)?.query).toEqual({ pageNumber: '1', pageSize: '1000' });
     expect(JSON.parse(prefs.getString(StoreKeys.categoryList))).toEqual(treeAnswer);

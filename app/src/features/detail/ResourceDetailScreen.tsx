@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ReposModel } from '@/api/records/ReposModel';
 import { useResourceRecord, type ResourceRecordState } from '@/api/useResourceRecord';
 import { closePage, navigationRef, openPage, type RootStackParamList } from '@/core/navigation';
-import { Colors, Loading, withOpacity } from '@/ui';
+import { Colors, Loading, pictureLabel, withOpacity } from '@/ui';
 import { IconButton } from '@/ui/IconButton';
 import { TitleBar } from '@/ui/TitleBar';
 import { useResourcesDetail } from './useResourcesDetail';
@@ -46,7 +46,11 @@ function NoRecord({ state }: { state: ResourceRecordState }) {
       <TitleBar title="资源详情" onBack={closePage} />
       <View style={styles.missing}>
         {state.loading ? (
-          <ActivityIndicator color={Colors.homeAccent} testID="detail-loading" />
+          <ActivityIndicator
+            aria-label="加载中"
+            color={Colors.homeAccent}
+            testID="detail-loading"
+          />
         ) : (
           <>
             <Ionicons name="document-text-outline" size={56} color={Colors.secondaryTextLight} />
@@ -87,7 +91,7 @@ function DetailScaffold({ record, id, title }: { record: ReposModel; id: string;
   return (
     <View style={styles.page} testID="page-detail">
       <ScrollView contentContainerStyle={styles.scroll}>
-        <Cover address={record.img} />
+        <Cover address={record.img} title={title} />
         <View style={styles.body}>
           <Text style={styles.title}>{record.title ?? ''}</Text>
           <Text style={styles.intro}>{record.content ?? '暂无简介'}</Text>
@@ -140,6 +144,7 @@ function DetailScaffold({ record, id, title }: { record: ReposModel; id: string;
                 source={{ uri: state.avatar }}
                 style={styles.avatar}
                 cachePolicy="memory-disk"
+                {...pictureLabel(record.authorName ?? '')}
                 testID="detail-avatar"
               />
             ) : (
@@ -187,7 +192,7 @@ function CardButton(props: {
 const PLACEHOLDER_HEIGHT = 250;
 
 /** The cover picture, full width, at most half the screen high, with a dark band at its top. */
-function Cover({ address }: { address: string | undefined }) {
+function Cover({ address, title }: { address: string | undefined; title: string }) {
   const { width, height: screenHeight } = useWindowDimensions();
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(
     address ? 'loading' : 'failed',
@@ -204,6 +209,7 @@ function Cover({ address }: { address: string | undefined }) {
           style={StyleSheet.absoluteFill}
           contentFit="contain"
           cachePolicy="memory-disk"
+          {...pictureLabel(title)}
           testID="detail-cover"
           onLoad={(e) => {
             const { width: w, height: h } = e.source;
@@ -215,7 +221,11 @@ function Cover({ address }: { address: string | undefined }) {
       ) : null}
       {state === 'loading' ? (
         <View style={styles.coverCenter}>
-          <ActivityIndicator color={Colors.homeAccent} testID="detail-cover-loading" />
+          <ActivityIndicator
+            aria-label="加载中"
+            color={Colors.homeAccent}
+            testID="detail-cover-loading"
+          />
         </View>
       ) : null}
       {state === 'failed' ? (

@@ -107,7 +107,7 @@ export function CustomVideoGenerationRecordPage() {
       />
       {page.loading && records.length === 0 ? (
         <View style={styles.center}>
-          <ActivityIndicator color={Colors.homeAccent} />
+          <ActivityIndicator aria-label="加载中" color={Colors.homeAccent} />
         </View>
       ) : records.length === 0 ? (
         <View style={styles.center}>

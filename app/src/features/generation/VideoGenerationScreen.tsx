@@ -46,7 +46,7 @@ export function CustomVideoGenerationPage() {
       />
       {page.loadingModels ? (
         <View style={styles.center}>
-          <ActivityIndicator color={Colors.homeAccent} />
+          <ActivityIndicator aria-label="加载中" color={Colors.homeAccent} />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -63,14 +63,14 @@ export function CustomVideoGenerationPage() {
           />
 
           <Text style={styles.label}>视频比例</Text>
-          <View style={styles.ratios}>
+          <View style={styles.ratios} accessibilityRole="radiogroup" aria-label="视频比例">
             {RATIO_OPTIONS.map((option) => {
               const chosen = option.value === page.aspectRatio;
               return (
                 <Pressable
                   key={option.value}
-                  accessibilityRole="button"
-                  aria-selected={chosen}
+                  accessibilityRole="radio"
+                  aria-checked={chosen}
                   onPress={() => page.setAspectRatio(option.value)}
                   style={[styles.ratio, chosen && styles.ratioChosen]}
                   testID={`ratio-${option.value}`}
@@ -128,7 +128,7 @@ export function CustomVideoGenerationPage() {
             testID="start-generation"
           >
             {page.generating ? (
-              <ActivityIndicator size="small" color={Colors.white} />
+              <ActivityIndicator aria-label="加载中" size="small" color={Colors.white} />
             ) : (
               <Text style={styles.submitText}>开始生成</Text>
             )}

@@ -31,7 +31,7 @@ export function VideoPlayerScreen({ route }: Props) {
             testID="download-video"
           >
             {screen.downloading ? (
-              <ActivityIndicator size="small" color={Colors.white} />
+              <ActivityIndicator aria-label="加载中" size="small" color={Colors.white} />
             ) : (
               <Ionicons name="download-outline" size={24} color={Colors.white} />
             )}
@@ -53,7 +53,7 @@ export function VideoPlayerScreen({ route }: Props) {
         ) : null}
         {!screen.ready ? (
           <View style={styles.spinner}>
-            <ActivityIndicator color={Colors.white} size="large" />
+            <ActivityIndicator aria-label="加载中" color={Colors.white} size="large" />
           </View>
         ) : null}
       </View>

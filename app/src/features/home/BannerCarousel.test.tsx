@@ -31,7 +31,9 @@ function show(list = banners) {
 
 /** The page the carousel shows, by its position indicator. */
 const shown = () =>
-  screen.getAllByTestId('slide-dot').findIndex((dot) => dot.props['aria-selected'] === true);
+  screen
+    .getAllByTestId('slide-dot', { includeHiddenElements: true })
+    .findIndex((dot) => dot.props['aria-selected'] === true);
 
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
@@ -89,7 +91,7 @@ describe('banner carousel', () => {
   it('keeps the list it was first given', () => {
     const { rerender } = render(<SlideView banners={banners} />);
     rerender(<SlideView banners={banners.slice(0, 2)} />);
-    expect(screen.getAllByTestId('slide-dot')).toHaveLength(3);
+    expect(screen.getAllByTestId('slide-dot', { includeHiddenElements: true })).toHaveLength(3);
   });
 
   it('opens the detail page for every banner, the member’s own included', () => {

@@ -89,6 +89,7 @@ export function SlideView({ banners: given }: Props): ReactElement {
       >
         <RowPicture
           address={bannerPicture(item, config.defaultBannerImage)}
+          label={textOf(item.title)}
           style={styles.fill}
           loading={<View style={styles.placeholder} />}
           failed={<View style={styles.placeholder} />}
@@ -119,7 +120,12 @@ export function SlideView({ banners: given }: Props): ReactElement {
         extraData={width}
       />
       {banners.length > 1 ? (
-        <View style={styles.dots} pointerEvents="none">
+        <View
+          style={styles.dots}
+          pointerEvents="none"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        >
           {banners.map((_, i) => (
             <View
               key={i}

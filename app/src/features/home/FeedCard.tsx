@@ -20,13 +20,13 @@ export const FeedCard = memo(function FeedCard({ row, onPress }: Props): ReactEl
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
       testID="feed-card"
       onPress={() => onPress(row)}
       style={styles.card}
     >
       <RowPicture
         address={textOf(row.img)}
+        label=""
         style={styles.picture}
         testID="feed-card-picture"
         loading={<Ionicons name="image-outline" size={28} color={Colors.secondaryTextLight} />}
@@ -37,7 +37,7 @@ export const FeedCard = memo(function FeedCard({ row, onPress }: Props): ReactEl
         }
       />
       <View style={styles.body}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={1} testID="feed-card-title">
           {title}
         </Text>
         {content !== '' ? (

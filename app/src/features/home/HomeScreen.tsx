@@ -19,7 +19,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Children } from '@/api/records/Classify';
 import { openPage } from '@/core/navigation';
-import { AiButton, Colors, WebRefreshButton, withOpacity } from '@/ui';
+import { AiButton, Colors, pictureLabel, WebRefreshButton, withOpacity } from '@/ui';
 import { textOf } from '@/api/records/envelope';
 import { itemClick } from '@/features/resources/openResource';
 import { FeedCard } from './FeedCard';
@@ -167,7 +167,7 @@ function EmptyState(props: { loading: boolean; height: number; onReload: () => v
           <Text style={styles.emptyTitle}>正在加载精彩内容...</Text>
           <Text style={styles.emptyText}>请稍候，为您准备最新资源</Text>
           <View style={styles.loadingCard}>
-            <ActivityIndicator size="small" color={Colors.homeAccent} />
+            <ActivityIndicator aria-label="加载中" size="small" color={Colors.homeAccent} />
             <Text style={styles.loadingText}>加载中...</Text>
           </View>
         </>
@@ -190,7 +190,7 @@ function EmptyState(props: { loading: boolean; height: number; onReload: () => v
 function LoadingMore() {
   return (
     <View style={styles.more} testID="home-loading-more">
-      <ActivityIndicator size="small" color={Colors.homeAccent} />
+      <ActivityIndicator aria-label="加载中" size="small" color={Colors.homeAccent} />
       <Text style={styles.moreText}>加载更多...</Text>
     </View>
   );
@@ -216,12 +216,13 @@ function HotCategories({ items }: { items: Children[] }) {
           <Pressable
             key={`${item.id}#${i}`}
             accessibilityRole="button"
+            accessibilityLabel={item.name ?? ''}
             testID="hot-category"
             onPress={() => navigateToCategory(String(item.id))}
             style={styles.hotItem}
           >
             <View style={styles.hotIcon}>
-              <CategoryIcon address={item.description ?? ''} />
+              <CategoryIcon address={item.description ?? ''} name={item.name ?? ''} />
             </View>
             <Text style={styles.hotName} numberOfLines={1}>
               {item.name ?? ''}
@@ -234,7 +235,7 @@ function HotCategories({ items }: { items: Children[] }) {
 }
 
 /** A sub-category's icon: a small spinner while it loads, a generic glyph when it cannot. */
-function CategoryIcon({ address }: { address: string }) {
+function CategoryIcon({ address, name }: { address: string; name: string }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   if (address === '' || state === 'failed') {
     return (
@@ -250,10 +251,16 @@ function CategoryIcon({ address }: { address: string }) {
         cachePolicy="memory-disk"
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
+        {...pictureLabel(name)}
         testID="hot-icon"
       />
       {state === 'loading' ? (
-        <ActivityIndicator size="small" color={Colors.homeAccent} style={styles.hotSpinner} />
+        <ActivityIndicator
+          aria-label="加载中"
+          size="small"
+          color={Colors.homeAccent}
+          style={styles.hotSpinner}
+        />
       ) : null}
     </View>
   );

@@ -4,8 +4,8 @@ import React, { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { closePage } from '@/core/navigation';
 import { RowPicture } from '@/features/resources/RowPicture';
-import { AiButton, Colors, Loading, TitleBar } from '@/ui';
-import { DEFAULT_AVATAR, packagedPicture } from '@/ui/packagedPictures';
+import { AiButton, Colors, Loading, pictureLabel, TitleBar } from '@/ui';
+import { APP_LOGO } from '@/ui/packagedPictures';
 import { useChangeMine } from './useChangeMine';
 
 /** The member's own nickname and avatar. */
@@ -17,7 +17,7 @@ export function ChangeMine() {
       <TitleBar title="修改资料" onBack={closePage} />
       <View style={styles.body}>
         <Pressable
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel="头像"
           onPress={() => void state.pickAvatar()}
           style={styles.avatarBox}
@@ -54,6 +54,7 @@ function Avatar({ picked, stored }: { picked: string | undefined; stored: string
         source={{ uri: picked }}
         style={styles.avatar}
         contentFit="cover"
+        {...pictureLabel('')}
         testID="profile-avatar-picked"
       />
     );
@@ -62,17 +63,19 @@ function Avatar({ picked, stored }: { picked: string | undefined; stored: string
     return (
       <RowPicture
         address={stored}
+        label=""
         style={styles.avatar}
         testID="profile-avatar-stored"
-        loading={<ActivityIndicator color={Colors.homeAccent} />}
+        loading={<ActivityIndicator aria-label="加载中" color={Colors.homeAccent} />}
         failed={<Ionicons name="alert-circle-outline" size={28} color={Colors.grey} />}
       />
     );
   }
   return (
     <Image
-      source={packagedPicture(DEFAULT_AVATAR)}
+      source={APP_LOGO}
       style={styles.defaultAvatar}
+      {...pictureLabel('')}
       testID="profile-avatar-default"
     />
   );

@@ -18,7 +18,7 @@ import { useResourceRecord } from '@/api/useResourceRecord';
 import { config } from '@/core/config';
 import { closePage, type RootStackParamList } from '@/core/navigation';
 import { RowPicture } from '@/features/resources/RowPicture';
-import { AiButton, Colors, Loading, TitleBar } from '@/ui';
+import { AiButton, Colors, Loading, pictureLabel, TitleBar } from '@/ui';
 import { useAddImage, type AddImageState } from './useAddImage';
 
 /** The "发布" tab: the form for a new resource. */
@@ -39,7 +39,7 @@ export function EditResource() {
       <TitleBar title="发布资源" onBack={closePage} />
       <View style={styles.missing}>
         {resource.loading ? (
-          <ActivityIndicator color={Colors.homeAccent} testID="edit-loading" />
+          <ActivityIndicator aria-label="加载中" color={Colors.homeAccent} testID="edit-loading" />
         ) : (
           <>
             <Text style={styles.missingText}>
@@ -105,8 +105,9 @@ function PublishForm({ model }: { model?: ReposModel }) {
         </Card>
         <Card caption={labels.pictureCaption}>
           <Pressable
-            accessibilityRole="imagebutton"
-            accessibilityLabel={labels.pictureCaption}
+            accessibilityRole="button"
+            // With no picture yet, its invitation to add one is its name.
+            accessibilityLabel={state.picture || state.model ? labels.pictureCaption : undefined}
             onPress={() => void state.getImage()}
             style={styles.pictureArea}
             testID="publish-picture"
@@ -167,6 +168,7 @@ function PictureArea({ state }: { state: AddImageState }) {
         source={{ uri: state.picture.file.uri }}
         style={styles.fill}
         contentFit="cover"
+        {...pictureLabel('')}
         testID="publish-picked-picture"
       />
     );
@@ -176,9 +178,10 @@ function PictureArea({ state }: { state: AddImageState }) {
     return (
       <RowPicture
         address={address}
+        label=""
         style={styles.fill}
         testID="publish-record-picture"
-        loading={<ActivityIndicator color={Colors.homeAccent} />}
+        loading={<ActivityIndicator aria-label="加载中" color={Colors.homeAccent} />}
         failed={<Ionicons name="alert-circle-outline" size={32} color={Colors.grey} />}
       />
     );

@@ -6,6 +6,7 @@ import { Colors, TextStyles, withOpacity } from '@/ui';
 import { textOf } from '@/api/records/envelope';
 import { itemClick } from './openResource';
 import { APP_ICON, packagedPicture } from '@/ui/packagedPictures';
+import { pictureLabel } from '@/ui/pictureLabel';
 import { RowPicture } from './RowPicture';
 
 export interface ResourcesItemProps {
@@ -24,24 +25,26 @@ export const ResourcesItem = memo(function ResourcesItem({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
       testID="resources-item"
       onPress={() => (onPress ?? itemClick)(item)}
       style={styles.card}
     >
       <RowPicture
         address={textOf(item.img)}
+        label=""
         style={styles.picture}
         testID="resources-item-picture"
         loading={
           <View style={styles.pictureLoading}>
-            <ActivityIndicator size="small" color={Colors.homeAccent} />
+            <ActivityIndicator aria-label="加载中" size="small" color={Colors.homeAccent} />
           </View>
         }
-        failed={<Image source={packagedPicture(APP_ICON)} style={styles.fill} />}
+        failed={
+          <Image source={packagedPicture(APP_ICON)} style={styles.fill} {...pictureLabel('')} />
+        }
       />
       <View style={styles.body}>
-        <Text style={TextStyles.listTitle} numberOfLines={1}>
+        <Text style={TextStyles.listTitle} numberOfLines={1} testID="resources-item-title">
           {title}
         </Text>
         <Text style={[TextStyles.listContent, styles.content]} numberOfLines={2}>

@@ -2,10 +2,16 @@ import { Image } from 'expo-image';
 import React, { useState, type ReactElement } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { isPackagedName, packagedPicture } from '@/ui/packagedPictures';
+import { pictureLabel } from '@/ui/pictureLabel';
 
 export interface RowPictureProps {
   /** The row's picture: a packaged name ("assets/...") or one network address. */
   address: string;
+  /**
+   * What the picture shows, for assistive technology; "" for a picture that only repeats the
+   * text beside it (it is then hidden from screen readers).
+   */
+  label: string;
   style: StyleProp<ViewStyle>;
   /** Drawn over the picture while a network picture loads. */
   loading: ReactElement;
@@ -18,6 +24,7 @@ export interface RowPictureProps {
 /** A row's picture: packaged pictures at once, network pictures through the shared image cache. */
 export function RowPicture({
   address,
+  label,
   style,
   loading,
   failed,
@@ -34,7 +41,12 @@ export function RowPicture({
   if (isPackagedName(address)) {
     return (
       <View style={[styles.box, style]} testID={testID}>
-        <Image source={packagedPicture(address)} style={styles.fill} contentFit={contentFit} />
+        <Image
+          source={packagedPicture(address)}
+          style={styles.fill}
+          contentFit={contentFit}
+          {...pictureLabel(label)}
+        />
       </View>
     );
   }
@@ -53,6 +65,7 @@ export function RowPicture({
         contentFit={contentFit}
         cachePolicy="memory-disk"
         recyclingKey={address}
+        {...pictureLabel(label)}
         onLoad={() => setState({ address, phase: 'loaded' })}
         onError={() => setState({ address, phase: 'failed' })}
         testID={testID}

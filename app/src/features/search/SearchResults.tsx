@@ -12,7 +12,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { openPage } from '@/core/navigation';
-import { Colors, WebRefreshButton } from '@/ui';
+import { Colors, pictureLabel, WebRefreshButton } from '@/ui';
 import { isEndMarker, type ListEntry } from '@/features/resources/resourceListRules';
 import { textOf } from '@/api/records/envelope';
 import { useEndOfList } from '@/ui/useEndOfList';
@@ -84,16 +84,21 @@ export function SearchListPage({ keyword }: { keyword: string }) {
 function AuthorHeader(props: { author: Author; followed: boolean; onFollow: () => void }) {
   const { author, followed, onFollow } = props;
   return (
-    <Pressable
-      accessibilityRole="button"
-      testID="search-author"
-      onPress={() => openPage('AuthResourcesPage', { id: textOf(author.id) })}
-      style={styles.author}
-    >
-      <AuthorPicture address={author.avatar} />
-      <Text style={styles.nickname} numberOfLines={1}>
-        {author.nickname}
-      </Text>
+    // The author's row opens the author's list; the follow button beside it is a control of its
+    // own, not one inside another.
+    <View style={styles.author}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={author.nickname}
+        testID="search-author"
+        onPress={() => openPage('AuthResourcesPage', { id: textOf(author.id) })}
+        style={styles.authorLink}
+      >
+        <AuthorPicture address={author.avatar} nickname={author.nickname} />
+        <Text style={styles.nickname} numberOfLines={1}>
+          {author.nickname}
+        </Text>
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         onPress={onFollow}
@@ -101,11 +106,11 @@ function AuthorHeader(props: { author: Author; followed: boolean; onFollow: () =
       >
         <Text style={styles.followText}>{followed ? '已关注' : '关注'}</Text>
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
-function AuthorPicture({ address }: { address: string }) {
+function AuthorPicture({ address, nickname }: { address: string; nickname: string }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(
     address ? 'loading' : 'failed',
   );
@@ -117,12 +122,15 @@ function AuthorPicture({ address }: { address: string }) {
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           cachePolicy="memory-disk"
+          {...pictureLabel(nickname)}
           testID="search-author-avatar"
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
         />
       ) : null}
-      {state === 'loading' ? <ActivityIndicator color={Colors.homeAccent} /> : null}
+      {state === 'loading' ? (
+        <ActivityIndicator aria-label="加载中" color={Colors.homeAccent} />
+      ) : null}
       {state === 'failed' ? (
         <Ionicons name="alert-circle-outline" size={28} color={Colors.secondaryTextLight} />
       ) : null}
@@ -152,6 +160,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: '#F0F2F5',
   },
+  authorLink: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   nickname: { flex: 1, marginHorizontal: 12, fontSize: 20, fontWeight: '600', color: Colors.black },
   follow: { paddingHorizontal: 16, paddingVertical: 7, borderRadius: 16 },
   followed: { backgroundColor: Colors.grey },

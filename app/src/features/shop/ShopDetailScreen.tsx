@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { closePage } from '@/core/navigation';
-import { Colors, showDialog, SheetPanel } from '@/ui';
+import { Colors, pictureLabel, showDialog, SheetPanel } from '@/ui';
 import { TitleBar } from '@/ui/TitleBar';
 import backPicture from './images/back.png';
 import alipayLogo from './images/zhifubao.png';
@@ -40,7 +40,12 @@ function askToPay(): Promise<boolean> {
           style={styles.sheetRow}
           testID="pay-alipay"
         >
-          <Image source={alipayLogo} style={styles.alipayLogo} contentFit="contain" />
+          <Image
+            source={alipayLogo}
+            style={styles.alipayLogo}
+            contentFit="contain"
+            {...pictureLabel('')}
+          />
           <Text style={styles.alipayText}>支付宝</Text>
         </Pressable>
         <Pressable
@@ -57,7 +62,7 @@ function askToPay(): Promise<boolean> {
   ).then((answer) => answer === true);
 }
 
-function Carousel({ address, size }: { address: string; size: number }) {
+function Carousel({ address, name, size }: { address: string; name: string; size: number }) {
   const [index, setIndex] = useState(0);
   return (
     <View style={{ width: size, height: size }}>
@@ -70,13 +75,21 @@ function Carousel({ address, size }: { address: string; size: number }) {
         }
         onScroll={(e) => setIndex(Math.round(e.nativeEvent.contentOffset.x / Math.max(1, size)))}
         scrollEventThrottle={32}
+        // Reachable from the keyboard, so that its pictures can be scrolled without a pointer.
+        tabIndex={0}
+        aria-label={name}
         testID="goods-carousel"
       >
         {SLIDES.map((slide) => (
-          <GoodsPicture key={slide} address={address} style={{ width: size, height: size }} />
+          <GoodsPicture
+            key={slide}
+            address={address}
+            label={name}
+            style={{ width: size, height: size }}
+          />
         ))}
       </ScrollView>
-      <View style={styles.dots} pointerEvents="none">
+      <View style={styles.dots} pointerEvents="none" aria-hidden>
         {SLIDES.map((slide) => (
           <View key={slide} style={[styles.dot, slide === index && styles.dotOn]} />
         ))}
@@ -105,10 +118,11 @@ export function ShopDetailPage({ route }: Props) {
         ref={page.scrollRef}
         onScroll={(e) => scrolled(e.nativeEvent.contentOffset.y)}
         scrollEventThrottle={16}
+        tabIndex={0}
         testID="goods-detail-scroll"
       >
         <View testID="goods-section" onLayout={(e) => onSectionLayout(e.nativeEvent.layout.height)}>
-          <Carousel address={good.img} size={width} />
+          <Carousel address={good.img} name={good.name} size={width} />
           <View style={styles.info}>
             <Text style={styles.name} numberOfLines={2}>
               {good.name}
@@ -125,6 +139,7 @@ export function ShopDetailPage({ route }: Props) {
           <Text style={styles.detailsHeading}>商品详情</Text>
           <GoodsPicture
             address={good.img}
+            label={good.name}
             style={{ width: width - 24, height: width - 24 }}
             contentFit="contain"
           />
@@ -135,7 +150,7 @@ export function ShopDetailPage({ route }: Props) {
       </ScrollView>
     );
   } else if (page.loadingGood) {
-    body = <ActivityIndicator style={styles.fill} color={Colors.homeAccent} />;
+    body = <ActivityIndicator aria-label="加载中" style={styles.fill} color={Colors.homeAccent} />;
   } else {
     body = (
       <View style={[styles.fill, styles.center]}>
@@ -162,9 +177,9 @@ export function ShopDetailPage({ route }: Props) {
             testID="goods-bar"
           >
             <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={closePage}>
-              <Image source={backPicture} style={styles.back} />
+              <Image source={backPicture} style={styles.back} {...pictureLabel('')} />
             </Pressable>
-            <View style={styles.tabs}>
+            <View style={styles.tabs} accessibilityRole="tablist">
               {TABS.map((title, index) => (
                 <Pressable
                   key={title}

@@ -39,11 +39,19 @@ export function YinsiDialog({ hideRefuse, onClose }: YinsiDialogProps): ReactEle
       <ScrollView style={[styles.textArea, { maxHeight: textHeight }]} bounces={false}>
         <Text style={styles.text}>
           请你务必阅读、充分理解
-          <Text style={styles.link} onPress={() => openOutside(config.agreementUrl)}>
+          <Text
+            style={styles.link}
+            accessibilityRole="link"
+            onPress={() => openOutside(config.agreementUrl)}
+          >
             《服务协议》
           </Text>
           和
-          <Text style={styles.link} onPress={() => openOutside(config.privacyUrl)}>
+          <Text
+            style={styles.link}
+            accessibilityRole="link"
+            onPress={() => openOutside(config.privacyUrl)}
+          >
             《隐私政策》
           </Text>
           各条款，包括但不限于向你提供内容分享等服务，我们需要收集你的设备信息、操作日志等个人信息，你可以通过注销账号删除你的所有信息。

@@ -37,7 +37,7 @@ export function VideoPromptHistoryPage() {
       />
       {page.loading ? (
         <View style={styles.center}>
-          <ActivityIndicator color={Colors.homeAccent} />
+          <ActivityIndicator aria-label="加载中" color={Colors.homeAccent} />
         </View>
       ) : records.length === 0 ? (
         <View style={styles.fill}>

@@ -108,7 +108,7 @@ export function VideoPromptPage() {
           onPress={() => void page.generatePrompt()}
           icon={
             analysing ? (
-              <ActivityIndicator size="small" color={Colors.white} />
+              <ActivityIndicator aria-label="加载中" size="small" color={Colors.white} />
             ) : (
               <Ionicons name="sparkles" size={20} color={Colors.white} />
             )

@@ -21,7 +21,14 @@ export function ProgressRing({
   color = Colors.homeAccent,
 }: Props) {
   if (!(progress > 0)) {
-    return <ActivityIndicator size="large" color={color} testID="progress-ring-spinning" />;
+    return (
+      <ActivityIndicator
+        aria-label="加载中"
+        size="large"
+        color={color}
+        testID="progress-ring-spinning"
+      />
+    );
   }
   const p = Math.min(1, progress);
   const half = size / 2;
