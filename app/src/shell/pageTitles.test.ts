@@ -6,6 +6,7 @@ describe('page titles', () => {
     ['the home page', { name: 'NewHomePage' }, '萤匣'],
     ['a page of its own', { name: 'ClassifyIndex' }, '分类 - 萤匣'],
     ['a tab', { name: 'MyInfoPage' }, '我的 - 萤匣'],
+    ['a tab before its stack is built', { name: 'CourseTab' }, '课程 - 萤匣'],
     [
       'a resource by its title',
       { name: 'ResourcesDetail', params: { id: '7', title: '夜景' } },

@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import type { RootStackParamList } from '@/core/navigation';
+import type { RootStackParamList, TabParamList } from '@/core/navigation';
 
 /** The app's name: the title of the home page and the end of every other page's title. */
 export const APP_TITLE = '萤匣';
@@ -52,8 +52,22 @@ const PAGES: Record<PageName, PageText> = {
   VideoPlayerScreen: { title: '视频播放', description: '播放您生成的视频。' },
 };
 
+/**
+ * A tab's route before its own stack is built (the tabs besides home are built after the first
+ * frame) names the tab, not its page: it reads as the tab's first page.
+ */
+const TAB_PAGES: Record<keyof TabParamList, PageName> = {
+  HomeTab: 'NewHomePage',
+  CourseTab: 'CourseListPage',
+  PublishTab: 'AddImage',
+  ToolsTab: 'VideoPromptPage',
+  MineTab: 'MyInfoPage',
+};
+
 const pageText = (name: string): PageText | undefined =>
-  (PAGES as Record<string, PageText | undefined>)[name];
+  (PAGES as Record<string, PageText | undefined>)[
+    (TAB_PAGES as Record<string, PageName | undefined>)[name] ?? name
+  ];
 
 /** The page's own words where it has them: the resource's, document's or chapter's title. */
 function ownTitle(params: unknown): string {
