@@ -1,16 +1,8 @@
 import { maxId } from '@yingxia/wire/common';
 import type { ResourceRow } from '@yingxia/wire/resources';
 import type { Statement } from 'better-sqlite3';
-import {
-  CompiledQuery,
-  sql,
-  type Compilable,
-  type Expression,
-  type Kysely,
-  type SqlBool,
-} from 'kysely';
+import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { Schema } from '../db/schema.ts';
 import { displayTime } from './times.ts';
 import type { PageWindow } from './paging.ts';
 import { absoluteAddress } from './urls.ts';
@@ -39,8 +31,11 @@ export interface ListOptions {
   origin: string;
 }
 
-/** Keywords shorter than this cannot use the trigram index and are matched by LIKE instead. */
+/** Keywords shorter than this cannot use the trigram index and use the gram index instead. */
 export const trigramLength = 3;
+
+/** How long a kept first page may be served without reading it again (view counts may lag). */
+export const firstPageLifetimeMs = 1000;
 
 /** A LIKE pattern matching `text` anywhere, with the pattern characters taken literally. */
 export function containsPattern(text: string): string {
@@ -52,19 +47,37 @@ export function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
+/** The SQLite gram index token of a keyword of one or two characters (ASCII letters folded). */
+export function gramToken(text: string): string {
+  const folded = text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+  return `"x${Buffer.from(folded, 'utf8').toString('hex').toUpperCase()}"`;
+}
+
 /** The values of one list request; each is bound to the query as a parameter. */
 interface ListValues {
   viewerId?: number;
   id?: number;
   categoryId?: number;
   authorId?: number;
-  /** The keyword as an FTS5 phrase (SQLite, keywords of three characters or more). */
-  phrase?: string;
-  /** The keyword as a LIKE pattern (PostgreSQL, and short keywords on SQLite). */
+  /** An FTS5 query: a trigram phrase or a gram token (SQLite). */
+  match?: string;
+  /** The keyword as a LIKE pattern. */
   pattern?: string;
+  /** The keyword itself (PostgreSQL gram index). */
+  gram?: string;
+  /** Keyset: the list continues after this resource. */
+  afterTime?: string;
+  afterId?: number;
   limit: number;
   offset: number;
 }
+
+/**
+ * How a keyword is looked up: `phrase` through the SQLite trigram index, `gram` through the
+ * SQLite gram index (one or two characters), `pgGram` through the PostgreSQL gram indexes, and
+ * `pattern` by LIKE (PostgreSQL trigram indexes, or SQLite when the gram index cannot serve).
+ */
+type KeywordMode = 'none' | 'phrase' | 'gram' | 'pgGram' | 'pattern';
 
 /** What a list's SQL depends on: which filters are present, not their values. */
 interface Shape {
@@ -73,124 +86,194 @@ interface Shape {
   banners: boolean;
   category: boolean;
   author: boolean;
-  keyword: 'phrase' | 'pattern' | 'none';
+  keyword: KeywordMode;
+  /**
+   * `id`: read straight from a keyword index in id order, which is the list order while ids
+   * follow publication times (SQLite). `time`: in (created_at, id) order.
+   */
+  order: 'time' | 'id';
+  /** Continues after a known resource (keyset) instead of skipping rows. */
+  after: boolean;
 }
 
 /**
  * A stand-in for a value while a shape's SQL is compiled; the compiled parameter list keeps it,
- * so each request only swaps in its own values. Queries are therefore built and compiled by
- * Kysely once per shape, not once per request.
+ * so each request only swaps in its own values. Queries are therefore built and compiled once
+ * per shape, not once per request.
  */
 class Slot {
   constructor(readonly key: keyof ListValues) {}
 }
 
-const slot = <K extends keyof ListValues>(key: K) =>
-  new Slot(key) as unknown as NonNullable<ListValues[K]>;
+const slot = (key: keyof ListValues) => sql`${new Slot(key)}`;
 
-type ResourceQuery = ReturnType<typeof fromResources>;
-
-function fromResources(db: Kysely<Schema>) {
-  return db.selectFrom('resources as r');
-}
-
-function likeAny(column: Expression<string>, dialect: Db['dialect']) {
+function likeAny(column: RawBuilder<unknown>, dialect: Db['dialect']) {
   const op = dialect === 'postgres' ? sql.raw('ilike') : sql.raw('like');
-  return sql<SqlBool>`${column} ${op} ${slot('pattern')} escape '\\'`;
+  return sql`${column} ${op} ${slot('pattern')} escape '\\'`;
 }
 
-function keywordCondition(db: Db, shape: Shape): Expression<SqlBool> {
-  if (shape.keyword === 'phrase') {
-    return sql<SqlBool>`r.id in (select rowid from resources_fts where resources_fts match ${slot('phrase')})`;
+const ftsTable = { phrase: 'resources_fts', gram: 'resource_grams' } as const;
+
+function keywordCondition(db: Db, shape: Shape): RawBuilder<unknown> {
+  const mode = shape.keyword;
+  if (mode === 'phrase' || mode === 'gram') {
+    const table = sql.raw(ftsTable[mode]);
+    return sql`r.id in (select rowid from ${table} where ${table} match ${slot('match')})`;
   }
-  const byAuthor = sql<SqlBool>`r.author_id in (select id from members where ${likeAny(sql.ref('nickname'), db.dialect)})`;
+  if (mode === 'pgGram') {
+    const wanted = sql`array[lower(${slot('gram')}::text)]`;
+    const branch = (column: string) =>
+      sql`select id from resources where resource_grams(lower(${sql.ref(column)})) @> ${wanted}`;
+    return sql`(r.id in (${branch('title')} union ${branch('content')} union ${branch(
+      'resource_desc',
+    )}) or r.author_id in (select id from members where resource_grams(lower(nickname)) @> ${wanted}))`;
+  }
+  const byAuthor = sql`r.author_id in (select id from members where ${likeAny(sql.ref('nickname'), db.dialect)})`;
   if (db.dialect === 'sqlite') {
-    const columns = ['r.title', 'r.content', 'r.resource_desc'] as const;
-    return sql<SqlBool>`(${sql.join(
+    const columns = ['r.title', 'r.content', 'r.resource_desc'];
+    return sql`(${sql.join(
       [...columns.map((column) => likeAny(sql.ref(column), db.dialect)), byAuthor],
       sql` or `,
     )})`;
   }
   // On PostgreSQL each text column has its own trigram index; a union of one indexed search
   // per column lets every branch use its index, which a single OR across a join would not.
-  const branch = (column: 'title' | 'content' | 'resource_desc') =>
+  const branch = (column: string) =>
     sql`select id from resources where ${likeAny(sql.ref(column), db.dialect)}`;
-  return sql<SqlBool>`(r.id in (${branch('title')} union ${branch('content')} union ${branch(
+  return sql`(r.id in (${branch('title')} union ${branch('content')} union ${branch(
     'resource_desc',
   )}) or ${byAuthor})`;
 }
 
-function applyFilter(db: Db, query: ResourceQuery, shape: Shape): ResourceQuery {
+/** The conditions of a shape; the keyword's only when it is not read from its index directly. */
+function conditions(db: Db, shape: Shape, withKeyword: boolean): RawBuilder<unknown>[] {
   // A resource the operator hid is in no list and no search; only its author still finds it
   // by its id (to edit it).
-  let q = query;
+  const list: RawBuilder<unknown>[] = [];
   if (shape.id) {
-    q = q.where('r.id', '=', slot('id'));
-    q = shape.viewer
-      ? q.where((eb) => eb.or([eb('r.hidden', '=', 0), eb('r.author_id', '=', slot('viewerId'))]))
-      : q.where('r.hidden', '=', 0);
+    list.push(sql`r.id = ${slot('id')}`);
+    list.push(
+      shape.viewer ? sql`(r.hidden = 0 or r.author_id = ${slot('viewerId')})` : sql`r.hidden = 0`,
+    );
   } else {
-    q = q.where('r.hidden', '=', 0);
+    list.push(sql`r.hidden = 0`);
   }
-  if (shape.banners) q = q.where('r.is_banner', '=', 1);
-  if (shape.category) q = q.where('r.category_id', '=', slot('categoryId'));
-  if (shape.author) q = q.where('r.author_id', '=', slot('authorId'));
-  if (shape.keyword !== 'none') q = q.where(keywordCondition(db, shape));
-  return q;
+  if (shape.banners) list.push(sql`r.is_banner = 1`);
+  if (shape.category) list.push(sql`r.category_id = ${slot('categoryId')}`);
+  if (shape.author) list.push(sql`r.author_id = ${slot('authorId')}`);
+  if (withKeyword && shape.keyword !== 'none') list.push(keywordCondition(db, shape));
+  return list;
 }
 
-function rowsQuery(db: Db, shape: Shape) {
+const where = (list: RawBuilder<unknown>[]) =>
+  list.length === 0 ? sql`` : sql`where ${sql.join(list, sql` and `)}`;
+
+const rowColumns = (shape: Shape) => {
   const viewed = shape.viewer
-    ? sql<number>`case when exists (select 1 from resource_views v where v.member_id = ${slot('viewerId')} and v.resource_id = r.id) then 1 else 0 end`
-    : sql<number>`0`;
-  return applyFilter(db, fromResources(db.kysely), shape)
-    .innerJoin('members as m', 'm.id', 'r.author_id')
-    .leftJoin('categories as c', 'c.id', 'r.category_id')
-    .select([
-      'r.id',
-      'r.title',
-      'r.content',
-      'r.resource_desc',
-      'r.author_id',
-      'm.nickname',
-      'r.category_id',
-      'c.name as category_name',
-      'r.img',
-      'r.image_path',
-      'r.watch_count',
-      'r.created_at',
-      viewed.as('viewed'),
-    ])
-    .orderBy('r.created_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .limit(slot('limit'))
-    .offset(slot('offset'));
+    ? sql`case when exists (select 1 from resource_views v where v.member_id = ${slot('viewerId')} and v.resource_id = r.id) then 1 else 0 end`
+    : sql`0`;
+  return sql`r.id, r.title, r.content, r.resource_desc, r.author_id, m.nickname, r.category_id,
+    c.name as category_name, r.img, r.image_path, r.watch_count, r.created_at, ${viewed} as viewed`;
+};
+
+const joins = sql`inner join members m on m.id = r.author_id
+  left join categories c on c.id = r.category_id`;
+
+function rowsQuery(db: Db, shape: Shape): RawBuilder<unknown> {
+  const page = sql`limit ${slot('limit')} offset ${slot('offset')}`;
+  if (shape.order === 'id') {
+    // Walks the keyword index from its highest rowid down and stops after the page: no sort,
+    // and no more rows read than the page needs.
+    const table = sql.raw(ftsTable[shape.keyword as 'phrase' | 'gram']);
+    const list = [sql`${table} match ${slot('match')}`, ...conditions(db, shape, false)];
+    if (shape.after) list.push(sql`${table}.rowid < ${slot('afterId')}`);
+    return sql`select ${rowColumns(shape)} from ${table} cross join resources r on r.id = ${table}.rowid
+      ${joins} ${where(list)} order by ${table}.rowid desc ${page}`;
+  }
+  const list = conditions(db, shape, true);
+  if (shape.after)
+    list.push(sql`(r.created_at, r.id) < (${slot('afterTime')}, ${slot('afterId')})`);
+  return sql`select ${rowColumns(shape)} from resources r ${joins} ${where(list)}
+    order by r.created_at desc, r.id desc ${page}`;
 }
 
-function countQuery(db: Db, shape: Shape) {
-  return applyFilter(db, fromResources(db.kysely), shape).select((eb) =>
-    eb.fn.countAll<number>().as('total'),
-  );
+/**
+ * PostgreSQL, keyword lists: the first rows in list order (at most `walkDepth`), then the
+ * keyword among them. When that fills the page it is the page, found without the full set of
+ * matches (which a common keyword makes large); otherwise the indexed query runs.
+ */
+const walkDepth = 2000;
+
+function walkQuery(db: Db, shape: Shape): RawBuilder<unknown> {
+  const inner = conditions(db, { ...shape, keyword: 'none' }, true);
+  if (shape.after) {
+    inner.push(sql`(r.created_at, r.id) < (${slot('afterTime')}, ${slot('afterId')})`);
+  }
+  return sql`select ${rowColumns(shape)} from (
+      select * from resources r ${where(inner)} order by r.created_at desc, r.id desc
+      limit ${sql.lit(walkDepth)}
+    ) r ${joins} where ${keywordCondition(db, shape)}
+    order by r.created_at desc, r.id desc limit ${slot('limit')} offset ${slot('offset')}`;
 }
 
-type Selected<Q> = Q extends Compilable<infer R> ? R : never;
-type ListRow = Selected<ReturnType<typeof rowsQuery>>;
+/** Counts per scope are kept by triggers; these shapes read them directly. */
+function scopeOf(shape: Shape): 'all' | 'banner' | 'category' | 'author' | undefined {
+  if (shape.id || shape.keyword !== 'none') return undefined;
+  const filters = [shape.banners, shape.category, shape.author].filter(Boolean).length;
+  if (filters === 0) return 'all';
+  if (filters > 1) return undefined;
+  return shape.banners ? 'banner' : shape.category ? 'category' : 'author';
+}
+
+function countQuery(db: Db, shape: Shape): RawBuilder<unknown> {
+  const scope = scopeOf(shape);
+  if (scope) {
+    const key =
+      scope === 'category' ? slot('categoryId') : scope === 'author' ? slot('authorId') : 0;
+    return sql`select coalesce((select total from resource_counts
+      where scope = ${scope} and key = ${key}), 0) as total`;
+  }
+  const onlyKeyword =
+    (shape.keyword === 'phrase' || shape.keyword === 'gram') &&
+    !shape.id &&
+    !shape.banners &&
+    !shape.category &&
+    !shape.author;
+  if (onlyKeyword) {
+    // Counted in the keyword index alone; the few hidden resources are taken off one by one.
+    const table = sql.raw(ftsTable[shape.keyword as 'phrase' | 'gram']);
+    return sql`select (select count(*) from ${table} where ${table} match ${slot('match')})
+      - (select count(*) from resources r where r.hidden = 1 and exists (
+          select 1 from ${table} where ${table} match ${slot('match')} and ${table}.rowid = r.id
+        )) as total`;
+  }
+  return sql`select count(*) as total from resources r ${where(conditions(db, shape, true))}`;
+}
+
+interface ListRow {
+  id: number;
+  title: string;
+  content: string;
+  resource_desc: string;
+  author_id: number;
+  nickname: string;
+  category_id: number | null;
+  category_name: string | null;
+  img: string;
+  image_path: string;
+  watch_count: number;
+  created_at: string;
+  viewed: number;
+}
 
 interface ShapeQueries {
-  rows: CompiledQuery<ListRow>;
-  count: CompiledQuery<{ total: number }>;
+  rows: CompiledQuery;
+  count: CompiledQuery;
+  walk?: CompiledQuery;
 }
 
-const compiledShapes = new Map<string, ShapeQueries>();
-
-function queriesFor(db: Db, shape: Shape): ShapeQueries {
-  const key = `${db.dialect}:${shape.viewer}:${shape.id}:${shape.banners}:${shape.category}:${shape.author}:${shape.keyword}`;
-  let queries = compiledShapes.get(key);
-  if (!queries) {
-    queries = { rows: rowsQuery(db, shape).compile(), count: countQuery(db, shape).compile() };
-    compiledShapes.set(key, queries);
-  }
-  return queries;
+function shapeKey(dialect: string, shape: Shape): string {
+  return `${dialect}:${shape.viewer}:${shape.id}:${shape.banners}:${shape.category}:${shape.author}:${shape.keyword}:${shape.order}:${shape.after}`;
 }
 
 function bind(query: CompiledQuery, values: ListValues): unknown[] {
@@ -199,31 +282,21 @@ function bind(query: CompiledQuery, values: ListValues): unknown[] {
   );
 }
 
-interface SqliteCache {
-  statements: Map<string, Statement>;
-  totals: Map<string, { mark: string; total: number }>;
-  /** Changes when anything is written, by this connection or another. */
-  mark: () => string;
+/** What the triggers keep in `resource_stats`. */
+interface Stats {
+  generation: number;
+  disordered: boolean;
+  gramOverflow: boolean;
 }
 
-const sqliteCaches = new WeakMap<object, SqliteCache>();
-/** Bounds both caches; the SQL texts are few (one pair per shape), the counted filters are not. */
-const cacheLimit = 256;
-
-function sqliteCache(handle: NonNullable<Db['sqlite']>): SqliteCache {
-  let cache = sqliteCaches.get(handle);
-  if (!cache) {
-    const changes = handle.prepare('select total_changes()').pluck();
-    const version = handle.prepare('pragma data_version').pluck();
-    cache = {
-      statements: new Map(),
-      totals: new Map(),
-      mark: () => `${String(version.get())}:${String(changes.get())}`,
-    };
-    sqliteCaches.set(handle, cache);
-  }
-  return cache;
+/** A resource at the end of a page: where the next page of the same list starts. */
+interface Boundary {
+  time: string;
+  id: number;
 }
+
+/** Bounds each cache; the compiled shapes are few, the filters and keywords are not. */
+const cacheLimit = 512;
 
 function remember<K, V>(map: Map<K, V>, key: K, value: V): V {
   if (map.size >= cacheLimit) map.clear();
@@ -231,54 +304,217 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V): V {
   return value;
 }
 
-/** On SQLite, runs a compiled query through a reused prepared statement. */
-function runSqlite<R>(
-  cache: SqliteCache,
-  handle: NonNullable<Db['sqlite']>,
-  text: string,
-  parameters: unknown[],
-): R[] {
-  const statement =
-    cache.statements.get(text) ?? remember(cache.statements, text, handle.prepare(text));
-  return statement.all(...parameters) as R[];
+interface KeptPage {
+  generation: number;
+  at: number;
+  rows: ResourceRow[];
+  total: number;
+  body: string;
+}
+
+/** Per database: compiled shapes, prepared statements, totals, page boundaries, first pages. */
+class ListCache {
+  readonly shapes = new Map<string, ShapeQueries>();
+  readonly statements = new Map<string, Statement>();
+  readonly totals = new Map<string, { generation: number; total: number }>();
+  /** Per list (filter and page size): the boundary after each offset seen, this generation. */
+  readonly boundaries = new Map<string, { generation: number; at: Map<number, Boundary> }>();
+  readonly firstPages = new Map<string, KeptPage>();
+  private statsStatement?: Statement;
+
+  constructor(private readonly db: Db) {}
+
+  queries(shape: Shape): ShapeQueries {
+    const key = shapeKey(this.db.dialect, shape);
+    let queries = this.shapes.get(key);
+    if (!queries) {
+      const { kysely } = this.db;
+      queries = {
+        rows: rowsQuery(this.db, shape).compile(kysely),
+        count: countQuery(this.db, shape).compile(kysely),
+        walk:
+          this.db.dialect === 'postgres' && shape.keyword !== 'none' && !shape.id
+            ? walkQuery(this.db, shape).compile(kysely)
+            : undefined,
+      };
+      remember(this.shapes, key, queries);
+    }
+    return queries;
+  }
+
+  /** Runs a compiled query: on SQLite synchronously through a kept prepared statement. */
+  async run<R>(query: CompiledQuery, values: ListValues): Promise<R[]> {
+    const parameters = bind(query, values);
+    const handle = this.db.sqlite;
+    if (!handle) {
+      const result = await this.db.kysely.executeQuery(CompiledQuery.raw(query.sql, parameters));
+      return result.rows as R[];
+    }
+    const statement =
+      this.statements.get(query.sql) ??
+      remember(this.statements, query.sql, handle.prepare(query.sql));
+    return statement.all(...parameters) as R[];
+  }
+
+  async stats(): Promise<Stats> {
+    let row: { generation: number; disordered: number; gram_overflow: number } | undefined;
+    const handle = this.db.sqlite;
+    if (handle) {
+      this.statsStatement ??= handle.prepare(
+        'select generation, disordered, gram_overflow from resource_stats where id = 1',
+      );
+      row = this.statsStatement.get() as typeof row;
+    } else {
+      row = await this.db.kysely
+        .selectFrom('resource_stats')
+        .select(['generation', 'disordered', 'gram_overflow'])
+        .where('id', '=', 1)
+        .executeTakeFirst();
+    }
+    return {
+      generation: Number(row?.generation ?? 0),
+      disordered: Number(row?.disordered ?? 1) === 1,
+      gramOverflow: Number(row?.gram_overflow ?? 1) === 1,
+    };
+  }
+
+  boundariesOf(list: string, generation: number): Map<number, Boundary> {
+    const known = this.boundaries.get(list);
+    if (known && known.generation === generation) return known.at;
+    return remember(this.boundaries, list, { generation, at: new Map() }).at;
+  }
+}
+
+const caches = new WeakMap<object, ListCache>();
+
+function cacheOf(db: Db): ListCache {
+  let cache = caches.get(db.kysely);
+  if (!cache) {
+    cache = new ListCache(db);
+    caches.set(db.kysely, cache);
+  }
+  return cache;
 }
 
 /**
- * Runs a list's two queries. On SQLite they use reused prepared statements (preparing anew costs
- * several times the run of a feed page), and a count is kept until the next write; both still run
- * on Kysely's connection, so they wait their turn behind any open transaction.
+ * On SQLite, runs `work` on Kysely's connection, so that it waits its turn behind any open
+ * transaction; on PostgreSQL as it is.
  */
-async function runList(
+function onConnection<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (!db.sqlite) return work();
+  return db.kysely.getExecutor().provideConnection(work);
+}
+
+interface Plan {
+  shape: Shape;
+  values: ListValues;
+  /** Identifies the list (filters and page size, not the page). */
+  list: string;
+}
+
+function planOf(
   db: Db,
-  shape: Shape,
-  values: ListValues,
-): Promise<{ rows: ListRow[]; total: number }> {
-  const queries = queriesFor(db, shape);
-  const rowParameters = bind(queries.rows, values);
-  const countParameters = bind(queries.count, values);
-  const handle = db.sqlite;
-  if (!handle) {
-    const [rows, counted] = await Promise.all([
-      db.kysely.executeQuery(CompiledQuery.raw(queries.rows.sql, rowParameters)),
-      db.kysely.executeQuery(CompiledQuery.raw(queries.count.sql, countParameters)),
-    ]);
-    return {
-      rows: rows.rows as ListRow[],
-      total: Number((counted.rows[0] as { total?: number } | undefined)?.total ?? 0),
-    };
+  filter: ResourceFilter,
+  window: PageWindow,
+  viewerId: number | undefined,
+  stats: Stats,
+): Plan {
+  const keyword = filter.keyword?.trim() ?? '';
+  const length = [...keyword].length;
+  let mode: KeywordMode = 'none';
+  if (keyword !== '') {
+    if (db.dialect === 'postgres') mode = length < trigramLength ? 'pgGram' : 'pattern';
+    else if (length >= trigramLength) mode = 'phrase';
+    else mode = stats.gramOverflow ? 'pattern' : 'gram';
   }
-  return db.kysely.getExecutor().provideConnection(async () => {
-    const cache = sqliteCache(handle);
-    const rows = runSqlite<ListRow>(cache, handle, queries.rows.sql, rowParameters);
-    const mark = cache.mark();
-    const countKey = `${queries.count.sql}\u0000${JSON.stringify(countParameters)}`;
-    const known = cache.totals.get(countKey);
-    if (known && known.mark === mark) return { rows, total: known.total };
-    const counted = runSqlite<{ total: number }>(cache, handle, queries.count.sql, countParameters);
-    const total = Number(counted[0]?.total ?? 0);
-    remember(cache.totals, countKey, { mark, total });
-    return { rows, total };
-  });
+  const byIndex = (mode === 'phrase' || mode === 'gram') && !stats.disordered;
+  const shape: Shape = {
+    viewer: viewerId !== undefined,
+    id: filter.id !== undefined,
+    banners: filter.bannersOnly === true,
+    category: filter.categoryId !== undefined,
+    author: filter.authorId !== undefined,
+    keyword: mode,
+    order: byIndex && filter.id === undefined ? 'id' : 'time',
+    after: false,
+  };
+  const values: ListValues = {
+    viewerId,
+    id: filter.id,
+    categoryId: filter.categoryId,
+    authorId: filter.authorId,
+    match:
+      mode === 'phrase' ? ftsPhrase(keyword) : mode === 'gram' ? gramToken(keyword) : undefined,
+    pattern: mode === 'pattern' ? containsPattern(keyword) : undefined,
+    gram: mode === 'pgGram' ? keyword : undefined,
+    limit: window.limit,
+    offset: window.offset,
+  };
+  const list = JSON.stringify([
+    filter.id,
+    shape.banners,
+    filter.categoryId,
+    filter.authorId,
+    mode,
+    keyword,
+    window.limit,
+  ]);
+  return { shape, values, list };
+}
+
+async function totalOf(cache: ListCache, plan: Plan, stats: Stats): Promise<number> {
+  // The count ignores the viewer except for one resource by id (its author sees it hidden).
+  const viewer = plan.shape.id && plan.shape.viewer;
+  const { count } = cache.queries({ ...plan.shape, viewer, order: 'time', after: false });
+  if (plan.shape.id) {
+    const rows = await cache.run<{ total: number }>(count, plan.values);
+    return Number(rows[0]?.total ?? 0);
+  }
+  const known = cache.totals.get(plan.list);
+  if (known && known.generation === stats.generation) return known.total;
+  const rows = await cache.run<{ total: number }>(count, plan.values);
+  const total = Number(rows[0]?.total ?? 0);
+  remember(cache.totals, plan.list, { generation: stats.generation, total });
+  return total;
+}
+
+/**
+ * The rows of one page. A deep page starts from the nearest page boundary seen before in this
+ * generation (a keyset) and skips only the rows after it; the page's own end is kept for the
+ * next page.
+ */
+async function rowsOf(cache: ListCache, plan: Plan, stats: Stats): Promise<ListRow[]> {
+  const { shape, values } = plan;
+  if (shape.id) return cache.run<ListRow>(cache.queries(shape).rows, values);
+  const boundaries = cache.boundariesOf(plan.list, stats.generation);
+  let start: [number, Boundary] | undefined;
+  for (const entry of boundaries) {
+    if (entry[0] <= values.offset && (!start || entry[0] > start[0])) start = entry;
+  }
+  const keyed: Plan = start
+    ? {
+        ...plan,
+        shape: { ...shape, after: true },
+        values: {
+          ...values,
+          afterTime: start[1].time,
+          afterId: start[1].id,
+          offset: values.offset - start[0],
+        },
+      }
+    : plan;
+  const queries = cache.queries(keyed.shape);
+  let rows: ListRow[] | undefined;
+  if (queries.walk && keyed.values.offset + keyed.values.limit <= walkDepth) {
+    const walked = await cache.run<ListRow>(queries.walk, keyed.values);
+    if (walked.length === keyed.values.limit) rows = walked;
+  }
+  rows ??= await cache.run<ListRow>(queries.rows, keyed.values);
+  const last = rows[rows.length - 1];
+  if (last && rows.length === values.limit) {
+    remember(boundaries, values.offset + values.limit, { time: last.created_at, id: last.id });
+  }
+  return rows;
 }
 
 /** "a.svg, /files/b.svg" -> the same list with this service's paths made absolute. */
@@ -312,6 +548,37 @@ function resourceRow(row: ListRow, { viewerId, origin }: ListOptions): ResourceR
   };
 }
 
+function outOfRange(filter: ResourceFilter): boolean {
+  // Ids sent as text may be longer than any stored id; PostgreSQL would refuse to compare them.
+  const ids = [filter.id, filter.categoryId, filter.authorId];
+  return ids.some((id) => id !== undefined && id > maxId);
+}
+
+async function readPage(
+  db: Db,
+  filter: ResourceFilter,
+  window: PageWindow,
+  options: ListOptions,
+  known?: Stats,
+): Promise<ResourcePage> {
+  if (outOfRange(filter)) return { rows: [], total: 0 };
+  const cache = cacheOf(db);
+  return onConnection(db, async () => {
+    const stats = known ?? (await cache.stats());
+    const plan = planOf(db, filter, window, options.viewerId, stats);
+    let total: number;
+    let rows: ListRow[];
+    if (db.sqlite) {
+      total = await totalOf(cache, plan, stats);
+      // Past the last match there is nothing to read.
+      rows = !plan.shape.id && window.offset >= total ? [] : await rowsOf(cache, plan, stats);
+    } else {
+      [total, rows] = await Promise.all([totalOf(cache, plan, stats), rowsOf(cache, plan, stats)]);
+    }
+    return { total, rows: rows.map((row) => resourceRow(row, options)) };
+  });
+}
+
 /** One page of resources, newest first, with the count of all matching ones. */
 export async function listResources(
   db: Db,
@@ -319,30 +586,69 @@ export async function listResources(
   window: PageWindow,
   options: ListOptions,
 ): Promise<ResourcePage> {
-  // Ids sent as text may be longer than any stored id; PostgreSQL would refuse to compare them.
-  const ids = [filter.id, filter.categoryId, filter.authorId];
-  if (ids.some((id) => id !== undefined && id > maxId)) return { rows: [], total: 0 };
-  const keyword = filter.keyword?.trim() ?? '';
-  const byPhrase = db.dialect === 'sqlite' && [...keyword].length >= trigramLength;
-  const shape: Shape = {
-    viewer: options.viewerId !== undefined,
-    id: filter.id !== undefined,
-    banners: filter.bannersOnly === true,
-    category: filter.categoryId !== undefined,
-    author: filter.authorId !== undefined,
-    keyword: keyword === '' ? 'none' : byPhrase ? 'phrase' : 'pattern',
-  };
-  const { rows, total } = await runList(db, shape, {
-    viewerId: options.viewerId,
-    id: filter.id,
-    categoryId: filter.categoryId,
-    authorId: filter.authorId,
-    phrase: byPhrase ? ftsPhrase(keyword) : undefined,
-    pattern: keyword !== '' && !byPhrase ? containsPattern(keyword) : undefined,
-    limit: window.limit,
-    offset: window.offset,
-  });
-  return { total, rows: rows.map((row) => resourceRow(row, options)) };
+  return readPage(db, filter, window, options);
+}
+
+/** Turns a page into the answer's body (the route's own serializer). */
+export type PageSerializer = (page: ResourcePage) => string;
+
+/** Which of `ids` `memberId` has viewed: one lookup in the views' primary key. */
+async function viewedAmong(db: Db, memberId: number, ids: number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db.kysely
+    .selectFrom('resource_views')
+    .select('resource_id')
+    .where('member_id', '=', memberId)
+    .where('resource_id', 'in', ids)
+    .execute();
+  return new Set(rows.map((row) => row.resource_id));
+}
+
+/**
+ * The serialized answer of one list page. The first pages of the anonymous lists are kept in
+ * memory as bodies until resources change (or for at most `firstPageLifetimeMs`); a member's
+ * first page reuses them with its own `isMine` and `myWatchCount`.
+ */
+export async function resourceListBody(
+  db: Db,
+  filter: ResourceFilter,
+  window: PageWindow,
+  options: ListOptions,
+  serialize: PageSerializer,
+): Promise<string> {
+  if (window.offset !== 0 || filter.id !== undefined || outOfRange(filter)) {
+    return serialize(await listResources(db, filter, window, options));
+  }
+  const cache = cacheOf(db);
+  const key = JSON.stringify([
+    options.origin,
+    filter.bannersOnly === true,
+    filter.categoryId,
+    filter.authorId,
+    filter.keyword?.trim() ?? '',
+    window.limit,
+  ]);
+  const stats = await onConnection(db, () => cache.stats());
+  let kept = cache.firstPages.get(key);
+  const now = Date.now();
+  if (!kept || kept.generation !== stats.generation || now - kept.at > firstPageLifetimeMs) {
+    const page = await readPage(db, filter, window, { origin: options.origin }, stats);
+    kept = { generation: stats.generation, at: now, ...page, body: serialize(page) };
+    remember(cache.firstPages, key, kept);
+  }
+  const viewerId = options.viewerId;
+  if (viewerId === undefined) return kept.body;
+  const viewed = await viewedAmong(
+    db,
+    viewerId,
+    kept.rows.map((row) => row.id),
+  );
+  const rows = kept.rows.map((row) => ({
+    ...row,
+    isMine: row.authorId === viewerId,
+    myWatchCount: viewed.has(row.id) ? ('1' as const) : ('0' as const),
+  }));
+  return serialize({ rows, total: kept.total });
 }
 
 /** One resource as a row of the lists, or undefined when there is none with this id. */

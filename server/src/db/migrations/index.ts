@@ -5,6 +5,7 @@ import { publishing } from './0004_publishing.ts';
 import { videoTools } from './0005_video_tools.ts';
 import { coursesRewards } from './0006_courses_rewards.ts';
 import { shop } from './0007_shop.ts';
+import { listIndexes } from './0008_list_indexes.ts';
 import type { SchemaMigration } from './types.ts';
 
 /** Every schema step, oldest first. Add new steps at the end; never edit an applied one. */
@@ -16,4 +17,5 @@ export const migrations: readonly SchemaMigration[] = [
   videoTools,
   coursesRewards,
   shop,
+  listIndexes,
 ];
