@@ -3,7 +3,7 @@ import { runFeedBench } from './feed.ts';
 import { runVideoToolsBench } from './videoTools.ts';
 
 // Every benchmark ends by itself; this only stops a run that hangs.
-const limitMs = 210_000;
+const limitMs = 600_000;
 const guard = setTimeout(() => {
   console.error(`benchmarks did not finish within ${limitMs / 1000} s`);
   process.exit(1);

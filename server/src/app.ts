@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
+import { AccessLogController } from './logging.ts';
 import { registerAuth } from './plugins/auth.ts';
 import { registerEnvelope } from './plugins/envelope.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
@@ -88,6 +89,7 @@ export function storageFor(config: Config, filesRoot: string): FileStorage {
 export async function buildApp({ db, config, logger, storage }: BuildAppOptions): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(logger),
+    logController: new AccessLogController(loggableUrl),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array' } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 

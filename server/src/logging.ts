@@ -1,5 +1,7 @@
 import { mkdirSync, openSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 import { ConfigError, type Config } from './config.ts';
 
@@ -106,4 +108,52 @@ export function openServiceLog(
       return closed;
     },
   };
+}
+
+type RawStream = pino.DestinationStream & { lastLevel?: number; [key: symbol]: unknown };
+
+const infoLevel = pino.levels.values.info as number;
+const lineHead = `{"level":${infoLevel},"time":`;
+const lineBindings = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`;
+
+/**
+ * The framework's request lines, made cheap: no line when a request comes in, and one JSON line
+ * per answered request ("request completed", with the request, the status and the time taken),
+ * written as text straight to the log's destination, with no log record, serializers or redaction
+ * pass per request. `safeUrl` masks secrets in the query string. Errors keep their usual lines.
+ */
+export class AccessLogController extends LogController {
+  constructor(private readonly safeUrl: (url: string) => string) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    metadata?: Record<string, unknown>,
+  ): void {
+    const logger = request.log as pino.Logger;
+    if (error || !logger.isLevelEnabled('info')) {
+      super.requestCompleted(error, request, reply, metadata);
+      return;
+    }
+    const stream = (logger as unknown as Record<symbol, RawStream | undefined>)[
+      pino.symbols.streamSym
+    ];
+    if (!stream) return;
+    // Multiple destinations pick their streams by the level of the line being written.
+    if (stream[pino.symbols.needsMetadataGsym] === true) stream.lastLevel = infoLevel;
+    stream.write(
+      `${lineHead}${Date.now()}${lineBindings}${JSON.stringify(request.id)},"req":{"method":${JSON.stringify(
+        request.method,
+      )},"url":${JSON.stringify(this.safeUrl(request.url))},"host":${JSON.stringify(
+        request.host,
+      )},"remoteAddress":${JSON.stringify(request.ip)}},"res":{"statusCode":${
+        reply.statusCode
+      }},"responseTime":${reply.elapsedTime.toFixed(3)},"msg":"request completed"}\n`,
+    );
+  }
 }

@@ -179,22 +179,43 @@ const rowColumns = (shape: Shape) => {
 const joins = sql`inner join members m on m.id = r.author_id
   left join categories c on c.id = r.category_id`;
 
+/**
+ * The ids of one page, read from an index alone where it can be, then the rows of those ids:
+ * the rows a deep page skips are never joined or read.
+ */
 function rowsQuery(db: Db, shape: Shape): RawBuilder<unknown> {
   const page = sql`limit ${slot('limit')} offset ${slot('offset')}`;
+  let ids: RawBuilder<unknown>;
   if (shape.order === 'id') {
     // Walks the keyword index from its highest rowid down and stops after the page: no sort,
-    // and no more rows read than the page needs.
+    // and no more entries read than the page needs.
     const table = sql.raw(ftsTable[shape.keyword as 'phrase' | 'gram']);
-    const list = [sql`${table} match ${slot('match')}`, ...conditions(db, shape, false)];
-    if (shape.after) list.push(sql`${table}.rowid < ${slot('afterId')}`);
-    return sql`select ${rowColumns(shape)} from ${table} cross join resources r on r.id = ${table}.rowid
-      ${joins} ${where(list)} order by ${table}.rowid desc ${page}`;
+    const after = shape.after ? [sql`${table}.rowid < ${slot('afterId')}`] : [];
+    const match = sql`${table} match ${slot('match')}`;
+    if (!shape.banners && !shape.category && !shape.author) {
+      // Hidden resources are few: left out by their ids, without reading any resource.
+      ids = sql`select rowid from ${table} ${where([
+        match,
+        sql`rowid not in (select id from resources where hidden = 1)`,
+        ...after,
+      ])} order by rowid desc ${page}`;
+    } else {
+      ids = sql`select ${table}.rowid from ${table} cross join resources r on r.id = ${table}.rowid
+        ${where([match, ...conditions(db, shape, false), ...after])}
+        order by ${table}.rowid desc ${page}`;
+    }
+    return sql`select ${rowColumns(shape)} from resources r ${joins}
+      where r.id in (${ids}) order by r.id desc`;
   }
   const list = conditions(db, shape, true);
   if (shape.after)
     list.push(sql`(r.created_at, r.id) < (${slot('afterTime')}, ${slot('afterId')})`);
-  return sql`select ${rowColumns(shape)} from resources r ${joins} ${where(list)}
-    order by r.created_at desc, r.id desc ${page}`;
+  if (shape.id) {
+    return sql`select ${rowColumns(shape)} from resources r ${joins} ${where(list)} ${page}`;
+  }
+  ids = sql`select r.id from resources r ${where(list)} order by r.created_at desc, r.id desc ${page}`;
+  return sql`select ${rowColumns(shape)} from resources r ${joins} where r.id in (${ids})
+    order by r.created_at desc, r.id desc`;
 }
 
 /**
