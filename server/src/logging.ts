@@ -135,7 +135,9 @@ export class AccessLogController extends LogController {
     reply: FastifyReply,
     metadata?: Record<string, unknown>,
   ): void {
-    const logger = request.log as pino.Logger;
+    const logger = request.log as Partial<pino.Logger>;
+    // Without a logger the framework hands out a stand-in that writes nothing.
+    if (typeof logger.isLevelEnabled !== 'function') return;
     if (error || !logger.isLevelEnabled('info')) {
       super.requestCompleted(error, request, reply, metadata);
       return;

@@ -5,6 +5,7 @@ import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { displayTime } from './times.ts';
 import type { PageWindow } from './paging.ts';
+import { ListReader } from './listReader.ts';
 import { absoluteAddress } from './urls.ts';
 
 /** Which resources a list holds; absent fields do not filter. */
@@ -303,12 +304,21 @@ function bind(query: CompiledQuery, values: ListValues): unknown[] {
   );
 }
 
-/** What the triggers keep in `resource_stats`. */
+/** What the triggers keep in `resource_stats` and `resource_counts`. */
 interface Stats {
   generation: number;
   disordered: boolean;
   gramOverflow: boolean;
+  /** Resources in the lists (not hidden). */
+  visible: number;
 }
+
+/**
+ * On SQLite, reads that may take more than a moment (counting matches, skipping far into a list,
+ * LIKE over every row) run off the main thread once the lists hold this many resources; below
+ * that every read is quick.
+ */
+export const listTuning = { offThreadMinimum: 5000, offThreadOffset: 200 };
 
 /** A resource at the end of a page: where the next page of the same list starts. */
 interface Boundary {
@@ -331,6 +341,41 @@ interface KeptPage {
   rows: ResourceRow[];
   total: number;
   body: string;
+  /** The body cut around each row's viewer fields, when it can be (see `viewerCuts`). */
+  cuts?: ViewerCuts;
+}
+
+/** A body as text between the viewer fields of its rows, in row order. */
+interface ViewerCuts {
+  parts: string[];
+  /** For each cut: which field goes there. */
+  fields: ('watch' | 'mine')[];
+}
+
+const anonymousWatch = '"myWatchCount":"0"';
+const anonymousMine = '"isMine":false';
+
+/**
+ * Cuts an anonymous body at its rows' `"myWatchCount":"0"` and `"isMine":false`, so that a
+ * member's body is the same text with that member's values put in. Inside a JSON string a quote
+ * is always escaped, so these texts only ever appear as the fields themselves; undefined when
+ * the body does not hold exactly one of each per row.
+ */
+function viewerCuts(body: string, rows: number): ViewerCuts | undefined {
+  const parts: string[] = [];
+  const fields: ViewerCuts['fields'] = [];
+  let from = 0;
+  for (const mark of body.matchAll(/"myWatchCount":"0"|"isMine":false/g)) {
+    parts.push(body.slice(from, mark.index));
+    fields.push(mark[0] === anonymousWatch ? 'watch' : 'mine');
+    from = mark.index + mark[0].length;
+  }
+  parts.push(body.slice(from));
+  if (fields.length !== rows * 2) return undefined;
+  for (let row = 0; row < rows; row += 1) {
+    if (fields[row * 2] === fields[row * 2 + 1]) return undefined;
+  }
+  return { parts, fields };
 }
 
 /** Per database: compiled shapes, prepared statements, totals, page boundaries, first pages. */
@@ -341,9 +386,19 @@ class ListCache {
   /** Per list (filter and page size): the boundary after each offset seen, this generation. */
   readonly boundaries = new Map<string, { generation: number; at: Map<number, Boundary> }>();
   readonly firstPages = new Map<string, KeptPage>();
+  viewedStatement?: Statement;
   private statsStatement?: Statement;
+  private offThread?: ListReader;
 
   constructor(private readonly db: Db) {}
+
+  /** The off-thread reader of this SQLite file; undefined for an in-memory database. */
+  reader(): ListReader | undefined {
+    const handle = this.db.sqlite;
+    if (!handle || handle.memory) return undefined;
+    this.offThread ??= new ListReader(handle.name);
+    return this.offThread;
+  }
 
   queries(shape: Shape): ShapeQueries {
     const key = shapeKey(this.db.dialect, shape);
@@ -378,24 +433,36 @@ class ListCache {
   }
 
   async stats(): Promise<Stats> {
-    let row: { generation: number; disordered: number; gram_overflow: number } | undefined;
+    let row:
+      | { generation: number; disordered: number; gram_overflow: number; visible: number | null }
+      | undefined;
     const handle = this.db.sqlite;
+    const query = this.db.kysely
+      .selectFrom('resource_stats')
+      .select(['generation', 'disordered', 'gram_overflow'])
+      .select((eb) =>
+        eb
+          .selectFrom('resource_counts')
+          .select('total')
+          .where('scope', '=', 'all')
+          .where('key', '=', 0)
+          .as('visible'),
+      )
+      .where('id', '=', 1);
     if (handle) {
-      this.statsStatement ??= handle.prepare(
-        'select generation, disordered, gram_overflow from resource_stats where id = 1',
-      );
+      if (!this.statsStatement) {
+        const compiled = query.compile();
+        this.statsStatement = handle.prepare(compiled.sql).bind(...compiled.parameters);
+      }
       row = this.statsStatement.get() as typeof row;
     } else {
-      row = await this.db.kysely
-        .selectFrom('resource_stats')
-        .select(['generation', 'disordered', 'gram_overflow'])
-        .where('id', '=', 1)
-        .executeTakeFirst();
+      row = await query.executeTakeFirst();
     }
     return {
       generation: Number(row?.generation ?? 0),
       disordered: Number(row?.disordered ?? 1) === 1,
       gramOverflow: Number(row?.gram_overflow ?? 1) === 1,
+      visible: Number(row?.visible ?? 0),
     };
   }
 
@@ -500,30 +567,43 @@ async function totalOf(cache: ListCache, plan: Plan, stats: Stats): Promise<numb
 }
 
 /**
- * The rows of one page. A deep page starts from the nearest page boundary seen before in this
- * generation (a keyset) and skips only the rows after it; the page's own end is kept for the
- * next page.
+ * A deep page starts from the nearest page boundary seen before in this generation (a keyset)
+ * and skips only the rows after it.
  */
-async function rowsOf(cache: ListCache, plan: Plan, stats: Stats): Promise<ListRow[]> {
+function keyedPlan(cache: ListCache, plan: Plan, stats: Stats): Plan {
   const { shape, values } = plan;
-  if (shape.id) return cache.run<ListRow>(cache.queries(shape).rows, values);
-  const boundaries = cache.boundariesOf(plan.list, stats.generation);
+  if (shape.id) return plan;
   let start: [number, Boundary] | undefined;
-  for (const entry of boundaries) {
+  for (const entry of cache.boundariesOf(plan.list, stats.generation)) {
     if (entry[0] <= values.offset && (!start || entry[0] > start[0])) start = entry;
   }
-  const keyed: Plan = start
-    ? {
-        ...plan,
-        shape: { ...shape, after: true },
-        values: {
-          ...values,
-          afterTime: start[1].time,
-          afterId: start[1].id,
-          offset: values.offset - start[0],
-        },
-      }
-    : plan;
+  if (!start) return plan;
+  return {
+    ...plan,
+    shape: { ...shape, after: true },
+    values: {
+      ...values,
+      afterTime: start[1].time,
+      afterId: start[1].id,
+      offset: values.offset - start[0],
+    },
+  };
+}
+
+/** Keeps the end of a full page: where the next page of the same list starts. */
+function noteBoundary(cache: ListCache, plan: Plan, stats: Stats, rows: ListRow[]): void {
+  const last = rows[rows.length - 1];
+  if (plan.shape.id || !last || rows.length !== plan.values.limit) return;
+  remember(
+    cache.boundariesOf(plan.list, stats.generation),
+    plan.values.offset + plan.values.limit,
+    { time: last.created_at, id: last.id },
+  );
+}
+
+/** The rows of one page. */
+async function rowsOf(cache: ListCache, plan: Plan, stats: Stats): Promise<ListRow[]> {
+  const keyed = keyedPlan(cache, plan, stats);
   const queries = cache.queries(keyed.shape);
   let rows: ListRow[] | undefined;
   if (queries.walk && keyed.values.offset + keyed.values.limit <= walkDepth) {
@@ -531,11 +611,44 @@ async function rowsOf(cache: ListCache, plan: Plan, stats: Stats): Promise<ListR
     if (walked.length === keyed.values.limit) rows = walked;
   }
   rows ??= await cache.run<ListRow>(queries.rows, keyed.values);
-  const last = rows[rows.length - 1];
-  if (last && rows.length === values.limit) {
-    remember(boundaries, values.offset + values.limit, { time: last.created_at, id: last.id });
-  }
+  noteBoundary(cache, plan, stats, rows);
   return rows;
+}
+
+/**
+ * SQLite, large lists: the count (unless known) and the rows read off the main thread when
+ * either may take more than a moment; undefined when both are quick.
+ */
+async function readOffThread(
+  cache: ListCache,
+  plan: Plan,
+  stats: Stats,
+): Promise<{ total: number; rows: ListRow[] } | undefined> {
+  if (plan.shape.id || stats.visible < listTuning.offThreadMinimum) return undefined;
+  const reader = cache.reader();
+  if (!reader) return undefined;
+  const known = cache.totals.get(plan.list);
+  const total = known && known.generation === stats.generation ? known.total : undefined;
+  const countShape = { ...plan.shape, viewer: false, order: 'time' as const, after: false };
+  const slowCount = total === undefined && scopeOf(countShape) === undefined;
+  const keyed = keyedPlan(cache, plan, stats);
+  const slowRows =
+    keyed.values.offset > listTuning.offThreadOffset || plan.shape.keyword === 'pattern';
+  if (!slowCount && !slowRows) return undefined;
+  const count = total === undefined ? cache.queries(countShape).count : undefined;
+  if (total !== undefined && plan.values.offset >= total) return { total, rows: [] };
+  const rowsQuery = cache.queries(keyed.shape).rows;
+  const result = await reader.read<ListRow>({
+    count: count && { sql: count.sql, parameters: bind(count, plan.values) },
+    rows: { sql: rowsQuery.sql, parameters: bind(rowsQuery, keyed.values) },
+    offset: plan.values.offset,
+  });
+  const counted = total ?? Number(result.total ?? 0);
+  if (total === undefined) {
+    remember(cache.totals, plan.list, { generation: stats.generation, total: counted });
+  }
+  noteBoundary(cache, plan, stats, result.rows);
+  return { total: counted, rows: result.rows };
 }
 
 /** "a.svg, /files/b.svg" -> the same list with this service's paths made absolute. */
@@ -584,19 +697,27 @@ async function readPage(
 ): Promise<ResourcePage> {
   if (outOfRange(filter)) return { rows: [], total: 0 };
   const cache = cacheOf(db);
+  const stats = known ?? (await onConnection(db, () => cache.stats()));
+  const plan = planOf(db, filter, window, options.viewerId, stats);
+  const shown = (page: { total: number; rows: ListRow[] }): ResourcePage => ({
+    total: page.total,
+    rows: page.rows.map((row) => resourceRow(row, options)),
+  });
+  if (!db.sqlite) {
+    const [total, rows] = await Promise.all([
+      totalOf(cache, plan, stats),
+      rowsOf(cache, plan, stats),
+    ]);
+    return shown({ total, rows });
+  }
+  // Not on Kysely's connection: other queries go on while a worker reads.
+  const offThread = await readOffThread(cache, plan, stats);
+  if (offThread) return shown(offThread);
   return onConnection(db, async () => {
-    const stats = known ?? (await cache.stats());
-    const plan = planOf(db, filter, window, options.viewerId, stats);
-    let total: number;
-    let rows: ListRow[];
-    if (db.sqlite) {
-      total = await totalOf(cache, plan, stats);
-      // Past the last match there is nothing to read.
-      rows = !plan.shape.id && window.offset >= total ? [] : await rowsOf(cache, plan, stats);
-    } else {
-      [total, rows] = await Promise.all([totalOf(cache, plan, stats), rowsOf(cache, plan, stats)]);
-    }
-    return { total, rows: rows.map((row) => resourceRow(row, options)) };
+    const total = await totalOf(cache, plan, stats);
+    // Past the last match there is nothing to read.
+    const past = !plan.shape.id && window.offset >= total;
+    return shown({ total, rows: past ? [] : await rowsOf(cache, plan, stats) });
   });
 }
 
@@ -614,8 +735,28 @@ export async function listResources(
 export type PageSerializer = (page: ResourcePage) => string;
 
 /** Which of `ids` `memberId` has viewed: one lookup in the views' primary key. */
-async function viewedAmong(db: Db, memberId: number, ids: number[]): Promise<Set<number>> {
+async function viewedAmong(
+  db: Db,
+  cache: ListCache,
+  memberId: number,
+  ids: number[],
+): Promise<Set<number>> {
   if (ids.length === 0) return new Set();
+  const handle = db.sqlite;
+  if (handle) {
+    // One kept statement for any number of ids; on Kysely's connection as every read here.
+    cache.viewedStatement ??= handle
+      .prepare(
+        'select resource_id from resource_views where member_id = ? and resource_id in (select value from json_each(?))',
+      )
+      .pluck();
+    const statement = cache.viewedStatement;
+    const found = await onConnection(
+      db,
+      async () => statement.all(memberId, JSON.stringify(ids)) as number[],
+    );
+    return new Set(found);
+  }
   const rows = await db.kysely
     .selectFrom('resource_views')
     .select('resource_id')
@@ -654,16 +795,30 @@ export async function resourceListBody(
   const now = Date.now();
   if (!kept || kept.generation !== stats.generation || now - kept.at > firstPageLifetimeMs) {
     const page = await readPage(db, filter, window, { origin: options.origin }, stats);
-    kept = { generation: stats.generation, at: now, ...page, body: serialize(page) };
+    const body = serialize(page);
+    kept = { generation: stats.generation, at: now, ...page, body };
+    kept.cuts = viewerCuts(body, page.rows.length);
     remember(cache.firstPages, key, kept);
   }
   const viewerId = options.viewerId;
   if (viewerId === undefined) return kept.body;
   const viewed = await viewedAmong(
     db,
+    cache,
     viewerId,
     kept.rows.map((row) => row.id),
   );
+  const { cuts, rows: shown } = kept;
+  if (cuts) {
+    let body = cuts.parts[0] as string;
+    cuts.fields.forEach((field, index) => {
+      const row = shown[index >> 1] as ResourceRow;
+      if (field === 'watch') body += viewed.has(row.id) ? '"myWatchCount":"1"' : anonymousWatch;
+      else body += row.authorId === viewerId ? '"isMine":true' : anonymousMine;
+      body += cuts.parts[index + 1] as string;
+    });
+    return body;
+  }
   const rows = kept.rows.map((row) => ({
     ...row,
     isMine: row.authorId === viewerId,
