@@ -203,6 +203,9 @@ const listLogin = '/api-service/share/api/shareResource/pageListLogin.do';
 const search = (keyword: string, page = 1) =>
   `${list}?pageNumber=${page}&keyword=${encodeURIComponent(keyword)}`;
 
+/** A fixed shuffle: the order of the slow searches does not follow their filters. */
+const hash = (text: string) => [...text].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 7);
+
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const pad = (text: string, width = 46) => text.padEnd(width);
 
@@ -335,11 +338,29 @@ export async function runFeedBench(options: FeedBenchOptions = defaultFeedBench)
         }),
       ],
     ];
-    // The slow search beside the feed: the common keyword at pages all over the list.
-    const slowUrls = Array.from(
-      { length: 400 },
-      (_, i) => `${service.base}${search(bulkCommonKeyword, 1 + ((i * 2654435761) % 5000))}`,
+    // The slow search beside the feed: the keyword found in every row within one category and
+    // one author, a different combination (and page size) each time, so that no count is kept
+    // and every request counts many matches.
+    const categories = await db.kysely
+      .selectFrom('categories')
+      .select('id')
+      .where('parent_id', 'is not', null)
+      .execute();
+    const authors = await db.kysely
+      .selectFrom('resources')
+      .select('author_id')
+      .distinct()
+      .execute();
+    const slowUrls = categories.flatMap(({ id: category }) =>
+      authors.flatMap(({ author_id: author }) =>
+        Array.from(
+          { length: 20 },
+          (_, size) =>
+            `${service.base}${search(bulkCommonKeyword)}&categoryId=${category}&authorId=${author}&pageSize=${size + 1}`,
+        ),
+      ),
     );
+    slowUrls.sort((a, b) => (hash(a) > hash(b) ? 1 : -1));
     for (const [, job] of targets) await pool.run({ ...job(), durationMs: 300 });
     const runs = new Map<string, Run[]>();
     for (let round = 0; round < options.rounds; round += 1) {
@@ -351,7 +372,12 @@ export async function runFeedBench(options: FeedBenchOptions = defaultFeedBench)
           try {
             const [feed] = await Promise.all([
               pool.run(job()),
-              slowPool.run({ urls: slowUrls, connections: 1, durationMs: options.throughputMs }),
+              slowPool.run({
+                // Each round goes on where the previous one stopped.
+                urls: [...slowUrls.slice(round * 400), ...slowUrls.slice(0, round * 400)],
+                connections: 1,
+                durationMs: options.throughputMs,
+              }),
             ]);
             run = feed;
           } finally {

@@ -165,6 +165,7 @@ describe('search', () => {
     const saved = { ...listTuning };
     listTuning.offThreadMinimum = 0;
     listTuning.offThreadOffset = 0;
+    listTuning.indexCountLimit = 0;
     t.after(() => Object.assign(listTuning, saved));
     const { app, db, scenes } = await fixture(t);
     await assertSameAsReference(app, db, scenes);

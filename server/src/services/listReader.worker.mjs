@@ -7,8 +7,6 @@ import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
-// Mapped rather than copied: pages another connection did not change stay readable at once.
-db.pragma('mmap_size = 1073741824');
 const statements = new Map();
 
 function statement(text) {

@@ -247,6 +247,17 @@ function scopeOf(shape: Shape): 'all' | 'banner' | 'category' | 'author' | undef
   return shape.banners ? 'banner' : shape.category ? 'category' : 'author';
 }
 
+/** A keyword read from a keyword index and no other filter: counted in that index alone. */
+function onlyKeyword(shape: Shape): boolean {
+  return (
+    (shape.keyword === 'phrase' || shape.keyword === 'gram') &&
+    !shape.id &&
+    !shape.banners &&
+    !shape.category &&
+    !shape.author
+  );
+}
+
 function countQuery(db: Db, shape: Shape): RawBuilder<unknown> {
   const scope = scopeOf(shape);
   if (scope) {
@@ -255,13 +266,7 @@ function countQuery(db: Db, shape: Shape): RawBuilder<unknown> {
     return sql`select coalesce((select total from resource_counts
       where scope = ${scope} and key = ${key}), 0) as total`;
   }
-  const onlyKeyword =
-    (shape.keyword === 'phrase' || shape.keyword === 'gram') &&
-    !shape.id &&
-    !shape.banners &&
-    !shape.category &&
-    !shape.author;
-  if (onlyKeyword) {
+  if (onlyKeyword(shape)) {
     // Counted in the keyword index alone; the few hidden resources are taken off one by one.
     const table = sql.raw(ftsTable[shape.keyword as 'phrase' | 'gram']);
     return sql`select (select count(*) from ${table} where ${table} match ${slot('match')})
@@ -314,11 +319,17 @@ interface Stats {
 }
 
 /**
- * On SQLite, reads that may take more than a moment (counting matches, skipping far into a list,
- * LIKE over every row) run off the main thread once the lists hold this many resources; below
- * that every read is quick.
+ * On SQLite, which reads run off the main thread: those that may take more than a few
+ * milliseconds (counting through rows, skipping far into a list, LIKE over every row).
  */
-export const listTuning = { offThreadMinimum: 5000, offThreadOffset: 200 };
+export const listTuning = {
+  /** Below this many resources in the lists every read is quick and stays on the main thread. */
+  offThreadMinimum: 5000,
+  /** Rows a page may skip in an index on the main thread. */
+  offThreadOffset: 100_000,
+  /** Up to this many resources in the lists, a count in a keyword index alone stays too. */
+  indexCountLimit: 150_000,
+};
 
 /** A resource at the end of a page: where the next page of the same list starts. */
 interface Boundary {
@@ -378,6 +389,19 @@ function viewerCuts(body: string, rows: number): ViewerCuts | undefined {
   return { parts, fields };
 }
 
+function statsOf(
+  row:
+    | { generation: number; disordered: number; gram_overflow: number; visible: number | null }
+    | undefined,
+): Stats {
+  return {
+    generation: Number(row?.generation ?? 0),
+    disordered: Number(row?.disordered ?? 1) === 1,
+    gramOverflow: Number(row?.gram_overflow ?? 1) === 1,
+    visible: Number(row?.visible ?? 0),
+  };
+}
+
 /** Per database: compiled shapes, prepared statements, totals, page boundaries, first pages. */
 class ListCache {
   readonly shapes = new Map<string, ShapeQueries>();
@@ -388,6 +412,8 @@ class ListCache {
   readonly firstPages = new Map<string, KeptPage>();
   viewedStatement?: Statement;
   private statsStatement?: Statement;
+  private statsInFlight?: Promise<Stats>;
+  private statsQueued?: Promise<Stats>;
   private offThread?: ListReader;
 
   constructor(private readonly db: Db) {}
@@ -432,11 +458,39 @@ class ListCache {
     return statement.all(...parameters) as R[];
   }
 
-  async stats(): Promise<Stats> {
+  /**
+   * The current stats. On PostgreSQL, requests that arrive while a read of them is under way
+   * share the next read, which starts after they arrived (so none misses a write before it):
+   * at most one such query is on its way at a time, however many requests wait.
+   */
+  stats(): Promise<Stats> {
+    if (this.db.sqlite) return this.readStats();
+    if (!this.statsInFlight) return this.startStats();
+    this.statsQueued ??= this.statsInFlight
+      .catch(() => undefined)
+      .then(() => {
+        this.statsQueued = undefined;
+        return this.startStats();
+      });
+    return this.statsQueued;
+  }
+
+  private startStats(): Promise<Stats> {
+    const read = this.readStats().finally(() => {
+      if (this.statsInFlight === read) this.statsInFlight = undefined;
+    });
+    this.statsInFlight = read;
+    return read;
+  }
+
+  private async readStats(): Promise<Stats> {
     let row:
       | { generation: number; disordered: number; gram_overflow: number; visible: number | null }
       | undefined;
     const handle = this.db.sqlite;
+    if (handle && this.statsStatement) {
+      return statsOf(this.statsStatement.get() as typeof row);
+    }
     const query = this.db.kysely
       .selectFrom('resource_stats')
       .select(['generation', 'disordered', 'gram_overflow'])
@@ -458,12 +512,7 @@ class ListCache {
     } else {
       row = await query.executeTakeFirst();
     }
-    return {
-      generation: Number(row?.generation ?? 0),
-      disordered: Number(row?.disordered ?? 1) === 1,
-      gramOverflow: Number(row?.gram_overflow ?? 1) === 1,
-      visible: Number(row?.visible ?? 0),
-    };
+    return statsOf(row);
   }
 
   boundariesOf(list: string, generation: number): Map<number, Boundary> {
@@ -485,11 +534,12 @@ function cacheOf(db: Db): ListCache {
 }
 
 /**
- * On SQLite, runs `work` on Kysely's connection, so that it waits its turn behind any open
- * transaction; on PostgreSQL as it is.
+ * On SQLite, runs `work` at once unless a transaction is open on the connection; then it waits
+ * its turn on Kysely's connection, so that it never sees a transaction's uncommitted writes.
+ * (SQLite statements run synchronously: outside a transaction nothing is half done.)
  */
 function onConnection<T>(db: Db, work: () => Promise<T>): Promise<T> {
-  if (!db.sqlite) return work();
+  if (!db.sqlite || !db.sqlite.inTransaction) return work();
   return db.kysely.getExecutor().provideConnection(work);
 }
 
@@ -630,10 +680,16 @@ async function readOffThread(
   const known = cache.totals.get(plan.list);
   const total = known && known.generation === stats.generation ? known.total : undefined;
   const countShape = { ...plan.shape, viewer: false, order: 'time' as const, after: false };
-  const slowCount = total === undefined && scopeOf(countShape) === undefined;
+  const slowCount =
+    total === undefined &&
+    scopeOf(countShape) === undefined &&
+    !(onlyKeyword(countShape) && stats.visible <= listTuning.indexCountLimit);
   const keyed = keyedPlan(cache, plan, stats);
+  // LIKE reads every row; so may a keyword list that cannot be read in id order.
   const slowRows =
-    keyed.values.offset > listTuning.offThreadOffset || plan.shape.keyword === 'pattern';
+    keyed.values.offset > listTuning.offThreadOffset ||
+    plan.shape.keyword === 'pattern' ||
+    (plan.shape.keyword !== 'none' && plan.shape.order === 'time');
   if (!slowCount && !slowRows) return undefined;
   const count = total === undefined ? cache.queries(countShape).count : undefined;
   if (total !== undefined && plan.values.offset >= total) return { total, rows: [] };
