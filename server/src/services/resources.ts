@@ -122,28 +122,36 @@ function keywordCondition(db: Db, shape: Shape): RawBuilder<unknown> {
     return sql`r.id in (select rowid from ${table} where ${table} match ${slot('match')})`;
   }
   if (mode === 'pgGram') {
+    // One indexed lookup per text and one through the authors' nicknames; their union of ids,
+    // small for any keyword that is rare, is gathered once and looked up by id.
     const wanted = sql`array[lower(${slot('gram')}::text)]`;
     const branch = (column: string) =>
       sql`select id from resources where resource_grams(lower(${sql.ref(column)})) @> ${wanted}`;
-    return sql`(r.id in (${branch('title')} union ${branch('content')} union ${branch(
+    return sql`r.id = any(array(${branch('title')} union ${branch('content')} union ${branch(
       'resource_desc',
-    )}) or r.author_id in (select id from members where resource_grams(lower(nickname)) @> ${wanted}))`;
+    )} union select id from resources where author_id in (
+      select id from members where resource_grams(lower(nickname)) @> ${wanted})))`;
   }
-  const byAuthor = sql`r.author_id in (select id from members where ${likeAny(sql.ref('nickname'), db.dialect)})`;
-  if (db.dialect === 'sqlite') {
-    const columns = ['r.title', 'r.content', 'r.resource_desc'];
-    return sql`(${sql.join(
-      [...columns.map((column) => likeAny(sql.ref(column), db.dialect)), byAuthor],
-      sql` or `,
-    )})`;
-  }
+  if (db.dialect === 'sqlite') return perRowKeyword(db);
   // On PostgreSQL each text column has its own trigram index; a union of one indexed search
-  // per column lets every branch use its index, which a single OR across a join would not.
+  // per column (and one through the nicknames) lets every branch use its index, which a
+  // single OR would not.
   const branch = (column: string) =>
     sql`select id from resources where ${likeAny(sql.ref(column), db.dialect)}`;
-  return sql`(r.id in (${branch('title')} union ${branch('content')} union ${branch(
+  return sql`r.id = any(array(${branch('title')} union ${branch('content')} union ${branch(
     'resource_desc',
-  )}) or ${byAuthor})`;
+  )} union select id from resources where author_id in (
+    select id from members where ${likeAny(sql.ref('nickname'), db.dialect)})))`;
+}
+
+/** The keyword tested on each row by LIKE (PostgreSQL: ILIKE). */
+function perRowKeyword(db: Db): RawBuilder<unknown> {
+  const byAuthor = sql`r.author_id in (select id from members where ${likeAny(sql.ref('nickname'), db.dialect)})`;
+  const columns = ['r.title', 'r.content', 'r.resource_desc'];
+  return sql`(${sql.join(
+    [...columns.map((column) => likeAny(sql.ref(column), db.dialect)), byAuthor],
+    sql` or `,
+  )})`;
 }
 
 /** The conditions of a shape; the keyword's only when it is not read from its index directly. */
@@ -234,7 +242,7 @@ function walkQuery(db: Db, shape: Shape): RawBuilder<unknown> {
   return sql`select ${rowColumns(shape)} from (
       select * from resources r ${where(inner)} order by r.created_at desc, r.id desc
       limit ${sql.lit(walkDepth)}
-    ) r ${joins} where ${keywordCondition(db, shape)}
+    ) r ${joins} where ${perRowKeyword(db)}
     order by r.created_at desc, r.id desc limit ${slot('limit')} offset ${slot('offset')}`;
 }
 
@@ -583,7 +591,8 @@ function planOf(
     authorId: filter.authorId,
     match:
       mode === 'phrase' ? ftsPhrase(keyword) : mode === 'gram' ? gramToken(keyword) : undefined,
-    pattern: mode === 'pattern' ? containsPattern(keyword) : undefined,
+    // PostgreSQL's gram lists also test the first rows of the list by ILIKE (walkQuery).
+    pattern: mode === 'pattern' || mode === 'pgGram' ? containsPattern(keyword) : undefined,
     gram: mode === 'pgGram' ? keyword : undefined,
     limit: window.limit,
     offset: window.offset,
@@ -652,11 +661,19 @@ function noteBoundary(cache: ListCache, plan: Plan, stats: Stats, rows: ListRow[
 }
 
 /** The rows of one page. */
-async function rowsOf(cache: ListCache, plan: Plan, stats: Stats): Promise<ListRow[]> {
+async function rowsOf(
+  cache: ListCache,
+  plan: Plan,
+  stats: Stats,
+  knownTotal?: number,
+): Promise<ListRow[]> {
   const keyed = keyedPlan(cache, plan, stats);
   const queries = cache.queries(keyed.shape);
   let rows: ListRow[] | undefined;
-  if (queries.walk && keyed.values.offset + keyed.values.limit <= walkDepth) {
+  // Walking the first rows only pays when they likely hold the page (or matches are uncounted).
+  const wanted = keyed.values.offset + keyed.values.limit;
+  const common = knownTotal === undefined || walkDepth * knownTotal >= 1.5 * wanted * stats.visible;
+  if (queries.walk && common && keyed.values.offset + keyed.values.limit <= walkDepth) {
     const walked = await cache.run<ListRow>(queries.walk, keyed.values);
     if (walked.length === keyed.values.limit) rows = walked;
   }
@@ -760,9 +777,14 @@ async function readPage(
     rows: page.rows.map((row) => resourceRow(row, options)),
   });
   if (!db.sqlite) {
+    const known = cache.totals.get(plan.list);
+    const knownTotal = known?.generation === stats.generation ? known.total : undefined;
+    if (knownTotal !== undefined && !plan.shape.id && window.offset >= knownTotal) {
+      return shown({ total: knownTotal, rows: [] });
+    }
     const [total, rows] = await Promise.all([
       totalOf(cache, plan, stats),
-      rowsOf(cache, plan, stats),
+      rowsOf(cache, plan, stats, knownTotal),
     ]);
     return shown({ total, rows });
   }
