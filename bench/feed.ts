@@ -98,7 +98,10 @@ class LoadPool {
       workers.map(
         (worker, index) =>
           new Promise<LoadResult>((resolve, reject) => {
-            worker.once('message', resolve);
+            worker.once('message', (result: LoadResult) => {
+              worker.off('error', reject);
+              resolve(result);
+            });
             worker.once('error', reject);
             const share =
               Math.floor(job.connections / workers.length) +

@@ -74,8 +74,8 @@ function openForAppend(file: string): number {
 
 /**
  * The service's log. With a log file, every line at `logLevel` and above goes to that file as
- * JSON (written asynchronously), and warnings and errors are also shown on `output` as readable
- * lines. Without one, the JSON log goes to standard output as it is.
+ * JSON (written asynchronously, in batches), and warnings and errors are also shown on `output`
+ * as readable lines. Without one, the JSON log goes to standard output, in the same way.
  */
 export function openServiceLog(
   config: Pick<Config, 'logLevel' | 'logFile'>,
@@ -83,10 +83,11 @@ export function openServiceLog(
 ): ServiceLog {
   const file = config.logFile;
   if (file === undefined) {
-    return { options: { level: config.logLevel }, close: async () => {} };
+    const out = buffered(1);
+    return { options: { level: config.logLevel, stream: out.destination }, close: out.close };
   }
   // Opened here, so that a file we may not write fails the start at once and not later.
-  const destination = pino.destination({ fd: openForAppend(file), sync: false });
+  const { destination, close: closeFile } = buffered(openForAppend(file));
   const console = {
     write(line: string) {
       output.write(`${readableLine(line)}\n`);
@@ -96,11 +97,25 @@ export function openServiceLog(
     { level: config.logLevel as pino.Level, stream: destination },
     { level: consoleLevel, stream: console },
   ]);
+  return { options: { level: config.logLevel, stream }, file, close: closeFile };
+}
+
+/** How long a written line may wait in the buffer before it is flushed. */
+export const logFlushMs = 500;
+
+/**
+ * An asynchronous destination on `fd` that writes lines in batches (at 4 KB, and at least every
+ * `logFlushMs`), so that a busy service makes few system calls for its log.
+ */
+function buffered(fd: number): { destination: pino.DestinationStream; close(): Promise<void> } {
+  const destination = pino.destination({ fd, sync: false, minLength: 4096 });
+  const timer = setInterval(() => destination.flush(), logFlushMs);
+  timer.unref();
   let closed: Promise<void> | undefined;
   return {
-    options: { level: config.logLevel, stream },
-    file,
+    destination,
     close() {
+      clearInterval(timer);
       closed ??= new Promise<void>((resolve) => {
         destination.once('close', () => resolve());
         destination.end();
