@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import type { Db } from '../src/db/index.ts';
+import { seedIfEmpty } from '../src/db/seed.ts';
+import {
+  bulkCommonKeyword,
+  bulkMissingKeyword,
+  bulkRareKeyword,
+  seedBulkResources,
+} from '../src/db/seedBulk.ts';
 import { insertResource, updateOwnResource } from '../src/services/publishing.ts';
 import { setResourceHidden } from '../src/services/reports.ts';
 import { listTuning } from '../src/services/resources.ts';
@@ -271,5 +278,28 @@ describe('kept first pages and totals', () => {
     // The anonymous page stays anonymous.
     const anonymous = await get(app, 'pageNumber=1');
     assert.ok(anonymous.data.every((row) => !row.isMine && row.myWatchCount === '0'));
+  });
+});
+
+describe('seed command', () => {
+  test('publishes through the service: lists, keyword indexes and counts agree', async (t) => {
+    const { app, db } = await build(t);
+    await seedIfEmpty(db);
+    const before = (await get(app, 'pageNumber=1')).total;
+    await seedBulkResources(db, 250, { batch: 100 });
+    const rows = await stored(db);
+    for (const keyword of ['', bulkRareKeyword, bulkCommonKeyword, '小镇', bulkMissingKeyword]) {
+      const body = await get(app, `pageNumber=1&pageSize=5&keyword=${encodeURIComponent(keyword)}`);
+      const expected = reference(rows, keyword);
+      assert.equal(body.total, expected.length, keyword);
+      assert.deepEqual(
+        body.data.map((row) => row.id),
+        expected.slice(0, 5),
+        keyword,
+      );
+    }
+    assert.equal((await get(app, 'pageNumber=1')).total, before + 250);
+    assert.ok(reference(rows, bulkRareKeyword).length >= 3);
+    assert.equal(reference(rows, bulkMissingKeyword).length, 0);
   });
 });
