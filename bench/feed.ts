@@ -1,106 +1,60 @@
-// Throughput of the resource feed against a bare route of the same server, on a temporary
-// SQLite database holding 100,000 resources. The server and its clients (worker threads, so they
-// do not take the server's CPU time) run in one process and one run, and the targets are measured
-// in interleaved rounds, so the ratios hold even when the machine's speed drifts.
-import { mkdtempSync, rmSync } from 'node:fs';
+// The service's own figures: the resource lists and searches on 100,000 resources made by the
+// seed command, side by side with a bare Fastify route. The service and the bare route run as
+// separate processes, started as they are started in production (logging on as by default);
+// the clients run in worker threads of this process. Targets are measured in interleaved rounds,
+// so ratios hold even when the machine's speed drifts, and a resource is published before each
+// measurement so that no cache is warmer than after a real write.
+//
+// SQLite by default; with BENCH_DATABASE_URL the same figures on that PostgreSQL database.
+// BENCH_DATA_DIR keeps the seeded data folder between runs (it is seeded up to the count once).
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { buildApp } from '../server/src/app.ts';
-import type { Config } from '../server/src/config.ts';
-import { openDb, type Db } from '../server/src/db/index.ts';
-import {
-  coverPath,
-  coverThemes,
-  coversPerTheme,
-  type CoverTheme,
-} from '../server/src/db/demoArt.ts';
+import { openDb } from '../server/src/db/index.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { seedIfEmpty } from '../server/src/db/seed.ts';
+import {
+  bulkCommonKeyword,
+  bulkMissingKeyword,
+  bulkRareKeyword,
+  bulkResource,
+} from '../server/src/db/seedBulk.ts';
+import { issueToken } from '../server/src/plugins/auth.ts';
+import { insertResource } from '../server/src/services/publishing.ts';
+
+const repoRoot = path.resolve(import.meta.dirname, '..');
+const serverDir = path.join(repoRoot, 'server');
 
 export interface FeedBenchOptions {
   resources: number;
-  /** Requests per measured figure and round. */
-  requests: number;
-  concurrency: number;
+  /** Interleaved rounds of every figure. */
   rounds: number;
-  /** A round of one figure stops early after this long. */
-  figureDeadlineMs: number;
-  /** Worker threads sending the requests. */
-  loadWorkers: number;
+  /** Length of one throughput measurement. */
+  throughputMs: number;
+  connections: number;
+  /** Requests per latency figure and round, each after a write. */
+  latencySamples: number;
+  /** Writes for the SQLite synchronous figure, per setting. */
+  syncWrites: number;
 }
 
 export const defaultFeedBench: FeedBenchOptions = {
   resources: 100_000,
-  requests: 3_000,
-  concurrency: 16,
-  rounds: 2,
-  figureDeadlineMs: 15_000,
-  loadWorkers: 4,
+  rounds: 5,
+  throughputMs: 2000,
+  connections: 10,
+  latencySamples: 120,
+  syncWrites: 400,
 };
 
-/** The searched word appears in about one resource in 97. */
-export const benchKeyword = '山间小镇';
-
-const subjects = [
-  '海边日落',
-  '雨夜街头',
-  '山间小镇',
-  '星空草原',
-  '城市夜景',
-  '森林小屋',
-  '古风庭院',
-];
-const styles = ['电影感', '水彩插画', '赛博朋克', '日系清新', '油画质感', '极简线条'];
-
-function subjectOf(i: number): string {
-  // Every 97th row carries the keyword; the other rows never do.
-  return i % 97 === 0
-    ? benchKeyword
-    : (subjects[i % subjects.length] as string).replace('山间', '山中');
-}
-
-/** Writes the resources in one transaction through one prepared insert. */
-function seedResources(db: Db, count: number): void {
-  const sqlite = db.sqlite;
-  if (!sqlite) throw new Error('The feed benchmark runs on SQLite');
-  const authors = sqlite.prepare('select id from members order by id').all() as { id: number }[];
-  const categories = sqlite
-    .prepare('select id from categories where parent_id is not null order by id')
-    .all() as { id: number }[];
-  const insert = sqlite.prepare(
-    `insert into resources (title, content, resource_desc, author_id, category_id, img, is_banner,
-       image_path, watch_count, created_at)
-     values (?, ?, ?, ?, ?, ?, ?, '', ?, ?)`,
-  );
-  const start = Date.UTC(2020, 0, 1);
-  sqlite.transaction(() => {
-    for (let i = 0; i < count; i += 1) {
-      const subject = subjectOf(i);
-      const style = styles[i % styles.length] as string;
-      insert.run(
-        `${subject}${style}提示词 ${i}`,
-        `${style}风格的${subject}，可直接复制使用。`,
-        `主体：${subject}\n风格：${style}, 8K 超高清 & 细节丰富\n参数：--ar 3:4 --v 6`,
-        (authors[i % authors.length] as { id: number }).id,
-        (categories[i % categories.length] as { id: number }).id,
-        coverPath(coverThemes[i % coverThemes.length] as CoverTheme, (i % coversPerTheme) + 1),
-        i % 500 === 0 ? 1 : 0,
-        i % 5000,
-        new Date(start + i * 60_000).toISOString(),
-      );
-    }
-  })();
-}
-
-/** A batch of requests for one load worker (see load-worker.mjs). */
 interface LoadJob {
-  url: string;
-  requests: number;
-  concurrency: number;
-  /** Milliseconds since the epoch after which no new request starts. */
-  deadline: number;
+  urls: string[];
+  headers?: Record<string, string>;
+  connections: number;
+  durationMs: number;
 }
 
 interface LoadResult {
@@ -110,55 +64,57 @@ interface LoadResult {
   error?: string;
 }
 
-interface Figure {
-  requests: number;
+interface Run {
   perSecond: number;
-  p50: number;
-  p95: number;
+  latencies: number[];
 }
 
-/** Load workers; each keeps its share of the concurrent requests in flight. */
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+
+const median = (values: number[]) =>
+  quantile(
+    [...values].sort((a, b) => a - b),
+    0.5,
+  );
+
+/** Load workers; the connections of a job are shared out among them. */
 class LoadPool {
   private readonly workers: Worker[];
 
   constructor(size: number) {
     this.workers = Array.from(
       { length: size },
-      () => new Worker(new URL('./load-worker.mjs', import.meta.url), { workerData: null }),
+      () => new Worker(new URL('./http-load.mjs', import.meta.url)),
     );
   }
 
-  async measure(
-    url: string,
-    { requests, concurrency, figureDeadlineMs }: FeedBenchOptions,
-  ): Promise<Figure> {
-    const deadline = performance.timeOrigin + performance.now() + figureDeadlineMs;
-    const share = Math.ceil(requests / this.workers.length);
-    const perWorker = Math.max(1, Math.round(concurrency / this.workers.length));
+  async run(job: LoadJob): Promise<Run> {
+    const workers = this.workers.slice(
+      0,
+      Math.max(1, Math.min(this.workers.length, job.connections)),
+    );
     const results = await Promise.all(
-      this.workers.map(
-        (worker) =>
+      workers.map(
+        (worker, index) =>
           new Promise<LoadResult>((resolve, reject) => {
-            worker.once('message', resolve);
+            worker.once('message', (result: LoadResult) => {
+              worker.off('error', reject);
+              resolve(result);
+            });
             worker.once('error', reject);
-            const job: LoadJob = { url, requests: share, concurrency: perWorker, deadline };
-            worker.postMessage(job);
+            const share =
+              Math.floor(job.connections / workers.length) +
+              (index < job.connections % workers.length ? 1 : 0);
+            worker.postMessage({ ...job, connections: share });
           }),
       ),
     );
     const failed = results.find((result) => result.error);
     if (failed) throw new Error(failed.error);
-    const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
-    const began = Math.min(...results.map((result) => result.startedAt));
-    const ended = Math.max(...results.map((result) => result.endedAt));
-    const at = (q: number) =>
-      latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-    return {
-      requests: latencies.length,
-      perSecond: latencies.length / ((ended - began) / 1000),
-      p50: at(0.5),
-      p95: at(0.95),
-    };
+    const latencies = results.flatMap((result) => result.latencies);
+    const seconds = Math.max(...results.map((result) => result.endedAt - result.startedAt)) / 1000;
+    return { perSecond: latencies.length / seconds, latencies };
   }
 
   async close(): Promise<void> {
@@ -166,77 +122,364 @@ class LoadPool {
   }
 }
 
-const pad = (text: string) => text.padEnd(34);
-const describe = (name: string, figure: Figure) =>
-  `${pad(name)} ${figure.perSecond.toFixed(0).padStart(7)} req/s  (p50 ${figure.p50.toFixed(2)} ms, p95 ${figure.p95.toFixed(2)} ms, ${figure.requests} requests)`;
+interface Started {
+  child: ChildProcess;
+  base: string;
+}
+
+async function waitForHealth(base: string, child: ChildProcess): Promise<void> {
+  const until = Date.now() + 60_000;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`The service ended with ${child.exitCode}`);
+    try {
+      const response = await fetch(`${base}/health`);
+      if (response.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`The service at ${base} did not start`);
+}
+
+/** The service as `npm start` runs it, on its own port, with the default log settings. */
+async function startService(port: number, env: Record<string, string>): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, LOG_LEVEL: '', LOG_FILE: '', ...env, PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  await waitForHealth(base, child);
+  return { child, base };
+}
+
+async function startBare(): Promise<Started> {
+  const child = fork(path.join(import.meta.dirname, 'bare-server.mjs'), {
+    cwd: repoRoot,
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (message) => resolve((message as { port: number }).port));
+    child.once('exit', (code) => reject(new Error(`The bare route ended with ${code}`)));
+  });
+  return { child, base: `http://127.0.0.1:${port}` };
+}
+
+async function stop({ child }: Started): Promise<void> {
+  if (child.exitCode !== null || child.pid === undefined) return;
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await ended;
+}
+
+/** Publishes one resource through the service's publish endpoint, as a member's post would. */
+class Writer {
+  private serial = 0;
+  constructor(
+    private readonly base: string,
+    private readonly token: string,
+    private readonly categoryId: number,
+  ) {}
+
+  async write(): Promise<void> {
+    this.serial += 1;
+    const input = bulkResource(1_000_000 + this.serial, this.categoryId);
+    const form = new FormData();
+    form.set('title', input.title);
+    form.set('content', input.content);
+    form.set('resourceDesc', input.resourceDesc);
+    form.set('categoryId', String(input.categoryId));
+    const response = await fetch(`${this.base}${publish}`, {
+      method: 'POST',
+      headers: { authorization: this.token },
+      body: form,
+    });
+    const body = await response.text();
+    if (!body.startsWith('{"code":0')) throw new Error(`publishing failed: ${body.slice(0, 120)}`);
+  }
+}
+
+const publish = '/api-service/share/api/shareResource/insert.do';
+const list = '/api-service/share/api/shareResource/pageList.do';
+const listLogin = '/api-service/share/api/shareResource/pageListLogin.do';
+const search = (keyword: string, page = 1) =>
+  `${list}?pageNumber=${page}&keyword=${encodeURIComponent(keyword)}`;
+
+/** A fixed shuffle: the order of the slow searches does not follow their filters. */
+const hash = (text: string) => [...text].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 7);
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+const pad = (text: string, width = 46) => text.padEnd(width);
+
+/** Fills the database up to `count` generated resources with the seed command. */
+async function seed(env: Record<string, string>, count: number, have: number): Promise<void> {
+  if (have >= count) return;
+  const began = performance.now();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/seed.ts', '--resources', String(count - have)],
+    { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const code = await new Promise((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`The seed command ended with ${String(code)}`);
+  console.log(
+    `service: ${count - have} resources seeded in ${((performance.now() - began) / 1000).toFixed(0)} s`,
+  );
+}
+
+/**
+ * "SQLite synchronous=FULL cost": publishes through the service's write code on one connection
+ * with synchronous=NORMAL and with FULL, one transaction each, and prints both rates.
+ */
+export async function measureSqliteSynchronousCost(
+  sqliteFile: string,
+  writes: number,
+  authorId: number,
+  categoryId: number,
+): Promise<void> {
+  const db = openDb({ sqliteFile });
+  try {
+    const rates: Record<string, number> = {};
+    for (const mode of ['NORMAL', 'FULL', 'NORMAL', 'FULL']) {
+      db.sqlite?.pragma(`synchronous = ${mode}`);
+      const began = performance.now();
+      for (let i = 0; i < writes; i += 1) {
+        await insertResource(db, authorId, bulkResource(2_000_000 + i, categoryId), undefined);
+      }
+      const rate = writes / ((performance.now() - began) / 1000);
+      rates[mode] = Math.max(rates[mode] ?? 0, rate);
+    }
+    const normal = rates.NORMAL ?? 0;
+    const full = rates.FULL ?? 0;
+    console.log(
+      `${pad('SQLite synchronous=FULL cost (publish, writes/s)')} NORMAL ${normal.toFixed(0)}, FULL ${full.toFixed(0)}: FULL costs ${((1 - full / normal) * 100).toFixed(0)} %`,
+    );
+  } finally {
+    await db.close();
+  }
+}
 
 export async function runFeedBench(options: FeedBenchOptions = defaultFeedBench): Promise<void> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'feed-bench-'));
-  const config: Config = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: dir,
-    sqliteFile: path.join(dir, 'share.sqlite'),
-    webRoot: path.join(dir, 'no-web-build'),
-    logLevel: 'warn',
-  };
-  const db = openDb({ sqliteFile: config.sqliteFile });
+  const databaseUrl = process.env.BENCH_DATABASE_URL;
+  const kept = process.env.BENCH_DATA_DIR;
+  const dataDir = kept ? path.resolve(kept) : mkdtempSync(path.join(tmpdir(), 'service-bench-'));
+  mkdirSync(dataDir, { recursive: true });
+  const engine = databaseUrl ? 'PostgreSQL' : 'SQLite';
+  const env: Record<string, string> = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' };
+  const sqliteFile = path.join(dataDir, 'share.sqlite');
+  const db = openDb(databaseUrl ? { databaseUrl } : { sqliteFile });
+  const services: Started[] = [];
+  const pool = new LoadPool(2);
   try {
     await migrateToLatest(db);
     await seedIfEmpty(db);
-    const seeding = performance.now();
-    seedResources(db, options.resources);
-    const total = (db.sqlite?.prepare('select count(*) as n from resources').get() as { n: number })
-      .n;
+    const have = await db.kysely
+      .selectFrom('resources')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    await seed(env, options.resources, Number(have.n));
+    const author = await db.kysely
+      .selectFrom('resources')
+      .select(['author_id', 'category_id'])
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const token = await issueToken(db, author.author_id, 3_600_000);
+
+    const basePort = Number(process.env.BENCH_PORT ?? 8141);
+    const service = await startService(basePort, env);
+    const quiet = await startService(basePort + 1, { ...env, LOG_LEVEL: 'silent' });
+    const bare = await startBare();
+    services.push(service, quiet, bare);
+    const writer = new Writer(service.base, token, author.category_id ?? 0);
     console.log(
-      `feed: ${total} resources seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
+      `service (${engine}, ${options.resources} resources; ${options.connections} connections, ${options.rounds} rounds, after a write each):`,
     );
 
-    const app = await buildApp({ db, config });
-    app.get('/bench/bare', async () => ({ code: 0, msg: '成功', data: { ok: true } }));
-    await app.listen({ host: config.host, port: 0 });
-    try {
-      const address = app.server.address();
-      if (!address || typeof address === 'string') throw new Error('The server has no port');
-      const base = `http://127.0.0.1:${address.port}`;
-      const list = `${base}/api-service/share/api/shareResource/pageList.do`;
-      const targets: [string, string][] = [
-        ['bare route', `${base}/bench/bare`],
-        ['feed, first page (default size)', `${list}?pageNumber=1`],
-        [
-          `feed, keyword "${benchKeyword}"`,
-          `${list}?pageNumber=1&keyword=${encodeURIComponent(benchKeyword)}`,
-        ],
-      ];
-      // Warm up each target, then measure in interleaved rounds and keep each one's best.
-      const pool = new LoadPool(options.loadWorkers);
-      try {
-        for (const [, url] of targets) await pool.measure(url, { ...options, requests: 400 });
-        const best = new Map<string, Figure>();
-        for (let round = 0; round < options.rounds; round += 1) {
-          for (const [name, url] of targets) {
-            const figure = await pool.measure(url, options);
-            const previous = best.get(name);
-            if (!previous || figure.perSecond > previous.perSecond) best.set(name, figure);
+    // Throughput: bare route and feeds, interleaved.
+    const targets: [string, () => LoadJob][] = [
+      [
+        'bare',
+        () => ({
+          urls: [`${bare.base}/bare`],
+          connections: options.connections,
+          durationMs: options.throughputMs,
+        }),
+      ],
+      [
+        'feed',
+        () => ({
+          urls: [`${service.base}${list}?pageNumber=1`],
+          connections: options.connections,
+          durationMs: options.throughputMs,
+        }),
+      ],
+      [
+        'login',
+        () => ({
+          urls: [`${service.base}${listLogin}?pageNumber=1`],
+          headers: { authorization: token },
+          connections: options.connections,
+          durationMs: options.throughputMs,
+        }),
+      ],
+      [
+        'quiet',
+        () => ({
+          urls: [`${quiet.base}${list}?pageNumber=1`],
+          connections: options.connections,
+          durationMs: options.throughputMs,
+        }),
+      ],
+      [
+        'beside',
+        () => ({
+          urls: [`${service.base}${list}?pageNumber=1`],
+          connections: options.connections,
+          durationMs: options.throughputMs,
+        }),
+      ],
+    ];
+    // The slow search beside the feed: the keyword found in every row within one category and
+    // one author, a different combination (and page size) each time, so that no count is kept
+    // and every request counts many matches.
+    const categories = await db.kysely
+      .selectFrom('categories')
+      .select('id')
+      .where('parent_id', 'is not', null)
+      .execute();
+    const authors = await db.kysely
+      .selectFrom('resources')
+      .select('author_id')
+      .distinct()
+      .execute();
+    const slowUrls = categories.flatMap(({ id: category }) =>
+      authors.flatMap(({ author_id: author }) =>
+        Array.from(
+          { length: 20 },
+          (_, size) =>
+            `${service.base}${search(bulkCommonKeyword)}&categoryId=${category}&authorId=${author}&pageSize=${size + 1}`,
+        ),
+      ),
+    );
+    slowUrls.sort((a, b) => (hash(a) > hash(b) ? 1 : -1));
+    for (const [, job] of targets) await pool.run({ ...job(), durationMs: 300 });
+    const runs = new Map<string, Run[]>();
+    for (let round = 0; round < options.rounds; round += 1) {
+      for (const [name, job] of targets) {
+        await writer.write();
+        let run: Run;
+        if (name === 'beside') {
+          const slowPool = new LoadPool(1);
+          try {
+            const [feed] = await Promise.all([
+              pool.run(job()),
+              slowPool.run({
+                // Each round goes on where the previous one stopped.
+                urls: [...slowUrls.slice(round * 400), ...slowUrls.slice(0, round * 400)],
+                connections: 1,
+                durationMs: options.throughputMs,
+              }),
+            ]);
+            run = feed;
+          } finally {
+            await slowPool.close();
           }
+        } else {
+          run = await pool.run(job());
         }
-        console.log(
-          `feed: ${options.concurrency} concurrent requests, best of ${options.rounds} rounds of up to ${options.requests}`,
-        );
-        for (const [name] of targets) console.log(describe(name, best.get(name) as Figure));
-        const bare = (best.get('bare route') as Figure).perSecond;
-        for (const [name] of targets.slice(1)) {
-          const ratio = (best.get(name) as Figure).perSecond / bare;
-          console.log(`${pad(`ratio ${name} / bare`)} ${ratio.toFixed(3).padStart(7)}`);
-        }
-      } finally {
-        await pool.close();
+        runs.set(name, [...(runs.get(name) ?? []), run]);
       }
-    } finally {
-      await app.close();
+    }
+    const rate = (name: string) => (runs.get(name) ?? []).map((run) => run.perSecond);
+    const ratios = (name: string, base: string) =>
+      rate(name).map((value, i) => value / (rate(base)[i] ?? 1));
+    const p99 = (name: string) =>
+      median(
+        (runs.get(name) ?? []).map((run) =>
+          quantile(
+            [...run.latencies].sort((a, b) => a - b),
+            0.99,
+          ),
+        ),
+      );
+    const line = (label: string, name: string) =>
+      console.log(
+        `${pad(label)} ${median(rate(name)).toFixed(0).padStart(6)} req/s (median), p99 ${ms(p99(name))}`,
+      );
+    line('bare Fastify route', 'bare');
+    line('anonymous feed page 1', 'feed');
+    line('logged-in feed page 1 (pageListLogin.do)', 'login');
+    line('anonymous feed page 1, logging off', 'quiet');
+    line('feed page 1 beside one slow search', 'beside');
+    const ratio = (label: string, values: number[], goal: string) =>
+      console.log(
+        `${pad(label)} ${median(values).toFixed(3)} (rounds ${Math.min(...values).toFixed(3)}-${Math.max(...values).toFixed(3)}; goal ${goal})`,
+      );
+    ratio('anonymous feed page 1 / bare', ratios('feed', 'bare'), '>= 0.5');
+    ratio('logged-in feed page 1 / bare', ratios('login', 'bare'), '>= 0.35');
+    ratio(
+      'feed throughput lost beside one slow search',
+      ratios('beside', 'feed').map((r) => 1 - r),
+      '< 0.10',
+    );
+    ratio(
+      "request logging's cost (share of feed throughput)",
+      ratios('feed', 'quiet').map((r) => 1 - r),
+      '<= 0.10',
+    );
+
+    // Latency: one connection, every request right after a write.
+    const figures: [string, string, string][] = [
+      [
+        `keyword of 4 characters, 1 % of rows ("${bulkRareKeyword}")`,
+        search(bulkRareKeyword),
+        '< 10 ms',
+      ],
+      [`keyword matching every row ("${bulkCommonKeyword}")`, search(bulkCommonKeyword), '< 15 ms'],
+      ['2 Chinese characters ("小镇")', search('小镇'), '< 10 ms'],
+      [
+        `2 Chinese characters, no match ("${bulkMissingKeyword}")`,
+        search(bulkMissingKeyword),
+        '< 10 ms',
+      ],
+      ['feed page 5,000', `${list}?pageNumber=5000`, '< 15 ms'],
+    ];
+    const samples = new Map<string, number[][]>();
+    for (let round = 0; round < options.rounds; round += 1) {
+      for (const [name, url] of figures) {
+        const taken: number[] = [];
+        for (let i = 0; i < options.latencySamples; i += 1) {
+          await writer.write();
+          const sent = performance.now();
+          const response = await fetch(`${service.base}${url}`);
+          const body = await response.text();
+          taken.push(performance.now() - sent);
+          if (!body.startsWith('{"code":0')) throw new Error(`${url}: ${body.slice(0, 120)}`);
+        }
+        samples.set(name, [...(samples.get(name) ?? []), taken.sort((a, b) => a - b)]);
+      }
+    }
+    for (const [name, , goal] of figures) {
+      const rounds = samples.get(name) ?? [];
+      console.log(
+        `${pad(name)} p50 ${ms(median(rounds.map((r) => quantile(r, 0.5))))}, p99 ${ms(median(rounds.map((r) => quantile(r, 0.99))))} (median of rounds; goal p99 ${goal})`,
+      );
+    }
+    if (!databaseUrl) {
+      for (const started of services.splice(0)) await stop(started);
+      await measureSqliteSynchronousCost(
+        sqliteFile,
+        options.syncWrites,
+        author.author_id,
+        author.category_id ?? 0,
+      );
     }
   } finally {
+    await pool.close();
+    for (const started of services) await stop(started);
     await db.close();
-    rmSync(dir, { recursive: true, force: true });
+    if (!kept) rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,11 +1,10 @@
 // Entry point of `npm run bench`: runs every benchmark in turn, each printing its figures.
-import { runDurabilityBench } from './durability.ts';
 import { runFeedBench } from './feed.ts';
 import { runVideoToolsBench } from './videoTools.ts';
 import { runWebBench } from './web.ts';
 
 // Every benchmark ends by itself; this only stops a run that hangs.
-const limitMs = 600_000;
+const limitMs = 900_000;
 const guard = setTimeout(() => {
   console.error(`benchmarks did not finish within ${limitMs / 1000} s`);
   process.exit(1);
@@ -14,5 +13,4 @@ guard.unref();
 
 await runFeedBench();
 await runVideoToolsBench();
-await runDurabilityBench();
 await runWebBench();

@@ -11,6 +11,7 @@ import Fastify, {
 } from 'fastify';
 import { defaultTimeouts, defaultVideoAnalyzerTimeoutMs, type Config } from './config.ts';
 import type { Db } from './db/index.ts';
+import { AccessLogController } from './logging.ts';
 import { registerAuth } from './plugins/auth.ts';
 import { fail, registerEnvelope } from './plugins/envelope.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
@@ -128,6 +129,7 @@ export function serverTimeouts(
 export async function buildApp({ db, config, logger, storage }: BuildAppOptions): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(logger),
+    logController: new AccessLogController(loggableUrl),
     trustProxy: config.trustProxy ?? false,
     ...serverTimeouts(config),
     // Nothing is converted by the validator: a JSON `true` or `[5]` is not a number and a number

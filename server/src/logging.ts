@@ -1,5 +1,7 @@
 import { mkdirSync, openSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 import { ConfigError, type Config } from './config.ts';
 
@@ -72,8 +74,8 @@ function openForAppend(file: string): number {
 
 /**
  * The service's log. With a log file, every line at `logLevel` and above goes to that file as
- * JSON (written asynchronously), and warnings and errors are also shown on `output` as readable
- * lines. Without one, the JSON log goes to standard output as it is.
+ * JSON (written asynchronously, in batches), and warnings and errors are also shown on `output`
+ * as readable lines. Without one, the JSON log goes to standard output, in the same way.
  */
 export function openServiceLog(
   config: Pick<Config, 'logLevel' | 'logFile'>,
@@ -81,10 +83,11 @@ export function openServiceLog(
 ): ServiceLog {
   const file = config.logFile;
   if (file === undefined) {
-    return { options: { level: config.logLevel }, close: async () => {} };
+    const out = buffered(1);
+    return { options: { level: config.logLevel, stream: out.destination }, close: out.close };
   }
   // Opened here, so that a file we may not write fails the start at once and not later.
-  const destination = pino.destination({ fd: openForAppend(file), sync: false });
+  const { destination, close: closeFile } = buffered(openForAppend(file));
   const console = {
     write(line: string) {
       output.write(`${readableLine(line)}\n`);
@@ -94,11 +97,25 @@ export function openServiceLog(
     { level: config.logLevel as pino.Level, stream: destination },
     { level: consoleLevel, stream: console },
   ]);
+  return { options: { level: config.logLevel, stream }, file, close: closeFile };
+}
+
+/** How long a written line may wait in the buffer before it is flushed. */
+export const logFlushMs = 500;
+
+/**
+ * An asynchronous destination on `fd` that writes lines in batches (at 4 KB, and at least every
+ * `logFlushMs`), so that a busy service makes few system calls for its log.
+ */
+function buffered(fd: number): { destination: pino.DestinationStream; close(): Promise<void> } {
+  const destination = pino.destination({ fd, sync: false, minLength: 4096 });
+  const timer = setInterval(() => destination.flush(), logFlushMs);
+  timer.unref();
   let closed: Promise<void> | undefined;
   return {
-    options: { level: config.logLevel, stream },
-    file,
+    destination,
     close() {
+      clearInterval(timer);
       closed ??= new Promise<void>((resolve) => {
         destination.once('close', () => resolve());
         destination.end();
@@ -106,4 +123,54 @@ export function openServiceLog(
       return closed;
     },
   };
+}
+
+type RawStream = pino.DestinationStream & { lastLevel?: number; [key: symbol]: unknown };
+
+const infoLevel = pino.levels.values.info as number;
+const lineHead = `{"level":${infoLevel},"time":`;
+const lineBindings = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`;
+
+/**
+ * The framework's request lines, made cheap: no line when a request comes in, and one JSON line
+ * per answered request ("request completed", with the request, the status and the time taken),
+ * written as text straight to the log's destination, with no log record, serializers or redaction
+ * pass per request. `safeUrl` masks secrets in the query string. Errors keep their usual lines.
+ */
+export class AccessLogController extends LogController {
+  constructor(private readonly safeUrl: (url: string) => string) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    metadata?: Record<string, unknown>,
+  ): void {
+    const logger = request.log as Partial<pino.Logger>;
+    // Without a logger the framework hands out a stand-in that writes nothing.
+    if (typeof logger.isLevelEnabled !== 'function') return;
+    if (error || !logger.isLevelEnabled('info')) {
+      super.requestCompleted(error, request, reply, metadata);
+      return;
+    }
+    const stream = (logger as unknown as Record<symbol, RawStream | undefined>)[
+      pino.symbols.streamSym
+    ];
+    if (!stream) return;
+    // Multiple destinations pick their streams by the level of the line being written.
+    if (stream[pino.symbols.needsMetadataGsym] === true) stream.lastLevel = infoLevel;
+    stream.write(
+      `${lineHead}${Date.now()}${lineBindings}${JSON.stringify(request.id)},"req":{"method":${JSON.stringify(
+        request.method,
+      )},"url":${JSON.stringify(this.safeUrl(request.url))},"host":${JSON.stringify(
+        request.host,
+      )},"remoteAddress":${JSON.stringify(request.ip)}},"res":{"statusCode":${
+        reply.statusCode
+      }},"responseTime":${reply.elapsedTime.toFixed(3)},"msg":"request completed"}\n`,
+    );
+  }
 }

@@ -86,7 +86,7 @@ describe('starting the service', () => {
 
     assert.ok(existsSync(logFile as string));
     const log = readFileSync(logFile as string, 'utf8');
-    assert.match(log, /"url":"\/health".*"msg":"incoming request"/);
+    assert.match(log, /"url":"\/health".*"msg":"request completed"/);
     assert.match(log, /"msg":"shutting down"/);
     assert.doesNotMatch(run.stdout() + run.stderr(), /incoming request|request completed/);
   });

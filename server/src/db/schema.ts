@@ -91,6 +91,24 @@ export interface ResourcesTable {
   updated_at: Generated<IsoTime | null>;
 }
 
+/** One row, kept by triggers: what list caches and list plans depend on. */
+export interface ResourceStatsTable {
+  id: number;
+  /** Grows with every write that changes what a list shows. */
+  generation: number;
+  /** 1 once ids no longer follow publication times. */
+  disordered: number;
+  /** 1 once some text is too long for the SQLite gram index. */
+  gram_overflow: number;
+}
+
+/** Visible resources per scope ('all', 'banner', 'category', 'author'), kept by triggers. */
+export interface ResourceCountsTable {
+  scope: string;
+  key: number;
+  total: number;
+}
+
 /** One row per member and resource the member has viewed. */
 export interface ResourceViewsTable {
   member_id: number;
@@ -210,6 +228,8 @@ export interface Schema {
   video_analyses: VideoAnalysesTable;
   resources: ResourcesTable;
   resource_views: ResourceViewsTable;
+  resource_stats: ResourceStatsTable;
+  resource_counts: ResourceCountsTable;
   follows: FollowsTable;
   uploads: UploadsTable;
   reports: ReportsTable;

@@ -6,11 +6,11 @@ import {
   ResourceListAnswer,
   ResourceListQuery,
 } from '@yingxia/wire/resources';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { withMember } from '../plugins/auth.ts';
 import { AppError, ok } from '../plugins/envelope.ts';
 import { pageWindow } from '../services/paging.ts';
-import { findResource, listResources, type ResourceFilter } from '../services/resources.ts';
+import { findResource, resourceListBody, type ResourceFilter } from '../services/resources.ts';
 import { publicOrigin } from '../services/urls.ts';
 import { route } from '../types.ts';
 
@@ -41,23 +41,32 @@ const listSchema = {
 export const resourceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const originOf = (request: FastifyRequest) => publicOrigin(request, app.config.publicBaseUrl);
 
-  const answer = async (query: ResourceListQuery, request: FastifyRequest, viewerId?: number) => {
-    const page = await listResources(app.db, filterOf(query), pageWindow(query, feedPaging), {
-      viewerId,
-      origin: originOf(request),
-    });
-    return ok(page.rows, page.total);
+  // Answers with a body made by the route's own serializer; first pages come from memory.
+  const answer = async (
+    query: ResourceListQuery,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    viewerId?: number,
+  ) => {
+    const body = await resourceListBody(
+      app.db,
+      filterOf(query),
+      pageWindow(query, feedPaging),
+      { viewerId, origin: originOf(request) },
+      (page) => reply.serialize(ok(page.rows, page.total)) as string,
+    );
+    return reply.type('application/json; charset=utf-8').send(body);
   };
 
   // The anonymous list ignores any token, so its rows are never the member's own or viewed.
-  app.get(route(resourcePageList), { schema: listSchema }, (request) =>
-    answer(request.query, request),
+  app.get(route(resourcePageList), { schema: listSchema }, (request, reply) =>
+    answer(request.query, request, reply),
   );
 
   app.get(
     route(resourcePageListLogin),
     { schema: { ...listSchema, security: [{ token: [] }] }, preHandler: app.requireMember },
-    withMember((request) => answer(request.query, request, request.memberId)),
+    withMember((request, reply) => answer(request.query, request, reply, request.memberId)),
   );
 
   // A valid token makes the row the member's view of it (as the logged-in list); any other

@@ -1,18 +1,11 @@
 import { maxId } from '@yingxia/wire/common';
 import type { ResourceRow } from '@yingxia/wire/resources';
 import type { Statement } from 'better-sqlite3';
-import {
-  CompiledQuery,
-  sql,
-  type Compilable,
-  type Expression,
-  type Kysely,
-  type SqlBool,
-} from 'kysely';
+import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { Schema } from '../db/schema.ts';
 import { displayTime } from './times.ts';
 import type { PageWindow } from './paging.ts';
+import { ListReader } from './listReader.ts';
 import { absoluteAddress } from './urls.ts';
 
 /** Which resources a list holds; absent fields do not filter. */
@@ -39,8 +32,11 @@ export interface ListOptions {
   origin: string;
 }
 
-/** Keywords shorter than this cannot use the trigram index and are matched by LIKE instead. */
+/** Keywords shorter than this cannot use the trigram index and use the gram index instead. */
 export const trigramLength = 3;
+
+/** How long a kept first page may be served without reading it again (view counts may lag). */
+export const firstPageLifetimeMs = 1000;
 
 /** A LIKE pattern matching `text` anywhere, with the pattern characters taken literally. */
 export function containsPattern(text: string): string {
@@ -52,19 +48,37 @@ export function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
+/** The SQLite gram index token of a keyword of one or two characters (ASCII letters folded). */
+export function gramToken(text: string): string {
+  const folded = text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+  return `"x${Buffer.from(folded, 'utf8').toString('hex').toUpperCase()}"`;
+}
+
 /** The values of one list request; each is bound to the query as a parameter. */
 interface ListValues {
   viewerId?: number;
   id?: number;
   categoryId?: number;
   authorId?: number;
-  /** The keyword as an FTS5 phrase (SQLite, keywords of three characters or more). */
-  phrase?: string;
-  /** The keyword as a LIKE pattern (PostgreSQL, and short keywords on SQLite). */
+  /** An FTS5 query: a trigram phrase or a gram token (SQLite). */
+  match?: string;
+  /** The keyword as a LIKE pattern. */
   pattern?: string;
+  /** The keyword itself (PostgreSQL gram index). */
+  gram?: string;
+  /** Keyset: the list continues after this resource. */
+  afterTime?: string;
+  afterId?: number;
   limit: number;
   offset: number;
 }
+
+/**
+ * How a keyword is looked up: `phrase` through the SQLite trigram index, `gram` through the
+ * SQLite gram index (one or two characters), `pgGram` through the PostgreSQL gram indexes, and
+ * `pattern` by LIKE (PostgreSQL trigram indexes, or SQLite when the gram index cannot serve).
+ */
+type KeywordMode = 'none' | 'phrase' | 'gram' | 'pgGram' | 'pattern';
 
 /** What a list's SQL depends on: which filters are present, not their values. */
 interface Shape {
@@ -73,124 +87,228 @@ interface Shape {
   banners: boolean;
   category: boolean;
   author: boolean;
-  keyword: 'phrase' | 'pattern' | 'none';
+  keyword: KeywordMode;
+  /**
+   * `id`: read straight from a keyword index in id order, which is the list order while ids
+   * follow publication times (SQLite). `time`: in (created_at, id) order.
+   */
+  order: 'time' | 'id';
+  /** Continues after a known resource (keyset) instead of skipping rows. */
+  after: boolean;
 }
 
 /**
  * A stand-in for a value while a shape's SQL is compiled; the compiled parameter list keeps it,
- * so each request only swaps in its own values. Queries are therefore built and compiled by
- * Kysely once per shape, not once per request.
+ * so each request only swaps in its own values. Queries are therefore built and compiled once
+ * per shape, not once per request.
  */
 class Slot {
   constructor(readonly key: keyof ListValues) {}
 }
 
-const slot = <K extends keyof ListValues>(key: K) =>
-  new Slot(key) as unknown as NonNullable<ListValues[K]>;
+const slot = (key: keyof ListValues) => sql`${new Slot(key)}`;
 
-type ResourceQuery = ReturnType<typeof fromResources>;
-
-function fromResources(db: Kysely<Schema>) {
-  return db.selectFrom('resources as r');
-}
-
-function likeAny(column: Expression<string>, dialect: Db['dialect']) {
+function likeAny(column: RawBuilder<unknown>, dialect: Db['dialect']) {
   const op = dialect === 'postgres' ? sql.raw('ilike') : sql.raw('like');
-  return sql<SqlBool>`${column} ${op} ${slot('pattern')} escape '\\'`;
+  return sql`${column} ${op} ${slot('pattern')} escape '\\'`;
 }
 
-function keywordCondition(db: Db, shape: Shape): Expression<SqlBool> {
-  if (shape.keyword === 'phrase') {
-    return sql<SqlBool>`r.id in (select rowid from resources_fts where resources_fts match ${slot('phrase')})`;
+const ftsTable = { phrase: 'resources_fts', gram: 'resource_grams' } as const;
+
+function keywordCondition(db: Db, shape: Shape): RawBuilder<unknown> {
+  const mode = shape.keyword;
+  if (mode === 'phrase' || mode === 'gram') {
+    const table = sql.raw(ftsTable[mode]);
+    return sql`r.id in (select rowid from ${table} where ${table} match ${slot('match')})`;
   }
-  const byAuthor = sql<SqlBool>`r.author_id in (select id from members where ${likeAny(sql.ref('nickname'), db.dialect)})`;
-  if (db.dialect === 'sqlite') {
-    const columns = ['r.title', 'r.content', 'r.resource_desc'] as const;
-    return sql<SqlBool>`(${sql.join(
-      [...columns.map((column) => likeAny(sql.ref(column), db.dialect)), byAuthor],
-      sql` or `,
-    )})`;
+  if (mode === 'pgGram') {
+    // One indexed lookup per text and one through the authors' nicknames; their union of ids,
+    // small for any keyword that is rare, is gathered once and looked up by id.
+    const wanted = sql`array[lower(${slot('gram')}::text)]`;
+    const branch = (column: string) =>
+      sql`select id from resources where resource_grams(lower(${sql.ref(column)})) @> ${wanted}`;
+    return sql`r.id = any(array(${branch('title')} union ${branch('content')} union ${branch(
+      'resource_desc',
+    )} union select id from resources where author_id in (
+      select id from members where resource_grams(lower(nickname)) @> ${wanted})))`;
   }
+  if (db.dialect === 'sqlite') return perRowKeyword(db);
   // On PostgreSQL each text column has its own trigram index; a union of one indexed search
-  // per column lets every branch use its index, which a single OR across a join would not.
-  const branch = (column: 'title' | 'content' | 'resource_desc') =>
+  // per column (and one through the nicknames) lets every branch use its index, which a
+  // single OR would not.
+  const branch = (column: string) =>
     sql`select id from resources where ${likeAny(sql.ref(column), db.dialect)}`;
-  return sql<SqlBool>`(r.id in (${branch('title')} union ${branch('content')} union ${branch(
+  return sql`r.id = any(array(${branch('title')} union ${branch('content')} union ${branch(
     'resource_desc',
-  )}) or ${byAuthor})`;
+  )} union select id from resources where author_id in (
+    select id from members where ${likeAny(sql.ref('nickname'), db.dialect)})))`;
 }
 
-function applyFilter(db: Db, query: ResourceQuery, shape: Shape): ResourceQuery {
+/** The keyword tested on each row by LIKE (PostgreSQL: ILIKE). */
+function perRowKeyword(db: Db): RawBuilder<unknown> {
+  const byAuthor = sql`r.author_id in (select id from members where ${likeAny(sql.ref('nickname'), db.dialect)})`;
+  const columns = ['r.title', 'r.content', 'r.resource_desc'];
+  return sql`(${sql.join(
+    [...columns.map((column) => likeAny(sql.ref(column), db.dialect)), byAuthor],
+    sql` or `,
+  )})`;
+}
+
+/** The conditions of a shape; the keyword's only when it is not read from its index directly. */
+function conditions(db: Db, shape: Shape, withKeyword: boolean): RawBuilder<unknown>[] {
   // A resource the operator hid is in no list and no search; only its author still finds it
   // by its id (to edit it).
-  let q = query;
+  const list: RawBuilder<unknown>[] = [];
   if (shape.id) {
-    q = q.where('r.id', '=', slot('id'));
-    q = shape.viewer
-      ? q.where((eb) => eb.or([eb('r.hidden', '=', 0), eb('r.author_id', '=', slot('viewerId'))]))
-      : q.where('r.hidden', '=', 0);
+    list.push(sql`r.id = ${slot('id')}`);
+    list.push(
+      shape.viewer ? sql`(r.hidden = 0 or r.author_id = ${slot('viewerId')})` : sql`r.hidden = 0`,
+    );
   } else {
-    q = q.where('r.hidden', '=', 0);
+    list.push(sql`r.hidden = 0`);
   }
-  if (shape.banners) q = q.where('r.is_banner', '=', 1);
-  if (shape.category) q = q.where('r.category_id', '=', slot('categoryId'));
-  if (shape.author) q = q.where('r.author_id', '=', slot('authorId'));
-  if (shape.keyword !== 'none') q = q.where(keywordCondition(db, shape));
-  return q;
+  if (shape.banners) list.push(sql`r.is_banner = 1`);
+  if (shape.category) list.push(sql`r.category_id = ${slot('categoryId')}`);
+  if (shape.author) list.push(sql`r.author_id = ${slot('authorId')}`);
+  if (withKeyword && shape.keyword !== 'none') list.push(keywordCondition(db, shape));
+  return list;
 }
 
-function rowsQuery(db: Db, shape: Shape) {
+const where = (list: RawBuilder<unknown>[]) =>
+  list.length === 0 ? sql`` : sql`where ${sql.join(list, sql` and `)}`;
+
+const rowColumns = (shape: Shape) => {
   const viewed = shape.viewer
-    ? sql<number>`case when exists (select 1 from resource_views v where v.member_id = ${slot('viewerId')} and v.resource_id = r.id) then 1 else 0 end`
-    : sql<number>`0`;
-  return applyFilter(db, fromResources(db.kysely), shape)
-    .innerJoin('members as m', 'm.id', 'r.author_id')
-    .leftJoin('categories as c', 'c.id', 'r.category_id')
-    .select([
-      'r.id',
-      'r.title',
-      'r.content',
-      'r.resource_desc',
-      'r.author_id',
-      'm.nickname',
-      'r.category_id',
-      'c.name as category_name',
-      'r.img',
-      'r.image_path',
-      'r.watch_count',
-      'r.created_at',
-      viewed.as('viewed'),
-    ])
-    .orderBy('r.created_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .limit(slot('limit'))
-    .offset(slot('offset'));
+    ? sql`case when exists (select 1 from resource_views v where v.member_id = ${slot('viewerId')} and v.resource_id = r.id) then 1 else 0 end`
+    : sql`0`;
+  return sql`r.id, r.title, r.content, r.resource_desc, r.author_id, m.nickname, r.category_id,
+    c.name as category_name, r.img, r.image_path, r.watch_count, r.created_at, ${viewed} as viewed`;
+};
+
+const joins = sql`inner join members m on m.id = r.author_id
+  left join categories c on c.id = r.category_id`;
+
+/**
+ * The ids of one page, read from an index alone where it can be, then the rows of those ids:
+ * the rows a deep page skips are never joined or read.
+ */
+function rowsQuery(db: Db, shape: Shape): RawBuilder<unknown> {
+  const page = sql`limit ${slot('limit')} offset ${slot('offset')}`;
+  let ids: RawBuilder<unknown>;
+  if (shape.order === 'id') {
+    // Walks the keyword index from its highest rowid down and stops after the page: no sort,
+    // and no more entries read than the page needs.
+    const table = sql.raw(ftsTable[shape.keyword as 'phrase' | 'gram']);
+    const after = shape.after ? [sql`${table}.rowid < ${slot('afterId')}`] : [];
+    const match = sql`${table} match ${slot('match')}`;
+    if (!shape.banners && !shape.category && !shape.author) {
+      // Hidden resources are few: left out by their ids, without reading any resource.
+      ids = sql`select rowid from ${table} ${where([
+        match,
+        sql`rowid not in (select id from resources where hidden = 1)`,
+        ...after,
+      ])} order by rowid desc ${page}`;
+    } else {
+      ids = sql`select ${table}.rowid from ${table} cross join resources r on r.id = ${table}.rowid
+        ${where([match, ...conditions(db, shape, false), ...after])}
+        order by ${table}.rowid desc ${page}`;
+    }
+    return sql`select ${rowColumns(shape)} from resources r ${joins}
+      where r.id in (${ids}) order by r.id desc`;
+  }
+  const list = conditions(db, shape, true);
+  if (shape.after)
+    list.push(sql`(r.created_at, r.id) < (${slot('afterTime')}, ${slot('afterId')})`);
+  if (shape.id) {
+    return sql`select ${rowColumns(shape)} from resources r ${joins} ${where(list)} ${page}`;
+  }
+  ids = sql`select r.id from resources r ${where(list)} order by r.created_at desc, r.id desc ${page}`;
+  return sql`select ${rowColumns(shape)} from resources r ${joins} where r.id in (${ids})
+    order by r.created_at desc, r.id desc`;
 }
 
-function countQuery(db: Db, shape: Shape) {
-  return applyFilter(db, fromResources(db.kysely), shape).select((eb) =>
-    eb.fn.countAll<number>().as('total'),
+/**
+ * PostgreSQL, keyword lists: the first rows in list order (at most `walkDepth`), then the
+ * keyword among them. When that fills the page it is the page, found without the full set of
+ * matches (which a common keyword makes large); otherwise the indexed query runs.
+ */
+const walkDepth = 2000;
+
+function walkQuery(db: Db, shape: Shape): RawBuilder<unknown> {
+  const inner = conditions(db, { ...shape, keyword: 'none' }, true);
+  if (shape.after) {
+    inner.push(sql`(r.created_at, r.id) < (${slot('afterTime')}, ${slot('afterId')})`);
+  }
+  return sql`select ${rowColumns(shape)} from (
+      select * from resources r ${where(inner)} order by r.created_at desc, r.id desc
+      limit ${sql.lit(walkDepth)}
+    ) r ${joins} where ${perRowKeyword(db)}
+    order by r.created_at desc, r.id desc limit ${slot('limit')} offset ${slot('offset')}`;
+}
+
+/** Counts per scope are kept by triggers; these shapes read them directly. */
+function scopeOf(shape: Shape): 'all' | 'banner' | 'category' | 'author' | undefined {
+  if (shape.id || shape.keyword !== 'none') return undefined;
+  const filters = [shape.banners, shape.category, shape.author].filter(Boolean).length;
+  if (filters === 0) return 'all';
+  if (filters > 1) return undefined;
+  return shape.banners ? 'banner' : shape.category ? 'category' : 'author';
+}
+
+/** A keyword read from a keyword index and no other filter: counted in that index alone. */
+function onlyKeyword(shape: Shape): boolean {
+  return (
+    (shape.keyword === 'phrase' || shape.keyword === 'gram') &&
+    !shape.id &&
+    !shape.banners &&
+    !shape.category &&
+    !shape.author
   );
 }
 
-type Selected<Q> = Q extends Compilable<infer R> ? R : never;
-type ListRow = Selected<ReturnType<typeof rowsQuery>>;
-
-interface ShapeQueries {
-  rows: CompiledQuery<ListRow>;
-  count: CompiledQuery<{ total: number }>;
+function countQuery(db: Db, shape: Shape): RawBuilder<unknown> {
+  const scope = scopeOf(shape);
+  if (scope) {
+    const key =
+      scope === 'category' ? slot('categoryId') : scope === 'author' ? slot('authorId') : 0;
+    return sql`select coalesce((select total from resource_counts
+      where scope = ${scope} and key = ${key}), 0) as total`;
+  }
+  if (onlyKeyword(shape)) {
+    // Counted in the keyword index alone; the few hidden resources are taken off one by one.
+    const table = sql.raw(ftsTable[shape.keyword as 'phrase' | 'gram']);
+    return sql`select (select count(*) from ${table} where ${table} match ${slot('match')})
+      - (select count(*) from resources r where r.hidden = 1 and exists (
+          select 1 from ${table} where ${table} match ${slot('match')} and ${table}.rowid = r.id
+        )) as total`;
+  }
+  return sql`select count(*) as total from resources r ${where(conditions(db, shape, true))}`;
 }
 
-const compiledShapes = new Map<string, ShapeQueries>();
+interface ListRow {
+  id: number;
+  title: string;
+  content: string;
+  resource_desc: string;
+  author_id: number;
+  nickname: string;
+  category_id: number | null;
+  category_name: string | null;
+  img: string;
+  image_path: string;
+  watch_count: number;
+  created_at: string;
+  viewed: number;
+}
 
-function queriesFor(db: Db, shape: Shape): ShapeQueries {
-  const key = `${db.dialect}:${shape.viewer}:${shape.id}:${shape.banners}:${shape.category}:${shape.author}:${shape.keyword}`;
-  let queries = compiledShapes.get(key);
-  if (!queries) {
-    queries = { rows: rowsQuery(db, shape).compile(), count: countQuery(db, shape).compile() };
-    compiledShapes.set(key, queries);
-  }
-  return queries;
+interface ShapeQueries {
+  rows: CompiledQuery;
+  count: CompiledQuery;
+  walk?: CompiledQuery;
+}
+
+function shapeKey(dialect: string, shape: Shape): string {
+  return `${dialect}:${shape.viewer}:${shape.id}:${shape.banners}:${shape.category}:${shape.author}:${shape.keyword}:${shape.order}:${shape.after}`;
 }
 
 function bind(query: CompiledQuery, values: ListValues): unknown[] {
@@ -199,31 +317,36 @@ function bind(query: CompiledQuery, values: ListValues): unknown[] {
   );
 }
 
-interface SqliteCache {
-  statements: Map<string, Statement>;
-  totals: Map<string, { mark: string; total: number }>;
-  /** Changes when anything is written, by this connection or another. */
-  mark: () => string;
+/** What the triggers keep in `resource_stats` and `resource_counts`. */
+interface Stats {
+  generation: number;
+  disordered: boolean;
+  gramOverflow: boolean;
+  /** Resources in the lists (not hidden). */
+  visible: number;
 }
 
-const sqliteCaches = new WeakMap<object, SqliteCache>();
-/** Bounds both caches; the SQL texts are few (one pair per shape), the counted filters are not. */
-const cacheLimit = 256;
+/**
+ * On SQLite, which reads run off the main thread: those that may take more than a few
+ * milliseconds (counting through rows, skipping far into a list, LIKE over every row).
+ */
+export const listTuning = {
+  /** Below this many resources in the lists every read is quick and stays on the main thread. */
+  offThreadMinimum: 5000,
+  /** Rows a page may skip in an index on the main thread. */
+  offThreadOffset: 100_000,
+  /** Up to this many resources in the lists, a count in a keyword index alone stays too. */
+  indexCountLimit: 150_000,
+};
 
-function sqliteCache(handle: NonNullable<Db['sqlite']>): SqliteCache {
-  let cache = sqliteCaches.get(handle);
-  if (!cache) {
-    const changes = handle.prepare('select total_changes()').pluck();
-    const version = handle.prepare('pragma data_version').pluck();
-    cache = {
-      statements: new Map(),
-      totals: new Map(),
-      mark: () => `${String(version.get())}:${String(changes.get())}`,
-    };
-    sqliteCaches.set(handle, cache);
-  }
-  return cache;
+/** A resource at the end of a page: where the next page of the same list starts. */
+interface Boundary {
+  time: string;
+  id: number;
 }
+
+/** Bounds each cache; the compiled shapes are few, the filters and keywords are not. */
+const cacheLimit = 512;
 
 function remember<K, V>(map: Map<K, V>, key: K, value: V): V {
   if (map.size >= cacheLimit) map.clear();
@@ -231,54 +354,374 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V): V {
   return value;
 }
 
-/** On SQLite, runs a compiled query through a reused prepared statement. */
-function runSqlite<R>(
-  cache: SqliteCache,
-  handle: NonNullable<Db['sqlite']>,
-  text: string,
-  parameters: unknown[],
-): R[] {
-  const statement =
-    cache.statements.get(text) ?? remember(cache.statements, text, handle.prepare(text));
-  return statement.all(...parameters) as R[];
+interface KeptPage {
+  generation: number;
+  at: number;
+  rows: ResourceRow[];
+  total: number;
+  body: string;
+  /** The body cut around each row's viewer fields, when it can be (see `viewerCuts`). */
+  cuts?: ViewerCuts;
+}
+
+/** A body as text between the viewer fields of its rows, in row order. */
+interface ViewerCuts {
+  parts: string[];
+  /** For each cut: which field goes there. */
+  fields: ('watch' | 'mine')[];
+}
+
+const anonymousWatch = '"myWatchCount":"0"';
+const anonymousMine = '"isMine":false';
+
+/**
+ * Cuts an anonymous body at its rows' `"myWatchCount":"0"` and `"isMine":false`, so that a
+ * member's body is the same text with that member's values put in. Inside a JSON string a quote
+ * is always escaped, so these texts only ever appear as the fields themselves; undefined when
+ * the body does not hold exactly one of each per row.
+ */
+function viewerCuts(body: string, rows: number): ViewerCuts | undefined {
+  const parts: string[] = [];
+  const fields: ViewerCuts['fields'] = [];
+  let from = 0;
+  for (const mark of body.matchAll(/"myWatchCount":"0"|"isMine":false/g)) {
+    parts.push(body.slice(from, mark.index));
+    fields.push(mark[0] === anonymousWatch ? 'watch' : 'mine');
+    from = mark.index + mark[0].length;
+  }
+  parts.push(body.slice(from));
+  if (fields.length !== rows * 2) return undefined;
+  for (let row = 0; row < rows; row += 1) {
+    if (fields[row * 2] === fields[row * 2 + 1]) return undefined;
+  }
+  return { parts, fields };
+}
+
+function statsOf(
+  row:
+    | { generation: number; disordered: number; gram_overflow: number; visible: number | null }
+    | undefined,
+): Stats {
+  return {
+    generation: Number(row?.generation ?? 0),
+    disordered: Number(row?.disordered ?? 1) === 1,
+    gramOverflow: Number(row?.gram_overflow ?? 1) === 1,
+    visible: Number(row?.visible ?? 0),
+  };
+}
+
+/** Per database: compiled shapes, prepared statements, totals, page boundaries, first pages. */
+class ListCache {
+  readonly shapes = new Map<string, ShapeQueries>();
+  readonly statements = new Map<string, Statement>();
+  readonly totals = new Map<string, { generation: number; total: number }>();
+  /** Per list (filter and page size): the boundary after each offset seen, this generation. */
+  readonly boundaries = new Map<string, { generation: number; at: Map<number, Boundary> }>();
+  readonly firstPages = new Map<string, KeptPage>();
+  viewedStatement?: Statement;
+  private statsStatement?: Statement;
+  private statsInFlight?: Promise<Stats>;
+  private statsQueued?: Promise<Stats>;
+  private offThread?: ListReader;
+
+  constructor(private readonly db: Db) {}
+
+  /** The off-thread reader of this SQLite file; undefined for an in-memory database. */
+  reader(): ListReader | undefined {
+    const handle = this.db.sqlite;
+    if (!handle || handle.memory) return undefined;
+    this.offThread ??= new ListReader(handle.name);
+    return this.offThread;
+  }
+
+  queries(shape: Shape): ShapeQueries {
+    const key = shapeKey(this.db.dialect, shape);
+    let queries = this.shapes.get(key);
+    if (!queries) {
+      const { kysely } = this.db;
+      queries = {
+        rows: rowsQuery(this.db, shape).compile(kysely),
+        count: countQuery(this.db, shape).compile(kysely),
+        walk:
+          this.db.dialect === 'postgres' && shape.keyword !== 'none' && !shape.id
+            ? walkQuery(this.db, shape).compile(kysely)
+            : undefined,
+      };
+      remember(this.shapes, key, queries);
+    }
+    return queries;
+  }
+
+  /** Runs a compiled query: on SQLite synchronously through a kept prepared statement. */
+  async run<R>(query: CompiledQuery, values: ListValues): Promise<R[]> {
+    const parameters = bind(query, values);
+    const handle = this.db.sqlite;
+    if (!handle) {
+      const result = await this.db.kysely.executeQuery(CompiledQuery.raw(query.sql, parameters));
+      return result.rows as R[];
+    }
+    const statement =
+      this.statements.get(query.sql) ??
+      remember(this.statements, query.sql, handle.prepare(query.sql));
+    return statement.all(...parameters) as R[];
+  }
+
+  /**
+   * The current stats. On PostgreSQL, requests that arrive while a read of them is under way
+   * share the next read, which starts after they arrived (so none misses a write before it):
+   * at most one such query is on its way at a time, however many requests wait.
+   */
+  stats(): Promise<Stats> {
+    if (this.db.sqlite) return this.readStats();
+    if (!this.statsInFlight) return this.startStats();
+    this.statsQueued ??= this.statsInFlight
+      .catch(() => undefined)
+      .then(() => {
+        this.statsQueued = undefined;
+        return this.startStats();
+      });
+    return this.statsQueued;
+  }
+
+  private startStats(): Promise<Stats> {
+    const read = this.readStats().finally(() => {
+      if (this.statsInFlight === read) this.statsInFlight = undefined;
+    });
+    this.statsInFlight = read;
+    return read;
+  }
+
+  private async readStats(): Promise<Stats> {
+    let row:
+      | { generation: number; disordered: number; gram_overflow: number; visible: number | null }
+      | undefined;
+    const handle = this.db.sqlite;
+    if (handle && this.statsStatement) {
+      return statsOf(this.statsStatement.get() as typeof row);
+    }
+    const query = this.db.kysely
+      .selectFrom('resource_stats')
+      .select(['generation', 'disordered', 'gram_overflow'])
+      .select((eb) =>
+        eb
+          .selectFrom('resource_counts')
+          .select('total')
+          .where('scope', '=', 'all')
+          .where('key', '=', 0)
+          .as('visible'),
+      )
+      .where('id', '=', 1);
+    if (handle) {
+      if (!this.statsStatement) {
+        const compiled = query.compile();
+        this.statsStatement = handle.prepare(compiled.sql).bind(...compiled.parameters);
+      }
+      row = this.statsStatement.get() as typeof row;
+    } else {
+      row = await query.executeTakeFirst();
+    }
+    return statsOf(row);
+  }
+
+  boundariesOf(list: string, generation: number): Map<number, Boundary> {
+    const known = this.boundaries.get(list);
+    if (known && known.generation === generation) return known.at;
+    return remember(this.boundaries, list, { generation, at: new Map() }).at;
+  }
+}
+
+const caches = new WeakMap<object, ListCache>();
+
+function cacheOf(db: Db): ListCache {
+  let cache = caches.get(db.kysely);
+  if (!cache) {
+    cache = new ListCache(db);
+    caches.set(db.kysely, cache);
+  }
+  return cache;
 }
 
 /**
- * Runs a list's two queries. On SQLite they use reused prepared statements (preparing anew costs
- * several times the run of a feed page), and a count is kept until the next write; both still run
- * on Kysely's connection, so they wait their turn behind any open transaction.
+ * On SQLite, runs `work` at once unless a transaction is open on the connection; then it waits
+ * its turn on Kysely's connection, so that it never sees a transaction's uncommitted writes.
+ * (SQLite statements run synchronously: outside a transaction nothing is half done.)
  */
-async function runList(
+function onConnection<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (!db.sqlite || !db.sqlite.inTransaction) return work();
+  return db.kysely.getExecutor().provideConnection(work);
+}
+
+interface Plan {
+  shape: Shape;
+  values: ListValues;
+  /** Identifies the list (filters and page size, not the page). */
+  list: string;
+}
+
+function planOf(
   db: Db,
-  shape: Shape,
-  values: ListValues,
-): Promise<{ rows: ListRow[]; total: number }> {
-  const queries = queriesFor(db, shape);
-  const rowParameters = bind(queries.rows, values);
-  const countParameters = bind(queries.count, values);
-  const handle = db.sqlite;
-  if (!handle) {
-    const [rows, counted] = await Promise.all([
-      db.kysely.executeQuery(CompiledQuery.raw(queries.rows.sql, rowParameters)),
-      db.kysely.executeQuery(CompiledQuery.raw(queries.count.sql, countParameters)),
-    ]);
-    return {
-      rows: rows.rows as ListRow[],
-      total: Number((counted.rows[0] as { total?: number } | undefined)?.total ?? 0),
-    };
+  filter: ResourceFilter,
+  window: PageWindow,
+  viewerId: number | undefined,
+  stats: Stats,
+): Plan {
+  const keyword = filter.keyword?.trim() ?? '';
+  const length = [...keyword].length;
+  let mode: KeywordMode = 'none';
+  if (keyword !== '') {
+    if (db.dialect === 'postgres') mode = length < trigramLength ? 'pgGram' : 'pattern';
+    else if (length >= trigramLength) mode = 'phrase';
+    else mode = stats.gramOverflow ? 'pattern' : 'gram';
   }
-  return db.kysely.getExecutor().provideConnection(async () => {
-    const cache = sqliteCache(handle);
-    const rows = runSqlite<ListRow>(cache, handle, queries.rows.sql, rowParameters);
-    const mark = cache.mark();
-    const countKey = `${queries.count.sql}\u0000${JSON.stringify(countParameters)}`;
-    const known = cache.totals.get(countKey);
-    if (known && known.mark === mark) return { rows, total: known.total };
-    const counted = runSqlite<{ total: number }>(cache, handle, queries.count.sql, countParameters);
-    const total = Number(counted[0]?.total ?? 0);
-    remember(cache.totals, countKey, { mark, total });
-    return { rows, total };
+  const byIndex = (mode === 'phrase' || mode === 'gram') && !stats.disordered;
+  const shape: Shape = {
+    viewer: viewerId !== undefined,
+    id: filter.id !== undefined,
+    banners: filter.bannersOnly === true,
+    category: filter.categoryId !== undefined,
+    author: filter.authorId !== undefined,
+    keyword: mode,
+    order: byIndex && filter.id === undefined ? 'id' : 'time',
+    after: false,
+  };
+  const values: ListValues = {
+    viewerId,
+    id: filter.id,
+    categoryId: filter.categoryId,
+    authorId: filter.authorId,
+    match:
+      mode === 'phrase' ? ftsPhrase(keyword) : mode === 'gram' ? gramToken(keyword) : undefined,
+    // PostgreSQL's gram lists also test the first rows of the list by ILIKE (walkQuery).
+    pattern: mode === 'pattern' || mode === 'pgGram' ? containsPattern(keyword) : undefined,
+    gram: mode === 'pgGram' ? keyword : undefined,
+    limit: window.limit,
+    offset: window.offset,
+  };
+  const list = JSON.stringify([
+    filter.id,
+    shape.banners,
+    filter.categoryId,
+    filter.authorId,
+    mode,
+    keyword,
+    window.limit,
+  ]);
+  return { shape, values, list };
+}
+
+async function totalOf(cache: ListCache, plan: Plan, stats: Stats): Promise<number> {
+  // The count ignores the viewer except for one resource by id (its author sees it hidden).
+  const viewer = plan.shape.id && plan.shape.viewer;
+  const { count } = cache.queries({ ...plan.shape, viewer, order: 'time', after: false });
+  if (plan.shape.id) {
+    const rows = await cache.run<{ total: number }>(count, plan.values);
+    return Number(rows[0]?.total ?? 0);
+  }
+  const known = cache.totals.get(plan.list);
+  if (known && known.generation === stats.generation) return known.total;
+  const rows = await cache.run<{ total: number }>(count, plan.values);
+  const total = Number(rows[0]?.total ?? 0);
+  remember(cache.totals, plan.list, { generation: stats.generation, total });
+  return total;
+}
+
+/**
+ * A deep page starts from the nearest page boundary seen before in this generation (a keyset)
+ * and skips only the rows after it.
+ */
+function keyedPlan(cache: ListCache, plan: Plan, stats: Stats): Plan {
+  const { shape, values } = plan;
+  if (shape.id) return plan;
+  let start: [number, Boundary] | undefined;
+  for (const entry of cache.boundariesOf(plan.list, stats.generation)) {
+    if (entry[0] <= values.offset && (!start || entry[0] > start[0])) start = entry;
+  }
+  if (!start) return plan;
+  return {
+    ...plan,
+    shape: { ...shape, after: true },
+    values: {
+      ...values,
+      afterTime: start[1].time,
+      afterId: start[1].id,
+      offset: values.offset - start[0],
+    },
+  };
+}
+
+/** Keeps the end of a full page: where the next page of the same list starts. */
+function noteBoundary(cache: ListCache, plan: Plan, stats: Stats, rows: ListRow[]): void {
+  const last = rows[rows.length - 1];
+  if (plan.shape.id || !last || rows.length !== plan.values.limit) return;
+  remember(
+    cache.boundariesOf(plan.list, stats.generation),
+    plan.values.offset + plan.values.limit,
+    { time: last.created_at, id: last.id },
+  );
+}
+
+/** The rows of one page. */
+async function rowsOf(
+  cache: ListCache,
+  plan: Plan,
+  stats: Stats,
+  knownTotal?: number,
+): Promise<ListRow[]> {
+  const keyed = keyedPlan(cache, plan, stats);
+  const queries = cache.queries(keyed.shape);
+  let rows: ListRow[] | undefined;
+  // Walking the first rows only pays when they likely hold the page (or matches are uncounted).
+  const wanted = keyed.values.offset + keyed.values.limit;
+  const common = knownTotal === undefined || walkDepth * knownTotal >= 1.5 * wanted * stats.visible;
+  if (queries.walk && common && keyed.values.offset + keyed.values.limit <= walkDepth) {
+    const walked = await cache.run<ListRow>(queries.walk, keyed.values);
+    if (walked.length === keyed.values.limit) rows = walked;
+  }
+  rows ??= await cache.run<ListRow>(queries.rows, keyed.values);
+  noteBoundary(cache, plan, stats, rows);
+  return rows;
+}
+
+/**
+ * SQLite, large lists: the count (unless known) and the rows read off the main thread when
+ * either may take more than a moment; undefined when both are quick.
+ */
+async function readOffThread(
+  cache: ListCache,
+  plan: Plan,
+  stats: Stats,
+): Promise<{ total: number; rows: ListRow[] } | undefined> {
+  if (plan.shape.id || stats.visible < listTuning.offThreadMinimum) return undefined;
+  const reader = cache.reader();
+  if (!reader) return undefined;
+  const known = cache.totals.get(plan.list);
+  const total = known && known.generation === stats.generation ? known.total : undefined;
+  const countShape = { ...plan.shape, viewer: false, order: 'time' as const, after: false };
+  const slowCount =
+    total === undefined &&
+    scopeOf(countShape) === undefined &&
+    !(onlyKeyword(countShape) && stats.visible <= listTuning.indexCountLimit);
+  const keyed = keyedPlan(cache, plan, stats);
+  // LIKE reads every row; so may a keyword list that cannot be read in id order.
+  const slowRows =
+    keyed.values.offset > listTuning.offThreadOffset ||
+    plan.shape.keyword === 'pattern' ||
+    (plan.shape.keyword !== 'none' && plan.shape.order === 'time');
+  if (!slowCount && !slowRows) return undefined;
+  const count = total === undefined ? cache.queries(countShape).count : undefined;
+  if (total !== undefined && plan.values.offset >= total) return { total, rows: [] };
+  const rowsQuery = cache.queries(keyed.shape).rows;
+  const result = await reader.read<ListRow>({
+    count: count && { sql: count.sql, parameters: bind(count, plan.values) },
+    rows: { sql: rowsQuery.sql, parameters: bind(rowsQuery, keyed.values) },
+    offset: plan.values.offset,
   });
+  const counted = total ?? Number(result.total ?? 0);
+  if (total === undefined) {
+    remember(cache.totals, plan.list, { generation: stats.generation, total: counted });
+  }
+  noteBoundary(cache, plan, stats, result.rows);
+  return { total: counted, rows: result.rows };
 }
 
 /** "a.svg, /files/b.svg" -> the same list with this service's paths made absolute. */
@@ -312,6 +755,50 @@ function resourceRow(row: ListRow, { viewerId, origin }: ListOptions): ResourceR
   };
 }
 
+function outOfRange(filter: ResourceFilter): boolean {
+  // Ids sent as text may be longer than any stored id; PostgreSQL would refuse to compare them.
+  const ids = [filter.id, filter.categoryId, filter.authorId];
+  return ids.some((id) => id !== undefined && id > maxId);
+}
+
+async function readPage(
+  db: Db,
+  filter: ResourceFilter,
+  window: PageWindow,
+  options: ListOptions,
+  known?: Stats,
+): Promise<ResourcePage> {
+  if (outOfRange(filter)) return { rows: [], total: 0 };
+  const cache = cacheOf(db);
+  const stats = known ?? (await onConnection(db, () => cache.stats()));
+  const plan = planOf(db, filter, window, options.viewerId, stats);
+  const shown = (page: { total: number; rows: ListRow[] }): ResourcePage => ({
+    total: page.total,
+    rows: page.rows.map((row) => resourceRow(row, options)),
+  });
+  if (!db.sqlite) {
+    const known = cache.totals.get(plan.list);
+    const knownTotal = known?.generation === stats.generation ? known.total : undefined;
+    if (knownTotal !== undefined && !plan.shape.id && window.offset >= knownTotal) {
+      return shown({ total: knownTotal, rows: [] });
+    }
+    const [total, rows] = await Promise.all([
+      totalOf(cache, plan, stats),
+      rowsOf(cache, plan, stats, knownTotal),
+    ]);
+    return shown({ total, rows });
+  }
+  // Not on Kysely's connection: other queries go on while a worker reads.
+  const offThread = await readOffThread(cache, plan, stats);
+  if (offThread) return shown(offThread);
+  return onConnection(db, async () => {
+    const total = await totalOf(cache, plan, stats);
+    // Past the last match there is nothing to read.
+    const past = !plan.shape.id && window.offset >= total;
+    return shown({ total, rows: past ? [] : await rowsOf(cache, plan, stats) });
+  });
+}
+
 /** One page of resources, newest first, with the count of all matching ones. */
 export async function listResources(
   db: Db,
@@ -319,30 +806,103 @@ export async function listResources(
   window: PageWindow,
   options: ListOptions,
 ): Promise<ResourcePage> {
-  // Ids sent as text may be longer than any stored id; PostgreSQL would refuse to compare them.
-  const ids = [filter.id, filter.categoryId, filter.authorId];
-  if (ids.some((id) => id !== undefined && id > maxId)) return { rows: [], total: 0 };
-  const keyword = filter.keyword?.trim() ?? '';
-  const byPhrase = db.dialect === 'sqlite' && [...keyword].length >= trigramLength;
-  const shape: Shape = {
-    viewer: options.viewerId !== undefined,
-    id: filter.id !== undefined,
-    banners: filter.bannersOnly === true,
-    category: filter.categoryId !== undefined,
-    author: filter.authorId !== undefined,
-    keyword: keyword === '' ? 'none' : byPhrase ? 'phrase' : 'pattern',
-  };
-  const { rows, total } = await runList(db, shape, {
-    viewerId: options.viewerId,
-    id: filter.id,
-    categoryId: filter.categoryId,
-    authorId: filter.authorId,
-    phrase: byPhrase ? ftsPhrase(keyword) : undefined,
-    pattern: keyword !== '' && !byPhrase ? containsPattern(keyword) : undefined,
-    limit: window.limit,
-    offset: window.offset,
-  });
-  return { total, rows: rows.map((row) => resourceRow(row, options)) };
+  return readPage(db, filter, window, options);
+}
+
+/** Turns a page into the answer's body (the route's own serializer). */
+export type PageSerializer = (page: ResourcePage) => string;
+
+/** Which of `ids` `memberId` has viewed: one lookup in the views' primary key. */
+async function viewedAmong(
+  db: Db,
+  cache: ListCache,
+  memberId: number,
+  ids: number[],
+): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const handle = db.sqlite;
+  if (handle) {
+    // One kept statement for any number of ids; on Kysely's connection as every read here.
+    cache.viewedStatement ??= handle
+      .prepare(
+        'select resource_id from resource_views where member_id = ? and resource_id in (select value from json_each(?))',
+      )
+      .pluck();
+    const statement = cache.viewedStatement;
+    const found = await onConnection(
+      db,
+      async () => statement.all(memberId, JSON.stringify(ids)) as number[],
+    );
+    return new Set(found);
+  }
+  const rows = await db.kysely
+    .selectFrom('resource_views')
+    .select('resource_id')
+    .where('member_id', '=', memberId)
+    .where('resource_id', 'in', ids)
+    .execute();
+  return new Set(rows.map((row) => row.resource_id));
+}
+
+/**
+ * The serialized answer of one list page. The first pages of the anonymous lists are kept in
+ * memory as bodies until resources change (or for at most `firstPageLifetimeMs`); a member's
+ * first page reuses them with its own `isMine` and `myWatchCount`.
+ */
+export async function resourceListBody(
+  db: Db,
+  filter: ResourceFilter,
+  window: PageWindow,
+  options: ListOptions,
+  serialize: PageSerializer,
+): Promise<string> {
+  if (window.offset !== 0 || filter.id !== undefined || outOfRange(filter)) {
+    return serialize(await listResources(db, filter, window, options));
+  }
+  const cache = cacheOf(db);
+  const key = JSON.stringify([
+    options.origin,
+    filter.bannersOnly === true,
+    filter.categoryId,
+    filter.authorId,
+    filter.keyword?.trim() ?? '',
+    window.limit,
+  ]);
+  const stats = await onConnection(db, () => cache.stats());
+  let kept = cache.firstPages.get(key);
+  const now = Date.now();
+  if (!kept || kept.generation !== stats.generation || now - kept.at > firstPageLifetimeMs) {
+    const page = await readPage(db, filter, window, { origin: options.origin }, stats);
+    const body = serialize(page);
+    kept = { generation: stats.generation, at: now, ...page, body };
+    kept.cuts = viewerCuts(body, page.rows.length);
+    remember(cache.firstPages, key, kept);
+  }
+  const viewerId = options.viewerId;
+  if (viewerId === undefined) return kept.body;
+  const viewed = await viewedAmong(
+    db,
+    cache,
+    viewerId,
+    kept.rows.map((row) => row.id),
+  );
+  const { cuts, rows: shown } = kept;
+  if (cuts) {
+    let body = cuts.parts[0] as string;
+    cuts.fields.forEach((field, index) => {
+      const row = shown[index >> 1] as ResourceRow;
+      if (field === 'watch') body += viewed.has(row.id) ? '"myWatchCount":"1"' : anonymousWatch;
+      else body += row.authorId === viewerId ? '"isMine":true' : anonymousMine;
+      body += cuts.parts[index + 1] as string;
+    });
+    return body;
+  }
+  const rows = kept.rows.map((row) => ({
+    ...row,
+    isMine: row.authorId === viewerId,
+    myWatchCount: viewed.has(row.id) ? ('1' as const) : ('0' as const),
+  }));
+  return serialize({ rows, total: kept.total });
 }
 
 /** One resource as a row of the lists, or undefined when there is none with this id. */

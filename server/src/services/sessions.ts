@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { nowIso, type Db } from '../db/index.ts';
 import type { Schema } from '../db/schema.ts';
@@ -27,17 +28,32 @@ export async function revokeToken(db: Db, token: string): Promise<void> {
   await db.kysely.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
+const sessionLookups = new WeakMap<object, Statement>();
+
 /** The member of a live session for this token, or undefined. */
 export async function memberForToken(
   db: Db,
   token: string | undefined,
 ): Promise<number | undefined> {
   if (token === undefined) return undefined;
-  const session = await db.kysely
-    .selectFrom('sessions')
-    .select(['member_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const query = (hash: string) =>
+    db.kysely
+      .selectFrom('sessions')
+      .select(['member_id', 'expires_at'])
+      .where('token_hash', '=', hash);
+  type Session = { member_id: number; expires_at: string } | undefined;
+  let session: Session;
+  if (db.sqlite && !db.sqlite.inTransaction) {
+    // Asked on every logged-in request: on SQLite through one kept prepared statement.
+    let statement = sessionLookups.get(db.sqlite);
+    if (!statement) {
+      statement = db.sqlite.prepare(query('').compile().sql);
+      sessionLookups.set(db.sqlite, statement);
+    }
+    session = statement.get(hashToken(token)) as Session;
+  } else {
+    session = await query(hashToken(token)).executeTakeFirst();
+  }
   // Both sides are toISOString() texts, which sort in time order.
   if (!session || session.expires_at <= nowIso()) return undefined;
   return session.member_id;

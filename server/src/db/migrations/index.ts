@@ -5,6 +5,7 @@ import { publishing } from './0004_publishing.ts';
 import { videoTools } from './0005_video_tools.ts';
 import { coursesRewards } from './0006_courses_rewards.ts';
 import { shop } from './0007_shop.ts';
+import { listIndexes } from './0008_list_indexes.ts';
 import { accountDeletions } from './0009_account_deletions.ts';
 import type { SchemaMigration } from './types.ts';
 
@@ -17,5 +18,6 @@ export const migrations: readonly SchemaMigration[] = [
   videoTools,
   coursesRewards,
   shop,
+  listIndexes,
   accountDeletions,
 ];

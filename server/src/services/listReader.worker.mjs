@@ -1,0 +1,42 @@
+// Runs the heavy reads of the resource lists on a connection of its own, off the service's main
+// thread. Plain JavaScript: worker threads do not inherit the TypeScript loader of the main thread.
+// workerData: { file }. Each message { id, count?, rows?, offset } runs the count (when given) and
+// then the rows (unless the page starts past the count) in one read transaction; the answer is
+// { id, total?, rows?, error? }.
+import Database from 'better-sqlite3';
+import { parentPort, workerData } from 'node:worker_threads';
+
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+const statements = new Map();
+
+function statement(text) {
+  let prepared = statements.get(text);
+  if (!prepared) {
+    if (statements.size >= 512) statements.clear();
+    prepared = db.prepare(text);
+    statements.set(text, prepared);
+  }
+  return prepared;
+}
+
+const read = db.transaction((job) => {
+  let total;
+  if (job.count) {
+    const row = statement(job.count.sql).get(...job.count.parameters);
+    total = Number(row?.total ?? 0);
+  }
+  const pastEnd = total !== undefined && job.offset >= total;
+  const rows = job.rows && !pastEnd ? statement(job.rows.sql).all(...job.rows.parameters) : [];
+  return { total, rows };
+});
+
+parentPort?.on('message', (job) => {
+  try {
+    parentPort?.postMessage({ id: job.id, ...read(job) });
+  } catch (error) {
+    parentPort?.postMessage({
+      id: job.id,
+      error: error instanceof Error ? error.message : String(error),
+    });
+  }
+});

@@ -1,0 +1,305 @@
+import assert from 'node:assert/strict';
+import { describe, test, type TestContext } from 'node:test';
+import type { Db } from '../src/db/index.ts';
+import { seedIfEmpty } from '../src/db/seed.ts';
+import {
+  bulkCommonKeyword,
+  bulkMissingKeyword,
+  bulkRareKeyword,
+  seedBulkResources,
+} from '../src/db/seedBulk.ts';
+import { insertResource, updateOwnResource } from '../src/services/publishing.ts';
+import { setResourceHidden } from '../src/services/reports.ts';
+import { listTuning } from '../src/services/resources.ts';
+import { api, build } from './helpers.ts';
+import { addCategory, addMember, addResources, tokenFor } from './resourcesFixture.ts';
+
+interface Answer {
+  code: number;
+  data: { id: number; isMine: boolean; myWatchCount: string; title: string }[];
+  total: number;
+}
+
+type App = Awaited<ReturnType<typeof build>>['app'];
+
+async function get(app: App, query: string, token?: string): Promise<Answer> {
+  const path = token === undefined ? 'pageList' : 'pageListLogin';
+  const response = await app.inject({
+    method: 'GET',
+    url: api(`shareResource/${path}.do?${query}`),
+    headers: token === undefined ? {} : { authorization: token },
+  });
+  const body = response.json() as Answer;
+  assert.equal(body.code, 0, response.body);
+  return body;
+}
+
+interface Stored {
+  id: number;
+  title: string;
+  content: string;
+  resource_desc: string;
+  nickname: string;
+  created_at: string;
+  hidden: number;
+  category_id: number | null;
+}
+
+/** Every visible resource, with its author's nickname, as the database holds them. */
+async function stored(db: Db): Promise<Stored[]> {
+  return db.kysely
+    .selectFrom('resources as r')
+    .innerJoin('members as m', 'm.id', 'r.author_id')
+    .select([
+      'r.id',
+      'r.title',
+      'r.content',
+      'r.resource_desc',
+      'm.nickname',
+      'r.created_at',
+      'r.hidden',
+      'r.category_id',
+    ])
+    .execute();
+}
+
+/** The plain meaning of a search: a substring of any text, ASCII case aside, newest first. */
+function reference(rows: Stored[], keyword: string, categoryId?: number): number[] {
+  const fold = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  const wanted = fold(keyword.trim());
+  return rows
+    .filter((row) => row.hidden === 0)
+    .filter((row) => categoryId === undefined || row.category_id === categoryId)
+    .filter(
+      (row) =>
+        wanted === '' ||
+        [row.title, row.content, row.resource_desc, row.nickname].some((text) =>
+          fold(text).includes(wanted),
+        ),
+    )
+    .sort((a, b) =>
+      a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1,
+    )
+    .map((row) => row.id);
+}
+
+const keywords = [
+  '',
+  '夜',
+  '小镇',
+  '镇山',
+  '山间小镇',
+  '提示词',
+  'neon',
+  'NEON',
+  'ne',
+  'a',
+  '%',
+  '0%',
+  '_',
+  '\\',
+  '"',
+  'x7',
+  '画师',
+  '不存在',
+  '冰川',
+];
+
+/** Forty resources: shared words, a few rare ones, mixed-case ASCII, LIKE marks, one hidden. */
+async function fixture(t: TestContext, times?: (i: number) => string) {
+  const built = await build(t);
+  const { db } = built;
+  const painter = await addMember(db, '林间画师');
+  const studio = await addMember(db, 'Neon Studio');
+  const top = await addCategory(db, '提示词', null);
+  const scenes = await addCategory(db, '场景', top);
+  const people = await addCategory(db, '人物', top);
+  const ids = await addResources(
+    db,
+    Array.from({ length: 40 }, (_, i) => ({
+      title: `${i % 10 === 0 ? '山间小镇' : '海边'}提示词 ${i}`,
+      content: i % 7 === 0 ? '雨夜 NEON 街头' : '日落',
+      resource_desc: i % 13 === 0 ? `折扣 ${i}0% _x7\\ "引号"` : '参数 --ar 3:4',
+      author_id: i % 3 === 0 ? studio : painter,
+      category_id: i % 2 === 0 ? scenes : people,
+      hidden: i === 20 ? 1 : 0,
+      ...(times ? { created_at: times(i) } : {}),
+    })),
+  );
+  return { ...built, ids, scenes, painter };
+}
+
+async function assertSameAsReference(app: App, db: Db, scenes: number) {
+  const rows = await stored(db);
+  for (const keyword of keywords) {
+    for (const categoryId of [undefined, scenes]) {
+      const expected = reference(rows, keyword, categoryId);
+      const filter = `keyword=${encodeURIComponent(keyword)}${categoryId ? `&categoryId=${categoryId}` : ''}`;
+      for (const [page, size] of [
+        [1, 100],
+        [1, 4],
+        [3, 4],
+        [20, 4],
+      ] as const) {
+        const body = await get(app, `pageNumber=${page}&pageSize=${size}&${filter}`);
+        const name = `${filter} page ${page} of ${size}`;
+        assert.deepEqual(
+          body.data.map((row) => row.id),
+          expected.slice((page - 1) * size, page * size),
+          name,
+        );
+        assert.equal(body.total, expected.length, name);
+      }
+    }
+  }
+}
+
+describe('search', () => {
+  test('finds what a plain substring search finds, in the same order, with the same total', async (t) => {
+    const { app, db, scenes } = await fixture(t);
+    await assertSameAsReference(app, db, scenes);
+  });
+
+  test('stays the same when ids do not follow publication times', async (t) => {
+    // Every other resource is dated before all the others.
+    const { app, db, scenes } = await fixture(t, (i) =>
+      new Date(Date.UTC(2024, 0, 1) + (i % 2 === 0 ? i : 100 + i) * 60_000).toISOString(),
+    );
+    await assertSameAsReference(app, db, scenes);
+  });
+
+  test('reads off the main thread give the same pages', async (t) => {
+    const saved = { ...listTuning };
+    listTuning.offThreadMinimum = 0;
+    listTuning.offThreadOffset = 0;
+    listTuning.indexCountLimit = 0;
+    t.after(() => Object.assign(listTuning, saved));
+    const { app, db, scenes } = await fixture(t);
+    await assertSameAsReference(app, db, scenes);
+  });
+});
+
+describe('deep pages', () => {
+  test('pages read from earlier page ends equal pages counted from the start', async (t) => {
+    const { app, db } = await fixture(t);
+    const rows = await stored(db);
+    for (const keyword of ['', '提示词', '海边', '夜']) {
+      const expected = reference(rows, keyword);
+      const pages = Array.from({ length: 12 }, (_, i) => i + 1);
+      // Forwards (each page after a known end), then backwards and skipping (from earlier ends).
+      for (const page of [...pages, ...[...pages].reverse(), 11, 2, 7]) {
+        const body = await get(
+          app,
+          `pageNumber=${page}&pageSize=3&keyword=${encodeURIComponent(keyword)}`,
+        );
+        assert.deepEqual(
+          body.data.map((row) => row.id),
+          expected.slice((page - 1) * 3, page * 3),
+          `${keyword} page ${page}`,
+        );
+      }
+    }
+  });
+});
+
+describe('kept first pages and totals', () => {
+  test('follow publishing, edits, hiding and deletion', async (t) => {
+    const { app, db, scenes, painter } = await fixture(t);
+    const token = await tokenFor(db, painter);
+    const queries = [
+      'pageNumber=1',
+      `categoryId=${scenes}`,
+      `authorId=${painter}`,
+      'keyword=%E6%99%A8%E9%9B%BE',
+    ];
+    const check = async (step: string) => {
+      const rows = await stored(db);
+      for (const query of queries) {
+        const keyword = query.startsWith('keyword=') ? '晨雾' : '';
+        const category = query.startsWith('categoryId=') ? scenes : undefined;
+        const mine = (await db.kysely.selectFrom('resources').select(['id', 'author_id']).execute())
+          .filter((row) => row.author_id === painter)
+          .map((row) => row.id);
+        let expected = reference(rows, keyword, category);
+        if (query.startsWith('authorId=')) expected = expected.filter((id) => mine.includes(id));
+        for (const login of [undefined, token]) {
+          const body = await get(app, query, login);
+          assert.deepEqual(
+            body.data.map((row) => row.id),
+            expected.slice(0, 10),
+            `${step}: ${query}`,
+          );
+          assert.equal(body.total, expected.length, `${step}: ${query}`);
+          for (const row of body.data) {
+            assert.equal(
+              row.isMine,
+              login !== undefined && mine.includes(row.id),
+              `${step}: ${query}`,
+            );
+          }
+        }
+      }
+    };
+    await check('before');
+    const input = { title: '晨雾竹林', content: '', resourceDesc: '', categoryId: scenes };
+    const { id } = await insertResource(db, painter, input, undefined);
+    await check('published');
+    await updateOwnResource(
+      db,
+      painter,
+      id,
+      { ...input, title: '晨雾', categoryId: scenes },
+      undefined,
+    );
+    await check('edited');
+    await setResourceHidden(db, id, true);
+    await check('hidden');
+    await setResourceHidden(db, id, false);
+    await check('shown again');
+    await db.kysely.deleteFrom('resources').where('id', '=', id).execute();
+    await check('deleted');
+  });
+
+  test("a member's first page marks the viewed rows", async (t) => {
+    const { app, db, ids, painter } = await fixture(t);
+    const token = await tokenFor(db, painter);
+    const newest = ids[39] as number;
+    const before = await get(app, 'pageNumber=1', token);
+    assert.equal(before.data.find((row) => row.id === newest)?.myWatchCount, '0');
+    await db.kysely
+      .insertInto('resource_views')
+      .values({ member_id: painter, resource_id: newest, created_at: '2024-02-01T00:00:00.000Z' })
+      .execute();
+    const after = await get(app, 'pageNumber=1', token);
+    assert.deepEqual(
+      after.data.map((row) => [row.id, row.myWatchCount]),
+      before.data.map((row) => [row.id, row.id === newest ? '1' : '0']),
+    );
+    // The anonymous page stays anonymous.
+    const anonymous = await get(app, 'pageNumber=1');
+    assert.ok(anonymous.data.every((row) => !row.isMine && row.myWatchCount === '0'));
+  });
+});
+
+describe('seed command', () => {
+  test('publishes through the service: lists, keyword indexes and counts agree', async (t) => {
+    const { app, db } = await build(t);
+    await seedIfEmpty(db);
+    const before = (await get(app, 'pageNumber=1')).total;
+    await seedBulkResources(db, 250, { batch: 100 });
+    const rows = await stored(db);
+    for (const keyword of ['', bulkRareKeyword, bulkCommonKeyword, '小镇', bulkMissingKeyword]) {
+      const body = await get(app, `pageNumber=1&pageSize=5&keyword=${encodeURIComponent(keyword)}`);
+      const expected = reference(rows, keyword);
+      assert.equal(body.total, expected.length, keyword);
+      assert.deepEqual(
+        body.data.map((row) => row.id),
+        expected.slice(0, 5),
+        keyword,
+      );
+    }
+    assert.equal((await get(app, 'pageNumber=1')).total, before + 250);
+    assert.ok(reference(rows, bulkRareKeyword).length >= 3);
+    assert.equal(reference(rows, bulkMissingKeyword).length, 0);
+  });
+});
