@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { afterFirstFrame, lazyPage, markFirstFrameDrawn } from './lazyPage';
@@ -15,10 +15,36 @@ describe('lazy pages', () => {
     expect(screen.getByText('课程')).toBeTruthy();
   });
 
-  it('stays blank when the code cannot be fetched, and tries again when opened again', async () => {
+  const offline = () => new Error('Failed to fetch dynamically imported module');
+
+  it('says so when the code cannot be fetched, and shows the page once 重试 fetches it', async () => {
     const load = jest
       .fn<Promise<PageModule>, []>()
-      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'))
+      .mockRejectedValueOnce(offline())
+      .mockRejectedValueOnce(offline())
+      .mockResolvedValue({ Page });
+    const Lazy = lazyPage(load, (m) => m.Page);
+    render(<Lazy label="发布" />);
+    await act(async () => {});
+    expect(screen.getByText('页面加载失败，请检查网络后重试')).toBeTruthy();
+    expect(screen.queryByText('发布')).toBeNull();
+
+    // Still offline: the message stays, with the button.
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await act(async () => {});
+    expect(screen.getByText('页面加载失败，请检查网络后重试')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await act(async () => {});
+    expect(screen.getByText('发布')).toBeTruthy();
+    expect(screen.queryByText('页面加载失败，请检查网络后重试')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('tries again when a page that failed is opened again', async () => {
+    const load = jest
+      .fn<Promise<PageModule>, []>()
+      .mockRejectedValueOnce(offline())
       .mockResolvedValue({ Page });
     const Lazy = lazyPage(load, (m) => m.Page);
     function Twice({ again }: { again: boolean }) {
@@ -26,7 +52,7 @@ describe('lazy pages', () => {
     }
     const view = render(<Twice again={false} />);
     await act(async () => {});
-    expect(screen.queryByText('发布')).toBeNull();
+    expect(screen.getByTestId('page-load-failed')).toBeTruthy();
     view.rerender(<Twice again />);
     await act(async () => {});
     expect(screen.getByText('发布')).toBeTruthy();

@@ -1,5 +1,13 @@
-import React, { Suspense, useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useState,
+  type ComponentType,
+} from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Colors } from '@/ui/colors';
 
 // Page components take the navigator's props; each page types its own.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -7,16 +15,40 @@ type AnyPage = ComponentType<any>;
 
 const loaders: (() => Promise<unknown>)[] = [];
 
-/** What a lazy page shows while its code is on the way, or when it could not be fetched. */
+/** What a lazy page shows while its code is on the way. */
 function BlankPage() {
   return <View style={styles.blank} />;
+}
+
+/** Fetches the page's code once more and shows the page when it arrives. */
+const RetryContext = createContext<() => void>(() => undefined);
+
+/** What a lazy page shows when its code could not be fetched: a message and a way to try again. */
+function LoadFailedPage() {
+  const retry = useContext(RetryContext);
+  return (
+    <View style={[styles.blank, styles.failed]} testID="page-load-failed">
+      <Text style={styles.message} accessibilityRole="alert">
+        页面加载失败，请检查网络后重试
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={retry}
+        style={styles.retry}
+        testID="page-load-retry"
+      >
+        <Text style={styles.retryText}>重试</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 /**
  * A page whose code is fetched the first time it is shown (a separate chunk of the web build),
  * with a blank page of the same colour meanwhile. `load` imports the page's module, `pick`
- * takes the page out of it. When the code cannot be fetched (no connection), the page stays
- * blank instead of taking the app down, and the next time it is opened it tries again.
+ * takes the page out of it. When the code cannot be fetched (no connection), the page says so
+ * with a button that tries again, instead of taking the app down; opening it again also tries
+ * again.
  */
 export function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => AnyPage): AnyPage {
   let loaded: Promise<{ default: AnyPage }> | undefined;
@@ -26,17 +58,21 @@ export function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => AnyPage
       () => {
         loaded = undefined;
         current = React.lazy(fetchOnce);
-        return { default: BlankPage };
+        return { default: LoadFailedPage };
       },
     ));
   loaders.push(fetchOnce);
   let current = React.lazy(fetchOnce);
   function LazyPage(props: object) {
-    const [Lazy] = useState(() => current);
+    const [Lazy, setLazy] = useState(() => current);
+    // After a failed fetch `current` is a fresh lazy page that fetches the code again.
+    const retry = () => setLazy(() => current);
     return (
-      <Suspense fallback={<BlankPage />}>
-        <Lazy {...props} />
-      </Suspense>
+      <RetryContext.Provider value={retry}>
+        <Suspense fallback={<BlankPage />}>
+          <Lazy {...props} />
+        </Suspense>
+      </RetryContext.Provider>
     );
   }
   return LazyPage;
@@ -79,4 +115,16 @@ export function afterFirstFrame(Page: AnyPage): AnyPage {
   return DeferredPage;
 }
 
-const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: '#FFFFFF' } });
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  failed: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { fontSize: 15, color: Colors.darkText, textAlign: 'center' },
+  retry: {
+    marginTop: 16,
+    paddingHorizontal: 28,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: Colors.homeAccent,
+  },
+  retryText: { fontSize: 15, color: Colors.white },
+});

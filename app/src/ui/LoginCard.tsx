@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/ui/ionicons';
 import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   ActivityIndicator,

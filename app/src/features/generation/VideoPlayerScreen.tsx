@@ -1,7 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/ui/ionicons';
 import { closePage, type RootStackParamList } from '@/core/navigation';
 import { ToolTitleBar } from '@/features/tools/ToolTitleBar';
 import { VideoPlayerView } from '@/platform/videoPlayer';

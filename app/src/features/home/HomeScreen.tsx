@@ -1,5 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
+import Ionicons from '@/ui/ionicons';
+import { Image } from '@/ui/image';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useRef, useState, type ReactElement } from 'react';
 import {
