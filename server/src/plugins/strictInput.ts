@@ -1,5 +1,5 @@
 import { controlCharacters } from '@yingxia/wire/common';
-import type { FastifyRequest } from 'fastify';
+import type { preValidationHookHandler } from 'fastify';
 import type { App } from '../types.ts';
 import { AppError } from './envelope.ts';
 
@@ -75,12 +75,24 @@ const contexts = [
  * validator itself converts nothing).
  */
 export function registerStrictInput(app: App): void {
-  app.addHook('preValidation', async (request: FastifyRequest) => {
-    const schema = request.routeOptions.schema as Record<string, SchemaNode> | undefined;
-    for (const [part, key, label] of contexts) {
-      refuseControlCharacters(request[key], label);
-      readWholeNumbers(schema?.[part], request[key]);
-    }
-    refuseControlCharacters(request.body, '请求内容');
+  // One check per route, made with the route's own schema when the route is added: the request
+  // then needs no look-up of its route's options (which Fastify builds anew on every access).
+  app.addHook('onRoute', (route) => {
+    const schema = route.schema as Record<string, SchemaNode> | undefined;
+    const check: preValidationHookHandler = (request, _reply, done) => {
+      try {
+        for (const [part, key, label] of contexts) {
+          refuseControlCharacters(request[key], label);
+          readWholeNumbers(schema?.[part], request[key]);
+        }
+        refuseControlCharacters(request.body, '请求内容');
+      } catch (error) {
+        done(error as Error);
+        return;
+      }
+      done();
+    };
+    const own = route.preValidation;
+    route.preValidation = own === undefined ? [check] : [check, ...[own].flat()];
   });
 }

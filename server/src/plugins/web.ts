@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { App } from '../types.ts';
 import { fail } from './envelope.ts';
 
@@ -107,6 +107,25 @@ export function webAppCsp(
 export const filesCsp = "default-src 'none'; sandbox";
 
 /**
+ * The headers helmet sets for `options`, worked out once. They depend on nothing in the request
+ * (no nonces), and building helmet's middleware anew for every request, as its Fastify plugin does,
+ * cost about a third of the feed's throughput.
+ */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as never, response as never, () => {});
+  return headers;
+}
+
+/**
  * Security headers on every answer: the web app's CSP is the default one (the service's own
  * pages set theirs), and files under /files/ get one that lets them run nothing. Registered
  * before the routes, so that it covers every one of them.
@@ -117,8 +136,7 @@ export async function registerSecurityHeaders(app: App, webRoot: string): Promis
     ? inlineHashes(readFileSync(indexFile, 'utf8'))
     : { scripts: [], styles: [] };
 
-  await app.register(fastifyHelmet, {
-    global: true,
+  const headers = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: webAppCsp(hashes, app.config.publicBaseUrl),
@@ -127,6 +145,12 @@ export async function registerSecurityHeaders(app: App, webRoot: string): Promis
     strictTransportSecurity: false,
     xFrameOptions: { action: 'sameorigin' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+  // The same headers on every answer; a route that needs its own policy (the checkout and legal
+  // pages, the chapter player) sets it and so replaces this one.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 
   // Uploads and generated media never run as pages, whatever their content says.
