@@ -154,13 +154,14 @@ export async function registerSecurityHeaders(app: App, webRoot: string): Promis
   });
 
   // Uploads and generated media never run as pages, whatever their content says.
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (isUnder(request.url, '/files')) {
       reply
         .header('content-security-policy', filesCsp)
         .header('x-content-type-options', 'nosniff')
         .header('cross-origin-resource-policy', 'cross-origin');
     }
+    done(null, payload);
   });
 }
 

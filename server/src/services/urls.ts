@@ -57,6 +57,26 @@ function listeningPort(request: FastifyRequest): number | undefined {
   return typeof address === 'object' && address !== null ? address.port : undefined;
 }
 
+const keptAllowedHosts = new WeakMap<object, { allowed: readonly string[]; at: number }>();
+
+/**
+ * The hosts the request's service answers to: the configured ones, or else the defaults for
+ * where it listens, worked out at most once a minute per service (every answer with a file
+ * address asks).
+ */
+function allowedHostsOf(request: FastifyRequest): readonly string[] {
+  const config = request.server.config;
+  if (config.allowedHosts) return config.allowedHosts;
+  const now = Date.now();
+  const kept = keptAllowedHosts.get(request.server);
+  if (kept && now - kept.at <= 60_000 && now >= kept.at) return kept.allowed;
+  const port = listeningPort(request);
+  const allowed = defaultAllowedHosts(config.host, port);
+  // Before the service listens (injected requests) the port is not known yet: nothing is kept.
+  if (port !== undefined) keptAllowedHosts.set(request.server, { allowed, at: now });
+  return allowed;
+}
+
 /**
  * The origin clients should use for this service's own files: the configured public address
  * when there is one, otherwise the origin the request came in on (so a phone on the LAN gets
@@ -65,8 +85,7 @@ function listeningPort(request: FastifyRequest): number | undefined {
  */
 export function publicOrigin(request: FastifyRequest, publicBaseUrl: string | undefined): string {
   if (publicBaseUrl) return publicBaseUrl.replace(/\/+$/, '');
-  const config = request.server.config;
-  const allowed = config.allowedHosts ?? defaultAllowedHosts(config.host, listeningPort(request));
+  const allowed = allowedHostsOf(request);
   const host = isAllowedHost(request.host, allowed)
     ? request.host.toLowerCase()
     : (allowed[0] ?? 'localhost');
