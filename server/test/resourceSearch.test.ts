@@ -126,7 +126,7 @@ async function fixture(t: TestContext, times?: (i: number) => string) {
       ...(times ? { created_at: times(i) } : {}),
     })),
   );
-  return { ...built, ids, scenes, painter };
+  return { ...built, ids, scenes, people, painter };
 }
 
 async function assertSameAsReference(app: App, db: Db, scenes: number) {
@@ -204,24 +204,29 @@ describe('deep pages', () => {
 
 describe('kept first pages and totals', () => {
   test('follow publishing, edits, hiding and deletion', async (t) => {
-    const { app, db, scenes, painter } = await fixture(t);
+    const { app, db, scenes, people, painter } = await fixture(t);
     const token = await tokenFor(db, painter);
+    // Totals of searches are kept and moved by each write; every step checks them afresh.
     const queries = [
       'pageNumber=1',
       `categoryId=${scenes}`,
       `authorId=${painter}`,
-      'keyword=%E6%99%A8%E9%9B%BE',
+      `keyword=${encodeURIComponent('晨雾')}`,
+      `keyword=${encodeURIComponent('提示词')}`,
+      `keyword=${encodeURIComponent('雾竹林')}&categoryId=${scenes}`,
+      `keyword=${encodeURIComponent('晨雾')}&authorId=${painter}`,
     ];
     const check = async (step: string) => {
       const rows = await stored(db);
       for (const query of queries) {
-        const keyword = query.startsWith('keyword=') ? '晨雾' : '';
-        const category = query.startsWith('categoryId=') ? scenes : undefined;
+        const params = new URLSearchParams(query);
+        const keyword = params.get('keyword') ?? '';
+        const category = params.has('categoryId') ? scenes : undefined;
         const mine = (await db.kysely.selectFrom('resources').select(['id', 'author_id']).execute())
           .filter((row) => row.author_id === painter)
           .map((row) => row.id);
         let expected = reference(rows, keyword, category);
-        if (query.startsWith('authorId=')) expected = expected.filter((id) => mine.includes(id));
+        if (params.has('authorId')) expected = expected.filter((id) => mine.includes(id));
         for (const login of [undefined, token]) {
           const body = await get(app, query, login);
           assert.deepEqual(
@@ -241,7 +246,7 @@ describe('kept first pages and totals', () => {
       }
     };
     await check('before');
-    const input = { title: '晨雾竹林', content: '', resourceDesc: '', categoryId: scenes };
+    const input = { title: '晨雾竹林提示词', content: '', resourceDesc: '', categoryId: scenes };
     const { id } = await insertResource(db, painter, input, undefined);
     await check('published');
     await updateOwnResource(
@@ -252,6 +257,16 @@ describe('kept first pages and totals', () => {
       undefined,
     );
     await check('edited');
+    await updateOwnResource(db, painter, id, { ...input, categoryId: people }, undefined);
+    await check('moved to another category');
+    await updateOwnResource(db, painter, id, input, undefined);
+    await check('moved back');
+    await db.kysely
+      .updateTable('members')
+      .set({ nickname: '晨雾画师' })
+      .where('id', '=', painter)
+      .execute();
+    await check('author renamed');
     await setResourceHidden(db, id, true);
     await check('hidden');
     await setResourceHidden(db, id, false);

@@ -69,6 +69,8 @@ interface ListValues {
   /** Keyset: the list continues after this resource. */
   afterTime?: string;
   afterId?: number;
+  /** PostgreSQL: the generation a kept total was counted at. */
+  since?: number;
   limit: number;
   offset: number;
 }
@@ -282,8 +284,43 @@ function countQuery(db: Db, shape: Shape): RawBuilder<unknown> {
           select 1 from ${table} where ${table} match ${slot('match')} and ${table}.rowid = r.id
         )) as total`;
   }
+  if (db.dialect === 'postgres') {
+    // With the generation it was counted at, read in the same snapshot (see deltaQuery).
+    return sql`select (select generation from resource_stats where id = 1) as generation,
+      count(*) as total from resources r ${where(conditions(db, shape, true))}`;
+  }
   return sql`select count(*) as total from resources r ${where(conditions(db, shape, true))}`;
 }
+
+/**
+ * PostgreSQL: how a total kept at generation `since` changed up to the current generation,
+ * from the resources changed in between: those that match now, less those that matched as
+ * they were before their first change (`resource_changes`). `steps` and `renames` say
+ * whether the entries cover every step and none renamed an author; otherwise it counts again.
+ */
+function deltaQuery(db: Db, shape: Shape): RawBuilder<unknown> {
+  const matching = conditions(db, { ...shape, keyword: 'none' }, true);
+  if (shape.keyword !== 'none') matching.push(perRowKeyword(db));
+  return sql`with now_stats as (select generation from resource_stats where id = 1),
+    steps as (select * from resource_changes where generation > ${slot('since')}
+      and generation <= (select generation from now_stats)),
+    firsts as (select distinct on (resource_id) * from steps where kind = 'resource'
+      order by resource_id, generation)
+    select (select generation from now_stats) as generation,
+      (select count(*) from steps) as steps,
+      (select count(*) from steps where kind = 'rename') as renames,
+      (select count(*) from resources r ${where([
+        sql`r.id in (select resource_id from firsts)`,
+        ...matching,
+      ])}) as now_matching,
+      (select count(*) from (select resource_id as id, hidden, is_banner, category_id, author_id,
+        title, content, resource_desc from firsts where existed) r ${where(
+          matching,
+        )}) as before_matching`;
+}
+
+/** PostgreSQL: a kept total further behind than this many generations is counted again. */
+const deltaLimit = 500;
 
 interface ListRow {
   id: number;
@@ -305,6 +342,7 @@ interface ShapeQueries {
   rows: CompiledQuery;
   count: CompiledQuery;
   walk?: CompiledQuery;
+  delta?: CompiledQuery;
 }
 
 function shapeKey(dialect: string, shape: Shape): string {
@@ -445,6 +483,10 @@ class ListCache {
         walk:
           this.db.dialect === 'postgres' && shape.keyword !== 'none' && !shape.id
             ? walkQuery(this.db, shape).compile(kysely)
+            : undefined,
+        delta:
+          this.db.dialect === 'postgres' && !shape.id && scopeOf(shape) === undefined
+            ? deltaQuery(this.db, shape).compile(kysely)
             : undefined,
       };
       remember(this.shapes, key, queries);
@@ -612,16 +654,58 @@ function planOf(
 async function totalOf(cache: ListCache, plan: Plan, stats: Stats): Promise<number> {
   // The count ignores the viewer except for one resource by id (its author sees it hidden).
   const viewer = plan.shape.id && plan.shape.viewer;
-  const { count } = cache.queries({ ...plan.shape, viewer, order: 'time', after: false });
+  const { count, delta } = cache.queries({ ...plan.shape, viewer, order: 'time', after: false });
   if (plan.shape.id) {
     const rows = await cache.run<{ total: number }>(count, plan.values);
     return Number(rows[0]?.total ?? 0);
   }
   const known = cache.totals.get(plan.list);
   if (known && known.generation === stats.generation) return known.total;
+  if (delta) return movedTotal(cache, plan, stats, count, delta);
   const rows = await cache.run<{ total: number }>(count, plan.values);
   const total = Number(rows[0]?.total ?? 0);
   remember(cache.totals, plan.list, { generation: stats.generation, total });
+  return total;
+}
+
+/**
+ * PostgreSQL, totals that are not kept per scope: a kept total is moved to the current
+ * generation by the resources changed since (a few rows) instead of being counted again.
+ * Each total is kept with the generation of the snapshot it was read in.
+ */
+async function movedTotal(
+  cache: ListCache,
+  plan: Plan,
+  stats: Stats,
+  count: CompiledQuery,
+  delta: CompiledQuery,
+): Promise<number> {
+  const known = cache.totals.get(plan.list);
+  if (known && stats.generation - known.generation <= deltaLimit) {
+    const [moved] = await cache.run<{
+      generation: number | string;
+      steps: number | string;
+      renames: number | string;
+      now_matching: number | string;
+      before_matching: number | string;
+    }>(delta, { ...plan.values, since: known.generation });
+    const generation = Number(moved?.generation ?? 0);
+    if (
+      moved &&
+      Number(moved.steps) === generation - known.generation &&
+      Number(moved.renames) === 0
+    ) {
+      const total = known.total + Number(moved.now_matching) - Number(moved.before_matching);
+      remember(cache.totals, plan.list, { generation, total });
+      return total;
+    }
+  }
+  const [counted] = await cache.run<{ generation: number | string; total: number | string }>(
+    count,
+    plan.values,
+  );
+  const total = Number(counted?.total ?? 0);
+  remember(cache.totals, plan.list, { generation: Number(counted?.generation ?? 0), total });
   return total;
 }
 

@@ -7,6 +7,7 @@ import { coursesRewards } from './0006_courses_rewards.ts';
 import { shop } from './0007_shop.ts';
 import { listIndexes } from './0008_list_indexes.ts';
 import { accountDeletions } from './0009_account_deletions.ts';
+import { countChanges } from './0010_count_changes.ts';
 import type { SchemaMigration } from './types.ts';
 
 /** Every schema step, oldest first. Add new steps at the end; never edit an applied one. */
@@ -20,4 +21,5 @@ export const migrations: readonly SchemaMigration[] = [
   shop,
   listIndexes,
   accountDeletions,
+  countChanges,
 ];
