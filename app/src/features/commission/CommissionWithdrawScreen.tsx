@@ -1,15 +1,8 @@
 import React from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { closePage } from '@/core/navigation';
 import { Colors } from '@/ui';
+import { SubmitButton } from '@/ui/SubmitButton';
 import { TitleBar } from '@/ui/TitleBar';
 import { CommissionColors } from './CommissionParts';
 import { twoDecimals, WITHDRAW_TYPES } from './commissionRules';
@@ -116,21 +109,14 @@ export function CommissionWithdrawPage() {
           ))}
         </View>
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="提交申请"
-          aria-disabled={form.submitting}
-          disabled={form.submitting}
+        <SubmitButton
+          label="提交申请"
+          busy={form.submitting}
           onPress={form.submit}
-          style={[styles.submit, form.submitting && styles.submitBusy]}
+          style={styles.submit}
+          textStyle={styles.submitText}
           testID="withdraw-submit"
-        >
-          {form.submitting ? (
-            <ActivityIndicator aria-label="加载中" size="small" color={Colors.white} />
-          ) : (
-            <Text style={styles.submitText}>提交申请</Text>
-          )}
-        </Pressable>
+        />
       </ScrollView>
     </View>
   );
@@ -174,10 +160,7 @@ const styles = StyleSheet.create({
     marginTop: 20,
     height: 46,
     borderRadius: 23,
-    alignItems: 'center',
-    justifyContent: 'center',
     backgroundColor: CommissionColors.accent,
   },
-  submitBusy: { opacity: 0.7 },
   submitText: { fontSize: 16, fontWeight: 'bold', color: Colors.white },
 });

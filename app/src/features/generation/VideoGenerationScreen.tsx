@@ -12,6 +12,7 @@ import {
 import { closePage } from '@/core/navigation';
 import { ToolTitleBar } from '@/features/tools/ToolTitleBar';
 import { Colors } from '@/ui';
+import { SubmitButton } from '@/ui/SubmitButton';
 import { modelCostOf, modelDescriptionOf, modelNameOf, RATIO_OPTIONS } from './generationRules';
 import { showModelSheet, WaterBadge } from './ModelSheet';
 import { useVideoGenerationPage } from './useVideoGenerationPage';
@@ -118,21 +119,14 @@ export function CustomVideoGenerationPage() {
             </Pressable>
           ) : null}
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="开始生成"
-            disabled={page.generating}
-            aria-disabled={page.generating}
+          <SubmitButton
+            label="开始生成"
+            busy={page.generating}
             onPress={() => void page.generateVideo()}
-            style={[styles.submit, page.generating && styles.submitBusy]}
+            style={styles.submit}
+            textStyle={styles.submitText}
             testID="start-generation"
-          >
-            {page.generating ? (
-              <ActivityIndicator aria-label="加载中" size="small" color={Colors.white} />
-            ) : (
-              <Text style={styles.submitText}>开始生成</Text>
-            )}
-          </Pressable>
+          />
         </ScrollView>
       )}
     </View>
@@ -199,10 +193,7 @@ const styles = StyleSheet.create({
     marginTop: 20,
     height: 50,
     borderRadius: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
     backgroundColor: Colors.homeAccent,
   },
-  submitBusy: { opacity: 0.7 },
   submitText: { color: Colors.white, fontSize: 16, fontWeight: '600' },
 });
