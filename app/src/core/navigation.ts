@@ -1,58 +1,17 @@
 import {
-  createNavigationContainerRef,
+  NavigationRouteContext,
   StackActions,
-  type NavigatorScreenParams,
+  useRoute,
+  type RouteProp,
 } from '@react-navigation/native';
+import { useContext } from 'react';
+import { navigationRef } from './navigationRef';
+import type { PageArgs, PageName } from './navigationTypes';
+import type { RootStackParamList } from './navigationTypes';
 
-/** Full pages on the outermost stack, above the tab bar, with their parameters. */
-export type RootStackParamList = {
-  Shell: NavigatorScreenParams<TabParamList> | undefined;
-  LoginScreen: undefined;
-  ClassifyIndex: undefined;
-  /** A sub-category's resources (`categoryId`), or else an author's (`id`). */
-  AuthResourcesPage: { categoryId?: string; id?: string };
-  /** A resource in full, by id; the record itself comes from the data layer. */
-  ResourcesDetail: { id: string; title?: string };
-  SearchPage: undefined;
-  WebViewPage: { title: string; url: string };
-  ReportResourcePage: { id: string; title: string };
-  /** The publish form over a list, editing the member's own resource, by id. */
-  EditResource: { id: string };
-  AboutPage: undefined;
-  GetWaterPage: undefined;
-  /** A course's header and chapters, by course id. */
-  CourseDetailPage: { id: string };
-  /** A chapter's video page: its title and the address of the page that plays it. */
-  CourseVideoViewPage: { title: string; url: string };
-  CommissionPage: undefined;
-  CommissionRecordsPage: undefined;
-  CommissionWithdrawPage: undefined;
-  ShopListPage: undefined;
-  /** One good, by id; the record comes from the goods list or is looked up again. */
-  ShopDetailPage: { id: string };
-  OrdersListPage: undefined;
-  ChangeMine: undefined;
-  VideoPromptHistoryPage: undefined;
-  CustomVideoGenerationPage: undefined;
-  CustomVideoGenerationRecordPage: undefined;
-  /** A finished generated video, by its address. */
-  VideoPlayerScreen: { url: string };
-};
+export type { PageName, RootStackParamList, TabParamList } from './navigationTypes';
 
-/** Tab routes of the shell, each the first page of that tab's own stack. */
-export type TabParamList = {
-  HomeTab: NavigatorScreenParams<{ NewHomePage: undefined }> | undefined;
-  CourseTab: NavigatorScreenParams<{ CourseListPage: undefined }> | undefined;
-  PublishTab: NavigatorScreenParams<{ AddImage: undefined }> | undefined;
-  ToolsTab: NavigatorScreenParams<{ VideoPromptPage: undefined }> | undefined;
-  MineTab: NavigatorScreenParams<{ MyInfoPage: undefined }> | undefined;
-};
-
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
-type PageArgs<K extends keyof RootStackParamList> = undefined extends RootStackParamList[K]
-  ? [page: K, params?: RootStackParamList[K]]
-  : [page: K, params: RootStackParamList[K]];
+export { navigationRef } from './navigationRef';
 
 /** Opens a full page on the outermost stack (it covers the shell, tab bar included). */
 export function openPage<K extends keyof RootStackParamList>(...args: PageArgs<K>): void {
@@ -61,7 +20,38 @@ export function openPage<K extends keyof RootStackParamList>(...args: PageArgs<K
   navigationRef.dispatch(StackActions.push(page, params));
 }
 
+/** Whether a full page lies above the shell, so that `closePage` has one to close. */
+export function canClosePage(): boolean {
+  return navigationRef.isReady() && navigationRef.canGoBack();
+}
+
 /** Closes the topmost full page. */
 export function closePage(): void {
-  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  if (canClosePage()) navigationRef.goBack();
+}
+
+/** Closes every full page: the shell with its tabs is shown. */
+export function showShell(): void {
+  if (navigationRef.isReady()) navigationRef.navigate('Shell', undefined);
+}
+
+/** Whether a page of this name is open anywhere on the outermost stack. */
+export function isPageOpen(name: PageName): boolean {
+  if (!navigationRef.isReady()) return false;
+  return navigationRef.getRootState()?.routes.some((route) => route.name === name) === true;
+}
+
+/** Calls `listener` after every change of the pages; returns the function that stops it. */
+export function onPagesChanged(listener: () => void): () => void {
+  return navigationRef.addListener('state', listener);
+}
+
+/** The parameters the page being drawn was opened with. */
+export function usePageParams<K extends PageName>(): Readonly<RootStackParamList[K]> | undefined {
+  return useRoute<RouteProp<RootStackParamList, K>>().params;
+}
+
+/** The key of the page being drawn (undefined outside a page). */
+export function usePageKey(): string | undefined {
+  return useContext(NavigationRouteContext)?.key;
 }

@@ -1,10 +1,11 @@
 import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import type { RootStackParamList } from '@/core/navigation';
+import { PAGE_PATHS, TAB_PAGES } from '@/core/navigationAddresses';
 import { isLoggedIn } from '@/api/records/UserModel';
 
 /**
- * Addresses of the pages. On the web every full page can be opened directly; underneath it the
- * shell is kept, so "back" returns to the tabs.
+ * Addresses of the pages (the app's links). Underneath a full page the shell is kept, so "back"
+ * returns to the tabs. The browser's own page stack reads the same table (navigationAddresses.ts).
  */
 export const linking: LinkingOptions<RootStackParamList> = {
   // The app's own scheme on a phone; in a browser the page's address is used as it is.
@@ -13,37 +14,14 @@ export const linking: LinkingOptions<RootStackParamList> = {
     initialRouteName: 'Shell',
     screens: {
       Shell: {
-        screens: {
-          HomeTab: { screens: { NewHomePage: '' } },
-          CourseTab: { screens: { CourseListPage: 'courses' } },
-          PublishTab: { screens: { AddImage: 'publish' } },
-          ToolsTab: { screens: { VideoPromptPage: 'tools' } },
-          MineTab: { screens: { MyInfoPage: 'mine' } },
-        },
+        screens: Object.fromEntries(
+          Object.entries(TAB_PAGES).map(([tab, { page, path }]) => [
+            tab,
+            { screens: { [page]: path } },
+          ]),
+        ),
       },
-      LoginScreen: 'login',
-      ClassifyIndex: 'category',
-      AuthResourcesPage: 'resources/:categoryId?',
-      ResourcesDetail: 'resource/:id',
-      SearchPage: 'search',
-      WebViewPage: 'webview',
-      ReportResourcePage: 'report/:id',
-      EditResource: 'edit/:id',
-      AboutPage: 'about',
-      GetWaterPage: 'water',
-      CourseDetailPage: 'course/:id',
-      CourseVideoViewPage: 'course-video',
-      CommissionPage: 'commission',
-      CommissionRecordsPage: 'commission/records',
-      CommissionWithdrawPage: 'commission/withdraw',
-      ShopListPage: 'shop',
-      ShopDetailPage: 'shop/goods/:id',
-      OrdersListPage: 'shop/orders',
-      ChangeMine: 'profile',
-      VideoPromptHistoryPage: 'tools/history',
-      CustomVideoGenerationPage: 'generation',
-      CustomVideoGenerationRecordPage: 'generation/records',
-      VideoPlayerScreen: 'generation/video',
+      ...PAGE_PATHS,
     },
   },
   getStateFromPath(path, options) {

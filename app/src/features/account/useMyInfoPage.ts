@@ -1,5 +1,4 @@
-import { NavigationRouteContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getJson, postJson, type Answer } from '@/api/http';
 import { getUserInfo, inviteInsert, logout as logoutPath } from '@/api/paths';
@@ -10,7 +9,7 @@ import { appState } from '@/core/appState';
 import { config } from '@/core/config';
 import { AppEvents, eventBus, fireEvent } from '@/core/events';
 import { log, registerSecret } from '@/core/log';
-import { openPage } from '@/core/navigation';
+import { openPage, usePageKey } from '@/core/navigation';
 import { prefs, StoreKeys } from '@/core/prefs';
 import { routeObserver } from '@/core/routeObserver';
 import { clipboard } from '@/platform/clipboard';
@@ -86,8 +85,7 @@ export interface MyInfoPageState {
 export function useMyInfoPage(): MyInfoPageState {
   const [header, setHeader] = useState<MyInfoHeader>(() => headerOf(readStoredUser()));
   const [tokenStored, setTokenStored] = useState(() => prefs.getString(StoreKeys.token) !== '');
-  const route = useContext(NavigationRouteContext);
-  const routeKey = route?.key;
+  const routeKey = usePageKey();
   const loggedIn = header.nickname !== '';
   const loggedInRef = useRef(loggedIn);
   loggedInRef.current = loggedIn;

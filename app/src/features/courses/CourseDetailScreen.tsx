@@ -1,9 +1,8 @@
 import Ionicons from '@/ui/ionicons';
-import { useRoute, type RouteProp } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { closePage, type RootStackParamList } from '@/core/navigation';
+import { closePage, usePageParams } from '@/core/navigation';
 import { AiDecorations, Colors, TextStyles, TitleBar } from '@/ui';
 import { CoursePicture } from './CoursePicture';
 import {
@@ -18,8 +17,6 @@ import {
   type ChapterRecord,
 } from './courseRules';
 import { useCourseDetailPage } from './useCourseDetailPage';
-
-type DetailRoute = RouteProp<RootStackParamList, 'CourseDetailPage'>;
 
 const BADGE_COLOURS = { green: Colors.successGreen, grey: Colors.grey } as const;
 
@@ -52,7 +49,7 @@ function ChapterRow(props: { chapter: ChapterRecord; index: number; onPress: () 
 
 /** One course: its header, its introduction and its chapters. */
 export function CourseDetailPage() {
-  const { params } = useRoute<DetailRoute>();
+  const params = usePageParams<'CourseDetailPage'>();
   const { course, chapters, loading, message, playVideo } = useCourseDetailPage(params?.id ?? '');
   const insets = useSafeAreaInsets();
   const badge = courseStatusBadge(course.status);

@@ -1,19 +1,16 @@
 import Ionicons from '@/ui/ionicons';
-import { useRoute, type RouteProp } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { closePage, type RootStackParamList } from '@/core/navigation';
+import { closePage, usePageParams } from '@/core/navigation';
 import { ProgressRing } from '@/features/webview/ProgressRing';
 import { InAppWebView } from '@/platform/webview';
 import { Colors, IconButton } from '@/ui';
 import { useCourseVideoViewPage } from './useCourseVideoViewPage';
 
-type VideoRoute = RouteProp<RootStackParamList, 'CourseVideoViewPage'>;
-
 /** A chapter's video, shown in the page its address points at. */
 export function CourseVideoViewPage() {
-  const { params } = useRoute<VideoRoute>();
+  const params = usePageParams<'CourseVideoViewPage'>();
   const title = params?.title || '视频播放';
   const url = params?.url ?? '';
   const page = useCourseVideoViewPage();

@@ -1,6 +1,4 @@
 import Ionicons from '@/ui/ionicons';
-import type { RouteProp } from '@react-navigation/native';
-import { useRoute } from '@react-navigation/native';
 import { Image } from '@/ui/image';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useState } from 'react';
@@ -16,20 +14,18 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ReposModel } from '@/api/records/ReposModel';
 import { useResourceRecord, type ResourceRecordState } from '@/api/useResourceRecord';
-import { closePage, navigationRef, openPage, type RootStackParamList } from '@/core/navigation';
+import { canClosePage, closePage, openPage, showShell, usePageParams } from '@/core/navigation';
 import { Colors, Loading, pictureLabel, withOpacity } from '@/ui';
 import { IconButton } from '@/ui/IconButton';
 import { TitleBar } from '@/ui/TitleBar';
 import { useResourcesDetail } from './useResourcesDetail';
-
-type DetailRoute = RouteProp<RootStackParamList, 'ResourcesDetail'>;
 
 /**
  * One resource in full: author, picture, title, intro, date and the prompt or link it carries.
  * Opened from a list the record is at hand; opened by its address it is fetched by id.
  */
 export function ResourcesDetail() {
-  const { params } = useRoute<DetailRoute>();
+  const params = usePageParams<'ResourcesDetail'>();
   const id = params?.id ?? '';
   const resource = useResourceRecord(id);
   useEffect(() => () => Loading.hide(), []);
@@ -81,8 +77,8 @@ function NoRecord({ state }: { state: ResourceRecordState }) {
 }
 
 function goBackOrHome() {
-  if (navigationRef.isReady() && navigationRef.canGoBack()) closePage();
-  else if (navigationRef.isReady()) navigationRef.navigate('Shell', undefined);
+  if (canClosePage()) closePage();
+  else showShell();
 }
 
 function DetailScaffold({ record, id, title }: { record: ReposModel; id: string; title: string }) {

@@ -1,3 +1,4 @@
+import { NavigationRouteContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import {
   customVideoCreate,
@@ -254,7 +255,9 @@ describe('the video player', () => {
   const route = { key: 'player', name: 'VideoPlayerScreen', params: { url: 'http://v/1.mp4' } };
   const player = () => (
     // The screen reads only its route's address.
-    <VideoPlayerScreen route={route as never} navigation={{} as never} />
+    <NavigationRouteContext.Provider value={route}>
+      <VideoPlayerScreen />
+    </NavigationRouteContext.Provider>
   );
 
   it('plays the address and saves it to the album, one save at a time', async () => {

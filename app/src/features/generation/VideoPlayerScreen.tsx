@@ -1,18 +1,15 @@
-import type { StackScreenProps } from '@react-navigation/stack';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import Ionicons from '@/ui/ionicons';
-import { closePage, type RootStackParamList } from '@/core/navigation';
+import { closePage, usePageParams } from '@/core/navigation';
 import { ToolTitleBar } from '@/features/tools/ToolTitleBar';
 import { VideoPlayerView } from '@/platform/videoPlayer';
 import { Colors } from '@/ui';
 import { useVideoPlayerScreen } from './useVideoPlayerScreen';
 
-type Props = StackScreenProps<RootStackParamList, 'VideoPlayerScreen'>;
-
 /** Plays a generated video and saves it to the album. */
-export function VideoPlayerScreen({ route }: Props) {
-  const address = route.params?.url ?? '';
+export function VideoPlayerScreen() {
+  const address = usePageParams<'VideoPlayerScreen'>()?.url ?? '';
   const screen = useVideoPlayerScreen(address);
   return (
     <View style={styles.page} testID="page-video-player">

@@ -1,6 +1,4 @@
 import Ionicons from '@/ui/ionicons';
-import type { RouteProp } from '@react-navigation/native';
-import { useRoute } from '@react-navigation/native';
 import { Image } from '@/ui/image';
 import React, { useEffect, type ReactNode } from 'react';
 import {
@@ -16,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ReposModel } from '@/api/records/ReposModel';
 import { useResourceRecord } from '@/api/useResourceRecord';
 import { config } from '@/core/config';
-import { closePage, type RootStackParamList } from '@/core/navigation';
+import { closePage, usePageParams } from '@/core/navigation';
 import { RowPicture } from '@/features/resources/RowPicture';
 import { AiButton, Colors, Loading, pictureLabel, TitleBar } from '@/ui';
 import { useAddImage, type AddImageState } from './useAddImage';
@@ -26,11 +24,9 @@ export function AddImage() {
   return <PublishForm />;
 }
 
-type EditRoute = RouteProp<RootStackParamList, 'EditResource'>;
-
 /** The form over a list for one of the member's own resources, by id. */
 export function EditResource() {
-  const { params } = useRoute<EditRoute>();
+  const params = usePageParams<'EditResource'>();
   const resource = useResourceRecord(params?.id ?? '');
   useEffect(() => () => Loading.hide(), []);
   if (resource.record) return <PublishForm key={params?.id} model={resource.record} />;

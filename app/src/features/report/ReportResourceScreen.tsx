@@ -1,20 +1,16 @@
 import Ionicons from '@/ui/ionicons';
-import type { RouteProp } from '@react-navigation/native';
-import { useRoute } from '@react-navigation/native';
 import { Image } from '@/ui/image';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useResourceRecord } from '@/api/useResourceRecord';
-import { closePage, type RootStackParamList } from '@/core/navigation';
+import { closePage, usePageParams } from '@/core/navigation';
 import { AiButton, Colors, Loading, TitleBar } from '@/ui';
 import { reportCategories } from './reportRules';
 import { useReportResourcePage } from './useReportResourcePage';
 
-type ReportRoute = RouteProp<RootStackParamList, 'ReportResourcePage'>;
-
 /** The report form of a resource; opened by its address it looks the title up by id. */
 export function ReportResourcePage() {
-  const { params } = useRoute<ReportRoute>();
+  const params = usePageParams<'ReportResourcePage'>();
   const id = params?.id ?? '';
   const resource = useResourceRecord(id);
   const title = params?.title || resource.record?.title || '';

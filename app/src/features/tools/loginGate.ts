@@ -1,7 +1,4 @@
-import { navigationRef, openPage } from '@/core/navigation';
-
-const loginShown = () =>
-  navigationRef.getRootState()?.routes.some((route) => route.name === 'LoginScreen') === true;
+import { isPageOpen, onPagesChanged, openPage } from '@/core/navigation';
 
 /**
  * Opens the login screen over the current page and resolves once it has been closed, whether the
@@ -10,12 +7,12 @@ const loginShown = () =>
 export function openLoginAndWait(): Promise<void> {
   openPage('LoginScreen');
   return new Promise((resolve) => {
-    if (!navigationRef.isReady() || !loginShown()) {
+    if (!isPageOpen('LoginScreen')) {
       resolve();
       return;
     }
-    const stop = navigationRef.addListener('state', () => {
-      if (loginShown()) return;
+    const stop = onPagesChanged(() => {
+      if (isPageOpen('LoginScreen')) return;
       stop();
       resolve();
     });

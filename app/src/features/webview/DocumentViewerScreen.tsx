@@ -1,19 +1,16 @@
 import Ionicons from '@/ui/ionicons';
-import { useRoute, type RouteProp } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { closePage, type RootStackParamList } from '@/core/navigation';
+import { closePage, usePageParams } from '@/core/navigation';
 import { InAppWebView } from '@/platform/webview';
 import { Colors } from '@/ui';
 import { ProgressRing } from './ProgressRing';
 import { percentText, useWebViewPage } from './useWebViewPage';
 
-type WebViewRoute = RouteProp<RootStackParamList, 'WebViewPage'>;
-
 /** An online document inside the app, with progress, an error screen and the browser hand-off. */
 export function WebViewPage() {
-  const { params } = useRoute<WebViewRoute>();
+  const params = usePageParams<'WebViewPage'>();
   const title = params?.title ?? '';
   const url = params?.url ?? '';
   const state = useWebViewPage(url);

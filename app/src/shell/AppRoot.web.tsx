@@ -1,0 +1,87 @@
+import React, { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { browserNavigation } from '@/core/navigationBrowser';
+import { TAB_PAGES } from '@/core/navigationAddresses';
+import type { OpenPage, PageStack } from '@/core/navigationHistory';
+import { PageFrameContext, type PageFrame } from '@/core/navigationPage';
+import { routeObserver } from '@/core/routeObserver';
+import { UiHost } from '@/ui';
+import { PAGES } from './pages';
+import { APP_TITLE, pageTitle, showPageDescription } from './pageTitles';
+import { TavrelApp } from './TabShell';
+
+export { APP_TITLE };
+
+/** The route key of the shell while it is the top of the page stack. */
+export const SHELL_KEY = 'Shell';
+
+/** The page on top as the browser tab's title and description name it. */
+function shownRoute(stack: PageStack): { name: string; params?: unknown } {
+  const top = stack.pages.at(-1);
+  return top ? { name: top.name, params: top.params } : { name: TAB_PAGES[stack.tab].page };
+}
+
+/**
+ * One layer of the page stack. Every layer fills the window; those below the top stay mounted
+ * (their state is kept) but are not drawn and take no touches.
+ */
+function Layer({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
+      aria-hidden={shown ? undefined : true}
+    >
+      {children}
+    </View>
+  );
+}
+
+function FullPage({ page, shown }: { page: OpenPage; shown: boolean }) {
+  const Page = PAGES[page.name];
+  const frame = useMemo<PageFrame>(() => ({ key: page.key, params: page.params }), [page]);
+  return (
+    <Layer shown={shown}>
+      <PageFrameContext.Provider value={frame}>
+        <Page />
+      </PageFrameContext.Provider>
+    </Layer>
+  );
+}
+
+/** The root: the shell with its tabs, the full pages opened over it, and the loading overlay. */
+export function XYApp() {
+  const navigation = browserNavigation();
+  useState(() => navigation.start());
+  const stack = useSyncExternalStore(navigation.subscribe, navigation.current);
+
+  useEffect(() => {
+    const route = shownRoute(stack);
+    document.title = pageTitle(route);
+    showPageDescription(route);
+    routeObserver.topRouteChanged(stack.pages.at(-1)?.key ?? SHELL_KEY);
+  }, [stack]);
+
+  const top = stack.pages.length - 1;
+  return (
+    <View style={styles.fill}>
+      <SafeAreaProvider>
+        <View style={styles.fill}>
+          <Layer shown={top < 0}>
+            <TavrelApp />
+          </Layer>
+          {stack.pages.map((page, index) => (
+            <FullPage key={page.key} page={page} shown={index === top} />
+          ))}
+        </View>
+        <UiHost />
+      </SafeAreaProvider>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The document never scrolls: each page fills the window and its own lists scroll.
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+});

@@ -1,0 +1,114 @@
+import type Ionicons from '@/ui/ionicons';
+import type React from 'react';
+import { useEffect } from 'react';
+import { useLifetime } from '@/api/useLifetime';
+import { ConnectivityManager } from '@/core/connectivity';
+import type { TabParamList } from '@/core/navigation';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { lifecycle } from '@/platform/lifecycle';
+import { NewHomePage } from '@/features/home/HomeScreen';
+import { Colors } from '@/ui/colors';
+import { lazyPage, markFirstFrameDrawn, preloadLazyPages } from './lazyPage';
+
+// The tabs of the shell, the same on a phone (TabShell.tsx) and in a browser (TabShell.web.tsx).
+
+// The home feed is in the first chunk; the other tab pages come from chunks of their own.
+const CourseListPage = lazyPage(
+  () => import('@/features/courses/CourseListScreen'),
+  (m) => m.CourseListPage,
+);
+const AddImage = lazyPage(
+  () => import('@/features/publish/PublishScreen'),
+  (m) => m.AddImage,
+);
+const VideoPromptPage = lazyPage(
+  () => import('@/features/tools/VideoPromptPage'),
+  (m) => m.VideoPromptPage,
+);
+const MyInfoPage = lazyPage(
+  () => import('@/features/account/PersonalScreen'),
+  (m) => m.MyInfoPage,
+);
+
+export const SELECTED_COLOR = Colors.tabSelected;
+export const UNSELECTED_COLOR = Colors.tabUnselected;
+
+type IconName = React.ComponentProps<typeof Ionicons>['name'];
+
+export interface TabItem {
+  route: keyof TabParamList;
+  label: string;
+  icon: IconName;
+  pageName: string;
+  page: React.ComponentType;
+}
+
+export const tabItems: TabItem[] = [
+  { route: 'HomeTab', label: '首页', icon: 'home', pageName: 'NewHomePage', page: NewHomePage },
+  {
+    route: 'CourseTab',
+    label: '课程',
+    icon: 'school',
+    pageName: 'CourseListPage',
+    page: CourseListPage,
+  },
+  {
+    route: 'PublishTab',
+    label: '发布',
+    icon: 'add-circle-outline',
+    pageName: 'AddImage',
+    page: AddImage,
+  },
+  {
+    route: 'ToolsTab',
+    label: '工具',
+    icon: 'build',
+    pageName: 'VideoPromptPage',
+    page: VideoPromptPage,
+  },
+  { route: 'MineTab', label: '我的', icon: 'person', pageName: 'MyInfoPage', page: MyInfoPage },
+];
+
+/**
+ * Re-checks the network 500 ms after the application returns to the foreground, once the privacy
+ * agreement stands, so that pages with empty lists can reload.
+ */
+export function useForegroundNetworkCheck() {
+  const lifetime = useLifetime();
+  useEffect(
+    () =>
+      lifecycle.subscribe((state) => {
+        if (state !== 'resumed' || prefs.getString(StoreKeys.firstOpen) !== 'NO') return;
+        lifetime.later(500, () => {
+          void ConnectivityManager.shared.checkAndNotify().catch(() => {});
+        });
+      }),
+    [lifetime],
+  );
+}
+
+/** Pages above the shell are fetched a while after start-up, when nothing else is waiting. */
+const PRELOAD_DELAY_MS = 3000;
+
+/**
+ * Lets the deferred tab pages be built once the first frame with the home feed has been drawn
+ * (a timer set from the frame callback runs after that frame's paint), then fetches the code of
+ * the other pages in the background.
+ */
+export function useDeferredPagesAfterFirstFrame() {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let preload: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        markFirstFrameDrawn();
+        preload = setTimeout(() => void preloadLazyPages(), PRELOAD_DELAY_MS);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+      if (preload !== undefined) clearTimeout(preload);
+    };
+  }, []);
+}
