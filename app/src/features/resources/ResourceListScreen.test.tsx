@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, NavigationRouteContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { FlatList } from 'react-native';
@@ -62,7 +62,9 @@ afterEach(() => {
 async function show(params: { categoryId?: string; id?: string }) {
   render(
     <NavigationContainer>
-      <AuthResourcesPage route={{ params }} />
+      <NavigationRouteContext.Provider value={{ key: 'page', name: 'AuthResourcesPage', params }}>
+        <AuthResourcesPage />
+      </NavigationRouteContext.Provider>
     </NavigationContainer>,
   );
   await act(async () => {});

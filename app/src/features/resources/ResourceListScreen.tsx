@@ -2,17 +2,13 @@ import React from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { textOf } from '@/api/records/envelope';
-import { closePage } from '@/core/navigation';
+import { closePage, usePageParams } from '@/core/navigation';
 import { Colors, EndLine, WebRefreshButton } from '@/ui';
 import { TitleBar } from '@/ui/TitleBar';
 import { isEndMarker, type ListEntry } from './resourceListRules';
 import { PagedList } from '@/ui/PagedList';
 import { ResourcesItem } from './ResourceCard';
-import { useAuthResourcesPage, type AuthResourcesArgs } from './useAuthResourcesPage';
-
-interface Props {
-  route?: { params?: AuthResourcesArgs };
-}
+import { useAuthResourcesPage } from './useAuthResourcesPage';
 
 const renderEntry: ListRenderItem<ListEntry> = ({ item }) =>
   isEndMarker(item) ? <EndLine /> : <ResourcesItem item={item} />;
@@ -21,8 +17,8 @@ const keyOf = (entry: ListEntry, index: number) =>
   isEndMarker(entry) ? 'end' : `${textOf(entry.id)}#${index}`;
 
 /** The resources of one sub-category (`categoryId`) or else of one author (`id`). */
-export function AuthResourcesPage({ route }: Props) {
-  const args = route?.params ?? {};
+export function AuthResourcesPage() {
+  const args = usePageParams<'AuthResourcesPage'>() ?? {};
   const { entries, showsCategory, pullToRefresh, reachedEnd } = useAuthResourcesPage(args);
   const insets = useSafeAreaInsets();
 

@@ -1,3 +1,4 @@
+import { NavigationRouteContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { goodsPageList, orderAliPay, orderInsert } from '@/api/paths';
@@ -56,7 +57,11 @@ afterEach(() => {
 async function show(id = '41') {
   render(
     <>
-      <ShopDetailPage route={{ params: { id } }} />
+      <NavigationRouteContext.Provider
+        value={{ key: 'page', name: 'ShopDetailPage', params: { id } }}
+      >
+        <ShopDetailPage />
+      </NavigationRouteContext.Provider>
       <UiHost />
     </>,
   );

@@ -12,21 +12,17 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { closePage } from '@/core/navigation';
+import { closePage, usePageParams } from '@/core/navigation';
 import { Colors, pictureLabel, showDialog, SheetPanel } from '@/ui';
 import { TitleBar } from '@/ui/TitleBar';
 import backPicture from './images/back.png';
 import alipayLogo from './images/zhifubao.png';
 import { GoodsPicture } from './GoodsPicture';
-import { useShopDetailPage, type ShopDetailArgs } from './useShopDetailPage';
+import { useShopDetailPage } from './useShopDetailPage';
 
 const RED = '#E53935';
 const SLIDES = [0, 1, 2];
 const TABS = ['商品', '详情'] as const;
-
-interface Props {
-  route?: { params?: ShopDetailArgs };
-}
 
 /** The payment sheet: the Alipay row pays, the close button leaves the order unpaid. */
 function askToPay(): Promise<boolean> {
@@ -99,8 +95,8 @@ function Carousel({ address, name, size }: { address: string; name: string; size
 }
 
 /** One good in full, with ordering and paying. */
-export function ShopDetailPage({ route }: Props) {
-  const args = route?.params ?? { id: '' };
+export function ShopDetailPage() {
+  const args = usePageParams<'ShopDetailPage'>() ?? { id: '' };
   const page = useShopDetailPage(args, askToPay);
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
