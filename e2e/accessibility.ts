@@ -14,9 +14,18 @@ export interface AccessibilityFault {
 
 const BLOCKING = new Set(['serious', 'critical']);
 
-/** Checks the whole document of `page` as it stands now; `name` says which page it is. */
-export async function accessibilityFaults(page: Page, name: string): Promise<AccessibilityFault[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+/**
+ * Checks the whole document of `page` as it stands now; `name` says which page it is. `skip` lists
+ * selectors of parts the engine cannot judge (see `FullPage.overPicture` in full-pages.test.ts).
+ */
+export async function accessibilityFaults(
+  page: Page,
+  name: string,
+  skip: string[] = [],
+): Promise<AccessibilityFault[]> {
+  const builder = new AxeBuilder({ page });
+  for (const selector of skip) builder.exclude(selector);
+  const results = await builder.analyze();
   const faults: AccessibilityFault[] = [];
   for (const violation of results.violations) {
     if (!BLOCKING.has(violation.impact ?? '')) continue;

@@ -165,6 +165,13 @@ interface FullPage {
   last?: (page: Page) => Locator;
   /** Longer than the window: its end starts out of view, and a finger must reach it too. */
   long?: boolean;
+  /**
+   * Parts that lie over a picture at the top of the page's scrolling content. The accessibility
+   * engine does not see into a scrolling region beneath a part laid over it, so it would judge
+   * their white text against the page's pale background instead of the picture; they are left
+   * out of its check.
+   */
+  overPicture?: string[];
 }
 
 const firstRow = (root: Locator): Locator => root.getByTestId('resources-item').first();
@@ -203,6 +210,7 @@ const fullPages: FullPage[] = [
   {
     name: 'detail',
     root: 'page-detail',
+    overPicture: ['[data-testid="detail-title-bar"]'],
     // The longest prompt of the author's first page, opened from the list as a member would.
     async open(page) {
       const prompt = resources
@@ -509,7 +517,7 @@ async function checkAll(page: Page, pages: FullPage[], loggedIn: boolean): Promi
       unopened.push(`${fullPage.name}: ${error instanceof Error ? error.message : error}`);
       continue;
     }
-    faults.push(...(await accessibilityFaults(page, fullPage.name)));
+    faults.push(...(await accessibilityFaults(page, fullPage.name, fullPage.overPicture)));
     // Each page names itself in the browser tab and describes itself, apart from the home page.
     const title = await page.title();
     const description = await page

@@ -135,7 +135,7 @@ export function CommissionRecordsPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.pageBackground },
   fill: { flex: 1 },
-  refresh: { position: 'absolute', right: 12, opacity: 0.85 },
+  refresh: { position: 'absolute', right: 12 },
   tabs: { flexDirection: 'row', backgroundColor: Colors.white },
   tab: { flex: 1, alignItems: 'center', paddingTop: 12 },
   tabText: { fontSize: 15, color: Colors.secondaryText },

@@ -131,7 +131,7 @@ function DetailScaffold({ record, id, title }: { record: ReposModel; id: string;
         <View style={styles.bottomSpace} />
       </ScrollView>
 
-      <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <View style={[styles.bar, { paddingTop: insets.top }]} testID="detail-title-bar">
         <View style={styles.barRow}>
           <IconButton icon="chevron-back" label="返回" onPress={closePage} style={styles.barIcon} />
           <View style={styles.author}>

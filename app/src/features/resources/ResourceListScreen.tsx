@@ -50,5 +50,5 @@ export function AuthResourcesPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.pageBackground },
   content: { paddingVertical: 5 },
-  refresh: { position: 'absolute', right: 12, opacity: 0.85 },
+  refresh: { position: 'absolute', right: 12 },
 });

@@ -86,7 +86,7 @@ export function GetWaterPage() {
 
 const styles = StyleSheet.create({
   page: { ...StyleSheet.absoluteFill, backgroundColor: Colors.pageBackground },
-  refresh: { position: 'absolute', right: 12, opacity: 0.85 },
+  refresh: { position: 'absolute', right: 12 },
   content: { padding: 16 },
   row: {
     flexDirection: 'row',

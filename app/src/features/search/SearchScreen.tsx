@@ -71,6 +71,6 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     color: Colors.white,
     fontSize: 15,
-    backgroundColor: withOpacity(Colors.white, 0.2),
+    backgroundColor: withOpacity(Colors.white, 0.08),
   },
 });

@@ -65,7 +65,7 @@ export function OrdersListPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.pageBackground },
   content: { paddingVertical: 6 },
-  refresh: { position: 'absolute', right: 12, opacity: 0.85 },
+  refresh: { position: 'absolute', right: 12 },
   card: {
     flexDirection: 'row',
     marginHorizontal: 12,

@@ -94,7 +94,7 @@ export function ShopListPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.pageBackground },
   content: { paddingVertical: 6 },
-  refresh: { position: 'absolute', right: 52, opacity: 0.85 },
+  refresh: { position: 'absolute', right: 52 },
   orders: { position: 'absolute', right: 14 },
   card: {
     flexDirection: 'row',
