@@ -133,3 +133,49 @@ test('switching tabs keeps each tab page alive', async () => {
   await saveScreenshot(page, 'shell-tabs-kept-alive');
   assert.deepEqual(session.foreignRequests, []);
 });
+
+test("the browser's back and forward buttons walk the pages opened, not the tabs chosen", async () => {
+  // Another address than the one shown: a new entry, with no entries ahead of it.
+  await page.goto(`${baseUrl()}/courses`);
+  await waitUntilShown(page.getByTestId('page-courses'), true, 'the course page is shown');
+  const entries = () => page.evaluate(() => window.history.length);
+  const before = await entries();
+  const mine = page.getByTestId('page-mine');
+  const about = page.getByTestId('page-about');
+
+  await tab('首页').click();
+  await waitUntilShown(page.getByTestId('page-home'), true, 'the home page is shown');
+  await tab('我的').click();
+  await waitUntilShown(mine, true, 'the personal page is shown');
+  assert.equal(new URL(page.url()).pathname, '/mine');
+  assert.equal(await entries(), before, 'a tab change adds no history entry');
+  await mine.evaluate((el) => {
+    (el as HTMLElement & { keptAlive?: number }).keptAlive = 1;
+  });
+
+  await page.getByTestId('mine-menu-about').click();
+  await waitUntilShown(about, true, 'the about page is shown');
+  assert.equal(new URL(page.url()).pathname, '/about');
+  assert.equal(await page.title(), '关于我们 - 萤匣');
+  assert.equal(await entries(), before + 1, 'opening a page adds one entry');
+
+  await page.goBack();
+  await waitUntilShown(mine, true, 'back shows the personal page again');
+  assert.equal(new URL(page.url()).pathname, '/mine');
+  assert.equal(await page.title(), '我的 - 萤匣');
+  assert.equal(await about.count(), 0, 'the about page was closed');
+  assert.ok(
+    await mine.evaluate((el) => (el as HTMLElement & { keptAlive?: number }).keptAlive === 1),
+    'the personal page under it was kept',
+  );
+  await assertSelectedTab('我的');
+
+  await page.goForward();
+  await waitUntilShown(about, true, 'forward opens the about page again');
+  assert.equal(new URL(page.url()).pathname, '/about');
+  await page.getByTestId('page-about').getByRole('button', { name: '返回' }).click();
+  await waitUntilShown(mine, true, "the page's own back button returns to the personal page");
+  assert.equal(new URL(page.url()).pathname, '/mine');
+  await saveScreenshot(page, 'shell-back-forward');
+  assert.deepEqual(session.foreignRequests, []);
+});
