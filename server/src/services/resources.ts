@@ -2,6 +2,7 @@ import { maxId } from '@yingxia/wire/common';
 import type { ResourceRow } from '@yingxia/wire/resources';
 import type { Statement } from 'better-sqlite3';
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
+import { readMark, stillCurrent, type ReadMark } from '../db/changes.ts';
 import type { Db } from '../db/index.ts';
 import { displayTime } from './times.ts';
 import type { PageWindow } from './paging.ts';
@@ -460,6 +461,7 @@ class ListCache {
   private statsStatement?: Statement;
   private statsInFlight?: Promise<Stats>;
   private statsQueued?: Promise<Stats>;
+  private keptStats?: { stats: Stats; mark: ReadMark | undefined };
   private offThread?: ListReader;
 
   constructor(private readonly db: Db) {}
@@ -509,11 +511,22 @@ class ListCache {
   }
 
   /**
+   * The stats read last, while nothing can have changed them: this process wrote nothing since
+   * and they are younger than `keptReadMs` (writes of other processes show within that time).
+   */
+  currentStats(): Stats | undefined {
+    const kept = this.keptStats;
+    return kept && stillCurrent(this.db.writes, kept.mark) ? kept.stats : undefined;
+  }
+
+  /**
    * The current stats. On PostgreSQL, requests that arrive while a read of them is under way
    * share the next read, which starts after they arrived (so none misses a write before it):
    * at most one such query is on its way at a time, however many requests wait.
    */
   stats(): Promise<Stats> {
+    const current = this.currentStats();
+    if (current) return Promise.resolve(current);
     if (this.db.sqlite) return this.readStats();
     if (!this.statsInFlight) return this.startStats();
     this.statsQueued ??= this.statsInFlight
@@ -534,6 +547,14 @@ class ListCache {
   }
 
   private async readStats(): Promise<Stats> {
+    // Taken before the read: a write that ends while it runs makes the result out of date.
+    const mark = readMark(this.db.writes);
+    const stats = await this.readStatsRow();
+    this.keptStats = { stats, mark };
+    return stats;
+  }
+
+  private async readStatsRow(): Promise<Stats> {
     let row:
       | { generation: number; disordered: number; gram_overflow: number; visible: number | null }
       | undefined;
@@ -952,7 +973,7 @@ export async function resourceListBody(
     filter.keyword?.trim() ?? '',
     window.limit,
   ]);
-  const stats = await onConnection(db, () => cache.stats());
+  const stats = cache.currentStats() ?? (await onConnection(db, () => cache.stats()));
   let kept = cache.firstPages.get(key);
   const now = Date.now();
   if (!kept || kept.generation !== stats.generation || now - kept.at > firstPageLifetimeMs) {
