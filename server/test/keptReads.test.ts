@@ -24,19 +24,29 @@ async function feedWith(t: TestContext) {
   const built = await build(t);
   const author = await addMember(built.db, '林间画师');
   const category = await addCategory(built.db, '人像摄影', null);
-  await addResources(built.db, [{ title: '第一篇', author_id: author, category_id: category }]);
+  const [first] = await addResources(built.db, [
+    { title: '第一篇', author_id: author, category_id: category },
+  ]);
   const token = await tokenFor(built.db, author);
   const titles = async (login = false) => {
     const response = await built.app.inject({
       url: login ? feedLogin : feed,
       headers: login ? { authorization: token } : {},
     });
-    const answer = response.json() as { code: number; data?: { title: string }[] };
-    return { code: answer.code, titles: (answer.data ?? []).map((row) => row.title) };
+    const answer = response.json() as {
+      code: number;
+      data?: { id: number; title: string; myWatchCount: string }[];
+    };
+    const rows = answer.data ?? [];
+    return {
+      code: answer.code,
+      titles: rows.map((row) => row.title),
+      viewed: rows.filter((row) => row.myWatchCount === '1').map((row) => row.id),
+    };
   };
   const publish = (db: Db, title: string) =>
     addResources(db, [{ title, author_id: author, category_id: category }]);
-  return { ...built, author, token, titles, publish };
+  return { ...built, author, first: first!, token, titles, publish };
 }
 
 describe('values kept between reads', () => {
@@ -82,8 +92,14 @@ describe('values kept between reads', () => {
   });
 
   test("the service's own writes show at once, another connection's within the kept time", async (t) => {
-    const { db, titles, publish } = await feedWith(t);
+    const { db, author, first, titles, publish } = await feedWith(t);
     assert.deepEqual((await titles()).titles, ['第一篇']);
+    assert.deepEqual((await titles(true)).viewed, []);
+    await db.kysely
+      .insertInto('resource_views')
+      .values({ member_id: author, resource_id: first, created_at: new Date().toISOString() })
+      .execute();
+    assert.deepEqual((await titles(true)).viewed, [first]);
     await publish(db, '自己发的');
     assert.deepEqual((await titles()).titles, ['自己发的', '第一篇']);
     assert.deepEqual((await titles(true)).titles, ['自己发的', '第一篇']);

@@ -401,7 +401,12 @@ interface KeptPage {
   body: string;
   /** The body cut around each row's viewer fields, when it can be (see `viewerCuts`). */
   cuts?: ViewerCuts;
+  /** Members' bodies of this page, each with when its viewed rows were read. */
+  viewers?: Map<number, { body: string; mark: ReadMark }>;
 }
+
+/** Members' bodies kept per first page at most; emptied when full. */
+const keptViewerLimit = 2048;
 
 /** A body as text between the viewer fields of its rows, in row order. */
 interface ViewerCuts {
@@ -985,6 +990,27 @@ export async function resourceListBody(
   }
   const viewerId = options.viewerId;
   if (viewerId === undefined) return kept.body;
+  // A member's body of a kept page is kept too while nothing was written (their views included).
+  const known = kept.viewers?.get(viewerId);
+  if (known && stillCurrent(db.writes, known.mark)) return known.body;
+  const mark = readMark(db.writes);
+  const body = await viewerBody(db, cache, kept, viewerId, serialize);
+  if (mark) {
+    kept.viewers ??= new Map();
+    if (kept.viewers.size >= keptViewerLimit) kept.viewers.clear();
+    kept.viewers.set(viewerId, { body, mark });
+  }
+  return body;
+}
+
+/** A kept first page as `viewerId` sees it: their own rows and the rows they viewed marked. */
+async function viewerBody(
+  db: Db,
+  cache: ListCache,
+  kept: KeptPage,
+  viewerId: number,
+  serialize: PageSerializer,
+): Promise<string> {
   const viewed = await viewedAmong(
     db,
     cache,
