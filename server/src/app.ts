@@ -11,7 +11,7 @@ import Fastify, {
 } from 'fastify';
 import { defaultTimeouts, defaultVideoAnalyzerTimeoutMs, type Config } from './config.ts';
 import type { Db } from './db/index.ts';
-import { AccessLogController } from './logging.ts';
+import { AccessLogController, requestLogger } from './logging.ts';
 import { registerAuth } from './plugins/auth.ts';
 import { fail, registerEnvelope } from './plugins/envelope.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
@@ -130,6 +130,8 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   const app = Fastify({
     logger: loggerOptions(logger),
     logController: new AccessLogController(loggableUrl),
+    // Without a logger the framework makes no request loggers at all.
+    ...(logger ? { childLoggerFactory: requestLogger } : {}),
     trustProxy: config.trustProxy ?? false,
     ...serverTimeouts(config),
     // Nothing is converted by the validator: a JSON `true` or `[5]` is not a number and a number
