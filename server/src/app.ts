@@ -62,15 +62,34 @@ export const redactedPaths = [
 // `code` is WeChat's one-time authorisation code: as good as a password until it is used.
 const sensitiveQueryKey = /pass|pwd|secret|token|^code$/i;
 
+/**
+ * Addresses lately read that held nothing to mask (so no secret is kept): the same few addresses
+ * come again and again.
+ */
+const plainUrls = new Map<string, string>();
+const plainUrlLimit = 1000;
+const plainUrlLength = 512;
+
 /** The request URL with the values of sensitive query parameters masked. */
 export function loggableUrl(url: string): string {
   const mark = url.indexOf('?');
   if (mark < 0) return url;
+  const known = plainUrls.get(url);
+  if (known !== undefined) return known;
   const params = new URLSearchParams(url.slice(mark + 1));
+  let masked = false;
   for (const key of new Set(params.keys())) {
-    if (sensitiveQueryKey.test(key)) params.set(key, '***');
+    if (sensitiveQueryKey.test(key)) {
+      params.set(key, '***');
+      masked = true;
+    }
   }
-  return `${url.slice(0, mark)}?${params.toString()}`;
+  const text = `${url.slice(0, mark)}?${params.toString()}`;
+  if (!masked && url.length <= plainUrlLength) {
+    if (plainUrls.size >= plainUrlLimit) plainUrls.clear();
+    plainUrls.set(url, text);
+  }
+  return text;
 }
 
 function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions['logger'] {

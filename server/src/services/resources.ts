@@ -399,10 +399,12 @@ interface KeptPage {
   rows: ResourceRow[];
   total: number;
   body: string;
+  /** `body` as sent: encoded once, not on every answer. */
+  bytes: Buffer;
   /** The body cut around each row's viewer fields, when it can be (see `viewerCuts`). */
   cuts?: ViewerCuts;
   /** Members' bodies of this page, each with when its viewed rows were read. */
-  viewers?: Map<number, { body: string; mark: ReadMark }>;
+  viewers?: Map<number, { body: Buffer; mark: ReadMark }>;
 }
 
 /** Members' bodies kept per first page at most; emptied when full. */
@@ -965,7 +967,7 @@ export async function resourceListBody(
   window: PageWindow,
   options: ListOptions,
   serialize: PageSerializer,
-): Promise<string> {
+): Promise<string | Buffer> {
   if (window.offset !== 0 || filter.id !== undefined || outOfRange(filter)) {
     return serialize(await listResources(db, filter, window, options));
   }
@@ -984,17 +986,17 @@ export async function resourceListBody(
   if (!kept || kept.generation !== stats.generation || now - kept.at > firstPageLifetimeMs) {
     const page = await readPage(db, filter, window, { origin: options.origin }, stats);
     const body = serialize(page);
-    kept = { generation: stats.generation, at: now, ...page, body };
+    kept = { generation: stats.generation, at: now, ...page, body, bytes: Buffer.from(body) };
     kept.cuts = viewerCuts(body, page.rows.length);
     remember(cache.firstPages, key, kept);
   }
   const viewerId = options.viewerId;
-  if (viewerId === undefined) return kept.body;
+  if (viewerId === undefined) return kept.bytes;
   // A member's body of a kept page is kept too while nothing was written (their views included).
   const known = kept.viewers?.get(viewerId);
   if (known && stillCurrent(db.writes, known.mark)) return known.body;
   const mark = readMark(db.writes);
-  const body = await viewerBody(db, cache, kept, viewerId, serialize);
+  const body = Buffer.from(await viewerBody(db, cache, kept, viewerId, serialize));
   if (mark) {
     kept.viewers ??= new Map();
     if (kept.viewers.size >= keptViewerLimit) kept.viewers.clear();
