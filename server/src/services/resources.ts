@@ -403,12 +403,17 @@ interface KeptPage {
   bytes: Buffer;
   /** The body cut around each row's viewer fields, when it can be (see `viewerCuts`). */
   cuts?: ViewerCuts;
-  /** Members' bodies of this page, each with when its viewed rows were read. */
-  viewers?: Map<number, { body: Buffer; mark: ReadMark }>;
 }
 
-/** Members' bodies kept per first page at most; emptied when full. */
-const keptViewerLimit = 2048;
+/** A member's body of a kept first page, with when its viewed rows were read. */
+interface ViewerBody {
+  page: KeptPage;
+  body: Buffer;
+  mark: ReadMark;
+}
+
+/** Members' bodies of kept first pages kept at most (all pages together); emptied when full. */
+const keptViewerLimit = 512;
 
 /** A body as text between the viewer fields of its rows, in row order. */
 interface ViewerCuts {
@@ -464,6 +469,8 @@ class ListCache {
   /** Per list (filter and page size): the boundary after each offset seen, this generation. */
   readonly boundaries = new Map<string, { generation: number; at: Map<number, Boundary> }>();
   readonly firstPages = new Map<string, KeptPage>();
+  /** By member and first page (`${member} ${page key}`). */
+  readonly viewerBodies = new Map<string, ViewerBody>();
   viewedStatement?: Statement;
   private statsStatement?: Statement;
   private statsInFlight?: Promise<Stats>;
@@ -993,14 +1000,14 @@ export async function resourceListBody(
   const viewerId = options.viewerId;
   if (viewerId === undefined) return kept.bytes;
   // A member's body of a kept page is kept too while nothing was written (their views included).
-  const known = kept.viewers?.get(viewerId);
-  if (known && stillCurrent(db.writes, known.mark)) return known.body;
+  const viewerKey = `${viewerId} ${key}`;
+  const known = cache.viewerBodies.get(viewerKey);
+  if (known && known.page === kept && stillCurrent(db.writes, known.mark)) return known.body;
   const mark = readMark(db.writes);
   const body = Buffer.from(await viewerBody(db, cache, kept, viewerId, serialize));
   if (mark) {
-    kept.viewers ??= new Map();
-    if (kept.viewers.size >= keptViewerLimit) kept.viewers.clear();
-    kept.viewers.set(viewerId, { body, mark });
+    if (cache.viewerBodies.size >= keptViewerLimit) cache.viewerBodies.clear();
+    cache.viewerBodies.set(viewerKey, { page: kept, body, mark });
   }
   return body;
 }
