@@ -7,6 +7,8 @@
 //
 // SQLite by default; with BENCH_DATABASE_URL the same figures on that PostgreSQL database.
 // BENCH_DATA_DIR keeps the seeded data folder between runs (it is seeded up to the count once).
+// BENCH_ONLY (a comma-separated list of bare, feed, login, quiet, beside, latency, sync) measures
+// only those parts; the ratios are printed for the parts measured.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -260,7 +262,16 @@ export async function measureSqliteSynchronousCost(
   }
 }
 
+/** The parts of the feed bench to measure: all of them unless BENCH_ONLY names some. */
+function benchParts(): (part: string) => boolean {
+  const only = process.env.BENCH_ONLY?.split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  return (part) => !only?.length || only.includes(part);
+}
+
 export async function runFeedBench(options: FeedBenchOptions = defaultFeedBench): Promise<void> {
+  const measures = benchParts();
   const databaseUrl = process.env.BENCH_DATABASE_URL;
   const kept = process.env.BENCH_DATA_DIR;
   const dataDir = kept ? path.resolve(kept) : mkdtempSync(path.join(tmpdir(), 'service-bench-'));
@@ -298,7 +309,7 @@ export async function runFeedBench(options: FeedBenchOptions = defaultFeedBench)
     );
 
     // Throughput: bare route and feeds, interleaved.
-    const targets: [string, () => LoadJob][] = [
+    const allTargets: [string, () => LoadJob][] = [
       [
         'bare',
         () => ({
@@ -341,6 +352,7 @@ export async function runFeedBench(options: FeedBenchOptions = defaultFeedBench)
         }),
       ],
     ];
+    const targets = allTargets.filter(([name]) => measures(name));
     // The slow search beside the feed: the keyword found in every row within one category and
     // one author, a different combination (and page size) each time, so that no count is kept
     // and every request counts many matches.
@@ -394,7 +406,7 @@ export async function runFeedBench(options: FeedBenchOptions = defaultFeedBench)
     }
     const rate = (name: string) => (runs.get(name) ?? []).map((run) => run.perSecond);
     const ratios = (name: string, base: string) =>
-      rate(name).map((value, i) => value / (rate(base)[i] ?? 1));
+      rate(base).length === 0 ? [] : rate(name).map((value, i) => value / (rate(base)[i] ?? 1));
     const p99 = (name: string) =>
       median(
         (runs.get(name) ?? []).map((run) =>
@@ -404,19 +416,24 @@ export async function runFeedBench(options: FeedBenchOptions = defaultFeedBench)
           ),
         ),
       );
-    const line = (label: string, name: string) =>
+    const measured = (name: string) => (runs.get(name) ?? []).length > 0;
+    const line = (label: string, name: string) => {
+      if (!measured(name)) return;
       console.log(
         `${pad(label)} ${median(rate(name)).toFixed(0).padStart(6)} req/s (median), p99 ${ms(p99(name))}`,
       );
+    };
     line('bare Fastify route', 'bare');
     line('anonymous feed page 1', 'feed');
     line('logged-in feed page 1 (pageListLogin.do)', 'login');
     line('anonymous feed page 1, logging off', 'quiet');
     line('feed page 1 beside one slow search', 'beside');
-    const ratio = (label: string, values: number[], goal: string) =>
+    const ratio = (label: string, values: number[], goal: string) => {
+      if (values.length === 0 || values.some((value) => !Number.isFinite(value))) return;
       console.log(
         `${pad(label)} ${median(values).toFixed(3)} (rounds ${Math.min(...values).toFixed(3)}-${Math.max(...values).toFixed(3)}; goal ${goal})`,
       );
+    };
     ratio('anonymous feed page 1 / bare', ratios('feed', 'bare'), '>= 0.5');
     ratio('logged-in feed page 1 / bare', ratios('login', 'bare'), '>= 0.35');
     ratio(
@@ -447,7 +464,7 @@ export async function runFeedBench(options: FeedBenchOptions = defaultFeedBench)
       ['feed page 5,000', `${list}?pageNumber=5000`, '< 15 ms'],
     ];
     const samples = new Map<string, number[][]>();
-    for (let round = 0; round < options.rounds; round += 1) {
+    for (let round = 0; measures('latency') && round < options.rounds; round += 1) {
       for (const [name, url] of figures) {
         const taken: number[] = [];
         for (let i = 0; i < options.latencySamples; i += 1) {
@@ -463,11 +480,12 @@ export async function runFeedBench(options: FeedBenchOptions = defaultFeedBench)
     }
     for (const [name, , goal] of figures) {
       const rounds = samples.get(name) ?? [];
+      if (rounds.length === 0) continue;
       console.log(
         `${pad(name)} p50 ${ms(median(rounds.map((r) => quantile(r, 0.5))))}, p99 ${ms(median(rounds.map((r) => quantile(r, 0.99))))} (median of rounds; goal p99 ${goal})`,
       );
     }
-    if (!databaseUrl) {
+    if (!databaseUrl && measures('sync')) {
       for (const started of services.splice(0)) await stop(started);
       await measureSqliteSynchronousCost(
         sqliteFile,

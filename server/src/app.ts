@@ -11,7 +11,7 @@ import Fastify, {
 } from 'fastify';
 import { defaultTimeouts, defaultVideoAnalyzerTimeoutMs, type Config } from './config.ts';
 import type { Db } from './db/index.ts';
-import { AccessLogController } from './logging.ts';
+import { AccessLogController, requestLogger } from './logging.ts';
 import { registerAuth } from './plugins/auth.ts';
 import { fail, registerEnvelope } from './plugins/envelope.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
@@ -62,15 +62,34 @@ export const redactedPaths = [
 // `code` is WeChat's one-time authorisation code: as good as a password until it is used.
 const sensitiveQueryKey = /pass|pwd|secret|token|^code$/i;
 
+/**
+ * Addresses lately read that held nothing to mask (so no secret is kept): the same few addresses
+ * come again and again.
+ */
+const plainUrls = new Map<string, string>();
+const plainUrlLimit = 1000;
+const plainUrlLength = 512;
+
 /** The request URL with the values of sensitive query parameters masked. */
 export function loggableUrl(url: string): string {
   const mark = url.indexOf('?');
   if (mark < 0) return url;
+  const known = plainUrls.get(url);
+  if (known !== undefined) return known;
   const params = new URLSearchParams(url.slice(mark + 1));
+  let masked = false;
   for (const key of new Set(params.keys())) {
-    if (sensitiveQueryKey.test(key)) params.set(key, '***');
+    if (sensitiveQueryKey.test(key)) {
+      params.set(key, '***');
+      masked = true;
+    }
   }
-  return `${url.slice(0, mark)}?${params.toString()}`;
+  const text = `${url.slice(0, mark)}?${params.toString()}`;
+  if (!masked && url.length <= plainUrlLength) {
+    if (plainUrls.size >= plainUrlLimit) plainUrls.clear();
+    plainUrls.set(url, text);
+  }
+  return text;
 }
 
 function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions['logger'] {
@@ -130,6 +149,8 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   const app = Fastify({
     logger: loggerOptions(logger),
     logController: new AccessLogController(loggableUrl),
+    // Without a logger the framework makes no request loggers at all.
+    ...(logger ? { childLoggerFactory: requestLogger } : {}),
     trustProxy: config.trustProxy ?? false,
     ...serverTimeouts(config),
     // Nothing is converted by the validator: a JSON `true` or `[5]` is not a number and a number

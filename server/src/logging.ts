@@ -1,7 +1,12 @@
-import { mkdirSync, openSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, write, writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import pino from 'pino';
 import { ConfigError, type Config } from './config.ts';
 
@@ -103,22 +108,120 @@ export function openServiceLog(
 /** How long a written line may wait in the buffer before it is flushed. */
 export const logFlushMs = 500;
 
+/** Lines are written out as soon as this many characters wait, else at the next flush. */
+const batchChars = 64 * 1024;
+/** The most characters one write takes, so a backlog goes out in pieces of bounded size. */
+const writeChars = 1024 * 1024;
+
 /**
- * An asynchronous destination on `fd` that writes lines in batches (at 4 KB, and at least every
- * `logFlushMs`), so that a busy service makes few system calls for its log.
+ * A destination on `fd` that keeps lines in memory and writes them in batches (at `batchChars`,
+ * and at least every `logFlushMs`), one asynchronous write at a time, in order. Taking a line is
+ * only a push onto a list, so a busy service pays little per line and makes few system calls.
+ */
+class LineBatches implements pino.DestinationStream {
+  private lines: string[] = [];
+  private chars = 0;
+  private writing = false;
+  private ending = false;
+  private ended = false;
+  private done?: () => void;
+
+  constructor(private readonly fd: number) {}
+
+  write(line: string): void {
+    // Once ended the file may be closed and its number taken by another: nothing more is taken.
+    if (this.ended) return;
+    this.lines.push(line);
+    this.chars += line.length;
+    if (this.chars >= batchChars) this.flush();
+  }
+
+  /** Starts writing what waits, unless a write is under way (it goes on with the rest). */
+  flush(): void {
+    if (this.writing) return;
+    const bytes = this.take();
+    if (bytes === undefined) {
+      if (this.ending) this.done?.();
+      return;
+    }
+    this.writing = true;
+    this.writeOut(bytes, 0);
+  }
+
+  /** Writes out what waits at once, for a process that is about to end. */
+  flushSync(): void {
+    for (let bytes = this.take(); bytes !== undefined; bytes = this.take()) {
+      try {
+        writeSync(this.fd, bytes);
+      } catch {
+        return;
+      }
+    }
+  }
+
+  /** Writes out what waits and what comes until then; resolves when all of it is written. */
+  end(): Promise<void> {
+    this.ending = true;
+    return new Promise((resolve) => {
+      this.done = () => {
+        this.ended = true;
+        resolve();
+      };
+      this.flush();
+    });
+  }
+
+  private take(): Buffer | undefined {
+    if (this.lines.length === 0) return undefined;
+    let count = 0;
+    let chars = 0;
+    while (count < this.lines.length && chars < writeChars) {
+      chars += (this.lines[count] as string).length;
+      count += 1;
+    }
+    const text =
+      count === this.lines.length ? this.lines.join('') : this.lines.slice(0, count).join('');
+    this.lines = count === this.lines.length ? [] : this.lines.slice(count);
+    this.chars -= chars;
+    return Buffer.from(text, 'utf8');
+  }
+
+  private writeOut(bytes: Buffer, from: number): void {
+    write(this.fd, bytes, from, bytes.length - from, null, (error, written) => {
+      if (error && (error as NodeJS.ErrnoException).code === 'EAGAIN') {
+        setTimeout(() => this.writeOut(bytes, from), 10);
+        return;
+      }
+      if (!error && from + written < bytes.length) {
+        this.writeOut(bytes, from + written);
+        return;
+      }
+      // A log that cannot be written loses those lines; the service goes on.
+      this.writing = false;
+      if (this.ending || this.chars >= batchChars) this.flush();
+    });
+  }
+}
+
+/**
+ * A batching destination on `fd` (see `LineBatches`), flushed every `logFlushMs` and written out
+ * synchronously should the process end before `close`. Closes `fd` when it is not a standard
+ * stream.
  */
 function buffered(fd: number): { destination: pino.DestinationStream; close(): Promise<void> } {
-  const destination = pino.destination({ fd, sync: false, minLength: 4096 });
+  const destination = new LineBatches(fd);
   const timer = setInterval(() => destination.flush(), logFlushMs);
   timer.unref();
+  const atExit = () => destination.flushSync();
+  process.once('exit', atExit);
   let closed: Promise<void> | undefined;
   return {
     destination,
     close() {
       clearInterval(timer);
-      closed ??= new Promise<void>((resolve) => {
-        destination.once('close', () => resolve());
-        destination.end();
+      closed ??= destination.end().then(() => {
+        process.off('exit', atExit);
+        if (fd > 2) closeSync(fd);
       });
       return closed;
     },
@@ -126,6 +229,82 @@ function buffered(fd: number): { destination: pino.DestinationStream; close(): P
 }
 
 type RawStream = pino.DestinationStream & { lastLevel?: number; [key: symbol]: unknown };
+
+type LogArguments = Parameters<pino.LogFn>;
+
+/**
+ * A request's logger that becomes a child of the service's logger (with the request's id bound)
+ * only when something is logged through it. Most requests log nothing but their access line,
+ * which is written without one (see `AccessLogController`), so most never make a child.
+ */
+export class RequestLogger implements FastifyBaseLogger {
+  private made?: pino.Logger;
+
+  constructor(
+    readonly parent: pino.Logger,
+    private readonly bindings: pino.Bindings,
+    private readonly options: pino.ChildLoggerOptions,
+  ) {}
+
+  private get real(): pino.Logger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+
+  get level(): pino.LevelWithSilentOrString {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: pino.LevelWithSilentOrString) {
+    this.real.level = level;
+  }
+
+  isLevelEnabled(level: pino.LevelWithSilentOrString): boolean {
+    if (this.made || this.options.level !== undefined) return this.real.isLevelEnabled(level);
+    return this.parent.isLevelEnabled(level);
+  }
+
+  fatal(...args: LogArguments): void {
+    this.real.fatal(...args);
+  }
+
+  error(...args: LogArguments): void {
+    this.real.error(...args);
+  }
+
+  warn(...args: LogArguments): void {
+    this.real.warn(...args);
+  }
+
+  info(...args: LogArguments): void {
+    this.real.info(...args);
+  }
+
+  debug(...args: LogArguments): void {
+    this.real.debug(...args);
+  }
+
+  trace(...args: LogArguments): void {
+    this.real.trace(...args);
+  }
+
+  silent(...args: LogArguments): void {
+    this.real.silent(...args);
+  }
+
+  child(bindings: pino.Bindings, options?: pino.ChildLoggerOptions): FastifyBaseLogger {
+    return this.real.child(bindings, options);
+  }
+}
+
+/** The framework's factory of request loggers, making `RequestLogger`s. */
+export function requestLogger(
+  logger: FastifyBaseLogger,
+  bindings: pino.Bindings,
+  options: pino.ChildLoggerOptions,
+): FastifyBaseLogger {
+  return new RequestLogger(logger as pino.Logger, bindings, options);
+}
 
 const infoLevel = pino.levels.values.info as number;
 const lineHead = `{"level":${infoLevel},"time":`;
@@ -150,14 +329,16 @@ export class AccessLogController extends LogController {
     reply: FastifyReply,
     metadata?: Record<string, unknown>,
   ): void {
-    const logger = request.log as Partial<pino.Logger>;
+    const logger = request.log as Partial<pino.Logger> | RequestLogger;
     // Without a logger the framework hands out a stand-in that writes nothing.
     if (typeof logger.isLevelEnabled !== 'function') return;
     if (error || !logger.isLevelEnabled('info')) {
       super.requestCompleted(error, request, reply, metadata);
       return;
     }
-    const stream = (logger as unknown as Record<symbol, RawStream | undefined>)[
+    // A child writes to its parent's destination.
+    const writer = logger instanceof RequestLogger ? logger.parent : logger;
+    const stream = (writer as unknown as Record<symbol, RawStream | undefined>)[
       pino.symbols.streamSym
     ];
     if (!stream) return;

@@ -77,6 +77,40 @@ describe('service log file', () => {
     );
   });
 
+  test('every line reaches the file in order, with the request id of its request', async (t) => {
+    const file = path.join(tempDir(t), 'logs', 'service.log');
+    const log = openServiceLog({ logLevel: 'info', logFile: file }, { write: () => {} });
+    defer(t, () => log.close());
+    const { app } = await build(t, { logger: log.options });
+    app.get(api('test/noted'), async (request) => {
+      request.log.info({ n: Number((request.query as { n: string }).n) }, 'noted');
+      return { code: 0, msg: '成功' };
+    });
+    // Well over one batch of lines, so several writes have to keep their order.
+    const count = 600;
+    for (let n = 0; n < count; n += 1) {
+      await app.inject({ method: 'GET', url: `${api('test/noted')}?n=${n}` });
+    }
+    await app.close();
+    await log.close();
+
+    const entries = readFileSync(file, 'utf8')
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { msg: string; reqId: string; n?: number });
+    const noted = entries.filter((entry) => entry.msg === 'noted');
+    const completed = entries.filter((entry) => entry.msg === 'request completed');
+    assert.deepEqual(
+      noted.map((entry) => entry.n),
+      Array.from({ length: count }, (_, n) => n),
+    );
+    assert.deepEqual(
+      completed.map((entry) => entry.reqId),
+      noted.map((entry) => entry.reqId),
+    );
+    assert.equal(new Set(noted.map((entry) => entry.reqId)).size, count);
+  });
+
   test('a log line reads as one line of text', () => {
     const time = Date.UTC(2025, 4, 1, 8, 0, 0);
     const cases: [string, string][] = [

@@ -2,6 +2,7 @@ import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { countingWrites, LocalWrites } from './changes.ts';
 import type { Schema } from './schema.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -12,6 +13,8 @@ export interface Db {
   readonly dialect: DialectName;
   /** The SQLite handle under `kysely`, for hot read paths that keep prepared statements. */
   readonly sqlite?: BetterSqlite3.Database;
+  /** The writes made through `kysely`, for values kept in memory between reads. */
+  readonly writes?: LocalWrites;
   close(): Promise<void>;
 }
 
@@ -59,8 +62,11 @@ export function openDb(target: DbTarget): Db {
     database.pragma('journal_mode = WAL');
     database.pragma(`synchronous = ${target.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     database.pragma('foreign_keys = ON');
-    const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
-    return { kysely, dialect: 'sqlite', sqlite: database, close: () => kysely.destroy() };
+    const writes = new LocalWrites();
+    const kysely = new Kysely<Schema>({
+      dialect: countingWrites(new SqliteDialect({ database }), writes),
+    });
+    return { kysely, dialect: 'sqlite', sqlite: database, writes, close: () => kysely.destroy() };
   }
 
   if (target.searchPath !== undefined && !identifier.test(target.searchPath)) {
@@ -71,8 +77,11 @@ export function openDb(target: DbTarget): Db {
     types: pgTypes,
     ...(target.searchPath ? { options: `-c search_path=${target.searchPath}` } : {}),
   });
-  const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+  const writes = new LocalWrites();
+  const kysely = new Kysely<Schema>({
+    dialect: countingWrites(new PostgresDialect({ pool }), writes),
+  });
+  return { kysely, dialect: 'postgres', writes, close: () => kysely.destroy() };
 }
 
 /** The current time in the stored text form. */

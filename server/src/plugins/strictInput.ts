@@ -54,13 +54,22 @@ function takesInteger(schema: SchemaNode | undefined): boolean {
  * and are refused by the schema.
  */
 export function readWholeNumbers(schema: SchemaNode | undefined, data: unknown): void {
-  if (!schema?.properties || data === null || typeof data !== 'object') return;
+  readNumberFields(integerFieldsOf(schema), data);
+}
+
+/** The fields of an object schema that take whole numbers. */
+function integerFieldsOf(schema: SchemaNode | undefined): string[] {
+  return Object.entries(schema?.properties ?? {})
+    .filter(([, property]) => takesInteger(property))
+    .map(([name]) => name);
+}
+
+function readNumberFields(names: readonly string[], data: unknown): void {
+  if (names.length === 0 || data === null || typeof data !== 'object') return;
   const fields = data as Record<string, unknown>;
-  for (const [name, property] of Object.entries(schema.properties)) {
+  for (const name of names) {
     const value = fields[name];
-    if (typeof value === 'string' && wholeNumber.test(value) && takesInteger(property)) {
-      fields[name] = Number(value);
-    }
+    if (typeof value === 'string' && wholeNumber.test(value)) fields[name] = Number(value);
   }
 }
 
@@ -79,11 +88,15 @@ export function registerStrictInput(app: App): void {
   // then needs no look-up of its route's options (which Fastify builds anew on every access).
   app.addHook('onRoute', (route) => {
     const schema = route.schema as Record<string, SchemaNode> | undefined;
+    // Which fields take whole numbers is worked out once per route, not on every request.
+    const parts = contexts.map(
+      ([part, key, label]) => [key, label, integerFieldsOf(schema?.[part])] as const,
+    );
     const check: preValidationHookHandler = (request, _reply, done) => {
       try {
-        for (const [part, key, label] of contexts) {
+        for (const [key, label, integers] of parts) {
           refuseControlCharacters(request[key], label);
-          readWholeNumbers(schema?.[part], request[key]);
+          readNumberFields(integers, request[key]);
         }
         refuseControlCharacters(request.body, '请求内容');
       } catch (error) {

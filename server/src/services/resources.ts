@@ -2,6 +2,7 @@ import { maxId } from '@yingxia/wire/common';
 import type { ResourceRow } from '@yingxia/wire/resources';
 import type { Statement } from 'better-sqlite3';
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
+import { readMark, stillCurrent, type ReadMark } from '../db/changes.ts';
 import type { Db } from '../db/index.ts';
 import { displayTime } from './times.ts';
 import type { PageWindow } from './paging.ts';
@@ -398,9 +399,21 @@ interface KeptPage {
   rows: ResourceRow[];
   total: number;
   body: string;
+  /** `body` as sent: encoded once, not on every answer. */
+  bytes: Buffer;
   /** The body cut around each row's viewer fields, when it can be (see `viewerCuts`). */
   cuts?: ViewerCuts;
 }
+
+/** A member's body of a kept first page, with when its viewed rows were read. */
+interface ViewerBody {
+  page: KeptPage;
+  body: Buffer;
+  mark: ReadMark;
+}
+
+/** Members' bodies of kept first pages kept at most (all pages together); emptied when full. */
+const keptViewerLimit = 512;
 
 /** A body as text between the viewer fields of its rows, in row order. */
 interface ViewerCuts {
@@ -456,10 +469,13 @@ class ListCache {
   /** Per list (filter and page size): the boundary after each offset seen, this generation. */
   readonly boundaries = new Map<string, { generation: number; at: Map<number, Boundary> }>();
   readonly firstPages = new Map<string, KeptPage>();
+  /** By member and first page (`${member} ${page key}`). */
+  readonly viewerBodies = new Map<string, ViewerBody>();
   viewedStatement?: Statement;
   private statsStatement?: Statement;
   private statsInFlight?: Promise<Stats>;
   private statsQueued?: Promise<Stats>;
+  private keptStats?: { stats: Stats; mark: ReadMark | undefined };
   private offThread?: ListReader;
 
   constructor(private readonly db: Db) {}
@@ -509,11 +525,22 @@ class ListCache {
   }
 
   /**
+   * The stats read last, while nothing can have changed them: this process wrote nothing since
+   * and they are younger than `keptReadMs` (writes of other processes show within that time).
+   */
+  currentStats(): Stats | undefined {
+    const kept = this.keptStats;
+    return kept && stillCurrent(this.db.writes, kept.mark) ? kept.stats : undefined;
+  }
+
+  /**
    * The current stats. On PostgreSQL, requests that arrive while a read of them is under way
    * share the next read, which starts after they arrived (so none misses a write before it):
    * at most one such query is on its way at a time, however many requests wait.
    */
   stats(): Promise<Stats> {
+    const current = this.currentStats();
+    if (current) return Promise.resolve(current);
     if (this.db.sqlite) return this.readStats();
     if (!this.statsInFlight) return this.startStats();
     this.statsQueued ??= this.statsInFlight
@@ -534,6 +561,14 @@ class ListCache {
   }
 
   private async readStats(): Promise<Stats> {
+    // Taken before the read: a write that ends while it runs makes the result out of date.
+    const mark = readMark(this.db.writes);
+    const stats = await this.readStatsRow();
+    this.keptStats = { stats, mark };
+    return stats;
+  }
+
+  private async readStatsRow(): Promise<Stats> {
     let row:
       | { generation: number; disordered: number; gram_overflow: number; visible: number | null }
       | undefined;
@@ -939,7 +974,7 @@ export async function resourceListBody(
   window: PageWindow,
   options: ListOptions,
   serialize: PageSerializer,
-): Promise<string> {
+): Promise<string | Buffer> {
   if (window.offset !== 0 || filter.id !== undefined || outOfRange(filter)) {
     return serialize(await listResources(db, filter, window, options));
   }
@@ -952,18 +987,39 @@ export async function resourceListBody(
     filter.keyword?.trim() ?? '',
     window.limit,
   ]);
-  const stats = await onConnection(db, () => cache.stats());
+  const stats = cache.currentStats() ?? (await onConnection(db, () => cache.stats()));
   let kept = cache.firstPages.get(key);
   const now = Date.now();
   if (!kept || kept.generation !== stats.generation || now - kept.at > firstPageLifetimeMs) {
     const page = await readPage(db, filter, window, { origin: options.origin }, stats);
     const body = serialize(page);
-    kept = { generation: stats.generation, at: now, ...page, body };
+    kept = { generation: stats.generation, at: now, ...page, body, bytes: Buffer.from(body) };
     kept.cuts = viewerCuts(body, page.rows.length);
     remember(cache.firstPages, key, kept);
   }
   const viewerId = options.viewerId;
-  if (viewerId === undefined) return kept.body;
+  if (viewerId === undefined) return kept.bytes;
+  // A member's body of a kept page is kept too while nothing was written (their views included).
+  const viewerKey = `${viewerId} ${key}`;
+  const known = cache.viewerBodies.get(viewerKey);
+  if (known && known.page === kept && stillCurrent(db.writes, known.mark)) return known.body;
+  const mark = readMark(db.writes);
+  const body = Buffer.from(await viewerBody(db, cache, kept, viewerId, serialize));
+  if (mark) {
+    if (cache.viewerBodies.size >= keptViewerLimit) cache.viewerBodies.clear();
+    cache.viewerBodies.set(viewerKey, { page: kept, body, mark });
+  }
+  return body;
+}
+
+/** A kept first page as `viewerId` sees it: their own rows and the rows they viewed marked. */
+async function viewerBody(
+  db: Db,
+  cache: ListCache,
+  kept: KeptPage,
+  viewerId: number,
+  serialize: PageSerializer,
+): Promise<string> {
   const viewed = await viewedAmong(
     db,
     cache,

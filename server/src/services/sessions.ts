@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { Kysely } from 'kysely';
+import { readMark, stillCurrent, type ReadMark } from '../db/changes.ts';
 import { nowIso, type Db } from '../db/index.ts';
 import type { Schema } from '../db/schema.ts';
 
@@ -30,12 +31,51 @@ export async function revokeToken(db: Db, token: string): Promise<void> {
 
 const sessionLookups = new WeakMap<object, Statement>();
 
-/** The member of a live session for this token, or undefined. */
+interface KeptSession {
+  memberId: number;
+  expiresAt: number;
+  mark: ReadMark;
+}
+
+/** Sessions lately found, per database, by token hash; bounded, emptied when full. */
+const keptSessions = new WeakMap<object, Map<string, KeptSession>>();
+const keptSessionLimit = 10_000;
+
+/**
+ * The member of a live session for this token, or undefined. A session found is used again
+ * without a read while this process wrote nothing to the database and for at most `keptReadMs`,
+ * so a token revoked here is refused at once and one revoked by another process within that
+ * time; its expiry is checked every time.
+ */
 export async function memberForToken(
   db: Db,
   token: string | undefined,
 ): Promise<number | undefined> {
   if (token === undefined) return undefined;
+  const hash = hashToken(token);
+  let kept = keptSessions.get(db.kysely);
+  const known = kept?.get(hash);
+  if (known && stillCurrent(db.writes, known.mark)) {
+    return known.expiresAt > Date.now() ? known.memberId : undefined;
+  }
+  const mark = readMark(db.writes);
+  const session = await readSession(db, hash);
+  if (mark && session) {
+    if (!kept) {
+      kept = new Map();
+      keptSessions.set(db.kysely, kept);
+    }
+    if (kept.size >= keptSessionLimit) kept.clear();
+    kept.set(hash, { ...session, mark });
+  }
+  return session?.memberId;
+}
+
+/** The live session of a token hash, read from the database. */
+async function readSession(
+  db: Db,
+  hash: string,
+): Promise<{ memberId: number; expiresAt: number } | undefined> {
   const query = (hash: string) =>
     db.kysely
       .selectFrom('sessions')
@@ -50,13 +90,13 @@ export async function memberForToken(
       statement = db.sqlite.prepare(query('').compile().sql);
       sessionLookups.set(db.sqlite, statement);
     }
-    session = statement.get(hashToken(token)) as Session;
+    session = statement.get(hash) as Session;
   } else {
-    session = await query(hashToken(token)).executeTakeFirst();
+    session = await query(hash).executeTakeFirst();
   }
   // Both sides are toISOString() texts, which sort in time order.
   if (!session || session.expires_at <= nowIso()) return undefined;
-  return session.member_id;
+  return { memberId: session.member_id, expiresAt: Date.parse(session.expires_at) };
 }
 
 /** Ends every session of the member at once (logged out on every device). */
