@@ -7,6 +7,7 @@
 //
 // SQLite by default; with BENCH_DATABASE_URL the same figures on that PostgreSQL database.
 // BENCH_DATA_DIR keeps the seeded data folder between runs (it is seeded up to the count once).
+// BENCH_ONLY=latency measures the latency figures alone (no throughput, no synchronous cost).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -364,6 +365,8 @@ export async function runFeedBench(options: FeedBenchOptions = defaultFeedBench)
       ),
     );
     slowUrls.sort((a, b) => (hash(a) > hash(b) ? 1 : -1));
+    const latencyOnly = process.env.BENCH_ONLY === 'latency';
+    if (latencyOnly) targets.length = 0;
     for (const [, job] of targets) await pool.run({ ...job(), durationMs: 300 });
     const runs = new Map<string, Run[]>();
     for (let round = 0; round < options.rounds; round += 1) {
@@ -404,7 +407,9 @@ export async function runFeedBench(options: FeedBenchOptions = defaultFeedBench)
           ),
         ),
       );
+    // Figures not measured in this run are not printed.
     const line = (label: string, name: string) =>
+      runs.has(name) &&
       console.log(
         `${pad(label)} ${median(rate(name)).toFixed(0).padStart(6)} req/s (median), p99 ${ms(p99(name))}`,
       );
@@ -414,6 +419,7 @@ export async function runFeedBench(options: FeedBenchOptions = defaultFeedBench)
     line('anonymous feed page 1, logging off', 'quiet');
     line('feed page 1 beside one slow search', 'beside');
     const ratio = (label: string, values: number[], goal: string) =>
+      values.length > 0 &&
       console.log(
         `${pad(label)} ${median(values).toFixed(3)} (rounds ${Math.min(...values).toFixed(3)}-${Math.max(...values).toFixed(3)}; goal ${goal})`,
       );
@@ -467,7 +473,7 @@ export async function runFeedBench(options: FeedBenchOptions = defaultFeedBench)
         `${pad(name)} p50 ${ms(median(rounds.map((r) => quantile(r, 0.5))))}, p99 ${ms(median(rounds.map((r) => quantile(r, 0.99))))} (median of rounds; goal p99 ${goal})`,
       );
     }
-    if (!databaseUrl) {
+    if (!databaseUrl && !latencyOnly) {
       for (const started of services.splice(0)) await stop(started);
       await measureSqliteSynchronousCost(
         sqliteFile,

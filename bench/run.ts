@@ -12,5 +12,8 @@ const guard = setTimeout(() => {
 guard.unref();
 
 await runFeedBench();
-await runVideoToolsBench();
-await runWebBench();
+// BENCH_ONLY=latency: the service's latency figures alone.
+if (process.env.BENCH_ONLY !== 'latency') {
+  await runVideoToolsBench();
+  await runWebBench();
+}
