@@ -228,7 +228,7 @@ describe('page ends and totals kept across writes', () => {
       const { app, db, scenes, people, painter } = await fixture(t);
       const check = async (step: string) => {
         const rows = await stored(db);
-        for (const keyword of ['', '提示词', '夜', '晨雾']) {
+        for (const keyword of ['', '提示词', '夜', '晨雾', 'neon']) {
           for (const categoryId of [undefined, scenes]) {
             const expected = reference(rows, keyword, categoryId);
             const filter = `keyword=${encodeURIComponent(keyword)}${categoryId ? `&categoryId=${categoryId}` : ''}`;
@@ -253,7 +253,7 @@ describe('page ends and totals kept across writes', () => {
         ...extra,
       });
       const steps: [string, () => Promise<unknown>][] = [
-        ['a new resource', () => addResources(db, [resource('晨雾提示词')])],
+        ['a new resource', () => addResources(db, [resource('晨雾提示词 Neon')])],
         ['a hidden new resource', () => addResources(db, [resource('晨雾', { hidden: 1 })])],
         [
           'two in another category',

@@ -113,7 +113,10 @@ interface Shape {
    * on from it, `upto` reads backwards from it (itself included) towards the start.
    */
   after: false | 'after' | 'upto';
-  /** PostgreSQL: the keyword has no cased character and is tested by LIKE, not ILIKE. */
+  /**
+   * The keyword has no cased character: PostgreSQL tests it by LIKE, not ILIKE; SQLite may test
+   * new rows by LIKE instead of its trigram index (which folds the case of every letter).
+   */
   caseless: boolean;
 }
 
@@ -289,8 +292,13 @@ function walkQuery(db: Db, shape: Shape): RawBuilder<unknown> {
  * only such inserts happened since (see migration 0011).
  */
 function addedQuery(db: Db, shape: Shape): RawBuilder<unknown> {
+  // SQLite would rather walk a list index of every visible row than the few ids above `top`.
+  const newRowsOnly = db.dialect === 'sqlite' ? sql.raw('not indexed') : sql``;
   const matching = conditions(db, { ...shape, keyword: 'none' }, true);
-  if (shape.keyword === 'phrase' || shape.keyword === 'gram') {
+  // A common trigram's entries are slow to seek into, even by rowid; a keyword without case is
+  // found alike by LIKE in the few new rows. The gram index seeks quickly.
+  const phraseByLike = shape.keyword === 'phrase' && shape.caseless;
+  if ((shape.keyword === 'phrase' && !phraseByLike) || shape.keyword === 'gram') {
     const table = sql.raw(ftsTable[shape.keyword]);
     matching.push(sql`r.id in (select rowid from ${table}
       where ${table} match ${slot('match')} and rowid > ${slot('top')})`);
@@ -299,7 +307,10 @@ function addedQuery(db: Db, shape: Shape): RawBuilder<unknown> {
   }
   return sql`select ${snapshotColumns},
     (select disordered from resource_stats where id = 1) as disordered,
-    (select count(*) from resources r ${where([sql`r.id > ${slot('top')}`, ...matching])}) as added`;
+    (select count(*) from resources r ${newRowsOnly} ${where([
+      sql`r.id > ${slot('top')}`,
+      ...matching,
+    ])}) as added`;
 }
 
 /** Counts per scope are kept by triggers; these shapes read them directly. */
@@ -731,7 +742,7 @@ function planOf(
     keyword: mode,
     order: byIndex && filter.id === undefined ? 'id' : 'time',
     after: false,
-    caseless: db.dialect === 'postgres' && mode !== 'none' && caseless(keyword),
+    caseless: mode !== 'none' && caseless(keyword),
   };
   const values: ListValues = {
     viewerId,
@@ -740,8 +751,9 @@ function planOf(
     authorId: filter.authorId,
     match:
       mode === 'phrase' ? ftsPhrase(keyword) : mode === 'gram' ? gramToken(keyword) : undefined,
-    // PostgreSQL's gram lists also test the first rows of the list by ILIKE or LIKE (walkQuery).
-    pattern: mode === 'pattern' || mode === 'pgGram' ? containsPattern(keyword) : undefined,
+    // Also for the rows tested one by one: PostgreSQL's first rows of a list (walkQuery) and
+    // the new rows since a kept moment (addedQuery).
+    pattern: mode !== 'none' ? containsPattern(keyword) : undefined,
     gram: mode === 'pgGram' ? keyword : undefined,
     limit: window.limit,
     offset: window.offset,
