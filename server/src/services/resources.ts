@@ -49,9 +49,10 @@ export function ftsPhrase(text: string): string {
 }
 
 /**
- * Whether no character of `text` has a case (Chinese and Japanese script, digits, punctuation):
- * such a keyword is found alike with and without case folding, so PostgreSQL may test it with
- * LIKE, which does not lower-case every text it tests as ILIKE does.
+ * Whether no character of `text` has a case (Chinese, Japanese and Korean script, digits,
+ * punctuation), nor is any cased letter folded into one of them: such a keyword is found alike
+ * with and without case folding, so it may be tested by a plain LIKE (on PostgreSQL cheaper than
+ * ILIKE, which lower-cases every text it tests).
  */
 export function caseless(text: string): boolean {
   return /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}0-9 !-/:-@[-`{-~\u3000-\u303f\uff01-\uff20\uff3b-\uff40\uff5b-\uff65]*$/u.test(
