@@ -12,5 +12,8 @@ const guard = setTimeout(() => {
 guard.unref();
 
 await runFeedBench();
-await runVideoToolsBench();
-await runWebBench();
+// BENCH_ONLY names parts of the feed bench to measure alone (see bench/feed.ts).
+if (!process.env.BENCH_ONLY?.trim()) {
+  await runVideoToolsBench();
+  await runWebBench();
+}

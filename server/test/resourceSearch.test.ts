@@ -10,7 +10,7 @@ import {
 } from '../src/db/seedBulk.ts';
 import { insertResource, updateOwnResource } from '../src/services/publishing.ts';
 import { setResourceHidden } from '../src/services/reports.ts';
-import { listTuning } from '../src/services/resources.ts';
+import { caseless, listTuning } from '../src/services/resources.ts';
 import { api, build } from './helpers.ts';
 import { addCategory, addMember, addResources, tokenFor } from './resourcesFixture.ts';
 
@@ -202,6 +202,112 @@ describe('deep pages', () => {
   });
 });
 
+describe('page ends and totals kept across writes', () => {
+  /** The newest id and a time later than every resource's. */
+  async function newest(db: Db) {
+    const rows = await stored(db);
+    const top = Math.max(...rows.map((row) => row.id));
+    const latest = rows
+      .map((row) => row.created_at)
+      .sort()
+      .at(-1) as string;
+    return { top, later: new Date(Date.parse(latest) + 3_600_000).toISOString() };
+  }
+
+  for (const offThread of [false, true]) {
+    test(`deep pages and totals follow each write${offThread ? ' (read off the main thread)' : ''}`, async (t) => {
+      const saved = { ...listTuning };
+      // Kept page ends are moved at any depth; off the main thread, every read goes there.
+      listTuning.movedOffset = 0;
+      if (offThread) {
+        listTuning.offThreadMinimum = 0;
+        listTuning.offThreadOffset = 0;
+        listTuning.indexCountLimit = 0;
+      }
+      t.after(() => Object.assign(listTuning, saved));
+      const { app, db, scenes, people, painter } = await fixture(t);
+      const check = async (step: string) => {
+        const rows = await stored(db);
+        for (const keyword of ['', '提示词', '夜', '晨雾', 'neon']) {
+          for (const categoryId of [undefined, scenes]) {
+            const expected = reference(rows, keyword, categoryId);
+            const filter = `keyword=${encodeURIComponent(keyword)}${categoryId ? `&categoryId=${categoryId}` : ''}`;
+            // Deep pages first, then pages before and after the ends they keep.
+            for (const page of [9, 5, 12, 2, 6, 13]) {
+              const body = await get(app, `pageNumber=${page}&pageSize=3&${filter}`);
+              const name = `${step}: ${filter} page ${page}`;
+              assert.deepEqual(
+                body.data.map((row) => row.id),
+                expected.slice((page - 1) * 3, page * 3),
+                name,
+              );
+              assert.equal(body.total, expected.length, name);
+            }
+          }
+        }
+      };
+      const resource = (title: string, extra: Partial<Stored> = {}) => ({
+        title,
+        author_id: painter,
+        category_id: scenes,
+        ...extra,
+      });
+      const steps: [string, () => Promise<unknown>][] = [
+        ['a new resource', () => addResources(db, [resource('晨雾提示词 Neon')])],
+        ['a hidden new resource', () => addResources(db, [resource('晨雾', { hidden: 1 })])],
+        [
+          'two in another category',
+          () => addResources(db, [resource('雨夜', { category_id: people }), resource('提示词')]),
+        ],
+        [
+          'one with a higher id than the next',
+          async () => {
+            const { top, later } = await newest(db);
+            await addResources(db, [{ ...resource('晨雾夜'), id: top + 10, created_at: later }]);
+          },
+        ],
+        [
+          'one with an id below the highest',
+          async () => {
+            const { top, later } = await newest(db);
+            await addResources(db, [{ ...resource('提示词夜'), id: top - 5, created_at: later }]);
+          },
+        ],
+        [
+          'an edit',
+          async () => {
+            const { top } = await newest(db);
+            await db.kysely
+              .updateTable('resources')
+              .set({ title: '海边' })
+              .where('id', '=', top)
+              .execute();
+          },
+        ],
+        ['a new resource after the edit', () => addResources(db, [resource('晨雾')])],
+        [
+          'a deletion',
+          async () => {
+            const { top } = await newest(db);
+            await db.kysely.deleteFrom('resources').where('id', '=', top).execute();
+          },
+        ],
+        [
+          'one dated before every other',
+          () =>
+            addResources(db, [resource('晨雾提示词', { created_at: '2020-01-01T00:00:00.000Z' })]),
+        ],
+        ['a new resource after that', () => addResources(db, [resource('夜')])],
+      ];
+      await check('before');
+      for (const [step, write] of steps) {
+        await write();
+        await check(step);
+      }
+    });
+  }
+});
+
 describe('kept first pages and totals', () => {
   test('follow publishing, edits, hiding and deletion', async (t) => {
     const { app, db, scenes, people, painter } = await fixture(t);
@@ -293,6 +399,30 @@ describe('kept first pages and totals', () => {
     // The anonymous page stays anonymous.
     const anonymous = await get(app, 'pageNumber=1');
     assert.ok(anonymous.data.every((row) => !row.isMine && row.myWatchCount === '0'));
+  });
+});
+
+describe('keywords without case', () => {
+  test('are told apart from those a case folding can change', () => {
+    const cases: [string, boolean][] = [
+      ['山间小镇', true],
+      ['提示词 2024', true],
+      ['0%_\\"', true],
+      ['「雨夜」，。', true],
+      ['ｶﾀｶﾅ ひらがな 한국', true],
+      ['', true],
+      ['neon', false],
+      ['NEON', false],
+      ['小镇a', false],
+      ['Ａ', false],
+      ['ａ', false],
+      ['é', false],
+      ['İ', false],
+      ['ß', false],
+      ['Ω', false],
+      ['\u212a', false],
+    ];
+    for (const [text, expected] of cases) assert.equal(caseless(text), expected, text);
   });
 });
 

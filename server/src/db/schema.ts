@@ -100,6 +100,8 @@ export interface ResourceStatsTable {
   disordered: number;
   /** 1 once some text is too long for the SQLite gram index. */
   gram_overflow: number;
+  /** Inserts of a resource with a higher id than every other one. */
+  appended: number;
 }
 
 /** Visible resources per scope ('all', 'banner', 'category', 'author'), kept by triggers. */

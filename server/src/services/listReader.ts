@@ -16,6 +16,8 @@ export interface ReadJob {
 
 export interface ReadResult<R> {
   total?: number;
+  /** The whole row of the count, with any columns read beside the total. */
+  counted?: Record<string, unknown>;
   rows: R[];
 }
 
@@ -54,7 +56,8 @@ export class ListReader {
         this.waiting.delete(message.id);
         if (this.waiting.size === 0) this.idle(true);
         if (message.error !== undefined) waiting.reject(new Error(message.error));
-        else waiting.resolve({ total: message.total, rows: message.rows });
+        else
+          waiting.resolve({ total: message.total, counted: message.counted, rows: message.rows });
       });
       worker.on('error', (error) => this.fail(error));
       // After the listeners, which would otherwise hold the process open.

@@ -2,7 +2,7 @@
 // thread. Plain JavaScript: worker threads do not inherit the TypeScript loader of the main thread.
 // workerData: { file }. Each message { id, count?, rows?, offset } runs the count (when given) and
 // then the rows (unless the page starts past the count) in one read transaction; the answer is
-// { id, total?, rows?, error? }.
+// { id, total?, counted?, rows?, error? } (counted: the count's whole row).
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 
@@ -21,13 +21,14 @@ function statement(text) {
 
 const read = db.transaction((job) => {
   let total;
+  let counted;
   if (job.count) {
-    const row = statement(job.count.sql).get(...job.count.parameters);
-    total = Number(row?.total ?? 0);
+    counted = statement(job.count.sql).get(...job.count.parameters);
+    total = Number(counted?.total ?? 0);
   }
   const pastEnd = total !== undefined && job.offset >= total;
   const rows = job.rows && !pastEnd ? statement(job.rows.sql).all(...job.rows.parameters) : [];
-  return { total, rows };
+  return { total, counted, rows };
 });
 
 parentPort?.on('message', (job) => {

@@ -49,6 +49,18 @@ export function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
+/**
+ * Whether no character of `text` has a case (Chinese, Japanese and Korean script, digits,
+ * punctuation), nor is any cased letter folded into one of them: such a keyword is found alike
+ * with and without case folding, so it may be tested by a plain LIKE (on PostgreSQL cheaper than
+ * ILIKE, which lower-cases every text it tests).
+ */
+export function caseless(text: string): boolean {
+  return /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}0-9 !-/:-@[-`{-~\u3000-\u303f\uff01-\uff20\uff3b-\uff40\uff5b-\uff65]*$/u.test(
+    text,
+  );
+}
+
 /** The SQLite gram index token of a keyword of one or two characters (ASCII letters folded). */
 export function gramToken(text: string): string {
   const folded = text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
@@ -67,9 +79,11 @@ interface ListValues {
   pattern?: string;
   /** The keyword itself (PostgreSQL gram index). */
   gram?: string;
-  /** Keyset: the list continues after this resource. */
+  /** Keyset: the list continues after this resource (or, read backwards, up to it). */
   afterTime?: string;
   afterId?: number;
+  /** The highest id at a kept moment: the rows above it were added since. */
+  top?: number;
   /** PostgreSQL: the generation a kept total was counted at. */
   since?: number;
   limit: number;
@@ -96,8 +110,16 @@ interface Shape {
    * follow publication times (SQLite). `time`: in (created_at, id) order.
    */
   order: 'time' | 'id';
-  /** Continues after a known resource (keyset) instead of skipping rows. */
-  after: boolean;
+  /**
+   * Starts from a known resource (keyset) instead of skipping rows from the start: `after` reads
+   * on from it, `upto` reads backwards from it (itself included) towards the start.
+   */
+  after: false | 'after' | 'upto';
+  /**
+   * The keyword has no cased character: PostgreSQL tests it by LIKE, not ILIKE; SQLite may test
+   * new rows by LIKE instead of its trigram index (which folds the case of every letter).
+   */
+  caseless: boolean;
 }
 
 /**
@@ -111,8 +133,8 @@ class Slot {
 
 const slot = (key: keyof ListValues) => sql`${new Slot(key)}`;
 
-function likeAny(column: RawBuilder<unknown>, dialect: Db['dialect']) {
-  const op = dialect === 'postgres' ? sql.raw('ilike') : sql.raw('like');
+function likeAny(column: RawBuilder<unknown>, dialect: Db['dialect'], caseless: boolean) {
+  const op = dialect === 'postgres' && !caseless ? sql.raw('ilike') : sql.raw('like');
   return sql`${column} ${op} ${slot('pattern')} escape '\\'`;
 }
 
@@ -135,26 +157,24 @@ function keywordCondition(db: Db, shape: Shape): RawBuilder<unknown> {
     )} union select id from resources where author_id in (
       select id from members where resource_grams(lower(nickname)) @> ${wanted})))`;
   }
-  if (db.dialect === 'sqlite') return perRowKeyword(db);
+  if (db.dialect === 'sqlite') return perRowKeyword(db, shape);
   // On PostgreSQL each text column has its own trigram index; a union of one indexed search
   // per column (and one through the nicknames) lets every branch use its index, which a
   // single OR would not.
   const branch = (column: string) =>
-    sql`select id from resources where ${likeAny(sql.ref(column), db.dialect)}`;
+    sql`select id from resources where ${likeAny(sql.ref(column), db.dialect, shape.caseless)}`;
   return sql`r.id = any(array(${branch('title')} union ${branch('content')} union ${branch(
     'resource_desc',
   )} union select id from resources where author_id in (
-    select id from members where ${likeAny(sql.ref('nickname'), db.dialect)})))`;
+    select id from members where ${likeAny(sql.ref('nickname'), db.dialect, shape.caseless)})))`;
 }
 
-/** The keyword tested on each row by LIKE (PostgreSQL: ILIKE). */
-function perRowKeyword(db: Db): RawBuilder<unknown> {
-  const byAuthor = sql`r.author_id in (select id from members where ${likeAny(sql.ref('nickname'), db.dialect)})`;
+/** The keyword tested on each row by LIKE (PostgreSQL: ILIKE unless caseless). */
+function perRowKeyword(db: Db, shape: Shape): RawBuilder<unknown> {
+  const like = (column: string) => likeAny(sql.ref(column), db.dialect, shape.caseless);
+  const byAuthor = sql`r.author_id in (select id from members where ${like('nickname')})`;
   const columns = ['r.title', 'r.content', 'r.resource_desc'];
-  return sql`(${sql.join(
-    [...columns.map((column) => likeAny(sql.ref(column), db.dialect)), byAuthor],
-    sql` or `,
-  )})`;
+  return sql`(${sql.join([...columns.map(like), byAuthor], sql` or `)})`;
 }
 
 /** The conditions of a shape; the keyword's only when it is not read from its index directly. */
@@ -180,13 +200,31 @@ function conditions(db: Db, shape: Shape, withKeyword: boolean): RawBuilder<unkn
 const where = (list: RawBuilder<unknown>[]) =>
   list.length === 0 ? sql`` : sql`where ${sql.join(list, sql` and `)}`;
 
+/**
+ * The moment a statement read the lists at: the generation, the appended inserts and the
+ * highest id (see `Snapshot`), read in the statement's own snapshot.
+ */
+const snapshotColumns = sql`(select generation from resource_stats where id = 1) as list_generation,
+  (select appended from resource_stats where id = 1) as list_appended,
+  (select max(id) from resources) as list_top`;
+
 const rowColumns = (shape: Shape) => {
   const viewed = shape.viewer
     ? sql`case when exists (select 1 from resource_views v where v.member_id = ${slot('viewerId')} and v.resource_id = r.id) then 1 else 0 end`
     : sql`0`;
+  // A page of a list notes where the next one starts, as of the moment it was read.
+  const moment = shape.id ? sql`` : sql`, ${snapshotColumns}`;
   return sql`r.id, r.title, r.content, r.resource_desc, r.author_id, m.nickname, r.category_id,
-    c.name as category_name, r.img, r.image_path, r.watch_count, r.created_at, ${viewed} as viewed`;
+    c.name as category_name, r.img, r.image_path, r.watch_count, r.created_at, ${viewed} as viewed
+    ${moment}`;
 };
+
+/** The keyset of a shape reading from a known resource, in (created_at, id) order. */
+function timeKeyset(shape: Shape): RawBuilder<unknown>[] {
+  if (!shape.after) return [];
+  const op = sql.raw(shape.after === 'after' ? '<' : '>=');
+  return [sql`(r.created_at, r.id) ${op} (${slot('afterTime')}, ${slot('afterId')})`];
+}
 
 const joins = sql`inner join members m on m.id = r.author_id
   left join categories c on c.id = r.category_id`;
@@ -197,12 +235,17 @@ const joins = sql`inner join members m on m.id = r.author_id
  */
 function rowsQuery(db: Db, shape: Shape): RawBuilder<unknown> {
   const page = sql`limit ${slot('limit')} offset ${slot('offset')}`;
+  // Read backwards from a known resource, the ids come in the reverse of the list order; the
+  // outer query puts them back in list order.
+  const direction = sql.raw(shape.after === 'upto' ? 'asc' : 'desc');
   let ids: RawBuilder<unknown>;
   if (shape.order === 'id') {
     // Walks the keyword index from its highest rowid down and stops after the page: no sort,
     // and no more entries read than the page needs.
     const table = sql.raw(ftsTable[shape.keyword as 'phrase' | 'gram']);
-    const after = shape.after ? [sql`${table}.rowid < ${slot('afterId')}`] : [];
+    const after = shape.after
+      ? [sql`${table}.rowid ${sql.raw(shape.after === 'after' ? '<' : '>=')} ${slot('afterId')}`]
+      : [];
     const match = sql`${table} match ${slot('match')}`;
     if (!shape.banners && !shape.category && !shape.author) {
       // Hidden resources are few: left out by their ids, without reading any resource.
@@ -210,22 +253,21 @@ function rowsQuery(db: Db, shape: Shape): RawBuilder<unknown> {
         match,
         sql`rowid not in (select id from resources where hidden = 1)`,
         ...after,
-      ])} order by rowid desc ${page}`;
+      ])} order by rowid ${direction} ${page}`;
     } else {
       ids = sql`select ${table}.rowid from ${table} cross join resources r on r.id = ${table}.rowid
         ${where([match, ...conditions(db, shape, false), ...after])}
-        order by ${table}.rowid desc ${page}`;
+        order by ${table}.rowid ${direction} ${page}`;
     }
     return sql`select ${rowColumns(shape)} from resources r ${joins}
       where r.id in (${ids}) order by r.id desc`;
   }
-  const list = conditions(db, shape, true);
-  if (shape.after)
-    list.push(sql`(r.created_at, r.id) < (${slot('afterTime')}, ${slot('afterId')})`);
+  const list = [...conditions(db, shape, true), ...timeKeyset(shape)];
   if (shape.id) {
     return sql`select ${rowColumns(shape)} from resources r ${joins} ${where(list)} ${page}`;
   }
-  ids = sql`select r.id from resources r ${where(list)} order by r.created_at desc, r.id desc ${page}`;
+  ids = sql`select r.id from resources r ${where(list)}
+    order by r.created_at ${direction}, r.id ${direction} ${page}`;
   return sql`select ${rowColumns(shape)} from resources r ${joins} where r.id in (${ids})
     order by r.created_at desc, r.id desc`;
 }
@@ -238,15 +280,39 @@ function rowsQuery(db: Db, shape: Shape): RawBuilder<unknown> {
 const walkDepth = 2000;
 
 function walkQuery(db: Db, shape: Shape): RawBuilder<unknown> {
-  const inner = conditions(db, { ...shape, keyword: 'none' }, true);
-  if (shape.after) {
-    inner.push(sql`(r.created_at, r.id) < (${slot('afterTime')}, ${slot('afterId')})`);
-  }
+  const inner = [...conditions(db, { ...shape, keyword: 'none' }, true), ...timeKeyset(shape)];
   return sql`select ${rowColumns(shape)} from (
       select * from resources r ${where(inner)} order by r.created_at desc, r.id desc
       limit ${sql.lit(walkDepth)}
-    ) r ${joins} where ${perRowKeyword(db)}
+    ) r ${joins} where ${perRowKeyword(db, shape)}
     order by r.created_at desc, r.id desc limit ${slot('limit')} offset ${slot('offset')}`;
+}
+
+/**
+ * The rows of a list added after a kept moment (ids above `top`), with the current moment and
+ * whether ids still follow publication times: what moves a kept total or kept page ends when
+ * only such inserts happened since (see migration 0011).
+ */
+function addedQuery(db: Db, shape: Shape): RawBuilder<unknown> {
+  // SQLite would rather walk a list index of every visible row than the few ids above `top`.
+  const newRowsOnly = db.dialect === 'sqlite' ? sql.raw('not indexed') : sql``;
+  const matching = conditions(db, { ...shape, keyword: 'none' }, true);
+  // A common trigram's entries are slow to seek into, even by rowid; a keyword without case is
+  // found alike by LIKE in the few new rows. The gram index seeks quickly.
+  const phraseByLike = shape.keyword === 'phrase' && shape.caseless;
+  if ((shape.keyword === 'phrase' && !phraseByLike) || shape.keyword === 'gram') {
+    const table = sql.raw(ftsTable[shape.keyword]);
+    matching.push(sql`r.id in (select rowid from ${table}
+      where ${table} match ${slot('match')} and rowid > ${slot('top')})`);
+  } else if (shape.keyword !== 'none') {
+    matching.push(perRowKeyword(db, shape));
+  }
+  return sql`select ${snapshotColumns},
+    (select disordered from resource_stats where id = 1) as disordered,
+    (select count(*) from resources r ${newRowsOnly} ${where([
+      sql`r.id > ${slot('top')}`,
+      ...matching,
+    ])}) as added`;
 }
 
 /** Counts per scope are kept by triggers; these shapes read them directly. */
@@ -283,14 +349,16 @@ function countQuery(db: Db, shape: Shape): RawBuilder<unknown> {
     return sql`select (select count(*) from ${table} where ${table} match ${slot('match')})
       - (select count(*) from resources r where r.hidden = 1 and exists (
           select 1 from ${table} where ${table} match ${slot('match')} and ${table}.rowid = r.id
-        )) as total`;
+        )) as total, ${snapshotColumns}`;
   }
   if (db.dialect === 'postgres') {
     // With the generation it was counted at, read in the same snapshot (see deltaQuery).
     return sql`select (select generation from resource_stats where id = 1) as generation,
       count(*) as total from resources r ${where(conditions(db, shape, true))}`;
   }
-  return sql`select count(*) as total from resources r ${where(conditions(db, shape, true))}`;
+  // With the moment it was counted at, from which it can be moved (see addedQuery).
+  return sql`select count(*) as total, ${snapshotColumns}
+    from resources r ${where(conditions(db, shape, true))}`;
 }
 
 /**
@@ -301,7 +369,7 @@ function countQuery(db: Db, shape: Shape): RawBuilder<unknown> {
  */
 function deltaQuery(db: Db, shape: Shape): RawBuilder<unknown> {
   const matching = conditions(db, { ...shape, keyword: 'none' }, true);
-  if (shape.keyword !== 'none') matching.push(perRowKeyword(db));
+  if (shape.keyword !== 'none') matching.push(perRowKeyword(db, shape));
   return sql`with now_stats as (select generation from resource_stats where id = 1),
     steps as (select * from resource_changes where generation > ${slot('since')}
       and generation <= (select generation from now_stats)),
@@ -339,15 +407,43 @@ interface ListRow {
   viewed: number;
 }
 
+/** The columns of `snapshotColumns`, as a row holds them. */
+interface SnapshotRow {
+  list_generation?: number | string | null;
+  list_appended?: number | string | null;
+  list_top?: number | string | null;
+}
+
+/**
+ * A moment of the lists: `generation` and `appended` of `resource_stats` and the highest id.
+ * From one moment to a later one, when both counters grew by as much, only new resources with
+ * higher ids were inserted in between.
+ */
+interface Snapshot {
+  generation: number;
+  appended: number;
+  top: number;
+}
+
+function snapshotOf(row: SnapshotRow | undefined): Snapshot | undefined {
+  if (!row || row.list_generation === undefined || row.list_generation === null) return undefined;
+  return {
+    generation: Number(row.list_generation),
+    appended: Number(row.list_appended ?? 0),
+    top: Number(row.list_top ?? 0),
+  };
+}
+
 interface ShapeQueries {
   rows: CompiledQuery;
   count: CompiledQuery;
   walk?: CompiledQuery;
   delta?: CompiledQuery;
+  added?: CompiledQuery;
 }
 
 function shapeKey(dialect: string, shape: Shape): string {
-  return `${dialect}:${shape.viewer}:${shape.id}:${shape.banners}:${shape.category}:${shape.author}:${shape.keyword}:${shape.order}:${shape.after}`;
+  return `${dialect}:${shape.viewer}:${shape.id}:${shape.banners}:${shape.category}:${shape.author}:${shape.keyword}:${shape.order}:${shape.after}:${shape.caseless}`;
 }
 
 function bind(query: CompiledQuery, values: ListValues): unknown[] {
@@ -376,6 +472,8 @@ export const listTuning = {
   offThreadOffset: 100_000,
   /** Up to this many resources in the lists, a count in a keyword index alone stays too. */
   indexCountLimit: 150_000,
+  /** From this offset on, kept page ends are moved over new inserts rather than read again. */
+  movedOffset: 500,
 };
 
 /** A resource at the end of a page: where the next page of the same list starts. */
@@ -383,6 +481,24 @@ interface Boundary {
   time: string;
   id: number;
 }
+
+/** Page ends of one list, by the offset each ends at, as of one moment. */
+interface KeptBoundaries extends Snapshot {
+  at: Map<number, Boundary>;
+}
+
+/** A kept total; with the moment it was counted at when it can be moved (SQLite). */
+interface KeptTotal {
+  generation: number;
+  total: number;
+  moment?: Snapshot;
+}
+
+/**
+ * Kept totals and page ends are moved over at most this many inserts; further behind they
+ * are read again.
+ */
+const appendLimit = 1000;
 
 /** Bounds each cache; the compiled shapes are few, the filters and keywords are not. */
 const cacheLimit = 512;
@@ -465,9 +581,9 @@ function statsOf(
 class ListCache {
   readonly shapes = new Map<string, ShapeQueries>();
   readonly statements = new Map<string, Statement>();
-  readonly totals = new Map<string, { generation: number; total: number }>();
-  /** Per list (filter and page size): the boundary after each offset seen, this generation. */
-  readonly boundaries = new Map<string, { generation: number; at: Map<number, Boundary> }>();
+  readonly totals = new Map<string, KeptTotal>();
+  /** Per list (filter and page size): the page ends seen, as of the latest moment kept. */
+  readonly boundaries = new Map<string, KeptBoundaries>();
   readonly firstPages = new Map<string, KeptPage>();
   /** By member and first page (`${member} ${page key}`). */
   readonly viewerBodies = new Map<string, ViewerBody>();
@@ -478,7 +594,7 @@ class ListCache {
   private keptStats?: { stats: Stats; mark: ReadMark | undefined };
   private offThread?: ListReader;
 
-  constructor(private readonly db: Db) {}
+  constructor(readonly db: Db) {}
 
   /** The off-thread reader of this SQLite file; undefined for an in-memory database. */
   reader(): ListReader | undefined {
@@ -497,13 +613,17 @@ class ListCache {
         rows: rowsQuery(this.db, shape).compile(kysely),
         count: countQuery(this.db, shape).compile(kysely),
         walk:
-          this.db.dialect === 'postgres' && shape.keyword !== 'none' && !shape.id
+          this.db.dialect === 'postgres' &&
+          shape.keyword !== 'none' &&
+          !shape.id &&
+          shape.after !== 'upto'
             ? walkQuery(this.db, shape).compile(kysely)
             : undefined,
         delta:
           this.db.dialect === 'postgres' && !shape.id && scopeOf(shape) === undefined
             ? deltaQuery(this.db, shape).compile(kysely)
             : undefined,
+        added: shape.id ? undefined : addedQuery(this.db, shape).compile(kysely),
       };
       remember(this.shapes, key, queries);
     }
@@ -512,16 +632,20 @@ class ListCache {
 
   /** Runs a compiled query: on SQLite synchronously through a kept prepared statement. */
   async run<R>(query: CompiledQuery, values: ListValues): Promise<R[]> {
+    if (this.db.sqlite) return this.runNow<R>(query, values);
     const parameters = bind(query, values);
+    const result = await this.db.kysely.executeQuery(CompiledQuery.raw(query.sql, parameters));
+    return result.rows as R[];
+  }
+
+  /** SQLite: runs a compiled query at once, on the main connection. */
+  runNow<R>(query: CompiledQuery, values: ListValues): R[] {
     const handle = this.db.sqlite;
-    if (!handle) {
-      const result = await this.db.kysely.executeQuery(CompiledQuery.raw(query.sql, parameters));
-      return result.rows as R[];
-    }
+    if (!handle) throw new Error('runNow is for SQLite');
     const statement =
       this.statements.get(query.sql) ??
       remember(this.statements, query.sql, handle.prepare(query.sql));
-    return statement.all(...parameters) as R[];
+    return statement.all(...bind(query, values)) as R[];
   }
 
   /**
@@ -599,12 +723,6 @@ class ListCache {
     }
     return statsOf(row);
   }
-
-  boundariesOf(list: string, generation: number): Map<number, Boundary> {
-    const known = this.boundaries.get(list);
-    if (known && known.generation === generation) return known.at;
-    return remember(this.boundaries, list, { generation, at: new Map() }).at;
-  }
 }
 
 const caches = new WeakMap<object, ListCache>();
@@ -660,6 +778,7 @@ function planOf(
     keyword: mode,
     order: byIndex && filter.id === undefined ? 'id' : 'time',
     after: false,
+    caseless: mode !== 'none' && caseless(keyword),
   };
   const values: ListValues = {
     viewerId,
@@ -668,8 +787,9 @@ function planOf(
     authorId: filter.authorId,
     match:
       mode === 'phrase' ? ftsPhrase(keyword) : mode === 'gram' ? gramToken(keyword) : undefined,
-    // PostgreSQL's gram lists also test the first rows of the list by ILIKE (walkQuery).
-    pattern: mode === 'pattern' || mode === 'pgGram' ? containsPattern(keyword) : undefined,
+    // Also for the rows tested one by one: PostgreSQL's first rows of a list (walkQuery) and
+    // the new rows since a kept moment (addedQuery).
+    pattern: mode !== 'none' ? containsPattern(keyword) : undefined,
     gram: mode === 'pgGram' ? keyword : undefined,
     limit: window.limit,
     offset: window.offset,
@@ -686,20 +806,113 @@ function planOf(
   return { shape, values, list };
 }
 
+/** The shape a list's total is counted in: the viewer only matters for one resource by id. */
+function countShapeOf(shape: Shape): Shape {
+  return { ...shape, viewer: shape.id && shape.viewer, order: 'time', after: false };
+}
+
+interface AddedRow extends SnapshotRow {
+  disordered: number | string;
+  added: number | string;
+}
+
+/** What happened to a list since a kept moment, when only inserts of new resources did. */
+interface Appended {
+  moment: Snapshot;
+  /** Rows of the list among those inserts. */
+  added: number;
+  /** Whether ids follow publication times no more. */
+  disordered: boolean;
+}
+
+function appendedFrom(row: AddedRow | undefined, since: Snapshot): Appended | undefined {
+  const moment = snapshotOf(row);
+  if (!row || !moment) return undefined;
+  if (moment.generation - since.generation !== moment.appended - since.appended) return undefined;
+  return { moment, added: Number(row.added), disordered: Number(row.disordered) === 1 };
+}
+
+/** SQLite: the rows a list gained since `since`, on the main connection (never in a transaction). */
+function appendedNow(
+  cache: ListCache,
+  shape: Shape,
+  values: ListValues,
+  since: Snapshot,
+  stats: Stats,
+): Appended | undefined {
+  const handle = cache.db.sqlite;
+  if (!handle || handle.inTransaction || stats.generation - since.generation > appendLimit) {
+    return undefined;
+  }
+  const { added } = cache.queries(shape);
+  if (!added) return undefined;
+  const [row] = cache.runNow<AddedRow>(added, { ...values, top: since.top });
+  return appendedFrom(row, since);
+}
+
+/** PostgreSQL: the rows a list gained since `since`. */
+async function appendedLater(
+  cache: ListCache,
+  shape: Shape,
+  values: ListValues,
+  since: Snapshot,
+  stats: Stats,
+): Promise<Appended | undefined> {
+  const { added } = cache.queries(shape);
+  if (!added || stats.generation - since.generation > appendLimit) return undefined;
+  const [row] = await cache.run<AddedRow>(added, { ...values, top: since.top });
+  return appendedFrom(row, since);
+}
+
+function keepTotal(
+  cache: ListCache,
+  list: string,
+  total: number,
+  moment: Snapshot | undefined,
+  stats: Stats,
+): void {
+  remember(
+    cache.totals,
+    list,
+    moment
+      ? { generation: moment.generation, total, moment }
+      : { generation: stats.generation, total },
+  );
+}
+
+/**
+ * SQLite: a list's kept total, moved over the resources inserted since it was counted when
+ * nothing else changed; undefined when it has to be counted.
+ */
+function keptTotal(cache: ListCache, plan: Plan, stats: Stats): number | undefined {
+  const known = cache.totals.get(plan.list);
+  if (!known) return undefined;
+  if (known.generation >= stats.generation) return known.total;
+  if (!known.moment) return undefined;
+  const moved = appendedNow(cache, countShapeOf(plan.shape), plan.values, known.moment, stats);
+  if (!moved) return undefined;
+  const total = known.total + moved.added;
+  keepTotal(cache, plan.list, total, moved.moment, stats);
+  return total;
+}
+
 async function totalOf(cache: ListCache, plan: Plan, stats: Stats): Promise<number> {
-  // The count ignores the viewer except for one resource by id (its author sees it hidden).
-  const viewer = plan.shape.id && plan.shape.viewer;
-  const { count, delta } = cache.queries({ ...plan.shape, viewer, order: 'time', after: false });
+  const { count, delta } = cache.queries(countShapeOf(plan.shape));
   if (plan.shape.id) {
     const rows = await cache.run<{ total: number }>(count, plan.values);
     return Number(rows[0]?.total ?? 0);
   }
-  const known = cache.totals.get(plan.list);
-  if (known && known.generation === stats.generation) return known.total;
-  if (delta) return movedTotal(cache, plan, stats, count, delta);
-  const rows = await cache.run<{ total: number }>(count, plan.values);
+  if (cache.db.sqlite) {
+    const kept = keptTotal(cache, plan, stats);
+    if (kept !== undefined) return kept;
+  } else {
+    const known = cache.totals.get(plan.list);
+    if (known && known.generation === stats.generation) return known.total;
+    if (delta) return movedTotal(cache, plan, stats, count, delta);
+  }
+  const rows = await cache.run<{ total: number } & SnapshotRow>(count, plan.values);
   const total = Number(rows[0]?.total ?? 0);
-  remember(cache.totals, plan.list, { generation: stats.generation, total });
+  keepTotal(cache, plan.list, total, snapshotOf(rows[0]), stats);
   return total;
 }
 
@@ -745,38 +958,125 @@ async function movedTotal(
 }
 
 /**
- * A deep page starts from the nearest page boundary seen before in this generation (a keyset)
- * and skips only the rows after it.
+ * Kept page ends of a list that are behind `stats` and may still be moved over inserts;
+ * those that cannot are dropped.
  */
-function keyedPlan(cache: ListCache, plan: Plan, stats: Stats): Plan {
-  const { shape, values } = plan;
-  if (shape.id) return plan;
-  let start: [number, Boundary] | undefined;
-  for (const entry of cache.boundariesOf(plan.list, stats.generation)) {
-    if (entry[0] <= values.offset && (!start || entry[0] > start[0])) start = entry;
+function staleBoundaries(cache: ListCache, plan: Plan, stats: Stats): KeptBoundaries | undefined {
+  const kept = cache.boundaries.get(plan.list);
+  if (!kept || kept.generation >= stats.generation || plan.shape.id) return undefined;
+  const tooFar = stats.generation - kept.generation > appendLimit;
+  // Inserts come before every kept end only while ids follow publication times.
+  if (tooFar || (plan.shape.order === 'time' && stats.disordered)) {
+    cache.boundaries.delete(plan.list);
+    return undefined;
   }
-  if (!start) return plan;
+  // Near the start, skipping rows is cheaper than moving the ends.
+  return plan.values.offset >= listTuning.movedOffset ? kept : undefined;
+}
+
+/**
+ * Moves kept page ends over the resources inserted since their moment: those inserts come
+ * before each end in the list, so every end is as many rows further on.
+ */
+function moveBoundaries(
+  cache: ListCache,
+  plan: Plan,
+  kept: KeptBoundaries,
+  moved: Appended | undefined,
+): void {
+  // Replaced by another request meanwhile: those are newer.
+  if (cache.boundaries.get(plan.list) !== kept) return;
+  if (!moved || (plan.shape.order === 'time' && moved.disordered)) {
+    cache.boundaries.delete(plan.list);
+    return;
+  }
+  const at = new Map<number, Boundary>();
+  for (const [end, boundary] of kept.at) at.set(end + moved.added, boundary);
+  remember(cache.boundaries, plan.list, { ...moved.moment, at });
+}
+
+/** SQLite: brings the kept page ends of a list up to date where they can be. */
+function moveBoundariesNow(cache: ListCache, plan: Plan, stats: Stats): void {
+  const stale = staleBoundaries(cache, plan, stats);
+  if (!stale) return;
+  const shape = countShapeOf(plan.shape);
+  moveBoundaries(cache, plan, stale, appendedNow(cache, shape, plan.values, stale, stats));
+}
+
+/**
+ * A deep page starts from the nearest kept page end (a keyset), reading on from it or
+ * backwards to it, and skips only the rows in between. `base` is the moment the page's
+ * offsets then refer to.
+ */
+function keyedPlan(
+  cache: ListCache,
+  plan: Plan,
+  stats: Stats,
+): { plan: Plan; base?: KeptBoundaries } {
+  const { shape, values } = plan;
+  if (shape.id) return { plan };
+  const kept = cache.boundaries.get(plan.list);
+  if (!kept || kept.generation < stats.generation) return { plan };
+  const { offset, limit } = values;
+  let best: { skip: number; after: 'after' | 'upto'; boundary: Boundary } | undefined;
+  for (const [end, boundary] of kept.at) {
+    // The resource kept at `end` is the list's row end - 1: a page at or after `end` starts
+    // offset - end rows after it; a page before it ends end - offset - limit rows before it.
+    let candidate: { skip: number; after: 'after' | 'upto' } | undefined;
+    if (end <= offset) candidate = { skip: offset - end, after: 'after' };
+    else if (end >= offset + limit) candidate = { skip: end - offset - limit, after: 'upto' };
+    if (candidate && (!best || candidate.skip < best.skip)) best = { ...candidate, boundary };
+  }
+  if (!best || best.skip >= offset) return { plan };
   return {
-    ...plan,
-    shape: { ...shape, after: true },
-    values: {
-      ...values,
-      afterTime: start[1].time,
-      afterId: start[1].id,
-      offset: values.offset - start[0],
+    plan: {
+      ...plan,
+      shape: { ...shape, after: best.after },
+      values: {
+        ...values,
+        afterTime: best.boundary.time,
+        afterId: best.boundary.id,
+        offset: best.skip,
+      },
     },
+    base: kept,
   };
 }
 
-/** Keeps the end of a full page: where the next page of the same list starts. */
-function noteBoundary(cache: ListCache, plan: Plan, stats: Stats, rows: ListRow[]): void {
+/**
+ * Keeps the end of a full page: where the next page of the same list starts, as of the moment
+ * its offset refers to (the kept ends it was read from, or the moment the rows were read at).
+ */
+function noteBoundary(
+  cache: ListCache,
+  plan: Plan,
+  base: KeptBoundaries | undefined,
+  rows: (ListRow & SnapshotRow)[],
+): void {
   const last = rows[rows.length - 1];
   if (plan.shape.id || !last || rows.length !== plan.values.limit) return;
-  remember(
-    cache.boundariesOf(plan.list, stats.generation),
-    plan.values.offset + plan.values.limit,
-    { time: last.created_at, id: last.id },
-  );
+  const moment = base ?? snapshotOf(rows[0]);
+  if (!moment) return;
+  let kept = cache.boundaries.get(plan.list);
+  if (!kept || kept.generation !== moment.generation) {
+    // A newer moment is kept (or the ends this page was read from are gone): leave it.
+    if (base || (kept && kept.generation > moment.generation)) return;
+    kept = remember(cache.boundaries, plan.list, {
+      generation: moment.generation,
+      appended: moment.appended,
+      top: moment.top,
+      at: new Map(),
+    });
+  }
+  remember(kept.at, plan.values.offset + plan.values.limit, {
+    time: last.created_at,
+    id: last.id,
+  });
+}
+
+/** Whether the first `walkDepth` rows of a list likely hold the page of a keyword with `total` matches. */
+function walkPays(values: ListValues, stats: Stats, total: number): boolean {
+  return walkDepth * total >= 1.5 * (values.offset + values.limit) * stats.visible;
 }
 
 /** The rows of one page. */
@@ -786,18 +1086,32 @@ async function rowsOf(
   stats: Stats,
   knownTotal?: number,
 ): Promise<ListRow[]> {
-  const keyed = keyedPlan(cache, plan, stats);
+  if (cache.db.sqlite) {
+    moveBoundariesNow(cache, plan, stats);
+  } else {
+    const stale = staleBoundaries(cache, plan, stats);
+    if (stale) {
+      const shape = countShapeOf(plan.shape);
+      const moved = await appendedLater(cache, shape, plan.values, stale, stats);
+      moveBoundaries(cache, plan, stale, moved);
+    }
+  }
+  const { plan: keyed, base } = keyedPlan(cache, plan, stats);
   const queries = cache.queries(keyed.shape);
   let rows: ListRow[] | undefined;
   // Walking the first rows only pays when they likely hold the page (or matches are uncounted).
-  const wanted = keyed.values.offset + keyed.values.limit;
-  const common = knownTotal === undefined || walkDepth * knownTotal >= 1.5 * wanted * stats.visible;
-  if (queries.walk && common && keyed.values.offset + keyed.values.limit <= walkDepth) {
+  const common = knownTotal === undefined || walkPays(keyed.values, stats, knownTotal);
+  if (
+    queries.walk &&
+    common &&
+    keyed.shape.after !== 'upto' &&
+    keyed.values.offset + keyed.values.limit <= walkDepth
+  ) {
     const walked = await cache.run<ListRow>(queries.walk, keyed.values);
     if (walked.length === keyed.values.limit) rows = walked;
   }
   rows ??= await cache.run<ListRow>(queries.rows, keyed.values);
-  noteBoundary(cache, plan, stats, rows);
+  noteBoundary(cache, plan, base, rows);
   return rows;
 }
 
@@ -813,14 +1127,14 @@ async function readOffThread(
   if (plan.shape.id || stats.visible < listTuning.offThreadMinimum) return undefined;
   const reader = cache.reader();
   if (!reader) return undefined;
-  const known = cache.totals.get(plan.list);
-  const total = known && known.generation === stats.generation ? known.total : undefined;
-  const countShape = { ...plan.shape, viewer: false, order: 'time' as const, after: false };
+  const total = keptTotal(cache, plan, stats);
+  const countShape = countShapeOf(plan.shape);
   const slowCount =
     total === undefined &&
     scopeOf(countShape) === undefined &&
     !(onlyKeyword(countShape) && stats.visible <= listTuning.indexCountLimit);
-  const keyed = keyedPlan(cache, plan, stats);
+  moveBoundariesNow(cache, plan, stats);
+  const { plan: keyed, base } = keyedPlan(cache, plan, stats);
   // LIKE reads every row; so may a keyword list that cannot be read in id order.
   const slowRows =
     keyed.values.offset > listTuning.offThreadOffset ||
@@ -837,9 +1151,9 @@ async function readOffThread(
   });
   const counted = total ?? Number(result.total ?? 0);
   if (total === undefined) {
-    remember(cache.totals, plan.list, { generation: stats.generation, total: counted });
+    keepTotal(cache, plan.list, counted, snapshotOf(result.counted), stats);
   }
-  noteBoundary(cache, plan, stats, result.rows);
+  noteBoundary(cache, plan, base, result.rows);
   return { total: counted, rows: result.rows };
 }
 
@@ -900,6 +1214,19 @@ async function readPage(
     const knownTotal = known?.generation === stats.generation ? known.total : undefined;
     if (knownTotal !== undefined && !plan.shape.id && window.offset >= knownTotal) {
       return shown({ total: knownTotal, rows: [] });
+    }
+    // A keyword whose last count found few matches: its total first (quickly moved from the
+    // kept one), which says whether there are rows to read at all and how to find them.
+    const rare =
+      plan.shape.keyword !== 'none' &&
+      !plan.shape.id &&
+      knownTotal === undefined &&
+      known !== undefined &&
+      !walkPays(plan.values, stats, known.total);
+    if (rare) {
+      const total = await totalOf(cache, plan, stats);
+      const rows = window.offset >= total ? [] : await rowsOf(cache, plan, stats, total);
+      return shown({ total, rows });
     }
     const [total, rows] = await Promise.all([
       totalOf(cache, plan, stats),

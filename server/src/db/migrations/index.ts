@@ -8,6 +8,7 @@ import { shop } from './0007_shop.ts';
 import { listIndexes } from './0008_list_indexes.ts';
 import { accountDeletions } from './0009_account_deletions.ts';
 import { countChanges } from './0010_count_changes.ts';
+import { appendedResources } from './0011_appended_resources.ts';
 import type { SchemaMigration } from './types.ts';
 
 /** Every schema step, oldest first. Add new steps at the end; never edit an applied one. */
@@ -22,4 +23,5 @@ export const migrations: readonly SchemaMigration[] = [
   listIndexes,
   accountDeletions,
   countChanges,
+  appendedResources,
 ];
