@@ -2,6 +2,13 @@
 // the transform cache key.
 // - Inlined requires: a module's imports run when first used rather than all at start-up, so the
 //   first screen waits only for the code it runs.
+// - Unused exports dropped: production bundles are built from the whole module graph with
+//   ES module imports kept, so the exports no module imports (most of react-native-web on the
+//   first page) are left out. Expo reads these two switches when it bundles, after loading this
+//   file; a value set in the environment wins.
+// - One module of the stack navigator reads react-native through a namespace import, which keeps
+//   every export of react-native-web in the web bundle; on the web it is replaced with a named
+//   re-export of the one value it reads (src/platform/stackInteractionManager.web.js).
 // - Cache key: the configured values (app.config.ts and the EXPO_PUBLIC_* settings) are inlined into
 //   the modules that read them while they are transformed, so a cached transform would otherwise
 //   keep the values of an earlier build after a setting has changed.
@@ -10,11 +17,36 @@ const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const config = getDefaultConfig(__dirname);
 
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
+
+const namespaceReader = path.join(
+  '@react-navigation',
+  'stack',
+  'lib',
+  'module',
+  'views',
+  'InteractionManager.js',
+);
+const namedReader = path.join(__dirname, 'src', 'platform', 'stackInteractionManager.web.js');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, name, platform) => {
+  const found = (resolveRequest ?? context.resolveRequest)(context, name, platform);
+  if (
+    platform === 'web' &&
+    found.type === 'sourceFile' &&
+    found.filePath.endsWith(namespaceReader)
+  ) {
+    return { type: 'sourceFile', filePath: namedReader };
+  }
+  return found;
+};
 
 const settings = createHash('sha256')
   .update(readFileSync(path.join(__dirname, 'app.config.ts')))
