@@ -13,7 +13,7 @@ import { AppEvents, eventBus, type Subscription } from '@/core/events';
 import { log } from '@/core/log';
 import { prefs, StoreKeys } from '@/core/prefs';
 import { answerOf, askEarly } from './earlyAnswers';
-import { getUpdateInfo, initAdSdk } from './homeStartupChecks';
+import { loadStartupWork } from '@/features/startup/loadStartupWork';
 import { BANNER_COUNT, FEED_PAGE_SIZE, feedPaging, wantsNextPage } from './homeRules';
 
 /** What the home page draws. */
@@ -69,12 +69,14 @@ export function askHomeDataEarly(): void {
   askEarly(categoryKey, () => askCategories());
 }
 
-/** The version check and the advertising registration; their failures stay here. */
+/**
+ * The version check and the advertising registration (their code comes with the rest of the
+ * start-up work, after the first frame); their failures stay here.
+ */
 function runChecks(): void {
-  for (const check of [getUpdateInfo, initAdSdk]) {
-    Promise.resolve()
-      .then(check)
-      .catch((e: unknown) => log('启动检查失败: ', e));
+  const work = loadStartupWork();
+  for (const check of ['getUpdateInfo', 'initAdSdk'] as const) {
+    work.then((checks) => checks[check]()).catch((e: unknown) => log('启动检查失败: ', e));
   }
 }
 
