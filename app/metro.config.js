@@ -2,13 +2,14 @@
 // the transform cache key.
 // - Inlined requires: a module's imports run when first used rather than all at start-up, so the
 //   first screen waits only for the code it runs.
-// - Unused exports dropped: production bundles are built from the whole module graph with
-//   ES module imports kept, so the exports no module imports (most of react-native-web on the
-//   first page) are left out. Expo reads these two switches when it bundles, after loading this
-//   file; a value set in the environment wins.
+// - Unused exports: Expo can leave out the exports no module imports when the environment sets
+//   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 and EXPO_UNSTABLE_TREE_SHAKING=1. It is left off: it
+//   takes ~13 KB (gzip) off the web page's first script, but that bundle starts slower (a longer
+//   first task, the first feed card ~100 ms later in interleaved cold loads).
 // - One module of the stack navigator reads react-native through a namespace import, which keeps
-//   every export of react-native-web in the web bundle; on the web it is replaced with a named
-//   re-export of the one value it reads (src/platform/stackInteractionManager.web.js).
+//   every export of react-native-web even where unused exports are dropped; on the web it is
+//   replaced with a named re-export of the one value it reads
+//   (src/platform/stackInteractionManager.web.js).
 // - Cache key: the configured values (app.config.ts and the EXPO_PUBLIC_* settings) are inlined into
 //   the modules that read them while they are transformed, so a cached transform would otherwise
 //   keep the values of an earlier build after a setting has changed.
@@ -16,9 +17,6 @@ const { createHash } = require('node:crypto');
 const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
-
-process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
-process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
 const config = getDefaultConfig(__dirname);
 
