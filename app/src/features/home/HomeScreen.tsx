@@ -137,7 +137,9 @@ export function NewHomePage(): ReactElement {
             tintColor={Colors.homeAccent}
           />
         }
-        initialNumToRender={8}
+        // The first commit draws about a screenful of cards below the header; the rest follow in
+        // batches, so the first frame with the feed is a short task.
+        initialNumToRender={4}
         maxToRenderPerBatch={10}
         windowSize={9}
         removeClippedSubviews
