@@ -2,6 +2,14 @@
 // the transform cache key.
 // - Inlined requires: a module's imports run when first used rather than all at start-up, so the
 //   first screen waits only for the code it runs.
+// - Unused exports: Expo can leave out the exports no module imports when the environment sets
+//   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 and EXPO_UNSTABLE_TREE_SHAKING=1. It is left off: it
+//   takes ~13 KB (gzip) off the web page's first script, but that bundle starts slower (a longer
+//   first task, the first feed card ~100 ms later in interleaved cold loads).
+// - One module of the stack navigator reads react-native through a namespace import, which keeps
+//   every export of react-native-web even where unused exports are dropped; on the web it is
+//   replaced with a named re-export of the one value it reads
+//   (src/platform/stackInteractionManager.web.js).
 // - Cache key: the configured values (app.config.ts and the EXPO_PUBLIC_* settings) are inlined into
 //   the modules that read them while they are transformed, so a cached transform would otherwise
 //   keep the values of an earlier build after a setting has changed.
@@ -15,6 +23,28 @@ const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
+
+const namespaceReader = path.join(
+  '@react-navigation',
+  'stack',
+  'lib',
+  'module',
+  'views',
+  'InteractionManager.js',
+);
+const namedReader = path.join(__dirname, 'src', 'platform', 'stackInteractionManager.web.js');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, name, platform) => {
+  const found = (resolveRequest ?? context.resolveRequest)(context, name, platform);
+  if (
+    platform === 'web' &&
+    found.type === 'sourceFile' &&
+    found.filePath.endsWith(namespaceReader)
+  ) {
+    return { type: 'sourceFile', filePath: namedReader };
+  }
+  return found;
+};
 
 const settings = createHash('sha256')
   .update(readFileSync(path.join(__dirname, 'app.config.ts')))

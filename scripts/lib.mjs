@@ -119,8 +119,28 @@ export function compressWebBuild(dir) {
   return count;
 }
 
+const sharedChunkScript = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>\s*/;
+
 /**
- * Exports the app for the web into app/dist, then compresses it. Resolves with the exit code.
+ * Takes the script of the pages' shared chunk (the modules two or more lazily loaded pages share,
+ * none of which the first page runs) out of the web build's index.html and names it in
+ * <meta name="shared-chunk"> instead; the app fetches it once the first page is shown and holds
+ * every page chunk until it has it (app/src/core/sharedChunk.web.ts). Returns whether the page
+ * had one.
+ */
+export function holdBackSharedChunk(dir) {
+  const file = path.join(dir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const found = sharedChunkScript.exec(html);
+  if (!found) return false;
+  const meta = `<meta name="shared-chunk" content="${found[1]}" />`;
+  writeFileSync(file, html.replace(found[0], '').replace('</head>', `${meta}</head>`));
+  return true;
+}
+
+/**
+ * Exports the app for the web into app/dist, holds back the pages' shared chunk, then compresses
+ * the build. Resolves with the exit code.
  */
 export async function buildWeb() {
   const code = await npx(['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
@@ -128,6 +148,9 @@ export async function buildWeb() {
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (code !== 0) return code;
+  if (holdBackSharedChunk(path.join(appDir, 'dist'))) {
+    console.log("The pages' shared chunk is fetched after the first page.");
+  }
   const count = compressWebBuild(path.join(appDir, 'dist'));
   console.log(`Compressed ${count} files of the web build (gzip and brotli).`);
   return 0;

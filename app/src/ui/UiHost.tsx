@@ -1,7 +1,6 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import {
   ActivityIndicator,
-  Animated,
   BackHandler,
   KeyboardAvoidingView,
   Platform,
@@ -9,11 +8,11 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
 } from 'react-native';
 import Ionicons from '@/ui/ionicons';
 
 import { Colors } from './colors';
+import { RisingView } from './transitions';
 import {
   dismissFromOutside,
   getSnapshot,
@@ -82,28 +81,11 @@ function CenterLayer({ entry }: { entry: DialogEntry }): ReactElement {
   );
 }
 
-const nativeDriver = Platform.OS !== 'web';
-
 function SheetLayer({ entry }: { entry: DialogEntry }): ReactElement {
-  const { height } = useWindowDimensions();
-  const offset = useRef(new Animated.Value(height)).current;
-
-  useEffect(() => {
-    const slide = Animated.timing(offset, {
-      toValue: 0,
-      duration: 220,
-      useNativeDriver: nativeDriver,
-    });
-    slide.start();
-    return () => slide.stop();
-  }, [offset]);
-
   return (
     <View style={StyleSheet.absoluteFill}>
       <Backdrop entry={entry} />
-      <Animated.View style={[styles.bottom, { transform: [{ translateY: offset }] }]}>
-        {entry.content}
-      </Animated.View>
+      <RisingView style={styles.bottom}>{entry.content}</RisingView>
     </View>
   );
 }

@@ -211,6 +211,8 @@ describe('home: first load', () => {
     expect(first.query).toEqual({ pageNumber: '1', pageSize: '20' });
     expect(first.header('Authorization')).toBe('');
     expect(service.lastRequest(categoryTree)?.query).toEqual({ pageNumber: '1', pageSize: '1000' });
+    // The version check and the advertising registration follow once the first page is drawn.
+    await wait(50);
     expect(getUpdateInfo).toHaveBeenCalledTimes(1);
     expect(initAdSdk).toHaveBeenCalledTimes(1);
 

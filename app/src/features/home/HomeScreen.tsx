@@ -4,7 +4,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
-  Animated,
   FlatList,
   Pressable,
   RefreshControl,
@@ -20,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Children } from '@/api/records/Classify';
 import { openPage } from '@/core/navigation';
 import { AiButton, Colors, pictureLabel, WebRefreshButton, withOpacity } from '@/ui';
+import { FadingText } from '@/ui/transitions';
 import { textOf } from '@/api/records/envelope';
 import { itemClick } from '@/features/resources/openResource';
 import { FeedCard } from './FeedCard';
@@ -48,8 +48,8 @@ export function NewHomePage(): ReactElement {
   const { scrolled } = home;
   const insets = useSafeAreaInsets();
   const { height: screenHeight } = useWindowDimensions();
-  const [titleOpacity] = useState(() => new Animated.Value(0));
   const titleShown = useRef(false);
+  const showTitle = useRef<(shown: boolean) => void>(undefined);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -57,15 +57,11 @@ export function NewHomePage(): ReactElement {
       const show = contentOffset.y > TITLE_SHOWN_AFTER;
       if (show !== titleShown.current) {
         titleShown.current = show;
-        Animated.timing(titleOpacity, {
-          toValue: show ? 1 : 0,
-          duration: 200,
-          useNativeDriver: false,
-        }).start();
+        showTitle.current?.(show);
       }
       scrolled(contentSize.height - contentOffset.y - layoutMeasurement.height);
     },
-    [scrolled, titleOpacity],
+    [scrolled],
   );
 
   const empty = home.feed.length === 0;
@@ -100,9 +96,7 @@ export function NewHomePage(): ReactElement {
         end={{ x: 1, y: 0 }}
         style={[styles.bar, { paddingTop: insets.top, height: insets.top + BAR_HEIGHT }]}
       >
-        <Animated.Text style={[styles.barTitle, { opacity: titleOpacity }]} testID="home-bar-title">
-          萤匣
-        </Animated.Text>
+        <BarTitle control={showTitle} />
         <View style={styles.barActions}>
           <WebRefreshButton
             onPress={home.pullToRefresh}
@@ -143,13 +137,26 @@ export function NewHomePage(): ReactElement {
             tintColor={Colors.homeAccent}
           />
         }
-        initialNumToRender={8}
+        // The first commit draws about a screenful of cards below the header; the rest follow in
+        // batches, so the first frame with the feed is a short task.
+        initialNumToRender={4}
         maxToRenderPerBatch={10}
         windowSize={9}
         removeClippedSubviews
         contentContainerStyle={styles.content}
       />
     </View>
+  );
+}
+
+/** The bar's title, faded in once the page is scrolled past the big title (`control` shows it). */
+function BarTitle({ control }: { control: { current?: (shown: boolean) => void } }) {
+  const [shown, setShown] = useState(false);
+  control.current = setShown;
+  return (
+    <FadingText shown={shown} style={styles.barTitle} testID="home-bar-title">
+      萤匣
+    </FadingText>
   );
 }
 

@@ -13,7 +13,8 @@ import { AppEvents, eventBus, type Subscription } from '@/core/events';
 import { log } from '@/core/log';
 import { prefs, StoreKeys } from '@/core/prefs';
 import { answerOf, askEarly } from './earlyAnswers';
-import { getUpdateInfo, initAdSdk } from './homeStartupChecks';
+import { afterFirstPage, firstPageShown } from '@/features/startup/firstPageShown';
+import { loadStartupWork } from '@/features/startup/loadStartupWork';
 import { BANNER_COUNT, FEED_PAGE_SIZE, feedPaging, wantsNextPage } from './homeRules';
 
 /** What the home page draws. */
@@ -69,11 +70,16 @@ export function askHomeDataEarly(): void {
   askEarly(categoryKey, () => askCategories());
 }
 
-/** The version check and the advertising registration; their failures stay here. */
-function runChecks(): void {
-  for (const check of [getUpdateInfo, initAdSdk]) {
-    Promise.resolve()
-      .then(check)
+/**
+ * The version check and the advertising registration, once the first page is shown (their code
+ * comes with the rest of the start-up work) and while the page is still there; their failures
+ * stay here.
+ */
+function runChecks(lifetime: { readonly shown: boolean }): void {
+  const work = afterFirstPage().then(loadStartupWork);
+  for (const check of ['getUpdateInfo', 'initAdSdk'] as const) {
+    work
+      .then((checks) => (lifetime.shown ? checks[check]() : undefined))
       .catch((e: unknown) => log('启动检查失败: ', e));
   }
 }
@@ -167,7 +173,7 @@ export function useNewHomePage(agreesWithoutDialog = Platform.OS === 'ios') {
         if (!event.connected || !lifetime.shown || latest().feed.length > 0) return;
         void getBanners();
         pullToRefresh();
-        runChecks();
+        runChecks(lifetime);
       });
       const frame = requestAnimationFrame(() => {
         lifetime.later(FIRST_CHECK_DELAY_MS, () => {
@@ -176,9 +182,9 @@ export function useNewHomePage(agreesWithoutDialog = Platform.OS === 'ios') {
       });
       lifetime.onLeave(() => cancelAnimationFrame(frame));
       void getBanners();
-      void getResourcesList(true);
+      void getResourcesList(true).finally(firstPageShown);
       void getCategoryData();
-      runChecks();
+      runChecks(lifetime);
     };
 
     const onAppEvent = (name: string) => {

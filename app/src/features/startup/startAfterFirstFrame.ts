@@ -1,12 +1,18 @@
 import { useEffect } from 'react';
 
-import { AppInitializationService } from './AppInitializationService';
+import { log } from '@/core/log';
+import { loadSharedChunk } from '@/core/sharedChunk';
+import { isPrivacyAccepted } from '@/features/home/useNewHomePage';
+import { afterFirstPage } from './firstPageShown';
+import { loadStartupWork } from './loadStartupWork';
 
 let started = false;
 
 /**
  * Starts the initialization service once per run, after the first frame of the component that
- * calls it has been drawn. A remount does not start it again, even after a failed run.
+ * calls it has been drawn and, when the privacy agreement stands, after the first page is shown
+ * (its code is fetched then). A remount does not start it again, even
+ * after a failed run.
  */
 export function useInitializationAfterFirstFrame(): void {
   useEffect(() => {
@@ -14,7 +20,17 @@ export function useInitializationAfterFirstFrame(): void {
     const frame = requestAnimationFrame(() => {
       if (started) return;
       started = true;
-      void AppInitializationService.shared.initializeApp();
+      // With the agreement already given, the first page loads at once and the start-up work
+      // waits until it is shown; otherwise the privacy dialog comes first.
+      (isPrivacyAccepted() ? afterFirstPage() : Promise.resolve())
+        .then(() => {
+          loadSharedChunk();
+          return loadStartupWork();
+        })
+        .then(
+          ({ AppInitializationService }) => AppInitializationService.shared.initializeApp(),
+          (e: unknown) => log('应用初始化失败: ', e),
+        );
     });
     return () => cancelAnimationFrame(frame);
   }, []);

@@ -1,0 +1,9 @@
+import ioniconsFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf';
+import { glyphFont } from './glyphFont.web';
+import { ioniconGlyphs } from './ioniconGlyphs';
+
+export type { IoniconName } from './ioniconGlyphs';
+
+/** The Ionicons the app uses, drawn from the Ionicons font under the family name of the full set. */
+const Ionicons = glyphFont('ionicons', ioniconsFont, ioniconGlyphs);
+export default Ionicons;
