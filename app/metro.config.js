@@ -6,10 +6,6 @@
 //   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 and EXPO_UNSTABLE_TREE_SHAKING=1. It is left off: it
 //   takes ~13 KB (gzip) off the web page's first script, but that bundle starts slower (a longer
 //   first task, the first feed card ~100 ms later in interleaved cold loads).
-// - One module of the stack navigator reads react-native through a namespace import, which keeps
-//   every export of react-native-web even where unused exports are dropped; on the web it is
-//   replaced with a named re-export of the one value it reads
-//   (src/platform/stackInteractionManager.web.js).
 // - Cache key: the configured values (app.config.ts and the EXPO_PUBLIC_* settings) are inlined into
 //   the modules that read them while they are transformed, so a cached transform would otherwise
 //   keep the values of an earlier build after a setting has changed.
@@ -23,28 +19,6 @@ const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
-
-const namespaceReader = path.join(
-  '@react-navigation',
-  'stack',
-  'lib',
-  'module',
-  'views',
-  'InteractionManager.js',
-);
-const namedReader = path.join(__dirname, 'src', 'platform', 'stackInteractionManager.web.js');
-const resolveRequest = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, name, platform) => {
-  const found = (resolveRequest ?? context.resolveRequest)(context, name, platform);
-  if (
-    platform === 'web' &&
-    found.type === 'sourceFile' &&
-    found.filePath.endsWith(namespaceReader)
-  ) {
-    return { type: 'sourceFile', filePath: namedReader };
-  }
-  return found;
-};
 
 const settings = createHash('sha256')
   .update(readFileSync(path.join(__dirname, 'app.config.ts')))
