@@ -32,8 +32,13 @@ const serverDir = path.join(repoRoot, 'server');
 
 export interface FeedBenchOptions {
   resources: number;
-  /** Interleaved rounds of every figure. */
+  /** Interleaved rounds of every latency figure. */
   rounds: number;
+  /**
+   * Interleaved rounds of the throughput figures: more than of latency, as one short load on a
+   * shared machine moves by a quarter or more from round to round.
+   */
+  throughputRounds: number;
   /** Length of one throughput measurement. */
   throughputMs: number;
   connections: number;
@@ -46,6 +51,7 @@ export interface FeedBenchOptions {
 export const defaultFeedBench: FeedBenchOptions = {
   resources: 100_000,
   rounds: 5,
+  throughputRounds: 9,
   throughputMs: 2000,
   connections: 10,
   latencySamples: 120,
@@ -305,7 +311,7 @@ export async function runFeedBench(options: FeedBenchOptions = defaultFeedBench)
     services.push(service, quiet, bare);
     const writer = new Writer(service.base, token, author.category_id ?? 0);
     console.log(
-      `service (${engine}, ${options.resources} resources; ${options.connections} connections, ${options.rounds} rounds, after a write each):`,
+      `service (${engine}, ${options.resources} resources; ${options.connections} connections, ${options.throughputRounds} throughput and ${options.rounds} latency rounds, after a write each):`,
     );
 
     // Throughput: bare route and feeds, interleaved.
@@ -327,18 +333,18 @@ export async function runFeedBench(options: FeedBenchOptions = defaultFeedBench)
         }),
       ],
       [
-        'login',
+        'quiet',
         () => ({
-          urls: [`${service.base}${listLogin}?pageNumber=1`],
-          headers: { authorization: token },
+          urls: [`${quiet.base}${list}?pageNumber=1`],
           connections: options.connections,
           durationMs: options.throughputMs,
         }),
       ],
       [
-        'quiet',
+        'login',
         () => ({
-          urls: [`${quiet.base}${list}?pageNumber=1`],
+          urls: [`${service.base}${listLogin}?pageNumber=1`],
+          headers: { authorization: token },
           connections: options.connections,
           durationMs: options.throughputMs,
         }),
@@ -378,8 +384,12 @@ export async function runFeedBench(options: FeedBenchOptions = defaultFeedBench)
     slowUrls.sort((a, b) => (hash(a) > hash(b) ? 1 : -1));
     for (const [, job] of targets) await pool.run({ ...job(), durationMs: 300 });
     const runs = new Map<string, Run[]>();
-    for (let round = 0; round < options.rounds; round += 1) {
-      for (const [name, job] of targets) {
+    for (let round = 0; round < options.throughputRounds; round += 1) {
+      // Every other round runs the targets in reverse order, so that each pair compared (bare and
+      // feed, feed and logging off) is measured next to each other and a machine that slows down
+      // or speeds up during the run tilts neither side.
+      const order = round % 2 === 0 ? targets : [...targets].reverse();
+      for (const [name, job] of order) {
         await writer.write();
         let run: Run;
         if (name === 'beside') {
