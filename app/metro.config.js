@@ -3,9 +3,10 @@
 // - Inlined requires: a module's imports run when first used rather than all at start-up, so the
 //   first screen waits only for the code it runs.
 // - Unused exports: Expo can leave out the exports no module imports when the environment sets
-//   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 and EXPO_UNSTABLE_TREE_SHAKING=1. It is left off: it
-//   takes ~13 KB (gzip) off the web page's first script, but that bundle starts slower (a longer
-//   first task, the first feed card ~100 ms later in interleaved cold loads).
+//   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 and EXPO_UNSTABLE_TREE_SHAKING=1. It is left off: with
+//   the web's own navigation it takes only ~5 KB (gzip) off the web page's first script, and that
+//   bundle starts with a longer first task (~110 ms against ~80 ms, over the 100 ms a start-up
+//   task may take).
 // - Cache key: the configured values (app.config.ts and the EXPO_PUBLIC_* settings) are inlined into
 //   the modules that read them while they are transformed, so a cached transform would otherwise
 //   keep the values of an earlier build after a setting has changed.
