@@ -593,6 +593,8 @@ class ListCache {
   private statsQueued?: Promise<Stats>;
   private keptStats?: { stats: Stats; mark: ReadMark | undefined };
   private offThread?: ListReader;
+  /** Compiled queries with the stats read in the same statement (see `runWithStats`). */
+  private readonly leading = new WeakMap<CompiledQuery, CompiledQuery>();
 
   constructor(readonly db: Db) {}
 
@@ -655,6 +657,42 @@ class ListCache {
   currentStats(): Stats | undefined {
     const kept = this.keptStats;
     return kept && stillCurrent(this.db.writes, kept.mark) ? kept.stats : undefined;
+  }
+
+  /**
+   * PostgreSQL: runs a query of one row together with a read of the stats, which are kept as
+   * a read by `stats()` would keep them. The statement starts with `select`, so it is not
+   * taken for a write.
+   */
+  async runWithStats<R>(
+    query: CompiledQuery,
+    values: ListValues,
+  ): Promise<{ stats: Stats; row?: R }> {
+    let leading = this.leading.get(query);
+    if (!leading) {
+      leading = CompiledQuery.raw(
+        `select s.*, q.* from (${leadingStats}) s left join lateral (${query.sql}) q on true`,
+        [...query.parameters],
+      );
+      this.leading.set(query, leading);
+    }
+    const mark = readMark(this.db.writes);
+    const [row] = await this.run<R & LeadingRow>(leading, values);
+    const stats = statsOf(
+      row && {
+        generation: Number(row.stats_generation ?? 0),
+        disordered: Number(row.stats_disordered ?? 1),
+        gram_overflow: Number(row.stats_gram_overflow ?? 1),
+        visible: row.stats_visible === null ? null : Number(row.stats_visible),
+      },
+    );
+    this.keptStats = { stats, mark };
+    return { stats, row };
+  }
+
+  /** The generation of the stats read last, current or not. */
+  lastGeneration(): number | undefined {
+    return this.keptStats?.stats.generation;
   }
 
   /**
@@ -725,6 +763,22 @@ class ListCache {
   }
 }
 
+/**
+ * PostgreSQL: the stats as columns of one row, to be read in the same statement (and snapshot)
+ * as another query of the request.
+ */
+const leadingStats = `select (select generation from resource_stats where id = 1) as stats_generation,
+  (select disordered from resource_stats where id = 1) as stats_disordered,
+  (select gram_overflow from resource_stats where id = 1) as stats_gram_overflow,
+  (select total from resource_counts where scope = 'all' and key = 0) as stats_visible`;
+
+interface LeadingRow {
+  stats_generation: number | null;
+  stats_disordered: number | null;
+  stats_gram_overflow: number | null;
+  stats_visible: number | string | null;
+}
+
 const caches = new WeakMap<object, ListCache>();
 
 function cacheOf(db: Db): ListCache {
@@ -758,7 +812,8 @@ function planOf(
   filter: ResourceFilter,
   window: PageWindow,
   viewerId: number | undefined,
-  stats: Stats,
+  /** Needed on SQLite only: a PostgreSQL list's SQL does not depend on the stats. */
+  stats: Stats | undefined,
 ): Plan {
   const keyword = filter.keyword?.trim() ?? '';
   const length = [...keyword].length;
@@ -766,9 +821,9 @@ function planOf(
   if (keyword !== '') {
     if (db.dialect === 'postgres') mode = length < trigramLength ? 'pgGram' : 'pattern';
     else if (length >= trigramLength) mode = 'phrase';
-    else mode = stats.gramOverflow ? 'pattern' : 'gram';
+    else mode = (stats?.gramOverflow ?? true) ? 'pattern' : 'gram';
   }
-  const byIndex = (mode === 'phrase' || mode === 'gram') && !stats.disordered;
+  const byIndex = (mode === 'phrase' || mode === 'gram') && !(stats?.disordered ?? true);
   const shape: Shape = {
     viewer: viewerId !== undefined,
     id: filter.id !== undefined,
@@ -916,6 +971,34 @@ async function totalOf(cache: ListCache, plan: Plan, stats: Stats): Promise<numb
   return total;
 }
 
+interface DeltaRow {
+  generation: number | string | null;
+  steps: number | string | null;
+  renames: number | string | null;
+  now_matching: number | string | null;
+  before_matching: number | string | null;
+}
+
+/**
+ * PostgreSQL: keeps a list's total moved from `known` by the changes of `moved` and returns it;
+ * undefined when those changes do not cover every step since (it has to be counted).
+ */
+function keepMoved(
+  cache: ListCache,
+  plan: Plan,
+  known: KeptTotal,
+  moved: DeltaRow | undefined,
+): number | undefined {
+  if (!moved || moved.generation === null || moved.generation === undefined) return undefined;
+  const generation = Number(moved.generation);
+  if (Number(moved.steps) !== generation - known.generation || Number(moved.renames) !== 0) {
+    return undefined;
+  }
+  const total = known.total + Number(moved.now_matching) - Number(moved.before_matching);
+  remember(cache.totals, plan.list, { generation, total });
+  return total;
+}
+
 /**
  * PostgreSQL, totals that are not kept per scope: a kept total is moved to the current
  * generation by the resources changed since (a few rows) instead of being counted again.
@@ -930,23 +1013,9 @@ async function movedTotal(
 ): Promise<number> {
   const known = cache.totals.get(plan.list);
   if (known && stats.generation - known.generation <= deltaLimit) {
-    const [moved] = await cache.run<{
-      generation: number | string;
-      steps: number | string;
-      renames: number | string;
-      now_matching: number | string;
-      before_matching: number | string;
-    }>(delta, { ...plan.values, since: known.generation });
-    const generation = Number(moved?.generation ?? 0);
-    if (
-      moved &&
-      Number(moved.steps) === generation - known.generation &&
-      Number(moved.renames) === 0
-    ) {
-      const total = known.total + Number(moved.now_matching) - Number(moved.before_matching);
-      remember(cache.totals, plan.list, { generation, total });
-      return total;
-    }
+    const [moved] = await cache.run<DeltaRow>(delta, { ...plan.values, since: known.generation });
+    const total = keepMoved(cache, plan, known, moved);
+    if (total !== undefined) return total;
   }
   const [counted] = await cache.run<{ generation: number | string; total: number | string }>(
     count,
@@ -1194,6 +1263,48 @@ function outOfRange(filter: ResourceFilter): boolean {
   return ids.some((id) => id !== undefined && id > maxId);
 }
 
+/**
+ * The current stats for a list request. On PostgreSQL the stats are read in the same statement
+ * as the request's first query where it has one that needs no stats: the rows added since kept
+ * page ends of a deep page, or the changes since a kept total. The request then finds those
+ * ends or that total at the current generation and sends one statement less.
+ */
+async function statsFor(db: Db, cache: ListCache, plan: Plan): Promise<Stats> {
+  const current = cache.currentStats();
+  if (current) return current;
+  if (!db.sqlite && !plan.shape.id) {
+    const ends = cache.boundaries.get(plan.list);
+    const { added } = cache.queries(countShapeOf(plan.shape));
+    if (ends && added && plan.values.offset >= listTuning.movedOffset) {
+      const { stats, row } = await cache.runWithStats<AddedRow>(added, {
+        ...plan.values,
+        top: ends.top,
+      });
+      if (ends.generation < stats.generation) {
+        const tooFar = stats.generation - ends.generation > appendLimit;
+        if (tooFar || (plan.shape.order === 'time' && stats.disordered)) {
+          if (cache.boundaries.get(plan.list) === ends) cache.boundaries.delete(plan.list);
+        } else {
+          moveBoundaries(cache, plan, ends, appendedFrom(row, ends));
+        }
+      }
+      return stats;
+    }
+    const known = cache.totals.get(plan.list);
+    const { delta } = cache.queries(countShapeOf(plan.shape));
+    const last = cache.lastGeneration();
+    if (delta && known && last !== undefined && last - known.generation <= deltaLimit) {
+      const { stats, row } = await cache.runWithStats<DeltaRow>(delta, {
+        ...plan.values,
+        since: known.generation,
+      });
+      keepMoved(cache, plan, known, row);
+      return stats;
+    }
+  }
+  return onConnection(db, () => cache.stats());
+}
+
 async function readPage(
   db: Db,
   filter: ResourceFilter,
@@ -1203,8 +1314,15 @@ async function readPage(
 ): Promise<ResourcePage> {
   if (outOfRange(filter)) return { rows: [], total: 0 };
   const cache = cacheOf(db);
-  const stats = known ?? (await onConnection(db, () => cache.stats()));
-  const plan = planOf(db, filter, window, options.viewerId, stats);
+  let stats = known;
+  let plan: Plan;
+  if (db.sqlite) {
+    stats ??= await onConnection(db, () => cache.stats());
+    plan = planOf(db, filter, window, options.viewerId, stats);
+  } else {
+    plan = planOf(db, filter, window, options.viewerId, undefined);
+    stats ??= await statsFor(db, cache, plan);
+  }
   const shown = (page: { total: number; rows: ListRow[] }): ResourcePage => ({
     total: page.total,
     rows: page.rows.map((row) => resourceRow(row, options)),
@@ -1314,7 +1432,11 @@ export async function resourceListBody(
     filter.keyword?.trim() ?? '',
     window.limit,
   ]);
-  const stats = cache.currentStats() ?? (await onConnection(db, () => cache.stats()));
+  const stats =
+    cache.currentStats() ??
+    (db.sqlite
+      ? await onConnection(db, () => cache.stats())
+      : await statsFor(db, cache, planOf(db, filter, window, undefined, undefined)));
   let kept = cache.firstPages.get(key);
   const now = Date.now();
   if (!kept || kept.generation !== stats.generation || now - kept.at > firstPageLifetimeMs) {
