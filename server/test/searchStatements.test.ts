@@ -10,8 +10,8 @@ interface Answer {
   total: number;
 }
 
-// PostgreSQL: after a publication, a search whose total was counted before reads the stats in
-// the statement that moves that total, so each round trip it saves shows here.
+// PostgreSQL: after a publication, a search whose total was counted before reads the stats and
+// its first page in the statement that moves that total, so each round trip it saves shows here.
 test('statements a list request sends after a publication', async (t) => {
   if (!process.env.TEST_DATABASE_URL) {
     t.skip('PostgreSQL only');
@@ -44,20 +44,20 @@ test('statements a list request sends after a publication', async (t) => {
     total: (serial: number) => number;
     rows: (serial: number) => string[];
   }[] = [
-    // The moved total and the stats in one statement, then the rows.
-    {
-      query: `keyword=${encodeURIComponent('山间小镇')}`,
-      statements: 2,
+    // The moved total, the stats and the page in one statement: from the list's first rows
+    // (a keyword found often), from the keyword's index (found rarely) or none (no match).
+    ...['山间小镇', '小镇'].map((keyword) => ({
+      query: `keyword=${encodeURIComponent(keyword)}`,
+      statements: 1,
       total: () => 11,
       rows: () => rare,
-    },
+    })),
     {
-      query: `keyword=${encodeURIComponent('小镇')}`,
-      statements: 2,
-      total: () => 11,
-      rows: () => rare,
+      query: `keyword=${encodeURIComponent('山间小镇 50')}`,
+      statements: 1,
+      total: () => 2,
+      rows: () => ['山间小镇 500', '山间小镇 50'],
     },
-    // No match: the moved total says so, no rows are read.
     {
       query: `keyword=${encodeURIComponent('冰川')}`,
       statements: 1,

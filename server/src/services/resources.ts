@@ -594,7 +594,7 @@ class ListCache {
   private keptStats?: { stats: Stats; mark: ReadMark | undefined };
   private offThread?: ListReader;
   /** Compiled queries with the stats read in the same statement (see `runWithStats`). */
-  private readonly leading = new WeakMap<CompiledQuery, CompiledQuery>();
+  private readonly leading = new Map<string, CompiledQuery>();
 
   constructor(readonly db: Db) {}
 
@@ -664,20 +664,30 @@ class ListCache {
    * a read by `stats()` would keep them. The statement starts with `select`, so it is not
    * taken for a write.
    */
-  async runWithStats<R>(
+  async runWithStats<R, P = never>(
     query: CompiledQuery,
     values: ListValues,
-  ): Promise<{ stats: Stats; row?: R }> {
-    let leading = this.leading.get(query);
+    /** A query of any number of rows in list order, read in the same statement too. */
+    page?: CompiledQuery,
+  ): Promise<{ stats: Stats; row?: R; rows: P[] }> {
+    const key = `${query.sql}\n${page?.sql ?? ''}`;
+    let leading = this.leading.get(key);
     if (!leading) {
-      leading = CompiledQuery.raw(
-        `select s.*, q.* from (${leadingStats}) s left join lateral (${query.sql}) q on true`,
-        [...query.parameters],
-      );
-      this.leading.set(query, leading);
+      let text = `select s.*, q.* from (${leadingStats}) s left join lateral (${query.sql}) q on true`;
+      const parameters = [...query.parameters];
+      if (page) {
+        // The page's own placeholders follow the first query's.
+        const moved = page.sql.replace(/\$(\d+)/g, (_, n) => `$${Number(n) + parameters.length}`);
+        text = `select s.*, q.*, p.* from (${leadingStats}) s cross join lateral (${query.sql}) q
+          left join lateral (${moved}) p on true order by p.created_at desc, p.id desc`;
+        parameters.push(...page.parameters);
+      }
+      leading = remember(this.leading, key, CompiledQuery.raw(text, parameters));
     }
     const mark = readMark(this.db.writes);
-    const [row] = await this.run<R & LeadingRow>(leading, values);
+    const all = await this.run<R & LeadingRow & { id: number | null }>(leading, values);
+    const row = all[0];
+    const rows = page ? (all.filter((one) => one.id !== null) as unknown as P[]) : [];
     const stats = statsOf(
       row && {
         generation: Number(row.stats_generation ?? 0),
@@ -687,12 +697,17 @@ class ListCache {
       },
     );
     this.keptStats = { stats, mark };
-    return { stats, row };
+    return { stats, row, rows };
   }
 
   /** The generation of the stats read last, current or not. */
   lastGeneration(): number | undefined {
     return this.keptStats?.stats.generation;
+  }
+
+  /** The stats read last, current or not. */
+  lastStats(): Stats | undefined {
+    return this.keptStats?.stats;
   }
 
   /**
@@ -1269,9 +1284,9 @@ function outOfRange(filter: ResourceFilter): boolean {
  * page ends of a deep page, or the changes since a kept total. The request then finds those
  * ends or that total at the current generation and sends one statement less.
  */
-async function statsFor(db: Db, cache: ListCache, plan: Plan): Promise<Stats> {
+async function statsFor(db: Db, cache: ListCache, plan: Plan): Promise<Lead> {
   const current = cache.currentStats();
-  if (current) return current;
+  if (current) return { stats: current };
   if (!db.sqlite && !plan.shape.id) {
     const ends = cache.boundaries.get(plan.list);
     const { added } = cache.queries(countShapeOf(plan.shape));
@@ -1288,21 +1303,47 @@ async function statsFor(db: Db, cache: ListCache, plan: Plan): Promise<Stats> {
           moveBoundaries(cache, plan, ends, appendedFrom(row, ends));
         }
       }
-      return stats;
+      return { stats };
     }
     const known = cache.totals.get(plan.list);
     const { delta } = cache.queries(countShapeOf(plan.shape));
     const last = cache.lastGeneration();
     if (delta && known && last !== undefined && last - known.generation <= deltaLimit) {
-      const { stats, row } = await cache.runWithStats<DeltaRow>(delta, {
-        ...plan.values,
-        since: known.generation,
-      });
-      keepMoved(cache, plan, known, row);
-      return stats;
+      // A keyword's first page in the same statement: from the first rows of the list when
+      // they likely hold it (as `rowsOf` would read it), else from its index. A first page
+      // starts from no kept page end, so neither needs the stats.
+      const lastStats = cache.lastStats() as Stats;
+      const { rows: indexed, walk } = cache.queries(plan.shape);
+      const first = plan.shape.keyword !== 'none' && plan.values.offset === 0;
+      const walked =
+        first &&
+        walk !== undefined &&
+        plan.values.limit <= walkDepth &&
+        walkPays(plan.values, lastStats, known.total);
+      const page = walked ? walk : first ? indexed : undefined;
+      const read = await cache.runWithStats<DeltaRow, ListRow & SnapshotRow>(
+        delta,
+        { ...plan.values, since: known.generation },
+        page,
+      );
+      const total = keepMoved(cache, plan, known, read.row);
+      // Walked rows are the page only when they fill it.
+      const full = !walked || read.rows.length === plan.values.limit;
+      if (!page || total === undefined || !full) return { stats: read.stats };
+      noteBoundary(cache, plan, undefined, read.rows);
+      return {
+        stats: read.stats,
+        page: { generation: read.stats.generation, total, rows: read.rows },
+      };
     }
   }
-  return onConnection(db, () => cache.stats());
+  return { stats: await onConnection(db, () => cache.stats()) };
+}
+
+/** The stats of a request, and its page when the statement that read them read it too. */
+interface Lead {
+  stats: Stats;
+  page?: { generation: number; total: number; rows: ListRow[] };
 }
 
 async function readPage(
@@ -1310,23 +1351,28 @@ async function readPage(
   filter: ResourceFilter,
   window: PageWindow,
   options: ListOptions,
-  known?: Stats,
+  known?: Lead,
 ): Promise<ResourcePage> {
   if (outOfRange(filter)) return { rows: [], total: 0 };
   const cache = cacheOf(db);
-  let stats = known;
+  let lead = known;
   let plan: Plan;
   if (db.sqlite) {
-    stats ??= await onConnection(db, () => cache.stats());
-    plan = planOf(db, filter, window, options.viewerId, stats);
+    lead ??= { stats: await onConnection(db, () => cache.stats()) };
+    plan = planOf(db, filter, window, options.viewerId, lead.stats);
   } else {
     plan = planOf(db, filter, window, options.viewerId, undefined);
-    stats ??= await statsFor(db, cache, plan);
+    lead ??= await statsFor(db, cache, plan);
   }
+  const { stats } = lead;
   const shown = (page: { total: number; rows: ListRow[] }): ResourcePage => ({
     total: page.total,
     rows: page.rows.map((row) => resourceRow(row, options)),
   });
+  if (lead.page && lead.page.generation === stats.generation) {
+    const { total, rows } = lead.page;
+    return shown({ total, rows: window.offset >= total ? [] : rows });
+  }
   if (!db.sqlite) {
     const known = cache.totals.get(plan.list);
     const knownTotal = known?.generation === stats.generation ? known.total : undefined;
@@ -1432,15 +1478,17 @@ export async function resourceListBody(
     filter.keyword?.trim() ?? '',
     window.limit,
   ]);
-  const stats =
-    cache.currentStats() ??
-    (db.sqlite
-      ? await onConnection(db, () => cache.stats())
-      : await statsFor(db, cache, planOf(db, filter, window, undefined, undefined)));
+  const current = cache.currentStats();
+  const lead: Lead = current
+    ? { stats: current }
+    : db.sqlite
+      ? { stats: await onConnection(db, () => cache.stats()) }
+      : await statsFor(db, cache, planOf(db, filter, window, undefined, undefined));
+  const { stats } = lead;
   let kept = cache.firstPages.get(key);
   const now = Date.now();
   if (!kept || kept.generation !== stats.generation || now - kept.at > firstPageLifetimeMs) {
-    const page = await readPage(db, filter, window, { origin: options.origin }, stats);
+    const page = await readPage(db, filter, window, { origin: options.origin }, lead);
     const body = serialize(page);
     kept = { generation: stats.generation, at: now, ...page, body, bytes: Buffer.from(body) };
     kept.cuts = viewerCuts(body, page.rows.length);
