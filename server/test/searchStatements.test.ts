@@ -65,10 +65,10 @@ test('statements a list request sends after a publication', async (t) => {
       rows: () => [],
     },
     // A deep page: the rows added since its kept page ends and the stats in one statement,
-    // then the rows beside the total.
+    // then the rows (the total of every resource comes with the stats).
     {
       query: 'pageNumber=511&pageSize=1',
-      statements: 3,
+      statements: 2,
       total: (serial) => titles.length + serial,
       rows: (serial) => [newest[510 - serial]!],
     },

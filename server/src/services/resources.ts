@@ -976,6 +976,8 @@ async function totalOf(cache: ListCache, plan: Plan, stats: Stats): Promise<numb
     const kept = keptTotal(cache, plan, stats);
     if (kept !== undefined) return kept;
   } else {
+    // The stats carry this scope's kept count (read as `visible`): no statement of its own.
+    if (scopeOf(countShapeOf(plan.shape)) === 'all') return stats.visible;
     const known = cache.totals.get(plan.list);
     if (known && known.generation === stats.generation) return known.total;
     if (delta) return movedTotal(cache, plan, stats, count, delta);
