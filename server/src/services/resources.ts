@@ -1316,7 +1316,8 @@ async function statsFor(db: Db, cache: ListCache, plan: Plan): Promise<Lead> {
       // starts from no kept page end, so neither needs the stats.
       const lastStats = cache.lastStats() as Stats;
       const { rows: indexed, walk } = cache.queries(plan.shape);
-      const first = plan.shape.keyword !== 'none' && plan.values.offset === 0;
+      // None found at the last count: the moved total alone says whether to read rows.
+      const first = plan.shape.keyword !== 'none' && plan.values.offset === 0 && known.total > 0;
       const walked =
         first &&
         walk !== undefined &&
