@@ -593,6 +593,8 @@ class ListCache {
   private statsQueued?: Promise<Stats>;
   private keptStats?: { stats: Stats; mark: ReadMark | undefined };
   private offThread?: ListReader;
+  /** Compiled queries with the stats read in the same statement (see `runWithStats`). */
+  private readonly leading = new Map<string, CompiledQuery>();
 
   constructor(readonly db: Db) {}
 
@@ -655,6 +657,57 @@ class ListCache {
   currentStats(): Stats | undefined {
     const kept = this.keptStats;
     return kept && stillCurrent(this.db.writes, kept.mark) ? kept.stats : undefined;
+  }
+
+  /**
+   * PostgreSQL: runs a query of one row together with a read of the stats, which are kept as
+   * a read by `stats()` would keep them. The statement starts with `select`, so it is not
+   * taken for a write.
+   */
+  async runWithStats<R, P = never>(
+    query: CompiledQuery,
+    values: ListValues,
+    /** A query of any number of rows in list order, read in the same statement too. */
+    page?: CompiledQuery,
+  ): Promise<{ stats: Stats; row?: R; rows: P[] }> {
+    const key = `${query.sql}\n${page?.sql ?? ''}`;
+    let leading = this.leading.get(key);
+    if (!leading) {
+      let text = `select s.*, q.* from (${leadingStats}) s left join lateral (${query.sql}) q on true`;
+      const parameters = [...query.parameters];
+      if (page) {
+        // The page's own placeholders follow the first query's.
+        const moved = page.sql.replace(/\$(\d+)/g, (_, n) => `$${Number(n) + parameters.length}`);
+        text = `select s.*, q.*, p.* from (${leadingStats}) s cross join lateral (${query.sql}) q
+          left join lateral (${moved}) p on true order by p.created_at desc, p.id desc`;
+        parameters.push(...page.parameters);
+      }
+      leading = remember(this.leading, key, CompiledQuery.raw(text, parameters));
+    }
+    const mark = readMark(this.db.writes);
+    const all = await this.run<R & LeadingRow & { id: number | null }>(leading, values);
+    const row = all[0];
+    const rows = page ? (all.filter((one) => one.id !== null) as unknown as P[]) : [];
+    const stats = statsOf(
+      row && {
+        generation: Number(row.stats_generation ?? 0),
+        disordered: Number(row.stats_disordered ?? 1),
+        gram_overflow: Number(row.stats_gram_overflow ?? 1),
+        visible: row.stats_visible === null ? null : Number(row.stats_visible),
+      },
+    );
+    this.keptStats = { stats, mark };
+    return { stats, row, rows };
+  }
+
+  /** The generation of the stats read last, current or not. */
+  lastGeneration(): number | undefined {
+    return this.keptStats?.stats.generation;
+  }
+
+  /** The stats read last, current or not. */
+  lastStats(): Stats | undefined {
+    return this.keptStats?.stats;
   }
 
   /**
@@ -725,6 +778,22 @@ class ListCache {
   }
 }
 
+/**
+ * PostgreSQL: the stats as columns of one row, to be read in the same statement (and snapshot)
+ * as another query of the request.
+ */
+const leadingStats = `select (select generation from resource_stats where id = 1) as stats_generation,
+  (select disordered from resource_stats where id = 1) as stats_disordered,
+  (select gram_overflow from resource_stats where id = 1) as stats_gram_overflow,
+  (select total from resource_counts where scope = 'all' and key = 0) as stats_visible`;
+
+interface LeadingRow {
+  stats_generation: number | null;
+  stats_disordered: number | null;
+  stats_gram_overflow: number | null;
+  stats_visible: number | string | null;
+}
+
 const caches = new WeakMap<object, ListCache>();
 
 function cacheOf(db: Db): ListCache {
@@ -758,7 +827,8 @@ function planOf(
   filter: ResourceFilter,
   window: PageWindow,
   viewerId: number | undefined,
-  stats: Stats,
+  /** Needed on SQLite only: a PostgreSQL list's SQL does not depend on the stats. */
+  stats: Stats | undefined,
 ): Plan {
   const keyword = filter.keyword?.trim() ?? '';
   const length = [...keyword].length;
@@ -766,9 +836,9 @@ function planOf(
   if (keyword !== '') {
     if (db.dialect === 'postgres') mode = length < trigramLength ? 'pgGram' : 'pattern';
     else if (length >= trigramLength) mode = 'phrase';
-    else mode = stats.gramOverflow ? 'pattern' : 'gram';
+    else mode = (stats?.gramOverflow ?? true) ? 'pattern' : 'gram';
   }
-  const byIndex = (mode === 'phrase' || mode === 'gram') && !stats.disordered;
+  const byIndex = (mode === 'phrase' || mode === 'gram') && !(stats?.disordered ?? true);
   const shape: Shape = {
     viewer: viewerId !== undefined,
     id: filter.id !== undefined,
@@ -906,6 +976,8 @@ async function totalOf(cache: ListCache, plan: Plan, stats: Stats): Promise<numb
     const kept = keptTotal(cache, plan, stats);
     if (kept !== undefined) return kept;
   } else {
+    // The stats carry this scope's kept count (read as `visible`): no statement of its own.
+    if (scopeOf(countShapeOf(plan.shape)) === 'all') return stats.visible;
     const known = cache.totals.get(plan.list);
     if (known && known.generation === stats.generation) return known.total;
     if (delta) return movedTotal(cache, plan, stats, count, delta);
@@ -913,6 +985,34 @@ async function totalOf(cache: ListCache, plan: Plan, stats: Stats): Promise<numb
   const rows = await cache.run<{ total: number } & SnapshotRow>(count, plan.values);
   const total = Number(rows[0]?.total ?? 0);
   keepTotal(cache, plan.list, total, snapshotOf(rows[0]), stats);
+  return total;
+}
+
+interface DeltaRow {
+  generation: number | string | null;
+  steps: number | string | null;
+  renames: number | string | null;
+  now_matching: number | string | null;
+  before_matching: number | string | null;
+}
+
+/**
+ * PostgreSQL: keeps a list's total moved from `known` by the changes of `moved` and returns it;
+ * undefined when those changes do not cover every step since (it has to be counted).
+ */
+function keepMoved(
+  cache: ListCache,
+  plan: Plan,
+  known: KeptTotal,
+  moved: DeltaRow | undefined,
+): number | undefined {
+  if (!moved || moved.generation === null || moved.generation === undefined) return undefined;
+  const generation = Number(moved.generation);
+  if (Number(moved.steps) !== generation - known.generation || Number(moved.renames) !== 0) {
+    return undefined;
+  }
+  const total = known.total + Number(moved.now_matching) - Number(moved.before_matching);
+  remember(cache.totals, plan.list, { generation, total });
   return total;
 }
 
@@ -930,23 +1030,9 @@ async function movedTotal(
 ): Promise<number> {
   const known = cache.totals.get(plan.list);
   if (known && stats.generation - known.generation <= deltaLimit) {
-    const [moved] = await cache.run<{
-      generation: number | string;
-      steps: number | string;
-      renames: number | string;
-      now_matching: number | string;
-      before_matching: number | string;
-    }>(delta, { ...plan.values, since: known.generation });
-    const generation = Number(moved?.generation ?? 0);
-    if (
-      moved &&
-      Number(moved.steps) === generation - known.generation &&
-      Number(moved.renames) === 0
-    ) {
-      const total = known.total + Number(moved.now_matching) - Number(moved.before_matching);
-      remember(cache.totals, plan.list, { generation, total });
-      return total;
-    }
+    const [moved] = await cache.run<DeltaRow>(delta, { ...plan.values, since: known.generation });
+    const total = keepMoved(cache, plan, known, moved);
+    if (total !== undefined) return total;
   }
   const [counted] = await cache.run<{ generation: number | string; total: number | string }>(
     count,
@@ -1194,21 +1280,102 @@ function outOfRange(filter: ResourceFilter): boolean {
   return ids.some((id) => id !== undefined && id > maxId);
 }
 
+/**
+ * The current stats for a list request. On PostgreSQL the stats are read in the same statement
+ * as the request's first query where it has one that needs no stats: the rows added since kept
+ * page ends of a deep page, or the changes since a kept total. The request then finds those
+ * ends or that total at the current generation and sends one statement less.
+ */
+async function statsFor(db: Db, cache: ListCache, plan: Plan): Promise<Lead> {
+  const current = cache.currentStats();
+  if (current) return { stats: current };
+  if (!db.sqlite && !plan.shape.id) {
+    const ends = cache.boundaries.get(plan.list);
+    const { added } = cache.queries(countShapeOf(plan.shape));
+    if (ends && added && plan.values.offset >= listTuning.movedOffset) {
+      const { stats, row } = await cache.runWithStats<AddedRow>(added, {
+        ...plan.values,
+        top: ends.top,
+      });
+      if (ends.generation < stats.generation) {
+        const tooFar = stats.generation - ends.generation > appendLimit;
+        if (tooFar || (plan.shape.order === 'time' && stats.disordered)) {
+          if (cache.boundaries.get(plan.list) === ends) cache.boundaries.delete(plan.list);
+        } else {
+          moveBoundaries(cache, plan, ends, appendedFrom(row, ends));
+        }
+      }
+      return { stats };
+    }
+    const known = cache.totals.get(plan.list);
+    const { delta } = cache.queries(countShapeOf(plan.shape));
+    const last = cache.lastGeneration();
+    if (delta && known && last !== undefined && last - known.generation <= deltaLimit) {
+      // A keyword's first page in the same statement: from the first rows of the list when
+      // they likely hold it (as `rowsOf` would read it), else from its index. A first page
+      // starts from no kept page end, so neither needs the stats.
+      const lastStats = cache.lastStats() as Stats;
+      const { rows: indexed, walk } = cache.queries(plan.shape);
+      // None found at the last count: the moved total alone says whether to read rows.
+      const first = plan.shape.keyword !== 'none' && plan.values.offset === 0 && known.total > 0;
+      const walked =
+        first &&
+        walk !== undefined &&
+        plan.values.limit <= walkDepth &&
+        walkPays(plan.values, lastStats, known.total);
+      const page = walked ? walk : first ? indexed : undefined;
+      const read = await cache.runWithStats<DeltaRow, ListRow & SnapshotRow>(
+        delta,
+        { ...plan.values, since: known.generation },
+        page,
+      );
+      const total = keepMoved(cache, plan, known, read.row);
+      // Walked rows are the page only when they fill it.
+      const full = !walked || read.rows.length === plan.values.limit;
+      if (!page || total === undefined || !full) return { stats: read.stats };
+      noteBoundary(cache, plan, undefined, read.rows);
+      return {
+        stats: read.stats,
+        page: { generation: read.stats.generation, total, rows: read.rows },
+      };
+    }
+  }
+  return { stats: await onConnection(db, () => cache.stats()) };
+}
+
+/** The stats of a request, and its page when the statement that read them read it too. */
+interface Lead {
+  stats: Stats;
+  page?: { generation: number; total: number; rows: ListRow[] };
+}
+
 async function readPage(
   db: Db,
   filter: ResourceFilter,
   window: PageWindow,
   options: ListOptions,
-  known?: Stats,
+  known?: Lead,
 ): Promise<ResourcePage> {
   if (outOfRange(filter)) return { rows: [], total: 0 };
   const cache = cacheOf(db);
-  const stats = known ?? (await onConnection(db, () => cache.stats()));
-  const plan = planOf(db, filter, window, options.viewerId, stats);
+  let lead = known;
+  let plan: Plan;
+  if (db.sqlite) {
+    lead ??= { stats: await onConnection(db, () => cache.stats()) };
+    plan = planOf(db, filter, window, options.viewerId, lead.stats);
+  } else {
+    plan = planOf(db, filter, window, options.viewerId, undefined);
+    lead ??= await statsFor(db, cache, plan);
+  }
+  const { stats } = lead;
   const shown = (page: { total: number; rows: ListRow[] }): ResourcePage => ({
     total: page.total,
     rows: page.rows.map((row) => resourceRow(row, options)),
   });
+  if (lead.page && lead.page.generation === stats.generation) {
+    const { total, rows } = lead.page;
+    return shown({ total, rows: window.offset >= total ? [] : rows });
+  }
   if (!db.sqlite) {
     const known = cache.totals.get(plan.list);
     const knownTotal = known?.generation === stats.generation ? known.total : undefined;
@@ -1314,11 +1481,17 @@ export async function resourceListBody(
     filter.keyword?.trim() ?? '',
     window.limit,
   ]);
-  const stats = cache.currentStats() ?? (await onConnection(db, () => cache.stats()));
+  const current = cache.currentStats();
+  const lead: Lead = current
+    ? { stats: current }
+    : db.sqlite
+      ? { stats: await onConnection(db, () => cache.stats()) }
+      : await statsFor(db, cache, planOf(db, filter, window, undefined, undefined));
+  const { stats } = lead;
   let kept = cache.firstPages.get(key);
   const now = Date.now();
   if (!kept || kept.generation !== stats.generation || now - kept.at > firstPageLifetimeMs) {
-    const page = await readPage(db, filter, window, { origin: options.origin }, stats);
+    const page = await readPage(db, filter, window, { origin: options.origin }, lead);
     const body = serialize(page);
     kept = { generation: stats.generation, at: now, ...page, body, bytes: Buffer.from(body) };
     kept.cuts = viewerCuts(body, page.rows.length);

@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import pg from 'pg';
+import { api, build } from './helpers.ts';
+import { addCategory, addMember, addResources } from './resourcesFixture.ts';
+
+interface Answer {
+  code: number;
+  data: { title: string }[];
+  total: number;
+}
+
+// PostgreSQL: after a publication, a search whose total was counted before reads the stats and
+// its first page in the statement that moves that total, so each round trip it saves shows here.
+test('statements a list request sends after a publication', async (t) => {
+  if (!process.env.TEST_DATABASE_URL) {
+    t.skip('PostgreSQL only');
+    return;
+  }
+  const { app, db } = await build(t);
+  const author = await addMember(db, '山野行者');
+  const category = await addCategory(db, '风景', null);
+  const titles = Array.from({ length: 520 }, (_, i) =>
+    i % 50 === 0 ? `山间小镇 ${i}` : `晚霞 ${i}`,
+  );
+  await addResources(
+    db,
+    titles.map((title) => ({ title, author_id: author, category_id: category })),
+  );
+  const sent = t.mock.method(pg.Client.prototype, 'query');
+  const read = async (query: string) => {
+    const response = await app.inject({ url: api(`shareResource/pageList.do?${query}`) });
+    const answer = response.json() as Answer;
+    assert.equal(answer.code, 0, response.body);
+    return answer;
+  };
+  const newest = [...titles].reverse();
+  // The first page (of ten) of the keyword's matches.
+  const rare = newest.filter((title) => title.startsWith('山间小镇')).slice(0, 10);
+  // `serial`: how many resources were published after `titles`.
+  const cases: {
+    query: string;
+    statements: number;
+    total: (serial: number) => number;
+    rows: (serial: number) => string[];
+  }[] = [
+    // The moved total, the stats and the page in one statement: from the list's first rows
+    // (a keyword found often), from the keyword's index (found rarely) or none (no match).
+    ...['山间小镇', '小镇'].map((keyword) => ({
+      query: `keyword=${encodeURIComponent(keyword)}`,
+      statements: 1,
+      total: () => 11,
+      rows: () => rare,
+    })),
+    {
+      query: `keyword=${encodeURIComponent('山间小镇 50')}`,
+      statements: 1,
+      total: () => 2,
+      rows: () => ['山间小镇 500', '山间小镇 50'],
+    },
+    {
+      query: `keyword=${encodeURIComponent('冰川')}`,
+      statements: 1,
+      total: () => 0,
+      rows: () => [],
+    },
+    // A deep page: the rows added since its kept page ends and the stats in one statement,
+    // then the rows (the total of every resource comes with the stats).
+    {
+      query: 'pageNumber=511&pageSize=1',
+      statements: 2,
+      total: (serial) => titles.length + serial,
+      rows: (serial) => [newest[510 - serial]!],
+    },
+  ];
+  let serial = 0;
+  for (const item of cases) {
+    // The first read counts and keeps what the later ones move.
+    await read(item.query);
+    for (let round = 0; round < 2; round += 1) {
+      serial += 1;
+      await addResources(db, [
+        { title: `新作 ${serial}`, author_id: author, category_id: category },
+      ]);
+      sent.mock.resetCalls();
+      const answer = await read(item.query);
+      const label = `${item.query} after ${serial}`;
+      assert.equal(sent.mock.callCount(), item.statements, label);
+      assert.equal(answer.total, item.total(serial), label);
+      assert.deepEqual(
+        answer.data.map((row) => row.title),
+        item.rows(serial),
+        label,
+      );
+    }
+  }
+});
