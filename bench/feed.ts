@@ -150,23 +150,38 @@ async function waitForHealth(base: string, child: ChildProcess): Promise<void> {
   throw new Error(`The service at ${base} did not start`);
 }
 
+/**
+ * Ends `child` when this process exits before it (the run's time guard exits at once), so no
+ * service or seed command is left running after the bench.
+ */
+function endsWithBench<T extends ChildProcess>(child: T): T {
+  const end = () => child.kill('SIGKILL');
+  process.once('exit', end);
+  child.once('exit', () => process.off('exit', end));
+  return child;
+}
+
 /** The service as `npm start` runs it, on its own port, with the default log settings. */
 async function startService(port: number, env: Record<string, string>): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, LOG_LEVEL: '', LOG_FILE: '', ...env, PORT: String(port) },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const child = endsWithBench(
+    spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, LOG_LEVEL: '', LOG_FILE: '', ...env, PORT: String(port) },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    }),
+  );
   const base = `http://127.0.0.1:${port}`;
   await waitForHealth(base, child);
   return { child, base };
 }
 
 async function startBare(): Promise<Started> {
-  const child = fork(path.join(import.meta.dirname, 'bare-server.mjs'), {
-    cwd: repoRoot,
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
+  const child = endsWithBench(
+    fork(path.join(import.meta.dirname, 'bare-server.mjs'), {
+      cwd: repoRoot,
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    }),
+  );
   const port = await new Promise<number>((resolve, reject) => {
     child.once('message', (message) => resolve((message as { port: number }).port));
     child.once('exit', (code) => reject(new Error(`The bare route ended with ${code}`)));
@@ -224,10 +239,12 @@ const pad = (text: string, width = 46) => text.padEnd(width);
 async function seed(env: Record<string, string>, count: number, have: number): Promise<void> {
   if (have >= count) return;
   const began = performance.now();
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'scripts/seed.ts', '--resources', String(count - have)],
-    { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] },
+  const child = endsWithBench(
+    spawn(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/seed.ts', '--resources', String(count - have)],
+      { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] },
+    ),
   );
   const code = await new Promise((resolve) => child.once('exit', resolve));
   if (code !== 0) throw new Error(`The seed command ended with ${String(code)}`);

@@ -4,7 +4,7 @@ import { runVideoToolsBench } from './videoTools.ts';
 import { runWebBench } from './web.ts';
 
 // Every benchmark ends by itself; this only stops a run that hangs.
-const limitMs = 900_000;
+const limitMs = 1_800_000;
 const guard = setTimeout(() => {
   console.error(`benchmarks did not finish within ${limitMs / 1000} s`);
   process.exit(1);
