@@ -132,6 +132,8 @@ export async function openSession(options: SessionOptions = {}): Promise<Session
     },
   );
   const page = await context.newPage();
+  // A script error in the app is printed with the test's output.
+  page.on('pageerror', (error) => console.error(`# page error at ${page.url()}: ${error.stack}`));
   const session: Session = {
     browser,
     context,
@@ -200,12 +202,35 @@ export const expectedSections = (tree: CategoryNode[]): { name: string; items: s
  */
 export async function isShown(target: Locator): Promise<boolean> {
   if ((await target.count()) !== 1) return false;
-  return target.evaluate((el) => {
-    const box = el.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return false;
-    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    return hit !== null && el.contains(hit);
-  });
+  // The element may go away between the count and the check: that reads as not shown.
+  return target
+    .evaluate(
+      (el) => {
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit !== null && el.contains(hit);
+      },
+      undefined,
+      { timeout: 1_000 },
+    )
+    .catch((e: unknown) => {
+      if (e instanceof Error && e.name === 'TimeoutError') return false;
+      throw e;
+    });
+}
+
+/** The address and the pages present in the document, for the message of a failed wait. */
+async function whereWeAre(target: Locator): Promise<string> {
+  const page = target.page();
+  const pages = await page
+    .evaluate(() =>
+      [...document.querySelectorAll('[data-testid^="page-"]')]
+        .map((el) => el.getAttribute('data-testid'))
+        .join(', '),
+    )
+    .catch(() => '?');
+  return `at ${page.url()}, pages in the document: ${pages || 'none'}`;
 }
 
 /** Waits until `isShown(target)` is `shown`, failing with `what` after the time-out. */
@@ -217,7 +242,9 @@ export async function waitUntilShown(
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while ((await isShown(target)) !== shown) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    if (Date.now() > deadline) {
+      throw new Error(`timed out waiting until ${what} (${await whereWeAre(target)})`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
