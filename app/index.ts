@@ -1,8 +1,9 @@
 import { registerRootComponent } from 'expo';
-import React, { useEffect, useState } from 'react';
+import React, { startTransition, useEffect, useState } from 'react';
 import { main } from './src/shell/main';
 import { XYApp } from './src/shell/AppRoot';
 import { askHomeDataEarly } from './src/features/home/useNewHomePage';
+import { earlyCallsEnded } from './src/features/home/earlyAnswers';
 import { holdSharedChunk } from './src/core/sharedChunk';
 
 // Before any page chunk is asked for: the pages' shared chunk comes after the first page.
@@ -13,11 +14,21 @@ const rootReady = new Promise<void>((resolve) => void main(resolve));
 // The home feed's first answers travel while the root is being built.
 void rootReady.then(askHomeDataEarly);
 
+/**
+ * How long the root waits for the home's early answers before it is drawn without them: answers
+ * that arrive in time are in the first frame, with no loading state drawn and replaced first.
+ */
+const EARLY_ANSWERS_WAIT_MS = 100;
+
 function Root() {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     let live = true;
-    void rootReady.then(() => live && setShown(true));
+    void rootReady
+      .then(() => earlyCallsEnded(EARLY_ANSWERS_WAIT_MS))
+      // As a transition, the first render of the whole app yields to the browser every few
+      // milliseconds instead of holding it in one long task; it is drawn when complete.
+      .then(() => live && startTransition(() => setShown(true)));
     return () => {
       live = false;
     };

@@ -116,8 +116,12 @@ export async function openSession(options: SessionOptions = {}): Promise<Session
     // The app keeps its preferences in localStorage on the web; "NO" under key_firstOpen means
     // the agreement stands.
     await context.addInitScript(() => {
-      if (window.localStorage.getItem('key_firstOpen') === null) {
-        window.localStorage.setItem('key_firstOpen', 'NO');
+      try {
+        if (window.localStorage.getItem('key_firstOpen') === null) {
+          window.localStorage.setItem('key_firstOpen', 'NO');
+        }
+      } catch {
+        // A sandboxed frame (the document viewer's) has no storage of its own.
       }
     });
   }

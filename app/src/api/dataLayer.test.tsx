@@ -185,6 +185,24 @@ describe('usePagedList', () => {
     expect(pagesAsked()).toEqual([1, 2]);
   });
 
+  it.each([
+    // Taken: the list goes on with page 2.
+    ['taken by the rule', page([1, 2], 5), [1, 2], [2]],
+    // Refused: the list is empty and complete, so only a refresh asks (the refresh page, 0).
+    ['refused by the rule', { ok: false, items: [7], total: 1 }, [], [0]],
+  ])('a first reply at hand when the list is built (%s)', async (_name, reply, shown, asked) => {
+    const { calls, pagesAsked, current } = renderList({ firstReply: () => reply });
+    // Drawn in the first render, before any request was sent.
+    expect(current().list.items).toEqual(shown);
+    expect(current().loading).toBe(false);
+    expect(pagesAsked()).toEqual([]);
+    await act(async () => {
+      void (shown.length > 0 ? current().loadMore() : current().refresh());
+    });
+    await calls.answer(0, page([3], 5));
+    expect(pagesAsked()).toEqual(asked);
+  });
+
   it('never asks for a page while another is on its way', async () => {
     const { calls, pagesAsked, current } = renderList({ immediate: true });
     await calls.answer(0, page([1], 9));

@@ -32,7 +32,7 @@ export type PageOutcome =
   /** The reply came too late: the screen left, or a refresh replaced the request. */
   | 'dropped';
 
-export interface PagedListOptions {
+export interface PagedListOptions<R = unknown> {
   /** Load the first page as soon as the screen is shown. */
   immediate?: boolean;
   /**
@@ -43,6 +43,11 @@ export interface PagedListOptions {
   refreshWhileLoading?: 'restart' | 'skip';
   /** Told of every failed request except a cancellation (for the debug log). */
   onError?: (error: unknown) => void;
+  /**
+   * A reply to the first page already at hand when the screen is built: the list starts with it
+   * applied (when the rule takes it).
+   */
+  firstReply?: () => R | undefined;
 }
 
 export interface PagedList<L> {
@@ -72,12 +77,16 @@ interface InFlight {
 export function usePagedList<L, R>(
   rule: PagingRule<L, R>,
   fetchPage: (page: number, signal: AbortSignal) => Promise<R>,
-  options: PagedListOptions = {},
+  options: PagedListOptions<R> = {},
 ): PagedList<L> {
   const lifetime = useLifetime();
-  const [list, setList] = useState<L>(rule.initial);
+  const [start] = useState<L>(() => {
+    const reply = options.firstReply?.();
+    return (reply !== undefined && rule.apply(rule.initial, rule.firstPage, reply)) || rule.initial;
+  });
+  const [list, setList] = useState<L>(start);
   const [loading, setLoading] = useState(options.immediate === true);
-  const held = useRef(rule.initial);
+  const held = useRef(start);
   const inFlight = useRef<InFlight | undefined>(undefined);
   const latestArgs = useRef({ rule, fetchPage, options });
   useLayoutEffect(() => {

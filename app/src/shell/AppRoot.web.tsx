@@ -1,6 +1,6 @@
 import React, { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { browserNavigation } from '@/core/navigationBrowser';
 import { TAB_PAGES } from '@/core/navigationAddresses';
 import type { OpenPage, PageStack } from '@/core/navigationHistory';
@@ -12,6 +12,19 @@ import { APP_TITLE, pageTitle, showPageDescription } from './pageTitles';
 import { TavrelApp } from './TabShell';
 
 export { APP_TITLE };
+
+/**
+ * The window and its insets as the first frame is drawn with them. The page does not extend under
+ * a phone's notch or home indicator (its viewport has no `viewport-fit=cover`), so its insets are
+ * none; the provider measures them again after the first frame and draws again if they differ.
+ * Without these the provider draws nothing until that measurement.
+ */
+function firstMetrics(): Metrics {
+  return {
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
 
 /** The route key of the shell while it is the top of the page stack. */
 export const SHELL_KEY = 'Shell';
@@ -54,6 +67,7 @@ export function XYApp() {
   const navigation = browserNavigation();
   useState(() => navigation.start());
   const stack = useSyncExternalStore(navigation.subscribe, navigation.current);
+  const [metrics] = useState(firstMetrics);
 
   useEffect(() => {
     const route = shownRoute(stack);
@@ -65,7 +79,7 @@ export function XYApp() {
   const top = stack.pages.length - 1;
   return (
     <View style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
         <View style={styles.fill}>
           <Layer shown={top < 0}>
             <TavrelApp />

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { browserNavigation } from '@/core/navigationBrowser';
 import { PageFrameContext, type PageFrame } from '@/core/navigationPage';
+import { afterFirstPage } from '@/features/startup/firstPageShown';
 import { useInitializationAfterFirstFrame } from '@/features/startup/startAfterFirstFrame';
 import Ionicons from '@/ui/ionicons';
 import { afterFirstFrame } from './lazyPage';
@@ -18,8 +19,8 @@ import {
 
 export { SELECTED_COLOR, tabItems, UNSELECTED_COLOR } from './tabs';
 
-// The home tab is drawn in the first frame; the other four tab pages are built right after it,
-// so that they never delay it.
+// The home tab is drawn in the first frame; the other four tab pages are built once the feed's
+// first page is shown (or after a few seconds without it), so that they never delay it.
 const tabPages = tabItems.map((t, index) => (index === 0 ? t.page : afterFirstFrame(t.page)));
 
 /** Each tab page's key: tab pages are never the top of the outermost stack themselves. */
@@ -63,14 +64,15 @@ function TabButton({
 
 /**
  * The shell: five tabs, all created at start-up and kept alive (the hidden ones are not drawn);
- * the four besides home are built just after the home feed's first frame.
+ * the four besides home are built once the home feed's first page is shown.
  */
 export function TavrelApp() {
   const navigation = browserNavigation();
   const selectedTab = useSyncExternalStore(navigation.subscribe, () => navigation.current().tab);
   const insets = useSafeAreaInsets();
   useForegroundNetworkCheck();
-  useDeferredPagesAfterFirstFrame();
+  // The other tab pages wait for the feed's first cards, not only the shell's first frame.
+  useDeferredPagesAfterFirstFrame(afterFirstPage);
   useInitializationAfterFirstFrame();
   return (
     <View style={styles.fill}>

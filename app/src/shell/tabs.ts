@@ -92,23 +92,31 @@ const PRELOAD_DELAY_MS = 3000;
 
 /**
  * Lets the deferred tab pages be built once the first frame with the home feed has been drawn
- * (a timer set from the frame callback runs after that frame's paint), then fetches the code of
- * the other pages in the background.
+ * (a timer set from the frame callback runs after that frame's paint) and, with `firstPage`, once
+ * it has resolved too (the feed's first page shown), then fetches the code of the other pages in
+ * the background.
  */
-export function useDeferredPagesAfterFirstFrame() {
+export function useDeferredPagesAfterFirstFrame(firstPage?: () => Promise<void>) {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let preload: ReturnType<typeof setTimeout> | undefined;
+    let live = true;
+    const release = () => {
+      if (!live) return;
+      markFirstFrameDrawn();
+      preload = setTimeout(() => void preloadLazyPages(), PRELOAD_DELAY_MS);
+    };
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
-        markFirstFrameDrawn();
-        preload = setTimeout(() => void preloadLazyPages(), PRELOAD_DELAY_MS);
+        if (firstPage) void firstPage().then(release);
+        else release();
       }, 0);
     });
     return () => {
+      live = false;
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
       if (preload !== undefined) clearTimeout(preload);
     };
-  }, []);
+  }, [firstPage]);
 }

@@ -178,6 +178,24 @@ describe('home: first answers asked for before the page is built', () => {
     expect(screen.getByText('横幅一')).toBeTruthy();
   });
 
+  it('draws answers that arrived before the page was built in its first frame', async () => {
+    fakeStorage.reset({ [StoreKeys.firstOpen]: 'NO' });
+    await prefs.load();
+    askHomeDataEarly();
+    await settle();
+    render(
+      <NavigationContainer>
+        <NewHomePage />
+      </NavigationContainer>,
+    );
+    // No await between: the cards and banners come with the first render.
+    expect(screen.getAllByTestId('feed-card')).not.toHaveLength(0);
+    expect(screen.getByText('横幅一')).toBeTruthy();
+    await settle();
+    expect([bannerRequests().length, feedRequests().length]).toEqual([1, 1]);
+    expect(service.requests(categoryTree)).toHaveLength(1);
+  });
+
   it('asks nothing early before the privacy agreement', async () => {
     const early = await startEarly({});
     expect(early).toBe(0);

@@ -3,17 +3,61 @@ import { HttpError, type Answer } from '@/api/http';
 /** How long an answer asked for ahead of its page stays good to hand over. */
 const KEPT_MS = 5_000;
 
-const early = new Map<string, { answer: Promise<Answer>; at: number }>();
+interface Early {
+  answer: Promise<Answer>;
+  at: number;
+  /** The answer, once it has arrived. */
+  arrived?: Answer;
+  /** Whether the call has ended, with an answer or a failure. */
+  ended: boolean;
+}
+
+const early = new Map<string, Early>();
 
 /**
  * Sends a call now, ahead of the page that will want it (so the answer travels while the page is
  * still being built). `key` names the call exactly: address, login and query.
  */
 export function askEarly(key: string, call: () => Promise<Answer>): void {
-  const answer = call();
+  const entry: Early = { answer: call(), at: Date.now(), ended: false };
   // A failure is the page's to report, when it takes the answer.
-  answer.catch(() => undefined);
-  early.set(key, { answer, at: Date.now() });
+  entry.answer.then(
+    (answer) => {
+      entry.arrived = answer;
+      entry.ended = true;
+    },
+    () => {
+      entry.ended = true;
+    },
+  );
+  early.set(key, entry);
+}
+
+/**
+ * The answer of a call sent early when it has already arrived and is fresh, handed out once (so a
+ * page can draw it in its first frame); otherwise undefined and the answer stays for `answerOf`.
+ */
+export function arrivedAnswer(key: string): Answer | undefined {
+  const found = early.get(key);
+  if (!found?.arrived || Date.now() - found.at > KEPT_MS) return undefined;
+  early.delete(key);
+  return found.arrived;
+}
+
+/**
+ * Resolves once every call sent early has ended, or after `longestMs`, whichever comes first
+ * (at once when none is on its way).
+ */
+export function earlyCallsEnded(longestMs: number): Promise<void> {
+  const pending = [...early.values()].filter((entry) => !entry.ended);
+  if (pending.length === 0) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, longestMs);
+    void Promise.allSettled(pending.map((entry) => entry.answer)).then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 /**

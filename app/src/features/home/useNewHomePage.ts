@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform } from 'react-native';
-import { getJson } from '@/api/http';
+import { getJson, type Answer } from '@/api/http';
 import { categoryTree } from '@/api/paths';
 import { Classify, type ClassifyData } from '@/api/records/Classify';
 import { rowsOf, type Row } from '@/api/records/envelope';
@@ -12,7 +12,7 @@ import { ConnectivityManager } from '@/core/connectivity';
 import { AppEvents, eventBus, type Subscription } from '@/core/events';
 import { log } from '@/core/log';
 import { prefs, StoreKeys } from '@/core/prefs';
-import { answerOf, askEarly } from './earlyAnswers';
+import { answerOf, arrivedAnswer, askEarly } from './earlyAnswers';
 import { afterFirstPage, firstPageShown } from '@/features/startup/firstPageShown';
 import { loadStartupWork } from '@/features/startup/loadStartupWork';
 import { BANNER_COUNT, FEED_PAGE_SIZE, feedPaging, wantsNextPage } from './homeRules';
@@ -92,23 +92,66 @@ function runChecks(lifetime: { readonly shown: boolean }): void {
  * `agreesWithoutDialog`: where no privacy dialog is shown (iOS) the agreement counts as given at
  * the first start and the page loads at once; elsewhere it waits for "同意协议".
  */
+/** What an answer of the banner list holds for the page, undefined when it holds nothing. */
+const bannersOf = ({ body }: Answer) => (body.code === 0 ? rowsOf(body.data) : undefined);
+
+/** The categories of an answer of the category tree, undefined when it holds none. */
+function categoriesOf({ body }: Answer): ClassifyData[] | undefined {
+  return body.code === 0 ? (Classify.fromJson(body).data ?? []) : undefined;
+}
+
+/** A reading of an answer that has arrived; undefined when it cannot be read. */
+function readArrived<T>(key: string, read: (answer: Answer) => T | undefined): T | undefined {
+  const answer = arrivedAnswer(key);
+  if (!answer) return undefined;
+  try {
+    return read(answer);
+  } catch (e) {
+    log('首页数据读取失败: ', e);
+    return undefined;
+  }
+}
+
+/**
+ * The home's first answers that arrived before the page was built (asked early): the page's first
+ * frame draws them, and the first load asks only for the others.
+ */
+interface ArrivedFirst {
+  banners?: Row[];
+  feed?: Answer;
+  categories?: ClassifyData[];
+}
+
+function takeArrivedFirst(): ArrivedFirst {
+  if (!isPrivacyAccepted()) return {};
+  const feedAnswer = arrivedAnswer(keyOf(feedQuery(1)));
+  return {
+    banners: readArrived(keyOf(bannerQuery), bannersOf),
+    // Taken only when the paging rule takes it; otherwise the first load asks again.
+    feed:
+      feedAnswer && feedPaging.apply(feedPaging.initial, 1, feedAnswer) ? feedAnswer : undefined,
+    categories: readArrived(categoryKey, categoriesOf),
+  };
+}
+
 export function useNewHomePage(agreesWithoutDialog = Platform.OS === 'ios') {
   const lifetime = useLifetime();
+  const [arrived] = useState(takeArrivedFirst);
 
   const banners = useRequest(
-    async (signal) => {
-      const { body } = await answerOf(keyOf(bannerQuery), signal, () => askBanners(signal));
-      return body.code === 0 ? rowsOf(body.data) : undefined;
-    },
-    { onError: (e) => log('获取banner失败: ', e) },
+    async (signal) =>
+      bannersOf(await answerOf(keyOf(bannerQuery), signal, () => askBanners(signal))),
+    { initialData: arrived.banners, onError: (e) => log('获取banner失败: ', e) },
   );
 
   const categories = useRequest(
-    async (signal) => {
-      const { body } = await answerOf(categoryKey, signal, () => askCategories(signal));
-      return body.code === 0 ? (Classify.fromJson(body).data ?? []) : undefined;
+    async (signal) =>
+      categoriesOf(await answerOf(categoryKey, signal, () => askCategories(signal))),
+    {
+      initialData: arrived.categories,
+      whileLoading: 'skip',
+      onError: (e) => log('获取分类数据失败: ', e),
     },
-    { whileLoading: 'skip', onError: (e) => log('获取分类数据失败: ', e) },
   );
 
   // Every HTTP status below 500 is an answer here, so a 4xx reaches the envelope check.
@@ -118,13 +161,15 @@ export function useNewHomePage(agreesWithoutDialog = Platform.OS === 'ios') {
       page === 1
         ? answerOf(keyOf(feedQuery(1)), signal, () => askFeed(1, signal))
         : askFeed(page, signal),
-    { onError: (e) => log('获取资源列表失败: ', e) },
+    { onError: (e) => log('获取资源列表失败: ', e), firstReply: () => arrived.feed },
   );
 
   const { run: getBanners } = banners;
   const { run: getCategoryData } = categories;
   const { refresh, loadMore, latest, isLoading } = feed;
   const retryPending = useRef(false);
+  /** What the first load finds drawn already; later loads find nothing. */
+  const firstLoad = useRef<ArrivedFirst>(arrived);
   const network = useRef<Subscription | undefined>(undefined);
 
   const home = useMemo(() => {
@@ -181,9 +226,13 @@ export function useNewHomePage(agreesWithoutDialog = Platform.OS === 'ios') {
         });
       });
       lifetime.onLeave(() => cancelAnimationFrame(frame));
-      void getBanners();
-      void getResourcesList(true).finally(firstPageShown);
-      void getCategoryData();
+      // What the first frame already drew is not asked for again.
+      const first = firstLoad.current;
+      firstLoad.current = {};
+      if (!first.banners) void getBanners();
+      if (first.feed) firstPageShown();
+      else void getResourcesList(true).finally(firstPageShown);
+      if (!first.categories) void getCategoryData();
       runChecks(lifetime);
     };
 

@@ -8,6 +8,20 @@ import { loadStartupWork } from './loadStartupWork';
 
 let started = false;
 
+/** Longest wait for an idle moment before the pages' shared chunk is fetched anyway. */
+const IDLE_WAIT_MS = 1_000;
+
+/**
+ * Runs `work` once the browser has nothing else to do (the frames of the first page drawn and
+ * its pictures asked for), at the latest after a second; at once where idle callbacks are unknown.
+ */
+function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: typeof requestIdleCallback })
+    .requestIdleCallback;
+  if (idle) idle(() => work(), { timeout: IDLE_WAIT_MS });
+  else work();
+}
+
 /**
  * Starts the initialization service once per run, after the first frame of the component that
  * calls it has been drawn and, when the privacy agreement stands, after the first page is shown
@@ -24,7 +38,7 @@ export function useInitializationAfterFirstFrame(): void {
       // waits until it is shown; otherwise the privacy dialog comes first.
       (isPrivacyAccepted() ? afterFirstPage() : Promise.resolve())
         .then(() => {
-          loadSharedChunk();
+          whenIdle(loadSharedChunk);
           return loadStartupWork();
         })
         .then(
