@@ -125,10 +125,6 @@ interface Load {
 async function coldLoad(browser: Browser, base: string, options: WebBenchOptions): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort('blockedbyclient'),
-    );
     await context.addInitScript({ content: watchScript });
     const page = await context.newPage();
     await page.goto(`${base}/`);
@@ -192,7 +188,16 @@ export async function runWebBench(options: WebBenchOptions = defaultWebBench): P
   const bare = await serve(bareDist, path.join(dir, 'bare'));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      // Only loopback addresses resolve: the pages reach nothing outside this machine. Done in the
+      // browser's resolver rather than by intercepting requests, which would hold every request
+      // of the page (the app makes more of them than the bare page) for a round trip to this
+      // process and slow its start-up by tens of milliseconds.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    ],
   });
   try {
     const loads = { real: [] as Load[], bare: [] as Load[] };
