@@ -6,7 +6,7 @@ import { addCategory, addMember, addResources } from './resourcesFixture.ts';
 
 interface Answer {
   code: number;
-  data: { title: string }[];
+  data: { title: string; authorName: string }[];
   total: number;
 }
 
@@ -93,5 +93,109 @@ test('statements a list request sends after a publication', async (t) => {
         label,
       );
     }
+  }
+});
+
+// PostgreSQL: a keyword few resources match keeps its first page across changes of resources it
+// matches neither before nor after; what it matches shows at once.
+test("a rare keyword's first page across changes of other resources", async (t) => {
+  if (!process.env.TEST_DATABASE_URL) {
+    t.skip('PostgreSQL only');
+    return;
+  }
+  const { app, db } = await build(t);
+  const author = await addMember(db, '山野行者');
+  const category = await addCategory(db, '风景', null);
+  const titles = Array.from({ length: 400 }, (_, i) =>
+    i % 50 === 0 ? `山间小镇 ${i}` : `晚霞 ${i}`,
+  );
+  const ids = await addResources(
+    db,
+    titles.map((title) => ({ title, author_id: author, category_id: category })),
+  );
+  const sent = t.mock.method(pg.Client.prototype, 'query');
+  const query = `keyword=${encodeURIComponent('山间小镇')}&pageSize=5`;
+  const read = async () => {
+    sent.mock.resetCalls();
+    const response = await app.inject({ url: api(`shareResource/pageList.do?${query}`) });
+    const answer = response.json() as Answer;
+    assert.equal(answer.code, 0, response.body);
+    const statements = sent.mock.calls.map((call) => String(call.arguments[0]));
+    return { answer, statements };
+  };
+  const matches = () =>
+    db.kysely
+      .selectFrom('resources as r')
+      .innerJoin('members as m', 'm.id', 'r.author_id')
+      .select(['r.title', 'm.nickname'])
+      .where('r.title', 'like', '%山间小镇%')
+      .where('r.hidden', '=', 0)
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.id', 'desc')
+      .execute();
+  // The first read counts and keeps the total and the page.
+  await read();
+  await read();
+  const steps: [string, () => Promise<unknown>, 'kept' | 'read'][] = [
+    [
+      'a new resource it does not match',
+      () => addResources(db, [{ title: '晚霞 新', author_id: author, category_id: category }]),
+      'kept',
+    ],
+    [
+      'an edit of a resource it does not match',
+      () =>
+        db.kysely
+          .updateTable('resources')
+          .set({ title: '晚霞 改' })
+          .where('id', '=', ids[1]!)
+          .execute(),
+      'kept',
+    ],
+    [
+      'a new resource it matches',
+      () => addResources(db, [{ title: '山间小镇 新', author_id: author, category_id: category }]),
+      'read',
+    ],
+    [
+      'an edit of a match that still matches',
+      () =>
+        db.kysely
+          .updateTable('resources')
+          .set({ title: '山间小镇 改' })
+          .where('id', '=', ids[350]!)
+          .execute(),
+      'read',
+    ],
+    [
+      'a match hidden',
+      () =>
+        db.kysely.updateTable('resources').set({ hidden: 1 }).where('id', '=', ids[300]!).execute(),
+      'read',
+    ],
+    [
+      'its author renamed',
+      () =>
+        db.kysely
+          .updateTable('members')
+          .set({ nickname: '山野画师' })
+          .where('id', '=', author)
+          .execute(),
+      'read',
+    ],
+  ];
+  for (const [step, write, expected] of steps) {
+    await write();
+    const { answer, statements } = await read();
+    const want = await matches();
+    assert.deepEqual(
+      answer.data.map((row) => [row.title, row.authorName]),
+      want.slice(0, 5).map((row) => [row.title, row.nickname]),
+      step,
+    );
+    assert.equal(answer.total, want.length, step);
+    // Kept: one statement, which reads no page of rows.
+    const kept = statements.length === 1 && !/\blimit\b/i.test(statements[0]!);
+    assert.equal(kept ? 'kept' : 'read', expected, `${step}: ${statements.join(' / ')}`);
   }
 });

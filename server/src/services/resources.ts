@@ -474,6 +474,12 @@ export const listTuning = {
   indexCountLimit: 150_000,
   /** From this offset on, kept page ends are moved over new inserts rather than read again. */
   movedOffset: 500,
+  /**
+   * PostgreSQL: a keyword's kept first page stays across changes of resources it matches neither
+   * before nor after the change, when it matched at most this share of the visible resources at
+   * its last count (a commoner keyword is matched by most new resources anyway).
+   */
+  keptPageShare: 0.05,
 };
 
 /** A resource at the end of a page: where the next page of the same list starts. */
@@ -1286,7 +1292,7 @@ function outOfRange(filter: ResourceFilter): boolean {
  * page ends of a deep page, or the changes since a kept total. The request then finds those
  * ends or that total at the current generation and sends one statement less.
  */
-async function statsFor(db: Db, cache: ListCache, plan: Plan): Promise<Lead> {
+async function statsFor(db: Db, cache: ListCache, plan: Plan, keptPage?: number): Promise<Lead> {
   const current = cache.currentStats();
   if (current) return { stats: current };
   if (!db.sqlite && !plan.shape.id) {
@@ -1318,6 +1324,27 @@ async function statsFor(db: Db, cache: ListCache, plan: Plan): Promise<Lead> {
       const { rows: indexed, walk } = cache.queries(plan.shape);
       // None found at the last count: the moved total alone says whether to read rows.
       const first = plan.shape.keyword !== 'none' && plan.values.offset === 0 && known.total > 0;
+      // A first page kept from the generation of the kept total, of a keyword few rows match:
+      // the changes since (mostly new resources that do not match) are read alone, and when
+      // none of them matches, before or after, the kept page is still the page.
+      if (
+        first &&
+        keptPage === known.generation &&
+        known.total <= listTuning.keptPageShare * lastStats.visible
+      ) {
+        const read = await cache.runWithStats<DeltaRow>(delta, {
+          ...plan.values,
+          since: known.generation,
+        });
+        const total = keepMoved(cache, plan, known, read.row);
+        const untouched =
+          total !== undefined &&
+          Number(read.row?.now_matching) === 0 &&
+          Number(read.row?.before_matching) === 0;
+        return untouched
+          ? { stats: read.stats, unchangedSince: known.generation }
+          : { stats: read.stats };
+      }
       const walked =
         first &&
         walk !== undefined &&
@@ -1347,6 +1374,8 @@ async function statsFor(db: Db, cache: ListCache, plan: Plan): Promise<Lead> {
 interface Lead {
   stats: Stats;
   page?: { generation: number; total: number; rows: ListRow[] };
+  /** No row of the list changed from this generation to the one of `stats`. */
+  unchangedSince?: number;
 }
 
 async function readPage(
@@ -1481,16 +1510,29 @@ export async function resourceListBody(
     filter.keyword?.trim() ?? '',
     window.limit,
   ]);
+  const before = cache.firstPages.get(key);
+  let now = Date.now();
+  const fresh = (page: KeptPage | undefined): page is KeptPage =>
+    page !== undefined && now - page.at <= firstPageLifetimeMs;
   const current = cache.currentStats();
   const lead: Lead = current
     ? { stats: current }
     : db.sqlite
       ? { stats: await onConnection(db, () => cache.stats()) }
-      : await statsFor(db, cache, planOf(db, filter, window, undefined, undefined));
+      : await statsFor(
+          db,
+          cache,
+          planOf(db, filter, window, undefined, undefined),
+          fresh(before) ? before.generation : undefined,
+        );
   const { stats } = lead;
+  now = Date.now();
   let kept = cache.firstPages.get(key);
-  const now = Date.now();
-  if (!kept || kept.generation !== stats.generation || now - kept.at > firstPageLifetimeMs) {
+  // Kept from before changes none of which touched this list: it is the page of now.
+  if (kept === before && fresh(kept) && lead.unchangedSince === kept.generation) {
+    kept.generation = stats.generation;
+  }
+  if (!fresh(kept) || kept.generation !== stats.generation) {
     const page = await readPage(db, filter, window, { origin: options.origin }, lead);
     const body = serialize(page);
     kept = { generation: stats.generation, at: now, ...page, body, bytes: Buffer.from(body) };
