@@ -203,6 +203,13 @@ describe('usePagedList', () => {
     expect(pagesAsked()).toEqual(asked);
   });
 
+  it('starts empty and reports it when the first reply at hand cannot be read', () => {
+    const onError = jest.fn();
+    const { current } = renderList({ firstReply: () => null as unknown as Reply, onError });
+    expect(current().list.items).toEqual([]);
+    expect(onError).toHaveBeenCalledWith(expect.any(TypeError));
+  });
+
   it('never asks for a page while another is on its way', async () => {
     const { calls, pagesAsked, current } = renderList({ immediate: true });
     await calls.answer(0, page([1], 9));

@@ -82,7 +82,13 @@ export function usePagedList<L, R>(
   const lifetime = useLifetime();
   const [start] = useState<L>(() => {
     const reply = options.firstReply?.();
-    return (reply !== undefined && rule.apply(rule.initial, rule.firstPage, reply)) || rule.initial;
+    if (reply === undefined) return rule.initial;
+    try {
+      return rule.apply(rule.initial, rule.firstPage, reply) ?? rule.initial;
+    } catch (e) {
+      options.onError?.(e);
+      return rule.initial;
+    }
   });
   const [list, setList] = useState<L>(start);
   const [loading, setLoading] = useState(options.immediate === true);

@@ -84,14 +84,6 @@ function runChecks(lifetime: { readonly shown: boolean }): void {
   }
 }
 
-/**
- * State of the home page: banners, the paged "精选资源" feed and the hot categories, with the
- * first-load rules tied to the privacy agreement, the automatic retry of a failed empty feed and
- * the reactions to the application events.
- *
- * `agreesWithoutDialog`: where no privacy dialog is shown (iOS) the agreement counts as given at
- * the first start and the page loads at once; elsewhere it waits for "同意协议".
- */
 /** What an answer of the banner list holds for the page, undefined when it holds nothing. */
 const bannersOf = ({ body }: Answer) => (body.code === 0 ? rowsOf(body.data) : undefined);
 
@@ -112,28 +104,37 @@ function readArrived<T>(key: string, read: (answer: Answer) => T | undefined): T
   }
 }
 
-/**
- * The home's first answers that arrived before the page was built (asked early): the page's first
- * frame draws them, and the first load asks only for the others.
- */
+/** The home's first answers at hand when the page is built, read as the page draws them. */
 interface ArrivedFirst {
   banners?: Row[];
   feed?: Answer;
   categories?: ClassifyData[];
 }
 
+/**
+ * The home's first answers that arrived before the page was built (asked early): the page's first
+ * frame draws them, and the first load asks only for the others.
+ */
 function takeArrivedFirst(): ArrivedFirst {
   if (!isPrivacyAccepted()) return {};
-  const feedAnswer = arrivedAnswer(keyOf(feedQuery(1)));
   return {
     banners: readArrived(keyOf(bannerQuery), bannersOf),
     // Taken only when the paging rule takes it; otherwise the first load asks again.
-    feed:
-      feedAnswer && feedPaging.apply(feedPaging.initial, 1, feedAnswer) ? feedAnswer : undefined,
+    feed: readArrived(keyOf(feedQuery(1)), (answer) =>
+      feedPaging.apply(feedPaging.initial, 1, answer) ? answer : undefined,
+    ),
     categories: readArrived(categoryKey, categoriesOf),
   };
 }
 
+/**
+ * State of the home page: banners, the paged "精选资源" feed and the hot categories, with the
+ * first-load rules tied to the privacy agreement, the automatic retry of a failed empty feed and
+ * the reactions to the application events.
+ *
+ * `agreesWithoutDialog`: where no privacy dialog is shown (iOS) the agreement counts as given at
+ * the first start and the page loads at once; elsewhere it waits for "同意协议".
+ */
 export function useNewHomePage(agreesWithoutDialog = Platform.OS === 'ios') {
   const lifetime = useLifetime();
   const [arrived] = useState(takeArrivedFirst);
