@@ -119,10 +119,8 @@ function takeArrivedFirst(): ArrivedFirst {
   if (!isPrivacyAccepted()) return {};
   return {
     banners: readArrived(keyOf(bannerQuery), bannersOf),
-    // Taken only when the paging rule takes it; otherwise the first load asks again.
-    feed: readArrived(keyOf(feedQuery(1)), (answer) =>
-      feedPaging.apply(feedPaging.initial, 1, answer) ? answer : undefined,
-    ),
+    // The feed's list applies it (or, when its rule refuses it, starts empty).
+    feed: arrivedAnswer(keyOf(feedQuery(1))),
     categories: readArrived(categoryKey, categoriesOf),
   };
 }
@@ -231,7 +229,8 @@ export function useNewHomePage(agreesWithoutDialog = Platform.OS === 'ios') {
       const first = firstLoad.current;
       firstLoad.current = {};
       if (!first.banners) void getBanners();
-      if (first.feed) firstPageShown();
+      // The list is still its rule's initial one unless it started with the arrived answer.
+      if (first.feed && latest() !== feedPaging.initial) firstPageShown();
       else void getResourcesList(true).finally(firstPageShown);
       if (!first.categories) void getCategoryData();
       runChecks(lifetime);
