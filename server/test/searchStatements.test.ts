@@ -136,43 +136,24 @@ test("a rare keyword's first page across changes of other resources", async (t) 
   // The first read counts and keeps the total and the page.
   await read();
   await read();
+  const publish = (title: string) =>
+    addResources(db, [{ title, author_id: author, category_id: category }]);
+  const change = (id: number, values: { title?: string; hidden?: number }) =>
+    db.kysely.updateTable('resources').set(values).where('id', '=', id).execute();
   const steps: [string, () => Promise<unknown>, 'kept' | 'read'][] = [
-    [
-      'a new resource it does not match',
-      () => addResources(db, [{ title: '晚霞 新', author_id: author, category_id: category }]),
-      'kept',
-    ],
+    ['a new resource it does not match', () => publish('晚霞 新'), 'kept'],
     [
       'an edit of a resource it does not match',
-      () =>
-        db.kysely
-          .updateTable('resources')
-          .set({ title: '晚霞 改' })
-          .where('id', '=', ids[1]!)
-          .execute(),
+      () => change(ids[1]!, { title: '晚霞 改' }),
       'kept',
     ],
-    [
-      'a new resource it matches',
-      () => addResources(db, [{ title: '山间小镇 新', author_id: author, category_id: category }]),
-      'read',
-    ],
+    ['a new resource it matches', () => publish('山间小镇 新'), 'read'],
     [
       'an edit of a match that still matches',
-      () =>
-        db.kysely
-          .updateTable('resources')
-          .set({ title: '山间小镇 改' })
-          .where('id', '=', ids[350]!)
-          .execute(),
+      () => change(ids[350]!, { title: '山间小镇 改' }),
       'read',
     ],
-    [
-      'a match hidden',
-      () =>
-        db.kysely.updateTable('resources').set({ hidden: 1 }).where('id', '=', ids[300]!).execute(),
-      'read',
-    ],
+    ['a match hidden', () => change(ids[300]!, { hidden: 1 }), 'read'],
     [
       'its author renamed',
       () =>
