@@ -10,6 +10,7 @@ import {
 } from '../src/db/seedBulk.ts';
 import { insertResource, updateOwnResource } from '../src/services/publishing.ts';
 import { setResourceHidden } from '../src/services/reports.ts';
+import { ListReader } from '../src/services/listReader.ts';
 import { caseless, listTuning } from '../src/services/resources.ts';
 import { api, build } from './helpers.ts';
 import { addCategory, addMember, addResources, tokenFor } from './resourcesFixture.ts';
@@ -176,6 +177,55 @@ describe('search', () => {
     t.after(() => Object.assign(listTuning, saved));
     const { app, db, scenes } = await fixture(t);
     await assertSameAsReference(app, db, scenes);
+  });
+
+  test('a keyword within a category or an author stays off the main thread once counted', async (t) => {
+    const saved = { ...listTuning };
+    listTuning.offThreadMinimum = 0;
+    t.after(() => Object.assign(listTuning, saved));
+    const { app, db, scenes, painter } = await fixture(t);
+    const reads = t.mock.method(ListReader.prototype, 'read');
+    const rows = await stored(db);
+    const painted = new Set(
+      (
+        await db.kysely
+          .selectFrom('resources')
+          .select('id')
+          .where('author_id', '=', painter)
+          .execute()
+      ).map((row) => row.id),
+    );
+    const keyword = encodeURIComponent('提示词');
+    const cases: [string, string, number[], boolean][] = [
+      [
+        'category',
+        `keyword=${keyword}&categoryId=${scenes}`,
+        reference(rows, '提示词', scenes),
+        true,
+      ],
+      [
+        'author',
+        `keyword=${keyword}&authorId=${painter}`,
+        reference(rows, '提示词').filter((id) => painted.has(id)),
+        true,
+      ],
+      // Read from the keyword's index in order: its first rows are found at once.
+      ['keyword alone', `keyword=${keyword}`, reference(rows, '提示词'), false],
+    ];
+    for (const [name, filter, expected, offThread] of cases) {
+      // The first page is counted; the later ones know the total.
+      for (const page of [1, 2, 3]) {
+        const before = reads.mock.callCount();
+        const body = await get(app, `pageNumber=${page}&pageSize=3&${filter}`);
+        assert.deepEqual(
+          body.data.map((row) => row.id),
+          expected.slice((page - 1) * 3, page * 3),
+          `${name} page ${page}`,
+        );
+        assert.equal(body.total, expected.length, `${name} page ${page}`);
+        assert.equal(reads.mock.callCount() - before, offThread ? 1 : 0, `${name} page ${page}`);
+      }
+    }
   });
 });
 

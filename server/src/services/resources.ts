@@ -1227,11 +1227,15 @@ async function readOffThread(
     !(onlyKeyword(countShape) && stats.visible <= listTuning.indexCountLimit);
   moveBoundariesNow(cache, plan, stats);
   const { plan: keyed, base } = keyedPlan(cache, plan, stats);
-  // LIKE reads every row; so may a keyword list that cannot be read in id order.
+  // LIKE reads every row; so may a keyword list that cannot be read in id order, and one within
+  // a category, an author or the banners, whose matches are each tested against that filter
+  // until the page is full (most of them when the filter is narrow), even with its total kept.
+  const { shape } = plan;
   const slowRows =
     keyed.values.offset > listTuning.offThreadOffset ||
-    plan.shape.keyword === 'pattern' ||
-    (plan.shape.keyword !== 'none' && plan.shape.order === 'time');
+    shape.keyword === 'pattern' ||
+    (shape.keyword !== 'none' &&
+      (shape.order === 'time' || shape.category || shape.author || shape.banners));
   if (!slowCount && !slowRows) return undefined;
   const count = total === undefined ? cache.queries(countShape).count : undefined;
   if (total !== undefined && plan.values.offset >= total) return { total, rows: [] };
