@@ -179,7 +179,7 @@ describe('search', () => {
     await assertSameAsReference(app, db, scenes);
   });
 
-  test('a keyword within a category or an author stays off the main thread once counted', async (t) => {
+  test('a keyword within a category or an author, or both filters, stay off the main thread once counted', async (t) => {
     const saved = { ...listTuning };
     listTuning.offThreadMinimum = 0;
     t.after(() => Object.assign(listTuning, saved));
@@ -209,8 +209,15 @@ describe('search', () => {
         reference(rows, '提示词').filter((id) => painted.has(id)),
         true,
       ],
+      [
+        'category and author',
+        `categoryId=${scenes}&authorId=${painter}`,
+        reference(rows, '', scenes).filter((id) => painted.has(id)),
+        true,
+      ],
       // Read from the keyword's index in order: its first rows are found at once.
       ['keyword alone', `keyword=${keyword}`, reference(rows, '提示词'), false],
+      ['category alone', `categoryId=${scenes}`, reference(rows, '', scenes), false],
     ];
     for (const [name, filter, expected, offThread] of cases) {
       // The first page is counted; the later ones know the total.

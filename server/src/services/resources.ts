@@ -1227,15 +1227,17 @@ async function readOffThread(
     !(onlyKeyword(countShape) && stats.visible <= listTuning.indexCountLimit);
   moveBoundariesNow(cache, plan, stats);
   const { plan: keyed, base } = keyedPlan(cache, plan, stats);
-  // LIKE reads every row; so may a keyword list that cannot be read in id order, and one within
-  // a category, an author or the banners, whose matches are each tested against that filter
-  // until the page is full (most of them when the filter is narrow), even with its total kept.
+  // LIKE reads every row; so may a keyword list that cannot be read in id order. A keyword
+  // within a category, an author or the banners, or two of those together, is read from one
+  // index with each row tested against the rest until the page is full: most rows of that
+  // index when the rest is narrow, even with the total kept.
   const { shape } = plan;
+  const filters = [shape.banners, shape.category, shape.author].filter(Boolean).length;
   const slowRows =
     keyed.values.offset > listTuning.offThreadOffset ||
     shape.keyword === 'pattern' ||
-    (shape.keyword !== 'none' &&
-      (shape.order === 'time' || shape.category || shape.author || shape.banners));
+    (shape.keyword !== 'none' && (shape.order === 'time' || filters > 0)) ||
+    filters > 1;
   if (!slowCount && !slowRows) return undefined;
   const count = total === undefined ? cache.queries(countShape).count : undefined;
   if (total !== undefined && plan.values.offset >= total) return { total, rows: [] };
