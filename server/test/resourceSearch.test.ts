@@ -180,6 +180,10 @@ describe('search', () => {
   });
 
   test('a keyword within a category or an author, or both filters, stay off the main thread once counted', async (t) => {
+    if (process.env.TEST_DATABASE_URL) {
+      t.skip('SQLite only: PostgreSQL reads on its own server');
+      return;
+    }
     const saved = { ...listTuning };
     listTuning.offThreadMinimum = 0;
     t.after(() => Object.assign(listTuning, saved));
