@@ -205,7 +205,8 @@ class Writer {
     private readonly categoryId: number,
   ) {}
 
-  async write(): Promise<void> {
+  /** Publishes through `base` (a service on the same database), by default the main one. */
+  async write(base = this.base): Promise<void> {
     this.serial += 1;
     const input = bulkResource(1_000_000 + this.serial, this.categoryId);
     const form = new FormData();
@@ -213,7 +214,7 @@ class Writer {
     form.set('content', input.content);
     form.set('resourceDesc', input.resourceDesc);
     form.set('categoryId', String(input.categoryId));
-    const response = await fetch(`${this.base}${publish}`, {
+    const response = await fetch(`${base}${publish}`, {
       method: 'POST',
       headers: { authorization: this.token },
       body: form,
@@ -407,7 +408,9 @@ export async function runFeedBench(options: FeedBenchOptions = defaultFeedBench)
       // or speeds up during the run tilts neither side.
       const order = round % 2 === 0 ? targets : [...targets].reverse();
       for (const [name, job] of order) {
-        await writer.write();
+        // Through the service measured next: a service learns of another's writes only at its
+        // next look at the database (within 250 ms), and until then serves its kept pages.
+        await writer.write(name === 'quiet' ? quiet.base : undefined);
         let run: Run;
         if (name === 'beside') {
           const slowPool = new LoadPool(1);
