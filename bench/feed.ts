@@ -324,9 +324,13 @@ export async function runFeedBench(options: FeedBenchOptions = defaultFeedBench)
 
     const basePort = Number(process.env.BENCH_PORT ?? 8141);
     const service = await startService(basePort, env);
+    // Logging's cost is measured between two services that serve the feed and nothing else, one
+    // with logging off: the main one also serves the logged-in feed, the slow searches and the
+    // latency requests, and carries their garbage and caches into its feed rounds.
     const quiet = await startService(basePort + 1, { ...env, LOG_LEVEL: 'silent' });
+    const logged = await startService(basePort + 2, env);
     const bare = await startBare();
-    services.push(service, quiet, bare);
+    services.push(service, quiet, logged, bare);
     const writer = new Writer(service.base, token, author.category_id ?? 0);
     console.log(
       `service (${engine}, ${options.resources} resources; ${options.connections} connections, ${options.throughputRounds} throughput and ${options.rounds} latency rounds, after a write each):`,
@@ -346,6 +350,14 @@ export async function runFeedBench(options: FeedBenchOptions = defaultFeedBench)
         'feed',
         () => ({
           urls: [`${service.base}${list}?pageNumber=1`],
+          connections: options.connections,
+          durationMs: options.throughputMs,
+        }),
+      ],
+      [
+        'logged',
+        () => ({
+          urls: [`${logged.base}${list}?pageNumber=1`],
           connections: options.connections,
           durationMs: options.throughputMs,
         }),
@@ -376,7 +388,8 @@ export async function runFeedBench(options: FeedBenchOptions = defaultFeedBench)
         }),
       ],
     ];
-    const targets = allTargets.filter(([name]) => measures(name));
+    // `quiet` names the pair of logging's cost.
+    const targets = allTargets.filter(([name]) => measures(name === 'logged' ? 'quiet' : name));
     // The slow search beside the feed: the keyword found in every row within one category and
     // one author, a different combination (and page size) each time, so that no count is kept
     // and every request counts many matches.
@@ -410,7 +423,8 @@ export async function runFeedBench(options: FeedBenchOptions = defaultFeedBench)
       for (const [name, job] of order) {
         // Through the service measured next: a service learns of another's writes only at its
         // next look at the database (within 250 ms), and until then serves its kept pages.
-        await writer.write(name === 'quiet' ? quiet.base : undefined);
+        const through = { quiet: quiet.base, logged: logged.base }[name];
+        await writer.write(through);
         let run: Run;
         if (name === 'beside') {
           const slowPool = new LoadPool(1);
@@ -456,7 +470,8 @@ export async function runFeedBench(options: FeedBenchOptions = defaultFeedBench)
     line('bare Fastify route', 'bare');
     line('anonymous feed page 1', 'feed');
     line('logged-in feed page 1 (pageListLogin.do)', 'login');
-    line('anonymous feed page 1, logging off', 'quiet');
+    line('anonymous feed page 1, feed-only service', 'logged');
+    line('anonymous feed page 1, feed-only, logging off', 'quiet');
     line('feed page 1 beside one slow search', 'beside');
     const ratio = (label: string, values: number[], goal: string) => {
       if (values.length === 0 || values.some((value) => !Number.isFinite(value))) return;
@@ -473,7 +488,7 @@ export async function runFeedBench(options: FeedBenchOptions = defaultFeedBench)
     );
     ratio(
       "request logging's cost (share of feed throughput)",
-      ratios('feed', 'quiet').map((r) => 1 - r),
+      ratios('logged', 'quiet').map((r) => 1 - r),
       '<= 0.10',
     );
 
