@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import pg from 'pg';
 import { api, build } from './helpers.ts';
 import { addCategory, addMember, addResources } from './resourcesFixture.ts';
@@ -10,23 +10,34 @@ interface Answer {
   total: number;
 }
 
-// PostgreSQL: after a publication, a search whose total was counted before reads the stats and
-// its first page in the statement that moves that total, so each round trip it saves shows here.
-test('statements a list request sends after a publication', async (t) => {
+/**
+ * `count` resources of one author and category, every fiftieth titled with the rare keyword
+ * "山间小镇"; undefined (the test skipped) without PostgreSQL.
+ */
+async function rareKeywordFixture(t: TestContext, count: number) {
   if (!process.env.TEST_DATABASE_URL) {
     t.skip('PostgreSQL only');
-    return;
+    return undefined;
   }
   const { app, db } = await build(t);
   const author = await addMember(db, '山野行者');
   const category = await addCategory(db, '风景', null);
-  const titles = Array.from({ length: 520 }, (_, i) =>
+  const titles = Array.from({ length: count }, (_, i) =>
     i % 50 === 0 ? `山间小镇 ${i}` : `晚霞 ${i}`,
   );
-  await addResources(
+  const ids = await addResources(
     db,
     titles.map((title) => ({ title, author_id: author, category_id: category })),
   );
+  return { app, db, author, category, titles, ids };
+}
+
+// PostgreSQL: after a publication, a search whose total was counted before reads the stats and
+// its first page in the statement that moves that total, so each round trip it saves shows here.
+test('statements a list request sends after a publication', async (t) => {
+  const fixture = await rareKeywordFixture(t, 520);
+  if (!fixture) return;
+  const { app, db, author, category, titles } = fixture;
   const sent = t.mock.method(pg.Client.prototype, 'query');
   const read = async (query: string) => {
     const response = await app.inject({ url: api(`shareResource/pageList.do?${query}`) });
@@ -99,20 +110,9 @@ test('statements a list request sends after a publication', async (t) => {
 // PostgreSQL: a keyword few resources match keeps its first page across changes of resources it
 // matches neither before nor after; what it matches shows at once.
 test("a rare keyword's first page across changes of other resources", async (t) => {
-  if (!process.env.TEST_DATABASE_URL) {
-    t.skip('PostgreSQL only');
-    return;
-  }
-  const { app, db } = await build(t);
-  const author = await addMember(db, '山野行者');
-  const category = await addCategory(db, '风景', null);
-  const titles = Array.from({ length: 400 }, (_, i) =>
-    i % 50 === 0 ? `山间小镇 ${i}` : `晚霞 ${i}`,
-  );
-  const ids = await addResources(
-    db,
-    titles.map((title) => ({ title, author_id: author, category_id: category })),
-  );
+  const fixture = await rareKeywordFixture(t, 400);
+  if (!fixture) return;
+  const { app, db, author, category, ids } = fixture;
   const sent = t.mock.method(pg.Client.prototype, 'query');
   const query = `keyword=${encodeURIComponent('山间小镇')}&pageSize=5`;
   const read = async () => {
