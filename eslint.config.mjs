@@ -25,6 +25,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'app/dist-server/**',
       '**/data/**',
       'app/.expo/**',
       '**/*.config.js',

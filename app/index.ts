@@ -1,10 +1,11 @@
 import { registerRootComponent } from 'expo';
-import React, { startTransition, useEffect, useState } from 'react';
+import React, { startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { main } from './src/shell/main';
 import { XYApp } from './src/shell/AppRoot';
 import { askHomeDataEarly } from './src/features/home/useNewHomePage';
 import { earlyCallsEnded } from './src/features/home/earlyAnswers';
 import { holdSharedChunk } from './src/core/sharedChunk';
+import { takeFirstScreenAway } from './src/core/firstScreen';
 
 // Before any page chunk is asked for: the pages' shared chunk comes after the first page.
 holdSharedChunk();
@@ -33,6 +34,10 @@ function Root() {
       live = false;
     };
   }, []);
+  // The app's first frame replaces the one the service drew, before it is painted.
+  useLayoutEffect(() => {
+    if (shown) takeFirstScreenAway();
+  }, [shown]);
   return shown ? React.createElement(XYApp) : null;
 }
 

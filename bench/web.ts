@@ -84,40 +84,62 @@ async function serve(webRoot: string, dataDir: string): Promise<{ app: App; base
 }
 
 // Runs in the page before any of its code: watches for long tasks, and notes the frame in which
-// the first feed card is laid out inside the window and not covered by anything else.
+// the first feed card is laid out inside the window and not covered by anything else, and the
+// frame in which the app's own first card is (the home address comes with its first screen drawn
+// by the service, inert until the app takes it away; the bare page has none, so both are one).
 const watchScript = `
-  window.__bench = { firstCard: null, longTasks: [] };
+  window.__bench = { firstCard: null, liveCard: null, longTasks: [] };
   localStorage.setItem('key_firstOpen', 'NO');
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) window.__bench.longTasks.push([e.startTime, e.duration]);
     }).observe({ type: 'longtask', buffered: true });
   } catch {}
-  const look = () => {
-    const card = document.querySelector('[data-testid="feed-card"]');
-    if (card) {
-      const r = card.getBoundingClientRect();
-      const x = r.left + r.width / 2;
-      const y = r.top + Math.min(r.height / 2, 20);
-      const seen = r.width > 0 && r.height > 0 && y < innerHeight && card.contains(document.elementFromPoint(x, y));
-      if (seen && card.textContent.trim() !== '') {
-        window.__bench.firstCard = performance.now();
-        return;
-      }
+  const seen = (card) => {
+    const r = card.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + Math.min(r.height / 2, 20);
+    if (!(r.width > 0 && r.height > 0 && y < innerHeight) || card.textContent.trim() === '') {
+      return false;
     }
-    requestAnimationFrame(look);
+    // Inert content takes no touches, so the browser's hit test passes through it: it is made
+    // hit-testable for this one look.
+    const inert = card.closest('[inert]');
+    if (inert) inert.inert = false;
+    const top = document.elementFromPoint(x, y);
+    if (inert) inert.inert = true;
+    return card.contains(top);
+  };
+  const look = () => {
+    const now = performance.now();
+    const b = window.__bench;
+    for (const card of document.querySelectorAll('[data-testid="feed-card"]')) {
+      const drawnAhead = card.closest('#first-screen') !== null;
+      // Once a card is seen, only the app's own are looked at.
+      if ((drawnAhead && b.firstCard !== null) || !seen(card)) continue;
+      b.firstCard ??= now;
+      if (!drawnAhead) b.liveCard = now;
+      break;
+    }
+    if (b.liveCard === null) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 `;
 
 /** What the watching script leaves in the page. */
 interface Watched {
-  __bench: { firstCard: number | null; longTasks: [start: number, duration: number][] };
+  __bench: {
+    firstCard: number | null;
+    liveCard: number | null;
+    longTasks: [start: number, duration: number][];
+  };
 }
 
 interface Load {
   firstCardMs: number;
-  /** Paths of the scripts fetched before the first card was visible. */
+  /** When the app's own first card was visible (the first card, unless the service drew it). */
+  liveCardMs: number;
+  /** Paths of the scripts fetched before the app's own first card was visible. */
   scriptsBeforeCard: string[];
   longTasksMs: number[];
 }
@@ -130,7 +152,7 @@ async function coldLoad(browser: Browser, base: string, options: WebBenchOptions
     await page.goto(`${base}/`);
     // Functions, not texts: the page's CSP allows no eval, and Playwright runs functions apart.
     await page.waitForFunction(
-      () => (globalThis as unknown as Watched).__bench.firstCard !== null,
+      () => (globalThis as unknown as Watched).__bench.liveCard !== null,
       undefined,
       {
         timeout: options.cardTimeoutMs,
@@ -141,6 +163,7 @@ async function coldLoad(browser: Browser, base: string, options: WebBenchOptions
     return await page.evaluate((settleMs) => {
       const b = (globalThis as unknown as Watched).__bench;
       const firstCard = b.firstCard as number;
+      const liveCard = b.liveCard as number;
       const entries = (
         globalThis as unknown as {
           performance: { getEntriesByType(type: string): { name: string; startTime: number }[] };
@@ -148,11 +171,12 @@ async function coldLoad(browser: Browser, base: string, options: WebBenchOptions
       ).performance.getEntriesByType('resource');
       return {
         firstCardMs: firstCard,
+        liveCardMs: liveCard,
         scriptsBeforeCard: entries
-          .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime <= firstCard)
+          .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime <= liveCard)
           .map((e) => new URL(e.name).pathname),
         longTasksMs: b.longTasks
-          .filter(([start]) => start <= firstCard + settleMs)
+          .filter(([start]) => start <= liveCard + settleMs)
           .map(([, duration]) => duration),
       };
     }, options.settleMs);
@@ -217,6 +241,10 @@ export async function runWebBench(options: WebBenchOptions = defaultWebBench): P
         jsBytes: Math.max(...list.map((l) => gzipBytes(roots[which], l.scriptsBeforeCard))),
         cardMedian: quantile(cards, 0.5),
         cardP99: quantile(cards, 0.99),
+        liveMedian: quantile(
+          list.map((l) => l.liveCardMs),
+          0.5,
+        ),
         tasksOver100: Math.max(...list.map((l) => l.longTasksMs.filter((d) => d > 100).length)),
         longestTaskMedian: quantile(worstTasks, 0.5),
         longestTaskP99: quantile(worstTasks, 0.99),
@@ -231,6 +259,9 @@ export async function runWebBench(options: WebBenchOptions = defaultWebBench): P
     console.log(
       `${pad('first card visible')} app median ${ms(r.cardMedian)} p99 ${ms(r.cardP99)}, ` +
         `bare median ${ms(b.cardMedian)} p99 ${ms(b.cardP99)}`,
+    );
+    console.log(
+      `${pad("the app's own first card")} app median ${ms(r.liveMedian)}, bare median ${ms(b.liveMedian)}`,
     );
     console.log(
       `${pad('longest start-up task')} app median ${ms(r.longestTaskMedian)} p99 ${ms(r.longestTaskP99)}, ` +

@@ -185,6 +185,41 @@ test('the home feed shows complete cards and pages in every row once, to the end
   assert.deepEqual(session.foreignRequests, []);
 });
 
+test('the home address shows its first cards before the app has run, then the app takes over', async () => {
+  // Without scripts, the page is what the service sent: the home drawn ahead of the app.
+  const still = await session.browser.newContext({
+    viewport: page.viewportSize() ?? undefined,
+    javaScriptEnabled: false,
+  });
+  try {
+    const sent = await still.newPage();
+    await sent.goto(`${baseUrl()}/`);
+    const titles = await sent
+      .locator('#first-screen [data-testid="feed-card-title"]')
+      .allTextContents();
+    assert.ok(titles.length >= 4, `${titles.length} cards drawn ahead`);
+    assert.deepEqual(
+      titles,
+      resources.slice(0, titles.length).map((r) => r.title),
+    );
+    // Inert until the app is up: seen, though out of reach of the hit test `isShown` makes.
+    for (const section of ['热门分类', '精选资源']) {
+      assert.ok(await sent.getByText(section, { exact: true }).isVisible(), section);
+    }
+    await saveScreenshot(sent, 'home-drawn-ahead');
+  } finally {
+    await still.close();
+  }
+  // With them, the app's own page replaces it: one set of cards, and they open their resource.
+  await openHome();
+  assert.equal(await page.locator('#first-screen').count(), 0);
+  assert.equal(await page.locator('[inert]').count(), 0);
+  const first = resources[0] as Resource;
+  await feedCardTitle(first.title).click();
+  const detail = page.getByTestId('page-detail');
+  await waitUntilShown(detail.getByText(first.title).first(), true, 'the card opens its resource');
+});
+
 test('the banner carousel turns to the next banner by itself', async () => {
   await openHome();
   const slides = page.getByTestId('slide-view');

@@ -1,4 +1,5 @@
-// Helpers shared by the repository's command scripts (plain Node, no dependencies).
+// Helpers shared by the repository's command scripts (plain Node; only the web build's renderer
+// step loads a dependency).
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -39,9 +40,16 @@ export function newestMtime(target) {
   return newest;
 }
 
+/**
+ * The home page's renderer the service runs (scripts/first-screen.mjs), beside the web build:
+ * the service looks for it at `<web build>-server/first-screen.mjs`.
+ */
+const firstScreenFile = path.join(appDir, 'dist-server', 'first-screen.mjs');
+
 /** Why the web build must be (re)made, or null when it is up to date. */
 export function webBuildReason() {
   if (!existsSync(webIndex)) return 'app/dist/index.html is missing';
+  if (!existsSync(firstScreenFile)) return 'app/dist-server/first-screen.mjs is missing';
   const built = statSync(webIndex).mtimeMs;
   for (const input of webBuildInputs) {
     if (newestMtime(input) > built) {
@@ -139,8 +147,9 @@ export function holdBackSharedChunk(dir) {
 }
 
 /**
- * Exports the app for the web into app/dist, holds back the pages' shared chunk, then compresses
- * the build. Resolves with the exit code.
+ * Exports the app for the web into app/dist, holds back the pages' shared chunk, compresses the
+ * build, then bundles the home page's renderer for the service into app/dist-server. Resolves
+ * with the exit code.
  */
 export async function buildWeb() {
   const code = await npx(['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
@@ -153,6 +162,10 @@ export async function buildWeb() {
   }
   const count = compressWebBuild(path.join(appDir, 'dist'));
   console.log(`Compressed ${count} files of the web build (gzip and brotli).`);
+  // The only step with a dependency (esbuild), loaded when it is needed.
+  const { buildFirstScreen } = await import('./first-screen.mjs');
+  await buildFirstScreen(appDir, path.join(appDir, 'dist'), firstScreenFile);
+  console.log('Bundled the home page for the service to draw (app/dist-server).');
   return 0;
 }
 

@@ -1,5 +1,5 @@
 import React, { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { browserNavigation } from '@/core/navigationBrowser';
 import { TAB_PAGES } from '@/core/navigationAddresses';
@@ -20,8 +20,13 @@ export { APP_TITLE };
  * Without these the provider draws nothing until that measurement.
  */
 function firstMetrics(): Metrics {
+  // Drawn on the service there is no window: the window it lays the page out for.
+  const { width, height } =
+    typeof window === 'undefined'
+      ? Dimensions.get('window')
+      : { width: window.innerWidth, height: window.innerHeight };
   return {
-    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    frame: { x: 0, y: 0, width, height },
     insets: { top: 0, right: 0, bottom: 0, left: 0 },
   };
 }
@@ -66,7 +71,7 @@ function FullPage({ page, shown }: { page: OpenPage; shown: boolean }) {
 export function XYApp() {
   const navigation = browserNavigation();
   useState(() => navigation.start());
-  const stack = useSyncExternalStore(navigation.subscribe, navigation.current);
+  const stack = useSyncExternalStore(navigation.subscribe, navigation.current, navigation.current);
   const [metrics] = useState(firstMetrics);
 
   useEffect(() => {

@@ -68,7 +68,11 @@ function TabButton({
  */
 export function TavrelApp() {
   const navigation = browserNavigation();
-  const selectedTab = useSyncExternalStore(navigation.subscribe, () => navigation.current().tab);
+  const selectedTab = useSyncExternalStore(
+    navigation.subscribe,
+    () => navigation.current().tab,
+    () => navigation.current().tab,
+  );
   const insets = useSafeAreaInsets();
   useForegroundNetworkCheck();
   // The other tab pages wait for the feed's first cards, not only the shell's first frame.

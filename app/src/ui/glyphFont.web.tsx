@@ -9,6 +9,13 @@ export interface GlyphProps<Name extends string> extends Omit<TextProps, 'style'
   children?: ReactNode;
 }
 
+const fontFaces: { id: string; css: string }[] = [];
+
+/** The @font-face rules of the icon fonts made so far, each with the id of its <style>. */
+export function glyphFontFaces(): readonly { id: string; css: string }[] {
+  return fontFaces;
+}
+
 /**
  * An icon component drawing glyphs of an icon font as text. In a browser the font is a plain
  * @font-face rule: the browser fetches it when a glyph is first drawn and keeps the glyphs
@@ -20,12 +27,18 @@ export function glyphFont<Glyphs extends Record<string, number>>(
   font: unknown,
   glyphs: Glyphs,
 ) {
-  if (typeof document !== 'undefined' && !document.getElementById(`font-${family}`)) {
-    const rule = document.createElement('style');
-    rule.id = `font-${family}`;
-    rule.textContent =
+  const face = {
+    id: `font-${family}`,
+    css:
       `@font-face{font-family:"${family}";src:url("${String(font)}") format("truetype");` +
-      'font-display:block}';
+      'font-display:block}',
+  };
+  fontFaces.push(face);
+  // A page drawn on the service brings the rule with it.
+  if (typeof document !== 'undefined' && !document.getElementById(face.id)) {
+    const rule = document.createElement('style');
+    rule.id = face.id;
+    rule.textContent = face.css;
     document.head.appendChild(rule);
   }
   const fixed: TextStyle = { fontFamily: family, fontWeight: 'normal', fontStyle: 'normal' };

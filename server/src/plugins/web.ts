@@ -6,6 +6,7 @@ import type { FastifyReply } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { App } from '../types.ts';
 import { fail } from './envelope.ts';
+import { loadFirstScreen, sendPage } from './firstScreen.ts';
 
 const apiRoot = '/api-service';
 
@@ -198,6 +199,14 @@ export async function registerWeb(
       cacheControl: false,
       setHeaders: cacheHeader(webRoot),
     });
+    // The home address with its first screen drawn, when the build has the home page's renderer.
+    const firstScreen = await loadFirstScreen(app, webRoot);
+    if (firstScreen) {
+      app.get('/', async (request, reply) => {
+        const page = await firstScreen.page(request);
+        return page ? sendPage(request, reply, page) : reply.sendFile('index.html', webRoot);
+      });
+    }
   } else {
     app.get('/', async (_request, reply) =>
       reply

@@ -12,7 +12,7 @@ import { ConnectivityManager } from '@/core/connectivity';
 import { AppEvents, eventBus, type Subscription } from '@/core/events';
 import { log } from '@/core/log';
 import { prefs, StoreKeys } from '@/core/prefs';
-import { answerOf, arrivedAnswer, askEarly } from './earlyAnswers';
+import { answerOf, arrivedAnswer, askEarly, earlyCallsEnded } from './earlyAnswers';
 import { afterFirstPage, firstPageShown } from '@/features/startup/firstPageShown';
 import { loadStartupWork } from '@/features/startup/loadStartupWork';
 import { BANNER_COUNT, FEED_PAGE_SIZE, feedPaging, wantsNextPage } from './homeRules';
@@ -68,6 +68,32 @@ export function askHomeDataEarly(): void {
   askEarly(keyOf(bannerQuery), () => askBanners());
   askEarly(keyOf(feedQuery(1)), () => askFeed(1));
   askEarly(categoryKey, () => askCategories());
+}
+
+/** The home page's first calls, each by the name of what it brings. */
+export type HomeFirstCall = 'banners' | 'feed' | 'categories';
+
+/**
+ * The addresses and queries of the home page's first calls, as a visitor who is not logged in
+ * makes them: what a page drawn ahead of the app (on the service) needs to show.
+ */
+export function homeFirstCalls(): Record<HomeFirstCall, { path: string; query: object }> {
+  return {
+    banners: { path: resourceListEndpoint().path, query: bannerQuery },
+    feed: { path: resourceListEndpoint().path, query: feedQuery(1) },
+    categories: { path: categoryTree, query: categoryQuery },
+  };
+}
+
+/**
+ * Hands the home page the answers of its first calls, as if they had been asked early and had
+ * arrived: the page drawn next shows them in its first frame (on the service, which has them).
+ */
+export async function handHomeAnswers(answers: Record<HomeFirstCall, Answer>): Promise<void> {
+  askEarly(keyOf(bannerQuery), () => Promise.resolve(answers.banners));
+  askEarly(keyOf(feedQuery(1)), () => Promise.resolve(answers.feed));
+  askEarly(categoryKey, () => Promise.resolve(answers.categories));
+  await earlyCallsEnded(0);
 }
 
 /**

@@ -1,0 +1,68 @@
+// The home page drawn on the service, ahead of the app: bundled for Node by the web build (see
+// scripts/build-web.mjs) and run by the service, which answers the home address with it. The
+// browser shows the page as soon as it has the HTML; the app draws its own first frame over it
+// and takes it away (`core/firstScreen`).
+import type { ReactElement } from 'react';
+import { AppRegistry, Dimensions } from 'react-native';
+import { renderToString } from 'react-dom/server';
+import type { Answer } from '@/api/http';
+import { prefs } from '@/core/prefs';
+import {
+  handHomeAnswers,
+  homeFirstCalls,
+  type HomeFirstCall,
+} from '@/features/home/useNewHomePage';
+import { glyphFontFaces } from '@/ui/glyphFont.web';
+import { XYApp } from './AppRoot';
+
+export type { HomeFirstCall };
+export { homeFirstCalls };
+
+/** The window the page is laid out for: a phone's, as most visitors have. */
+const PHONE = { width: 390, height: 844, scale: 1, fontScale: 1 };
+
+interface Application {
+  element: ReactElement;
+  getStyleElement(): ReactElement;
+}
+
+const registry = AppRegistry as unknown as {
+  getApplication(key: string, options: object): Application;
+};
+
+let ready: Promise<void> | undefined;
+
+function prepare(): Promise<void> {
+  ready ??= (async () => {
+    Dimensions.set({ window: PHONE, screen: PHONE });
+    AppRegistry.registerComponent('first-screen', () => XYApp);
+    await prefs.load();
+  })();
+  return ready;
+}
+
+// The rules are ours; a "<" could still never close the element early.
+const escapeText = (text: string) => text.replace(/</g, '\\3c ');
+
+/**
+ * The home page with these answers of its first calls (each as the service answered it: the
+ * status and the decoded JSON): `head` is what goes into the page's <head> (the styles), `body`
+ * the page's markup.
+ */
+export async function renderFirstScreen(
+  answers: Record<HomeFirstCall, { status: number; json: unknown }>,
+): Promise<{ head: string; body: string }> {
+  await prepare();
+  const handed = {} as Record<HomeFirstCall, Answer>;
+  for (const [call, { status, json }] of Object.entries(answers)) {
+    const body = typeof json === 'object' && json !== null && !Array.isArray(json) ? json : {};
+    handed[call as HomeFirstCall] = { status, body, raw: json } as Answer;
+  }
+  await handHomeAnswers(handed);
+  const { element, getStyleElement } = registry.getApplication('first-screen', {});
+  const body = renderToString(element);
+  const fonts = glyphFontFaces()
+    .map(({ id, css }) => `<style id="${id}">${escapeText(css)}</style>`)
+    .join('');
+  return { head: fonts + renderToString(getStyleElement()), body };
+}
