@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
-import { pathToFileURL } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { build, logCapture, tempDir } from './helpers.ts';
 import { addCategory, addMember, addResources } from './resourcesFixture.ts';
@@ -14,10 +13,9 @@ const index =
   '<script src="/app.js" defer></script></body></html>';
 
 // A renderer with the module shape the web build bundles: it draws the titles of the answers it
-// is handed, and counts its drawings.
+// is handed and the number of its drawing, and fails when the newest title says so.
 const renderer = `
 let drawn = 0;
-export const drawings = () => drawn;
 export function homeFirstCalls() {
   const list = 'api-service/share/api/shareResource/pageList.do';
   return {
@@ -27,34 +25,32 @@ export function homeFirstCalls() {
   };
 }
 export async function renderFirstScreen(answers) {
-  if (process.env.FIRST_SCREEN_FAILS === '1') throw new Error('cannot draw');
-  drawn += 1;
   const titles = (answers.feed.json.data ?? []).map((row) => row.title);
+  if (titles[0] === '画不出来') throw new Error('cannot draw');
+  drawn += 1;
   return {
     head: '<style id="react-native-stylesheet">.card{}</style>',
-    body: titles.map((title) => '<div data-testid="feed-card">' + title + '</div>').join(''),
+    body: titles.map((title) => '<div data-testid="feed-card">' + title + '</div>').join('') + '<i>' + drawn + '</i>',
   };
 }
 `;
 
 /** A web build with index.html and the home page's renderer beside it. */
-function buildWithRenderer(t: TestContext): { webRoot: string; drawings: () => Promise<number> } {
+function buildWithRenderer(t: TestContext): string {
   const webRoot = path.join(tempDir(t), 'dist');
   mkdirSync(webRoot);
   writeFileSync(path.join(webRoot, 'index.html'), index);
   const module = firstScreenModuleOf(webRoot);
   mkdirSync(path.dirname(module));
   writeFileSync(module, renderer);
-  return {
-    webRoot,
-    drawings: async () =>
-      ((await import(pathToFileURL(module).href)) as { drawings(): number }).drawings(),
-  };
+  return webRoot;
 }
 
+/** The number of the drawing a page shows. */
+const drawing = (page: string) => Number(/<i>(\d+)<\/i>/.exec(page)?.[1]);
+
 async function feedOf(t: TestContext, logger?: { level: string; stream: NodeJS.WritableStream }) {
-  const web = buildWithRenderer(t);
-  const built = await build(t, { config: { webRoot: web.webRoot }, logger });
+  const built = await build(t, { config: { webRoot: buildWithRenderer(t) }, logger });
   const author = await addMember(built.db, '画师');
   const category = await addCategory(built.db, '风景', null);
   const publish = (title: string) =>
@@ -75,7 +71,7 @@ async function feedOf(t: TestContext, logger?: { level: string; stream: NodeJS.W
           : raw.toString();
     return { res, text };
   };
-  return { ...built, ...web, publish, home };
+  return { ...built, publish, home };
 }
 
 describe('the home address with its first screen drawn', () => {
@@ -95,7 +91,7 @@ describe('the home address with its first screen drawn', () => {
           .replace(
             '<div id="root"></div>',
             '<div id="root"></div><div id="first-screen" inert style="position:absolute;inset:0;display:flex">' +
-              '<div data-testid="feed-card">雪山日出</div></div>',
+              '<div data-testid="feed-card">雪山日出</div><i>1</i></div>',
           ),
       );
     }
@@ -106,25 +102,45 @@ describe('the home address with its first screen drawn', () => {
   });
 
   test('is drawn again only when what it shows has changed', async (t) => {
-    const { home, publish, drawings } = await feedOf(t);
-    await home();
-    await Promise.all([home(), home(), home('/', 'gzip')]);
-    assert.equal(await drawings(), 1);
+    const { home, publish } = await feedOf(t);
+    const pages = [await home(), ...(await Promise.all([home(), home(), home('/', 'gzip')]))];
+    assert.deepEqual(
+      pages.map(({ text }) => drawing(text)),
+      [1, 1, 1, 1],
+    );
     await publish('海边黄昏');
-    const [{ text }] = await Promise.all([home(), home()]);
-    assert.match(text, /海边黄昏<\/div><div data-testid="feed-card">雪山日出/);
-    assert.equal(await drawings(), 2);
+    const again = await Promise.all([home(), home()]);
+    for (const { text } of again) {
+      assert.match(text, /海边黄昏<\/div><div data-testid="feed-card">雪山日出/);
+      assert.equal(drawing(text), 2);
+    }
   });
 
   test('is index.html as built when it cannot be drawn', async (t) => {
     const log = logCapture();
-    const { home } = await feedOf(t, { level: 'warn', stream: log.stream });
-    process.env.FIRST_SCREEN_FAILS = '1';
-    t.after(() => delete process.env.FIRST_SCREEN_FAILS);
+    const { home, publish } = await feedOf(t, { level: 'warn', stream: log.stream });
+    assert.equal(drawing((await home()).text), 1);
+    await publish('画不出来');
     const { res, text } = await home('/', '');
     assert.equal(res.statusCode, 200);
     assert.equal(text, index);
     assert.match(log.text(), /drawing the first screen failed/);
+    // The next change draws again.
+    await publish('雨后彩虹');
+    assert.match((await home()).text, /雨后彩虹/);
+  });
+
+  test('a renderer that does not load leaves the home address as built', async (t) => {
+    const webRoot = buildWithRenderer(t);
+    writeFileSync(firstScreenModuleOf(webRoot), 'export const nothing = [;');
+    const log = logCapture();
+    const { app } = await build(t, {
+      config: { webRoot },
+      logger: { level: 'warn', stream: log.stream },
+    });
+    const res = await app.inject({ method: 'GET', url: '/' });
+    assert.equal(res.body, index);
+    assert.match(log.text(), /the first screen cannot be drawn/);
   });
 });
 

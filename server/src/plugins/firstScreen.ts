@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { route, type App } from '../types.ts';
@@ -8,13 +8,77 @@ import { webCache } from './web.ts';
 
 type Call = 'banners' | 'feed' | 'categories';
 
-/** The module the web build bundles for the service (scripts/first-screen.mjs). */
-interface Renderer {
-  /** Each call by its address (relative, as the app's are) and query. */
-  homeFirstCalls(): Record<Call, { path: string; query: Record<string, string | number> }>;
-  renderFirstScreen(
-    answers: Record<Call, { status: number; json: unknown }>,
-  ): Promise<{ head: string; body: string }>;
+type Calls = Record<Call, { path: string; query: Record<string, string | number> }>;
+type Answers = Record<Call, { status: number; json: unknown }>;
+type Screen = { head: string; body: string };
+
+/**
+ * The renderer the web build bundles for the service (scripts/first-screen.mjs), run on a worker
+ * thread of its own (`firstScreen.worker.mjs`): drawing takes some milliseconds, which the main
+ * thread does not wait through. The thread does not keep the process alive.
+ */
+class Renderer {
+  private readonly waiting = new Map<
+    number,
+    { resolve(screen: Screen): void; reject(error: Error): void }
+  >();
+  private serial = 0;
+
+  private constructor(
+    private readonly worker: Worker,
+    /** Each of the home's first calls by its address (relative, as the app's are) and query. */
+    readonly calls: Calls,
+  ) {
+    worker.on('message', (message: { id: number; screen?: Screen; error?: string }) => {
+      const waiting = this.waiting.get(message.id);
+      if (!waiting) return;
+      this.waiting.delete(message.id);
+      if (this.waiting.size === 0) worker.unref();
+      if (message.screen) waiting.resolve(message.screen);
+      else waiting.reject(new Error(message.error ?? 'no screen'));
+    });
+    worker.on('error', (error) => this.failAll(error));
+    worker.on('exit', () => this.failAll(new Error('the first screen worker ended')));
+  }
+
+  /** Starts the worker on `module`; rejects when the module does not load. */
+  static start(module: string): Promise<Renderer> {
+    const worker = new Worker(new URL('./firstScreen.worker.mjs', import.meta.url), {
+      workerData: { module },
+      execArgv: [],
+    });
+    worker.unref();
+    return new Promise((resolve, reject) => {
+      worker.once('message', (first: { calls?: Calls; error?: string }) => {
+        if (first.calls) {
+          resolve(new Renderer(worker, first.calls));
+          return;
+        }
+        void worker.terminate();
+        reject(new Error(first.error ?? 'the renderer did not start'));
+      });
+      worker.once('error', reject);
+    });
+  }
+
+  render(answers: Answers): Promise<Screen> {
+    this.serial += 1;
+    const id = this.serial;
+    return new Promise<Screen>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker.ref();
+      this.worker.postMessage({ id, answers });
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.worker.terminate();
+  }
+
+  private failAll(error: Error): void {
+    for (const waiting of this.waiting.values()) waiting.reject(error);
+    this.waiting.clear();
+  }
 }
 
 /** The home page's HTML with the first screen in it, and its compressed copies. */
@@ -67,7 +131,7 @@ export class FirstScreen {
   ) {}
 
   async page(request: FastifyRequest): Promise<Page | undefined> {
-    const calls = this.renderer.homeFirstCalls();
+    const calls = this.renderer.calls;
     const host = request.headers.host;
     const answers = await Promise.all(
       callKeys.map(async (call) => {
@@ -93,7 +157,7 @@ export class FirstScreen {
         status: 200,
         json: JSON.parse((answers[index] as { text: string }).text) as unknown,
       });
-      const screen = await this.renderer.renderFirstScreen({
+      const screen = await this.renderer.render({
         banners: json(0),
         feed: json(1),
         categories: json(2),
@@ -125,7 +189,8 @@ export async function loadFirstScreen(app: App, webRoot: string): Promise<FirstS
   const indexFile = path.join(webRoot, 'index.html');
   if (!existsSync(file) || !existsSync(indexFile)) return undefined;
   try {
-    const renderer = (await import(pathToFileURL(file).href)) as Renderer;
+    const renderer = await Renderer.start(file);
+    app.addHook('onClose', () => renderer.close());
     return new FirstScreen(app, renderer, readFileSync(indexFile, 'utf8'));
   } catch (error) {
     app.log.warn({ err: error }, 'the first screen cannot be drawn: its module did not load');
