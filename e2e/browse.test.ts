@@ -185,15 +185,23 @@ test('the home feed shows complete cards and pages in every row once, to the end
   assert.deepEqual(session.foreignRequests, []);
 });
 
+/**
+ * The home address as the service sends it, in a context of its own where the app's scripts are
+ * held back (the page's own inline script runs); `agreed` as after an earlier start.
+ */
+async function homeAsSent(agreed: boolean): Promise<{ sent: Page; close(): Promise<void> }> {
+  const context = await session.browser.newContext({ viewport: page.viewportSize() ?? undefined });
+  if (agreed) await context.addInitScript(() => localStorage.setItem('key_firstOpen', 'NO'));
+  await context.route('**/_expo/**', (route) => route.abort('blockedbyclient'));
+  const sent = await context.newPage();
+  await sent.goto(`${baseUrl()}/`);
+  return { sent, close: () => context.close() };
+}
+
 test('the home address shows its first cards before the app has run, then the app takes over', async () => {
-  // Without scripts, the page is what the service sent: the home drawn ahead of the app.
-  const still = await session.browser.newContext({
-    viewport: page.viewportSize() ?? undefined,
-    javaScriptEnabled: false,
-  });
+  const ahead = await homeAsSent(true);
   try {
-    const sent = await still.newPage();
-    await sent.goto(`${baseUrl()}/`);
+    const { sent } = ahead;
     const titles = await sent
       .locator('#first-screen [data-testid="feed-card-title"]')
       .allTextContents();
@@ -208,9 +216,17 @@ test('the home address shows its first cards before the app has run, then the ap
     }
     await saveScreenshot(sent, 'home-drawn-ahead');
   } finally {
-    await still.close();
+    await ahead.close();
   }
-  // With them, the app's own page replaces it: one set of cards, and they open their resource.
+  // A visitor who has not accepted the privacy agreement is not shown it.
+  const fresh = await homeAsSent(false);
+  try {
+    assert.equal(await fresh.sent.locator('#first-screen').count(), 0);
+    assert.equal(await fresh.sent.getByTestId('feed-card').count(), 0);
+  } finally {
+    await fresh.close();
+  }
+  // With its scripts, the app's own page replaces it: one set of cards, which open their resource.
   await openHome();
   assert.equal(await page.locator('#first-screen').count(), 0);
   assert.equal(await page.locator('[inert]').count(), 0);
