@@ -1,11 +1,12 @@
 // The home page drawn on the service, ahead of the app: bundled for Node by the web build (see
-// scripts/build-web.mjs) and run by the service, which answers the home address with it. The
+// scripts/first-screen.mjs) and run by the service, which answers the home address with it. The
 // browser shows the page as soon as it has the HTML; the app draws its own first frame over it
 // and takes it away (`core/firstScreen`).
 import type { ReactElement } from 'react';
 import { AppRegistry, Dimensions } from 'react-native';
 import { renderToString } from 'react-dom/server';
 import type { Answer } from '@/api/http';
+import { isJsonMap } from '@/api/records/read';
 import { prefs } from '@/core/prefs';
 import {
   handHomeAnswers,
@@ -55,8 +56,8 @@ export async function renderFirstScreen(
   await prepare();
   const handed = {} as Record<HomeFirstCall, Answer>;
   for (const [call, { status, json }] of Object.entries(answers)) {
-    const body = typeof json === 'object' && json !== null && !Array.isArray(json) ? json : {};
-    handed[call as HomeFirstCall] = { status, body, raw: json } as Answer;
+    // As the app's client reads an answer: its envelope when it is a JSON object.
+    handed[call as HomeFirstCall] = { status, body: isJsonMap(json) ? json : {}, raw: json };
   }
   await handHomeAnswers(handed);
   const { element, getStyleElement } = registry.getApplication('first-screen', {});

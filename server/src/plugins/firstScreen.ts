@@ -93,7 +93,7 @@ export const firstScreenModuleOf = (webRoot: string): string =>
   path.join(`${webRoot}-server`, 'first-screen.mjs');
 
 /** The element the drawn first screen is in; the app takes it away with its own first frame. */
-export const firstScreenId = 'first-screen';
+const firstScreenId = 'first-screen';
 
 const rootElement = '<div id="root"></div>';
 
