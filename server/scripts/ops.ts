@@ -1,23 +1,51 @@
 // Operator commands against the service's database: `npm run ops -- <command> [arguments]`.
+// They read the service's own settings (the same environment, through `loadConfig`), so a
+// command sees the database, data folder and shop settings the running service sees.
 import { mkdirSync } from 'node:fs';
-import { loadConfig } from '../src/config.ts';
+import { ConfigError, loadConfig, type Config } from '../src/config.ts';
 import { openDb } from '../src/db/index.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
-import { OpsError, runOps } from '../src/ops/index.ts';
+import { findOpsCommand, OpsError, opsUsage } from '../src/ops/index.ts';
 
-const config = loadConfig();
-if (!config.databaseUrl) mkdirSync(config.dataDir, { recursive: true });
-const db = openDb(
-  config.databaseUrl ? { databaseUrl: config.databaseUrl } : { sqliteFile: config.sqliteFile },
-);
-try {
-  await migrateToLatest(db);
-  const [name, ...args] = process.argv.slice(2);
-  await runOps(name, { db, config, args, print: (line) => console.log(line) });
-} catch (e) {
-  if (!(e instanceof OpsError)) throw e;
-  console.error(e.message);
-  process.exitCode = 1;
-} finally {
-  await db.close();
+const helpWords = new Set(['--help', '-h', 'help']);
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...args] = argv;
+  if (name === undefined || helpWords.has(name)) {
+    console.log(opsUsage());
+    return 0;
+  }
+  const command = findOpsCommand(name);
+  if (!command) {
+    console.error(`Unknown command "${name}".\n${opsUsage()}`);
+    return 1;
+  }
+
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (e) {
+    if (!(e instanceof ConfigError)) throw e;
+    console.error(e.message);
+    return 1;
+  }
+  // Files made here are the service's user's alone, as when the service makes them.
+  process.umask(0o077);
+  if (!config.databaseUrl) mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const db = openDb(
+    config.databaseUrl ? { databaseUrl: config.databaseUrl } : { sqliteFile: config.sqliteFile },
+  );
+  try {
+    await migrateToLatest(db);
+    await command.run({ db, config, args, print: (line) => console.log(line) });
+    return 0;
+  } catch (e) {
+    if (!(e instanceof OpsError)) throw e;
+    console.error(e.message);
+    return 1;
+  } finally {
+    await db.close();
+  }
 }
+
+process.exitCode = await main(process.argv.slice(2));

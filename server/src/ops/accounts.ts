@@ -1,5 +1,44 @@
 import { pendingDeletions } from '../services/accountDeletions.ts';
-import type { OpsCommand } from './index.ts';
+import { lookUpMembers } from '../services/members.ts';
+import { displayTime } from '../services/times.ts';
+import { OpsError, type OpsCommand } from './index.ts';
+
+/** Most members `member-find` lists; a longer text narrows the rest down. */
+export const memberFindLimit = 20;
+
+const phoneName = /^1\d{10}$/;
+
+export const memberFindCommand: OpsCommand = {
+  summary: '<id, phone, nickname or invite code>  find members (nicknames: any part)',
+  async run({ db, args, print }) {
+    const text = args.join(' ').trim();
+    if (text === '') {
+      throw new OpsError('Usage: member-find <member id, phone number, invite code or nickname>');
+    }
+    const { rows, total } = await lookUpMembers(db, text, memberFindLimit);
+    if (total === 0) {
+      print(`No member matches "${text}".`);
+      return;
+    }
+    for (const row of rows) {
+      const account = phoneName.test(row.name) ? `phone ${row.name}` : `account ${row.name}`;
+      print(
+        [
+          `#${row.id}`,
+          row.nickname,
+          account,
+          `invite ${row.inviteCode}`,
+          `registered ${displayTime(row.createdAt)}`,
+        ].join('  '),
+      );
+    }
+    print(
+      total > rows.length
+        ? `${total} members match; the first ${rows.length} are shown, a longer text narrows them.`
+        : `${total} member(s).`,
+    );
+  },
+};
 
 export const deletionsCommand: OpsCommand = {
   summary: 'account deletions members asked for that are not carried out yet',
@@ -18,4 +57,7 @@ export const deletionsCommand: OpsCommand = {
   },
 };
 
-export const accountCommands: Record<string, OpsCommand> = { deletions: deletionsCommand };
+export const accountCommands: Record<string, OpsCommand> = {
+  deletions: deletionsCommand,
+  'member-find': memberFindCommand,
+};

@@ -7,11 +7,10 @@ import {
 } from '../services/courses.ts';
 import { allActivities, publishedActivity, rewardedVideoType } from '../services/rewards.ts';
 import { OpsError, type OpsCommand, type OpsContext } from './index.ts';
+import { wholeNumber } from './input.ts';
 
 function courseId(args: string[]): number {
-  const text = args[0] ?? '';
-  if (!/^[1-9][0-9]{0,14}$/.test(text)) throw new OpsError('Give the course id, e.g. 3.');
-  return Number(text);
+  return wholeNumber(args[0], 'Give the course id, e.g. 3.');
 }
 
 async function listCourses(db: Db, print: OpsContext['print']): Promise<void> {

@@ -33,15 +33,24 @@ export const opsCommands: Record<string, OpsCommand> = {
 /** Refusal of an operator command: printed as a message, not as a stack trace. */
 export class OpsError extends Error {}
 
+/** The command of this name; undefined for any other text (also names like "constructor"). */
+export function findOpsCommand(name: string | undefined): OpsCommand | undefined {
+  return name !== undefined && Object.hasOwn(opsCommands, name) ? opsCommands[name] : undefined;
+}
+
+/** The list of commands with their one-line summaries, as `npm run ops` prints it. */
+export function opsUsage(): string {
+  const known = Object.entries(opsCommands)
+    .map(([key, c]) => `  ${key.padEnd(20)} ${c.summary}`)
+    .join('\n');
+  return `Usage: npm run ops -- <command> [arguments]\nCommands:\n${known || '  (none)'}`;
+}
+
 export async function runOps(name: string | undefined, context: OpsContext): Promise<void> {
-  const command = name === undefined ? undefined : opsCommands[name];
+  const command = findOpsCommand(name);
   if (!command) {
-    const known = Object.entries(opsCommands)
-      .map(([key, c]) => `  ${key.padEnd(18)} ${c.summary}`)
-      .join('\n');
     throw new OpsError(
-      (name === undefined ? 'Name a command.' : `Unknown command "${name}".`) +
-        `\nCommands:\n${known || '  (none)'}`,
+      (name === undefined ? 'Name a command.' : `Unknown command "${name}".`) + `\n${opsUsage()}`,
     );
   }
   await command.run(context);

@@ -1,10 +1,9 @@
 import { dismissReport, listReports, setResourceHidden } from '../services/reports.ts';
 import { OpsError, type OpsCommand, type OpsContext } from './index.ts';
+import { wholeNumber } from './input.ts';
 
 function idArgument(context: OpsContext, what: string): number {
-  const text = context.args[0]?.trim() ?? '';
-  if (!/^[0-9]{1,15}$/.test(text)) throw new OpsError(`Give the ${what} id, e.g. 12.`);
-  return Number(text);
+  return wholeNumber(context.args[0], `Give the ${what} id, e.g. 12.`);
 }
 
 export const reportsCommand: OpsCommand = {

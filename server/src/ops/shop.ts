@@ -10,13 +10,12 @@ import {
 import { closeExpiredOrders, refundOrder } from '../services/shop.ts';
 import { displayTime } from '../services/times.ts';
 import { OpsError, type OpsCommand, type OpsContext } from './index.ts';
+import { wholeNumber } from './input.ts';
 
 const typeNames: Record<string, string> = { alipay: '支付宝', wechat: '微信', bank: '银行卡' };
 
 function idArgument({ args }: OpsContext, usage: string): number {
-  const text = args[0] ?? '';
-  if (!/^\d{1,15}$/.test(text)) throw new OpsError(`Usage: ${usage}`);
-  return Number(text);
+  return wholeNumber(args[0], `Usage: ${usage}`);
 }
 
 async function stateChange<T>(change: () => Promise<T>): Promise<T> {

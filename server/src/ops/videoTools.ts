@@ -1,6 +1,7 @@
 import { credit } from '../services/ledger.ts';
 import { queueCounts } from '../services/videoTasks.ts';
 import { OpsError, type OpsCommand } from './index.ts';
+import { maxStoredInteger, wholeNumber } from './input.ts';
 
 const statuses = ['pending', 'processing', 'completed', 'failed', 'cancelled'] as const;
 
@@ -28,19 +29,29 @@ export const videoToolCommands: Record<string, OpsCommand> = {
   'water-grant': {
     summary: '<member id> <water drops>  credit water drops to a member (a ledger row "ops_grant")',
     async run({ db, args, print }) {
-      const [idText, amountText] = args;
-      const id = Number(idText);
-      const amount = Number(amountText);
-      if (!Number.isInteger(id) || id <= 0 || !Number.isInteger(amount) || amount <= 0) {
-        throw new OpsError('Usage: water-grant <member id> <whole number of water drops above 0>');
-      }
-      const member = await db.kysely
-        .selectFrom('members')
-        .select('id')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!member) throw new OpsError(`No member ${id}.`);
-      const balance = await credit(db, id, 'water', amount, 'ops_grant');
+      const usage = 'Usage: water-grant <member id> <whole number of water drops above 0>';
+      const id = wholeNumber(args[0], usage);
+      const amount = wholeNumber(args[1], usage, {
+        what: 'an amount of water drops',
+        min: 1,
+        max: maxStoredInteger,
+      });
+      const balance = await db.kysely.transaction().execute(async (trx) => {
+        const member = await trx
+          .selectFrom('members')
+          .select('water_number')
+          .where('id', '=', id)
+          .$if(db.dialect === 'postgres', (q) => q.forUpdate())
+          .executeTakeFirst();
+        if (!member) throw new OpsError(`No member ${id}.`);
+        if (member.water_number > maxStoredInteger - amount) {
+          throw new OpsError(
+            `member ${id} has ${member.water_number} water drops; ${amount} more would pass ` +
+              `the largest balance, ${maxStoredInteger}.`,
+          );
+        }
+        return credit(trx, id, 'water', amount, 'ops_grant');
+      });
       print(`member ${id}: +${amount} water drops, balance ${balance}`);
     },
   },
@@ -48,10 +59,13 @@ export const videoToolCommands: Record<string, OpsCommand> = {
     summary: '<model code> <water drops>  set the price of a generation model',
     async run({ db, args, print }) {
       const [code, text] = args;
-      const cost = Number(text);
-      if (!code || text === undefined || !Number.isInteger(cost) || cost < 0) {
-        throw new OpsError('Usage: video-model-cost <model code> <whole number of water drops>');
-      }
+      const usage = 'Usage: video-model-cost <model code> <whole number of water drops>';
+      if (!code) throw new OpsError(usage);
+      const cost = wholeNumber(text, usage, {
+        what: 'a price in water drops',
+        min: 0,
+        max: maxStoredInteger,
+      });
       const result = await db.kysely
         .updateTable('video_models')
         .set({ water_cost: cost })

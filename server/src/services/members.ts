@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { UserRecord } from '@yingxia/wire/account';
+import { idOfText } from '@yingxia/wire/common';
 import type { MemberSearchRow } from '@yingxia/wire/community';
 import { Kysely, sql } from 'kysely';
 import { nowIso, type Db } from '../db/index.ts';
@@ -249,4 +250,60 @@ export async function enterInviteCode(
     const member = await findMember(trx, { id: memberId });
     return member ? { member } : { refused: 'unknown-member' as const };
   });
+}
+
+/** A member as the operators' member finder shows them. */
+export interface FoundMember {
+  id: number;
+  nickname: string;
+  /** The account name: the phone number of registered members. */
+  name: string;
+  inviteCode: string;
+  createdAt: string;
+}
+
+/**
+ * Members an operator's text points at: the id, the account name (phone number) or the invite
+ * code exactly, or a nickname containing the text (any case on PostgreSQL). Exact matches
+ * come first, then the exact nickname, then the rest, each in member order; `total` counts all.
+ */
+export async function lookUpMembers(
+  db: Db,
+  text: string,
+  limit: number,
+): Promise<{ rows: FoundMember[]; total: number }> {
+  const op = db.dialect === 'postgres' ? sql.raw('ilike') : sql.raw('like');
+  const id = idOfText(text);
+  const code = normalizeInviteCode(text);
+  const matching = db.kysely
+    .selectFrom('members')
+    .where((eb) =>
+      eb.or([
+        ...(id === undefined ? [] : [eb('id', '=', id)]),
+        eb('name', '=', text),
+        eb('invite_code', '=', code),
+        sql<boolean>`nickname ${op} ${containsPattern(text)} escape '\\'`,
+      ]),
+    );
+  const exact = sql`case when name = ${text} or invite_code = ${code} or id = ${id ?? 0} then 0
+    when nickname = ${text} then 1 else 2 end`;
+  const [rows, counted] = await Promise.all([
+    matching
+      .select(['id', 'nickname', 'name', 'invite_code', 'created_at'])
+      .orderBy(exact)
+      .orderBy('id')
+      .limit(limit)
+      .execute(),
+    matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst(),
+  ]);
+  return {
+    rows: rows.map((row) => ({
+      id: row.id,
+      nickname: row.nickname,
+      name: row.name,
+      inviteCode: row.invite_code,
+      createdAt: row.created_at,
+    })),
+    total: Number(counted?.total ?? 0),
+  };
 }
