@@ -185,6 +185,8 @@ describe('member-find', () => {
     const other = await add('13700137000', '100x_off', 'XOFF45');
     const wechat = await add('wx_0a1b2c', 'WeChat友', 'WXFR67', '2026-01-01T00:00:00.000Z');
     const fan = await add('13600136000', `粉丝${spring}号`, 'FANS89');
+    // Named exactly what the follower's nickname begins with.
+    const chaser = await add('13400134000', '追WXFR67', 'CHSR45');
     const nicknames = await built.db.kysely
       .selectFrom('members')
       .select(['id', 'nickname'])
@@ -193,7 +195,7 @@ describe('member-find', () => {
     /** Members whose nickname holds `text`, in member order. */
     const nicknamed = (text: string) =>
       nicknames.filter((m) => m.nickname.includes(text)).map((m) => m.id);
-    return { built, follower, spring, percent, other, wechat, fan, nicknamed };
+    return { built, follower, chaser, spring, percent, other, wechat, fan, nicknamed };
   }
   const ids = (lines: string[]) =>
     lines.filter((l) => l.startsWith('#')).map((l) => Number(/^#(\d+)/.exec(l)![1]));
@@ -209,6 +211,7 @@ describe('member-find', () => {
       [['sprng2'], [p.spring]],
       [[' SPRNG2 '], [p.spring]],
       [['风十'], [p.spring]],
+      [['追WXFR67'], [p.chaser, p.follower]],
       [['wechat'], [p.wechat]],
       [['_off'], [p.percent, p.other]],
       [['%_off'], [p.percent]],
@@ -226,7 +229,7 @@ describe('member-find', () => {
         assert.deepEqual(lines, [`No member matches "${args.join(' ')}".`]);
     }
     const found = await ops(p.built, 'member-find', 'WXFR67');
-    assert.deepEqual(ids(found), [p.wechat, p.follower]);
+    assert.deepEqual(ids(found), [p.wechat, p.follower, p.chaser]);
     assert.equal(
       found[0],
       `#${p.wechat}  WeChat友  account wx_0a1b2c  invite WXFR67  registered 2026-01-01 08:00:00`,

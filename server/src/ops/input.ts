@@ -3,7 +3,7 @@ import { OpsError } from './index.ts';
 
 /**
  * The largest value of an integer column (ids, balances, prices): they are 32-bit on
- * PostgreSQL, and the service keeps SQLite within the same range.
+ * PostgreSQL, and SQLite, which would take more, is held to the same range.
  */
 export const maxStoredInteger = maxId;
 

@@ -264,7 +264,7 @@ export interface FoundMember {
 
 /**
  * Members an operator's text points at: the id, the account name (phone number) or the invite
- * code exactly, or a nickname containing the text (any case on PostgreSQL). Exact matches
+ * code exactly, or a nickname containing the text, letter case aside (as in `searchMembers`). Exact matches
  * come first, then the exact nickname, then the rest, each in member order; `total` counts all.
  */
 export async function lookUpMembers(
