@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { Platform, type ScrollView } from 'react-native';
-import { postJson } from '@/api/http';
+import { isSuccess, postJson } from '@/api/http';
 import * as paths from '@/api/paths';
-import { hasBody, mapOf, textOf } from '@/api/records/envelope';
+import { hasBody, mapOf, messageOf, textOf } from '@/api/records/envelope';
 import type { GoodsModel } from '@/api/records/GoodsModel';
 import { useRequest } from '@/api/useRequest';
 import { config } from '@/core/config';
@@ -19,6 +19,9 @@ import {
   sectionHeightOf,
   tabForOffset,
 } from './shopRules';
+
+/** What one step of buying came to: its outcome, or the service's refusal with its words. */
+type Step<T> = { value: T } | { refused: string };
 
 export interface ShopDetailArgs {
   /** The good's id, as text. */
@@ -72,33 +75,47 @@ export function useShopDetailPage(args: ShopDetailArgs, askToPay: () => Promise<
   }, []);
 
   const order = useRequest(
-    async (signal, id: number, phone: string) => {
+    async (signal, id: number, phone: string): Promise<Step<string> | undefined> => {
       const answer = await postJson(
         paths.orderInsert,
         { remark: phone, number: '1', goodId: id },
         { token: true, signal },
       );
-      // The new order's id stands beside the envelope; its code is not looked at.
-      return hasBody(answer) ? textOf(mapOf(answer.raw)?.id) : undefined;
+      if (!hasBody(answer)) return undefined;
+      // A refusal (a number the service does not take, a good no longer on sale) is said as
+      // the service words it; no order was made, so there is nothing to pay.
+      if (!isSuccess(answer.body)) return { refused: messageOf(answer.body, '下单失败') };
+      // The new order's id stands beside the envelope.
+      const orderNumber = textOf(mapOf(answer.raw)?.id);
+      return orderNumber === '' ? undefined : { value: orderNumber };
     },
     { onError: (e) => log('下单失败: ', e) },
   );
 
   const payment = useRequest(
-    async (signal, id: string) => {
+    async (signal, id: string): Promise<Step<unknown> | undefined> => {
       const answer = await postJson(paths.orderAliPay, { id }, { token: true, signal });
       if (!hasBody(answer)) return undefined;
-      const result = await alipay.pay(textOf(mapOf(answer.body.data)?.msg));
-      return { resultStatus: result.resultStatus as unknown };
+      // An order the service will not have paid (closed, paid already) never reaches Alipay.
+      if (!isSuccess(answer.body)) return { refused: messageOf(answer.body, '支付失败') };
+      const orderString = textOf(mapOf(answer.body.data)?.msg);
+      if (orderString === '') return undefined;
+      // Leaving the page ends the payment screen it opened, where the app owns that screen.
+      const result = await alipay.pay(orderString, { signal });
+      return { value: result.resultStatus as unknown };
     },
     { whileLoading: 'skip', onError: (e) => log('支付失败: ', e) },
   );
 
   const pay = useCallback(async () => {
-    const result = await payment.run(orderId.current);
-    if (!result) return;
-    log(isPaid(result.resultStatus) ? '支付成功' : '未支付');
-    showToast(payResultToast(result.resultStatus));
+    const step = await payment.run(orderId.current);
+    if (!step) return;
+    if ('refused' in step) {
+      showToast(step.refused);
+      return;
+    }
+    log(isPaid(step.value) ? '支付成功' : '未支付');
+    showToast(payResultToast(step.value));
   }, [payment]);
 
   const buy = useCallback(async () => {
@@ -117,9 +134,13 @@ export function useShopDetailPage(args: ShopDetailArgs, askToPay: () => Promise<
       showToast('请填写正确的手机号');
       return;
     }
-    const id = await order.run(shown.id, phone);
-    if (id === undefined) return;
-    orderId.current = id;
+    const step = await order.run(shown.id, phone);
+    if (!step) return;
+    if ('refused' in step) {
+      showToast(step.refused);
+      return;
+    }
+    orderId.current = step.value;
     if (await askToPay()) await pay();
   }, [good.data, order, askToPay, pay]);
 
