@@ -89,6 +89,18 @@ test('an order the service refuses says why and opens no payment', async () => {
   );
 });
 
+test('going back from the payment sheet takes it away with its page', async () => {
+  await page.goto(`${baseUrl()}/shop`);
+  await openGoodFromTheList();
+  await buyWith('13912345678');
+  const alipayRow = page.getByTestId('pay-alipay');
+  await waitUntilShown(alipayRow, true, 'the payment sheet is shown');
+  await page.goBack();
+  await waitUntilShown(page.getByTestId('page-shop'), true, 'the goods list is shown, uncovered');
+  assert.equal(await alipayRow.count(), 0, 'the payment sheet is gone');
+  assert.deepEqual(await orderStates(), ['0'], 'the order stays unpaid');
+});
+
 test('going back from the checkout takes it away with its page; paying again works', async () => {
   await page.goto(`${baseUrl()}/shop`);
   await openGoodFromTheList();
@@ -106,7 +118,7 @@ test('going back from the checkout takes it away with its page; paying again wor
   assert.equal(await checkoutLayer().count(), 0, 'the checkout layer is gone');
   assert.equal(await page.locator('iframe').count(), 0, 'no checkout frame is left');
   await saveScreenshot(page, 'shop-checkout-left');
-  assert.deepEqual(await orderStates(), ['0'], 'the order stays unpaid');
+  assert.deepEqual(await orderStates(), ['0', '0'], 'the order stays unpaid');
 
   // The good's page opened anew pays as before.
   await openGoodFromTheList();
@@ -117,5 +129,5 @@ test('going back from the checkout takes it away with its page; paying again wor
   await checkout.getByRole('button', { name: '确认付款' }).click();
   await page.getByTestId('ui-toast').filter({ hasText: '支付成功' }).waitFor();
   assert.equal(await checkoutLayer().count(), 0, 'the paid checkout has gone');
-  assert.deepEqual(await orderStates(), ['1', '0']);
+  assert.deepEqual(await orderStates(), ['1', '0', '0']);
 });

@@ -54,18 +54,30 @@ afterEach(() => {
   service.uninstall();
 });
 
-async function show(id = '41') {
-  render(
-    <>
+/** The page for the good `id` beside the app's dialog host; `null` for the host alone. */
+const tree = (id: string | null) => (
+  <>
+    {id === null ? null : (
       <NavigationRouteContext.Provider
-        value={{ key: 'page', name: 'ShopDetailPage', params: { id } }}
+        value={{ key: `page-${id}`, name: 'ShopDetailPage', params: { id } }}
       >
         <ShopDetailPage />
       </NavigationRouteContext.Provider>
-      <UiHost />
-    </>,
-  );
+    )}
+    <UiHost />
+  </>
+);
+
+async function show(id = '41') {
+  render(tree(id));
   await act(async () => {});
+}
+
+/** The page goes (as by the back button) or comes anew; the dialog host stays. */
+async function showInstead(id: string | null) {
+  await act(async () => {
+    screen.rerender(tree(id));
+  });
 }
 
 async function press(text: string) {
@@ -170,10 +182,27 @@ describe('goods detail', () => {
     const [signal] = fakeAlipay.signals;
     expect(signal?.aborted).toBe(false);
     const shownBefore = toasts.mock.calls.length;
-    await act(async () => screen.unmount());
+    await showInstead(null);
     expect(signal?.aborted).toBe(true);
     await act(async () => {});
     expect(toasts.mock.calls.length).toBe(shownBefore);
+  });
+
+  it('leaving the page closes the number dialog and the payment sheet it opened', async () => {
+    await show();
+    await press('直接购买');
+    expect(screen.getByPlaceholderText('请输入手机号')).toBeOnTheScreen();
+    await showInstead(null);
+    expect(screen.queryByPlaceholderText('请输入手机号')).toBeNull();
+    expect(service.requests(orderInsert)).toEqual([]);
+
+    await showInstead('41');
+    await buyWith('13900000000');
+    expect(screen.getByTestId('pay-alipay')).toBeOnTheScreen();
+    await showInstead(null);
+    expect(screen.queryByTestId('pay-alipay')).toBeNull();
+    expect(getSnapshot().dialogs).toEqual([]);
+    expect(service.requests(orderAliPay)).toEqual([]);
   });
 
   it('closing the sheet sends nothing; buying again makes a second order', async () => {

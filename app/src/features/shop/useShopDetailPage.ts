@@ -4,6 +4,7 @@ import { isSuccess, postJson } from '@/api/http';
 import * as paths from '@/api/paths';
 import { hasBody, mapOf, messageOf, textOf } from '@/api/records/envelope';
 import type { GoodsModel } from '@/api/records/GoodsModel';
+import { useLifetime } from '@/api/useLifetime';
 import { useRequest } from '@/api/useRequest';
 import { config } from '@/core/config';
 import { log } from '@/core/log';
@@ -31,9 +32,15 @@ export interface ShopDetailArgs {
 /**
  * One good's page: the good (handed over by the list, else looked up by its id), the bar and
  * tabs that follow the scroll position, and buying: a mobile number, an order, then Alipay.
- * `askToPay` shows the payment sheet and resolves whether the member chose to pay.
+ * `askToPay` shows the payment sheet (closed when `signal` aborts) and resolves whether the
+ * member chose to pay.
  */
-export function useShopDetailPage(args: ShopDetailArgs, askToPay: () => Promise<boolean>) {
+export function useShopDetailPage(
+  args: ShopDetailArgs,
+  askToPay: (signal: AbortSignal) => Promise<boolean>,
+) {
+  // The dialogs this page opens go when it does.
+  const lifetime = useLifetime();
   const goodId = /^\d+$/.test(args.id) ? Number(args.id) : undefined;
   const handed = goodId === undefined ? undefined : knownGood(goodId);
   const good = useRequest<GoodsModel | null>(
@@ -128,6 +135,7 @@ export function useShopDetailPage(args: ShopDetailArgs, askToPay: () => Promise<
       keyboardType: 'number-pad',
       confirmText: '确定',
       cancelText: '取消',
+      signal: lifetime.signal,
     });
     if (phone === null) return;
     if (!isPhoneNumberLength(phone)) {
@@ -141,8 +149,8 @@ export function useShopDetailPage(args: ShopDetailArgs, askToPay: () => Promise<
       return;
     }
     orderId.current = step.value;
-    if (await askToPay()) await pay();
-  }, [good.data, order, askToPay, pay]);
+    if (await askToPay(lifetime.signal)) await pay();
+  }, [good.data, order, askToPay, pay, lifetime]);
 
   return {
     good: good.data,
