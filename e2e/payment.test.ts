@@ -105,3 +105,18 @@ test('"取消" leaves the order unpaid', async () => {
   assert.equal(await page.getByRole('button', { name: '确认付款' }).isDisabled(), true);
   assert.equal(await orderStatus(order.id), '0');
 });
+
+test('a checkout for an order string it cannot read offers only the way back', async () => {
+  const session = await openSession();
+  sessions.push(session);
+  const { page } = session;
+  await page.goto(`${baseUrl()}/alipay-sandbox/checkout?order=${encodeURIComponent('x=1')}`);
+  await page.getByRole('status').filter({ hasText: '订单信息无效' }).waitFor();
+  assert.equal(await page.getByRole('button', { name: '返回' }).isVisible(), true);
+  assert.equal(
+    await page.getByRole('button', { name: '确认付款', includeHidden: true }).isVisible(),
+    false,
+    '"确认付款" is not offered',
+  );
+  await saveScreenshot(page, 'payment-sandbox-invalid');
+});

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { sandboxAppId } from '../src/providers/alipay.ts';
-import { closeExpiredOrders } from '../src/services/shop.ts';
+import { closeExpiredOrders, refundOrder } from '../src/services/shop.ts';
 import { api, assertLedgerSums, shopWorld } from './shopFixture.ts';
 
 describe('goods', () => {
@@ -152,19 +152,63 @@ describe('ordering', () => {
     assert.match(row.goodImg, /^http:\/\/localhost(:\d+)?\/files\/shop\//);
     assert.notEqual(row.payTime, '');
 
-    // A closed order drops out of the list.
+    // A closed order and a refunded one stay in the list, with their own states.
     await db.kysely
       .updateTable('orders')
       .set({ expires_at: '2000-01-01T00:00:00.000Z' })
       .where('id', '=', second.id)
       .execute();
     assert.equal(await closeExpiredOrders(db), 1);
+    assert.equal(await refundOrder(db, first.id, '订单已退款'), true);
     const after = await get(api('appOrder/pageList.do?pageSize=10&pageNumber=1&from=app'), b.token);
+    assert.equal(after.data.total, 2);
     assert.deepEqual(
-      after.data.data.map((o: { id: number }) => o.id),
-      [first.id],
+      after.data.data.map((o: { id: number; status: string }) => [o.id, o.status]),
+      [
+        [second.id, '4'],
+        [first.id, '5'],
+      ],
     );
     assert.equal((await get(api('appOrder/pageList.do'), undefined)).code, 401);
+  });
+
+  test('pages of the order list count and hold orders of every state', async (t) => {
+    const { b, get, newOrder, pay, db } = await shopWorld(t);
+    const unpaid = await newOrder();
+    const closed = await newOrder();
+    const paid = await newOrder();
+    const refunded = await newOrder();
+    const shipped = await newOrder();
+    await db.kysely
+      .updateTable('orders')
+      .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+      .where('id', '=', closed.id)
+      .execute();
+    assert.equal(await closeExpiredOrders(db), 1);
+    for (const row of [paid, refunded, shipped]) assert.equal(await pay(row), 'success');
+    assert.equal(await refundOrder(db, refunded.id, '订单已退款'), true);
+    await db.kysely
+      .updateTable('orders')
+      .set({ status: 'shipped' })
+      .where('id', '=', shipped.id)
+      .execute();
+
+    const page = async (n: number) =>
+      (await get(api(`appOrder/pageList.do?pageSize=2&pageNumber=${n}&from=app`), b.token)).data;
+    const seen: [number, string][] = [];
+    for (const n of [1, 2, 3, 4]) {
+      const answer = await page(n);
+      assert.equal(answer.total, 5, `total on page ${n}`);
+      for (const o of answer.data as { id: number; status: string }[]) seen.push([o.id, o.status]);
+    }
+    // Newest first, each order once, across the pages.
+    assert.deepEqual(seen, [
+      [shipped.id, '2'],
+      [refunded.id, '5'],
+      [paid.id, '1'],
+      [closed.id, '4'],
+      [unpaid.id, '0'],
+    ]);
   });
 });
 

@@ -54,7 +54,10 @@ export const OrderInsertBody = Type.Object({
 });
 export type OrderInsertBody = Static<typeof OrderInsertBody>;
 
-/** Order states as the app reads them: "0" unpaid, "1" paid, "2" shipped, "3" received. */
+/**
+ * Order states as the app reads them: "0" unpaid, "1" paid, "2" shipped, "3" received,
+ * "4" closed (unpaid in time, or the payment was closed), "5" refunded.
+ */
 export const Order = Type.Object({
   id: Type.Integer(),
   /** The number the payment is made under. */

@@ -71,13 +71,16 @@ export interface InputDialogOptions {
   keyboardType?: KeyboardTypeOptions;
   maxLength?: number;
   width?: number;
+  /** Closes the dialog (as a cancel) when it aborts. */
+  signal?: AbortSignal;
 }
 
 /** Resolves with the text as typed (not trimmed) on confirm, null on cancel or dismissal. */
 export async function showInputDialog(options: InputDialogOptions): Promise<string | null> {
-  const answer = await showDialog<string | null>((close) => (
-    <InputDialogBody options={options} close={close} />
-  ));
+  const answer = await showDialog<string | null>(
+    (close) => <InputDialogBody options={options} close={close} />,
+    { signal: options.signal },
+  );
   return answer ?? null;
 }
 

@@ -112,6 +112,8 @@ export interface DialogOptions {
   dismissible?: boolean;
   /** Centred panel (default) or a sheet sliding up from the bottom. */
   placement?: DialogPlacement;
+  /** Closes the dialog, as dismissed, when it aborts: e.g. the screen that opened it has gone. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -123,18 +125,25 @@ export function showDialog<T>(
   render: (close: (value: T) => void) => ReactNode,
   options: DialogOptions = {},
 ): Promise<T | undefined> {
-  const { dismissible = true, placement = 'center' } = options;
+  const { dismissible = true, placement = 'center', signal } = options;
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     let settled = false;
+    const dismissed = () => finish(undefined);
     const finish = (value: T | undefined): void => {
       if (settled) return;
       settled = true;
+      signal?.removeEventListener('abort', dismissed);
       if (state.dialogs.some((d) => d.id === id)) {
         update({ dialogs: state.dialogs.filter((d) => d.id !== id) });
       }
       resolve(value);
     };
+    if (signal?.aborted) {
+      finish(undefined);
+      return;
+    }
+    signal?.addEventListener('abort', dismissed);
     const content = render((value) => finish(value));
     if (settled) return;
     update({

@@ -14,6 +14,7 @@ export function escapeHtml(text: string): string {
 }
 
 const style = `
+  [hidden] { display: none !important; }
   body { margin: 0; font-family: system-ui, "Noto Sans CJK SC", sans-serif; background: #f5f5f5; color: #333; }
   .card { max-width: 420px; margin: 48px auto; background: #fff; border-radius: 12px; padding: 28px 24px; box-shadow: 0 2px 12px rgba(0,0,0,.08); }
   .brand { color: #1677ff; font-weight: 600; font-size: 18px; margin-bottom: 4px; }

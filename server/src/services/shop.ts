@@ -19,16 +19,15 @@ export const maxOrderNumber = 99;
 const mobilePattern = /^1\d{10}$/;
 const wholeNumberPattern = /^\d{1,6}$/;
 
-/** Order states as the app shows them ("0" unpaid ... "3" received). */
-const statusCodes: Partial<Record<OrderStatus, string>> = {
+/** Order states as the app shows them ("0" unpaid ... "3" received, "4" closed, "5" refunded). */
+const statusCodes: Record<OrderStatus, string> = {
   unpaid: '0',
   paid: '1',
   shipped: '2',
   received: '3',
+  closed: '4',
+  refunded: '5',
 };
-
-/** The states a member's order list shows; closed and refunded orders are left out. */
-const listedStatuses: OrderStatus[] = ['unpaid', 'paid', 'shipped', 'received'];
 const paidStatuses: OrderStatus[] = ['paid', 'shipped', 'received'];
 
 export interface Page<T> {
@@ -101,7 +100,7 @@ export function orderJson(row: OrderRow, origin: string): Order {
     remark: row.remark,
     number: row.number,
     orderMoney: yuanText(row.amount_fen),
-    status: statusCodes[row.status] ?? '',
+    status: statusCodes[row.status],
     createTime: displayTime(row.created_at),
     payTime: row.paid_at ? displayTime(row.paid_at) : '',
   };
@@ -209,17 +208,14 @@ export async function orderToPay(
   return order;
 }
 
-/** The member's orders, newest first. */
+/** The member's orders in every state, closed and refunded ones included, newest first. */
 export async function listOrders(
   db: Db,
   memberId: number,
   window: PageWindow,
   origin: string,
 ): Promise<Page<Order>> {
-  const base = db.kysely
-    .selectFrom('orders')
-    .where('member_id', '=', memberId)
-    .where('status', 'in', listedStatuses);
+  const base = db.kysely.selectFrom('orders').where('member_id', '=', memberId);
   const [rows, count] = await Promise.all([
     base
       .selectAll()

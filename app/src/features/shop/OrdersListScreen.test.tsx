@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { FlatList } from 'react-native';
 import { orderPageList } from '@/api/paths';
@@ -26,17 +26,22 @@ const order = (id: number, status?: string | number) => ({
   ...(status === undefined ? {} : { status }),
 });
 
-/** Answers page N of `total` orders, ten a page. */
-const pages = (total: number) => (req: RecordedRequest) => {
-  const page = Number(req.query.pageNumber);
-  const first = (page - 1) * 10 + 1;
-  const count = Math.max(0, Math.min(10, total - first + 1));
-  return {
-    code: 0,
-    msg: 'ok',
-    data: { data: Array.from({ length: count }, (_, i) => order(first + i, '1')), total },
+/** Answers page N of `total` orders, ten a page; `statusOf` gives each order's state. */
+const pages =
+  (total: number, statusOf: (id: number) => string = () => '1') =>
+  (req: RecordedRequest) => {
+    const page = Number(req.query.pageNumber);
+    const first = (page - 1) * 10 + 1;
+    const count = Math.max(0, Math.min(10, total - first + 1));
+    return {
+      code: 0,
+      msg: 'ok',
+      data: {
+        data: Array.from({ length: count }, (_, i) => order(first + i, statusOf(first + i))),
+        total,
+      },
+    };
   };
-};
 
 let service: FakeShareService;
 
@@ -78,6 +83,8 @@ describe('order list', () => {
     ['1', '已付款'],
     ['2', '已发货'],
     [3, '已收货'],
+    ['4', '已关闭'],
+    ['5', '已退款'],
     [undefined, '已收货'],
   ])('status %s shows "%s"', async (status, text) => {
     service.on('GET', orderPageList, { code: 0, data: { data: [order(8, status)], total: 1 } });
@@ -111,6 +118,29 @@ describe('order list', () => {
     // Everything is there: the end asks for nothing more.
     await act(async () => scrollToEnd());
     expect(service.requests(orderPageList)).toHaveLength(2);
+  });
+
+  it('closed and refunded orders show their state, and paging goes on past them', async () => {
+    // Orders 2 and 11 were refunded, 3 and 12 closed unpaid; the others are paid.
+    const states: Record<number, string> = { 2: '5', 3: '4', 11: '5', 12: '4' };
+    service.on(
+      'GET',
+      orderPageList,
+      pages(12, (id) => states[id] ?? '1'),
+    );
+    await show();
+    const money = (id: number) => within(screen.getByTestId(`order-${id}`)).getByText(/^￥/);
+    expect(money(1)).toHaveTextContent('￥29.80     已付款');
+    expect(money(2)).toHaveTextContent('￥29.80     已退款');
+    expect(money(3)).toHaveTextContent('￥29.80     已关闭');
+    expect(screen.queryByText(END)).toBeNull();
+    await act(async () => scrollToEnd());
+    await act(async () => jest.runOnlyPendingTimers());
+    expect(service.requests(orderPageList).map((r) => r.query.pageNumber)).toEqual(['1', '2']);
+    expect(cards().map((row) => (row as { id: number }).id)).toEqual(
+      Array.from({ length: 12 }, (_, i) => i + 1),
+    );
+    expect(screen.UNSAFE_getByType(FlatList).props.data.at(-1)).toBe('COMPLETE');
   });
 
   it('a pull shows the first page again, not a doubled list; a failure keeps the list', async () => {

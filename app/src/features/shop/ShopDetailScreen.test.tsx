@@ -54,18 +54,30 @@ afterEach(() => {
   service.uninstall();
 });
 
-async function show(id = '41') {
-  render(
-    <>
+/** The page for the good `id` beside the app's dialog host; `null` for the host alone. */
+const tree = (id: string | null) => (
+  <>
+    {id === null ? null : (
       <NavigationRouteContext.Provider
-        value={{ key: 'page', name: 'ShopDetailPage', params: { id } }}
+        value={{ key: `page-${id}`, name: 'ShopDetailPage', params: { id } }}
       >
         <ShopDetailPage />
       </NavigationRouteContext.Provider>
-      <UiHost />
-    </>,
-  );
+    )}
+    <UiHost />
+  </>
+);
+
+async function show(id = '41') {
+  render(tree(id));
   await act(async () => {});
+}
+
+/** The page goes (as by the back button) or comes anew; the dialog host stays. */
+async function showInstead(id: string | null) {
+  await act(async () => {
+    screen.rerender(tree(id));
+  });
 }
 
 async function press(text: string) {
@@ -119,6 +131,78 @@ describe('goods detail', () => {
     expect(fakeAlipay.orderStrings).toEqual(['app_id=1&sign=abc']);
     expect(toast()).toBe(shown);
     expect(screen.queryByTestId('pay-alipay')).toBeNull();
+  });
+
+  it.each([
+    ['a number the service refuses', 400, '请填写正确的手机号'],
+    ['a good no longer on sale', 404, '商品不存在或已下架'],
+    ['a refusal without words', 500, '下单失败'],
+  ])('an order refused for %s: the refusal is said, no payment opens', async (_l, code, said) => {
+    service.on('POST', orderInsert, {
+      code,
+      msg: said === '下单失败' ? '' : said,
+      data: null,
+    });
+    await show();
+    await buyWith('abcdefghijk');
+    expect(service.lastRequest(orderInsert)?.json()).toEqual({
+      remark: 'abcdefghijk',
+      number: '1',
+      goodId: 41,
+    });
+    expect(toast()).toBe(said);
+    expect(screen.queryByTestId('pay-alipay')).toBeNull();
+    expect(service.requests(orderAliPay)).toEqual([]);
+    expect(fakeAlipay.orderStrings).toEqual([]);
+  });
+
+  it.each([
+    ['refused', { code: 409, msg: '订单已超时关闭，请重新下单' }, '订单已超时关闭，请重新下单'],
+    ['answered without an order string', { code: 0, msg: 'ok', data: { msg: '' } }, undefined],
+  ])('a payment %s never reaches Alipay', async (_label, answer, said) => {
+    service.on('POST', orderAliPay, answer);
+    await show();
+    await buyWith('13900000000');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('pay-alipay'));
+    });
+    expect(service.lastRequest(orderAliPay)?.json()).toEqual({ id: '701' });
+    expect(fakeAlipay.orderStrings).toEqual([]);
+    expect(toast()).toBe(said);
+  });
+
+  it('leaving the page while paying ends the payment it opened, with no outcome shown', async () => {
+    fakeAlipay.hold = true;
+    await show();
+    await buyWith('13900000000');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('pay-alipay'));
+    });
+    expect(fakeAlipay.orderStrings).toEqual(['app_id=1&sign=abc']);
+    const [signal] = fakeAlipay.signals;
+    expect(signal?.aborted).toBe(false);
+    const shownBefore = toasts.mock.calls.length;
+    await showInstead(null);
+    expect(signal?.aborted).toBe(true);
+    await act(async () => {});
+    expect(toasts.mock.calls.length).toBe(shownBefore);
+  });
+
+  it('leaving the page closes the number dialog and the payment sheet it opened', async () => {
+    await show();
+    await press('直接购买');
+    expect(screen.getByPlaceholderText('请输入手机号')).toBeOnTheScreen();
+    await showInstead(null);
+    expect(screen.queryByPlaceholderText('请输入手机号')).toBeNull();
+    expect(service.requests(orderInsert)).toEqual([]);
+
+    await showInstead('41');
+    await buyWith('13900000000');
+    expect(screen.getByTestId('pay-alipay')).toBeOnTheScreen();
+    await showInstead(null);
+    expect(screen.queryByTestId('pay-alipay')).toBeNull();
+    expect(getSnapshot().dialogs).toEqual([]);
+    expect(service.requests(orderAliPay)).toEqual([]);
   });
 
   it('closing the sheet sends nothing; buying again makes a second order', async () => {

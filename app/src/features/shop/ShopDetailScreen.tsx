@@ -24,8 +24,11 @@ const RED = '#E53935';
 const SLIDES = [0, 1, 2];
 const TABS = ['商品', '详情'] as const;
 
-/** The payment sheet: the Alipay row pays, the close button leaves the order unpaid. */
-function askToPay(): Promise<boolean> {
+/**
+ * The payment sheet: the Alipay row pays, the close button leaves the order unpaid, and so
+ * does `signal` aborting (the page has gone).
+ */
+function askToPay(signal: AbortSignal): Promise<boolean> {
   return showDialog<boolean>(
     (close) => (
       <SheetPanel style={styles.sheet}>
@@ -54,7 +57,7 @@ function askToPay(): Promise<boolean> {
         </Pressable>
       </SheetPanel>
     ),
-    { placement: 'bottom' },
+    { placement: 'bottom', signal },
   ).then((answer) => answer === true);
 }
 

@@ -65,7 +65,10 @@ export function shownText(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
 }
 
-/** Order states are compared as text; anything but "0", "1" and "2" shows "已收货". */
+/**
+ * Order states are compared as text: "4" is an order closed without payment, "5" a refunded
+ * one; anything but "0" to "2", "4" and "5" shows "已收货".
+ */
 export function orderStateText(status: unknown): string {
   switch (status === undefined || status === null ? '' : String(status)) {
     case '0':
@@ -74,6 +77,10 @@ export function orderStateText(status: unknown): string {
       return '已付款';
     case '2':
       return '已发货';
+    case '4':
+      return '已关闭';
+    case '5':
+      return '已退款';
     default:
       return '已收货';
   }

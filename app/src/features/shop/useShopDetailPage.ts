@@ -1,9 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
 import { Platform, type ScrollView } from 'react-native';
-import { postJson } from '@/api/http';
+import { isSuccess, postJson } from '@/api/http';
 import * as paths from '@/api/paths';
-import { hasBody, mapOf, textOf } from '@/api/records/envelope';
+import { hasBody, mapOf, messageOf, textOf } from '@/api/records/envelope';
 import type { GoodsModel } from '@/api/records/GoodsModel';
+import { useLifetime } from '@/api/useLifetime';
 import { useRequest } from '@/api/useRequest';
 import { config } from '@/core/config';
 import { log } from '@/core/log';
@@ -20,6 +21,9 @@ import {
   tabForOffset,
 } from './shopRules';
 
+/** What one step of buying came to: its outcome, or the service's refusal with its words. */
+type Step<T> = { value: T } | { refused: string };
+
 export interface ShopDetailArgs {
   /** The good's id, as text. */
   id: string;
@@ -28,9 +32,15 @@ export interface ShopDetailArgs {
 /**
  * One good's page: the good (handed over by the list, else looked up by its id), the bar and
  * tabs that follow the scroll position, and buying: a mobile number, an order, then Alipay.
- * `askToPay` shows the payment sheet and resolves whether the member chose to pay.
+ * `askToPay` shows the payment sheet (closed when `signal` aborts) and resolves whether the
+ * member chose to pay.
  */
-export function useShopDetailPage(args: ShopDetailArgs, askToPay: () => Promise<boolean>) {
+export function useShopDetailPage(
+  args: ShopDetailArgs,
+  askToPay: (signal: AbortSignal) => Promise<boolean>,
+) {
+  // The dialogs this page opens go when it does.
+  const lifetime = useLifetime();
   const goodId = /^\d+$/.test(args.id) ? Number(args.id) : undefined;
   const handed = goodId === undefined ? undefined : knownGood(goodId);
   const good = useRequest<GoodsModel | null>(
@@ -72,33 +82,47 @@ export function useShopDetailPage(args: ShopDetailArgs, askToPay: () => Promise<
   }, []);
 
   const order = useRequest(
-    async (signal, id: number, phone: string) => {
+    async (signal, id: number, phone: string): Promise<Step<string> | undefined> => {
       const answer = await postJson(
         paths.orderInsert,
         { remark: phone, number: '1', goodId: id },
         { token: true, signal },
       );
-      // The new order's id stands beside the envelope; its code is not looked at.
-      return hasBody(answer) ? textOf(mapOf(answer.raw)?.id) : undefined;
+      if (!hasBody(answer)) return undefined;
+      // A refusal (a number the service does not take, a good no longer on sale) is said as
+      // the service words it; no order was made, so there is nothing to pay.
+      if (!isSuccess(answer.body)) return { refused: messageOf(answer.body, '下单失败') };
+      // The new order's id stands beside the envelope.
+      const orderNumber = textOf(mapOf(answer.raw)?.id);
+      return orderNumber === '' ? undefined : { value: orderNumber };
     },
     { onError: (e) => log('下单失败: ', e) },
   );
 
   const payment = useRequest(
-    async (signal, id: string) => {
+    async (signal, id: string): Promise<Step<unknown> | undefined> => {
       const answer = await postJson(paths.orderAliPay, { id }, { token: true, signal });
       if (!hasBody(answer)) return undefined;
-      const result = await alipay.pay(textOf(mapOf(answer.body.data)?.msg));
-      return { resultStatus: result.resultStatus as unknown };
+      // An order the service will not have paid (closed, paid already) never reaches Alipay.
+      if (!isSuccess(answer.body)) return { refused: messageOf(answer.body, '支付失败') };
+      const orderString = textOf(mapOf(answer.body.data)?.msg);
+      if (orderString === '') return undefined;
+      // Leaving the page ends the payment screen it opened, where the app owns that screen.
+      const result = await alipay.pay(orderString, { signal });
+      return { value: result.resultStatus as unknown };
     },
     { whileLoading: 'skip', onError: (e) => log('支付失败: ', e) },
   );
 
   const pay = useCallback(async () => {
-    const result = await payment.run(orderId.current);
-    if (!result) return;
-    log(isPaid(result.resultStatus) ? '支付成功' : '未支付');
-    showToast(payResultToast(result.resultStatus));
+    const step = await payment.run(orderId.current);
+    if (!step) return;
+    if ('refused' in step) {
+      showToast(step.refused);
+      return;
+    }
+    log(isPaid(step.value) ? '支付成功' : '未支付');
+    showToast(payResultToast(step.value));
   }, [payment]);
 
   const buy = useCallback(async () => {
@@ -111,17 +135,22 @@ export function useShopDetailPage(args: ShopDetailArgs, askToPay: () => Promise<
       keyboardType: 'number-pad',
       confirmText: '确定',
       cancelText: '取消',
+      signal: lifetime.signal,
     });
     if (phone === null) return;
     if (!isPhoneNumberLength(phone)) {
       showToast('请填写正确的手机号');
       return;
     }
-    const id = await order.run(shown.id, phone);
-    if (id === undefined) return;
-    orderId.current = id;
-    if (await askToPay()) await pay();
-  }, [good.data, order, askToPay, pay]);
+    const step = await order.run(shown.id, phone);
+    if (!step) return;
+    if ('refused' in step) {
+      showToast(step.refused);
+      return;
+    }
+    orderId.current = step.value;
+    if (await askToPay(lifetime.signal)) await pay();
+  }, [good.data, order, askToPay, pay, lifetime]);
 
   return {
     good: good.data,

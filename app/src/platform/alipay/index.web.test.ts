@@ -55,6 +55,43 @@ describe('paying in the browser', () => {
     expect(document.querySelector('[role="dialog"]')).toBeNull();
   });
 
+  describe('the layer goes with the page that opened it', () => {
+    it.each([
+      ['its signal aborts', (controller: AbortController) => controller.abort()],
+      ['the browser goes back', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+    ])('%s: the layer is removed and the payment is cancelled', async (_label, leave) => {
+      const controller = new AbortController();
+      const paying = alipay.pay('o=1', { signal: controller.signal });
+      expect(document.querySelector('[role="dialog"]')).not.toBeNull();
+      leave(controller);
+      await expect(paying).resolves.toEqual({ resultStatus: '6001', memo: '用户取消' });
+      expect(document.querySelector('[role="dialog"]')).toBeNull();
+      // A late word from the checkout changes nothing.
+      expect(() => post({ kind: 'alipay-sandbox-result', resultStatus: '9000' })).toThrow(
+        'no checkout frame',
+      );
+    });
+
+    it('a signal aborted already opens no layer', async () => {
+      const controller = new AbortController();
+      controller.abort();
+      await expect(alipay.pay('o=1', { signal: controller.signal })).resolves.toEqual({
+        resultStatus: '6001',
+        memo: '用户取消',
+      });
+      expect(document.querySelector('[role="dialog"]')).toBeNull();
+    });
+
+    it('leaving after the checkout told its outcome keeps that outcome', async () => {
+      const controller = new AbortController();
+      const paying = alipay.pay('o=1', { signal: controller.signal });
+      post({ kind: 'alipay-sandbox-result', resultStatus: '9000', memo: '支付成功' });
+      controller.abort();
+      await expect(paying).resolves.toEqual({ resultStatus: '9000', memo: '支付成功' });
+      expect(document.querySelector('[role="dialog"]')).toBeNull();
+    });
+  });
+
   it('ignores messages of other origins, other windows and other shapes', async () => {
     const paying = alipay.pay('o=1');
     let settled = false;

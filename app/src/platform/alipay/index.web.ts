@@ -31,10 +31,13 @@ const CANCELLED: AlipayResult = { resultStatus: '6001', memo: '用户取消' };
 /**
  * In a browser there is no Alipay app: the share service's checkout page is shown in a layer
  * over the app, and its outcome arrives as the SDK's result codes ("9000" paid, "6001"
- * cancelled). Closing the layer counts as a cancel.
+ * cancelled). Closing the layer counts as a cancel, and so does leaving the page that opened
+ * it: its signal aborting, or the browser's back and forward buttons.
  */
 export const alipay: Alipay = {
-  pay(orderString) {
+  pay(orderString, options = {}) {
+    const { signal } = options;
+    if (signal?.aborted) return Promise.resolve({ ...CANCELLED });
     const address = checkoutAddress(orderString);
     const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i.exec(address)?.[0] ?? window.location.origin;
     return new Promise<AlipayResult>((resolve) => {
@@ -76,25 +79,34 @@ export const alipay: Alipay = {
       });
 
       let settled = false;
+      let outcome: AlipayResult | undefined;
+      let outcomeTimer: ReturnType<typeof setTimeout> | undefined;
       const finish = (result: AlipayResult) => {
         if (settled) return;
         settled = true;
+        clearTimeout(outcomeTimer);
         window.removeEventListener('message', onMessage);
+        window.removeEventListener('popstate', onLeave);
+        signal?.removeEventListener('abort', onLeave);
         layer.remove();
         resolve(result);
       };
+      // Closing or leaving ends the payment at once: with the checkout's outcome when it has one.
+      const onLeave = () => finish(outcome ?? { ...CANCELLED });
       const onMessage = (event: MessageEvent) => {
         if (event.origin !== origin || event.source !== frame.contentWindow) return;
         if (!isCheckoutMessage(event.data)) return;
         const { resultStatus, memo } = event.data;
+        const told: AlipayResult = memo === undefined ? { resultStatus } : { resultStatus, memo };
+        outcome = told;
         // Let the member read the outcome on the checkout before it goes.
-        setTimeout(
-          () => finish(memo === undefined ? { resultStatus } : { resultStatus, memo }),
-          600,
-        );
+        clearTimeout(outcomeTimer);
+        outcomeTimer = setTimeout(() => finish(told), 600);
       };
       window.addEventListener('message', onMessage);
-      close.addEventListener('click', () => finish(CANCELLED));
+      window.addEventListener('popstate', onLeave);
+      signal?.addEventListener('abort', onLeave);
+      close.addEventListener('click', onLeave);
       layer.append(frame, close);
       document.body.append(layer);
     });
