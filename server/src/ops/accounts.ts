@@ -1,4 +1,5 @@
 import { pendingDeletions } from '../services/accountDeletions.ts';
+import { displayTime } from '../services/times.ts';
 import type { OpsCommand } from './index.ts';
 
 export const deletionsCommand: OpsCommand = {
@@ -11,7 +12,7 @@ export const deletionsCommand: OpsCommand = {
     }
     for (const deletion of pending) {
       context.print(
-        `member ${deletion.memberId}: requested ${deletion.requestedAt}, data removed from ${deletion.dueAt}`,
+        `member ${deletion.memberId}: requested ${displayTime(deletion.requestedAt)}, data removed from ${displayTime(deletion.dueAt)}`,
       );
     }
     context.print(`${pending.length} pending deletion(s).`);

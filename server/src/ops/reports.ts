@@ -1,4 +1,5 @@
 import { dismissReport, listReports, setResourceHidden } from '../services/reports.ts';
+import { displayTime } from '../services/times.ts';
 import { OpsError, type OpsCommand, type OpsContext } from './index.ts';
 
 function idArgument(context: OpsContext, what: string): number {
@@ -19,7 +20,7 @@ export const reportsCommand: OpsCommand = {
     for (const report of reports) {
       const hidden = report.resourceHidden ? ' [hidden]' : '';
       context.print(
-        `#${report.id} ${report.status} ${report.updatedAt} resource ${report.resourceId}` +
+        `#${report.id} ${report.status} ${displayTime(report.updatedAt)} resource ${report.resourceId}` +
           ` "${report.resourceTitle}"${hidden}`,
       );
       context.print(`  category: ${report.category}`);

@@ -97,10 +97,13 @@ export const shopOpsCommands: Record<string, OpsCommand> = {
     async run(context) {
       const id = idArgument(context, 'order-refund <id> [reason]');
       const reason = context.args.slice(1).join(' ').trim() || '订单已退款';
-      if (!(await refundOrder(context.db, id, reason))) {
-        throw new OpsError(`Order ${id} is not a paid order`);
-      }
-      context.print(`Order #${id} refunded.`);
+      const refund = await refundOrder(context.db, id, reason);
+      if (!refund) throw new OpsError(`Order ${id} is not a paid order`);
+      const notes = [
+        refund.sandbox ? ' [sandbox payment: no money was taken]' : '',
+        refund.commission === 'reversed' ? ' Its settled commission was taken back.' : '',
+      ];
+      context.print(`Order #${id} refunded.${notes.join('')}`);
     },
   },
 };
