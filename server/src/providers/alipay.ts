@@ -310,7 +310,10 @@ export interface PaymentSettings {
 
 /** Whether a listening address is reachable from this machine only. */
 export function isLoopbackHost(host: string): boolean {
-  const bare = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  const bare = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
   return (
     bare === 'localhost' ||
     bare === '::1' ||
@@ -364,7 +367,12 @@ export function checkAlipayKeys(config: AlipayConfig): void {
       new URLSearchParams(
         signOrder(
           sdk,
-          { orderNo: 'KEYCHECK', amountFen: 1, subject: 'key check', expiresAt: new Date(0).toISOString() },
+          {
+            orderNo: 'KEYCHECK',
+            amountFen: 1,
+            subject: 'key check',
+            expiresAt: new Date(0).toISOString(),
+          },
           config.notifyUrl,
         ),
       ),
