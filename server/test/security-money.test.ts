@@ -4,8 +4,14 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { describe, test, type TestContext } from 'node:test';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import type { AlipayConfig } from '../src/config.ts';
+import { openDb } from '../src/db/index.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { migrations } from '../src/db/migrations/index.ts';
+import { seedShop } from '../src/db/seedShop.ts';
 import { opsCommands } from '../src/ops/index.ts';
 import {
   alipayGatewayFor,
@@ -537,5 +543,87 @@ describe('the Alipay keys are checked at start', () => {
       lines[0]!,
       /^Could not start the share service: ALIPAY_PRIVATE_KEY .*ALIPAY_KEY_TYPE/,
     );
+  });
+});
+
+describe('stored money rows across the schema step', () => {
+  test('on SQLite the commissions and balances keep their rows, ids, indexes and references', async (t) => {
+    const db = openDb({ sqliteFile: path.join(tempDir(t), 'share.sqlite') });
+    defer(t, () => db.close());
+    const before = migrations.findIndex((m) => m.name === '0012_payment_marks');
+    assert.ok(before > 0);
+    await migrateToLatest(db, migrations.slice(0, before));
+    await seedShop(db);
+    const run = (text: string) => sql.raw(text).execute(db.kysely);
+    const at = "'2026-05-01T00:00:00.000Z'";
+    await run(
+      `insert into members (id, name, nickname, invite_code, created_at) values ` +
+        `(7, 'a', 'A', 'AAAAAA', ${at}), (8, 'b', 'B', 'BBBBBB', ${at})`,
+    );
+    const good = await db.kysely
+      .selectFrom('goods')
+      .select(['id', 'price_fen'])
+      .executeTakeFirstOrThrow();
+    await run(
+      `insert into orders (id, order_no, member_id, good_id, good_name, good_img, unit_price_fen, ` +
+        `number, amount_fen, remark, status, trade_no, created_at, expires_at) values (41, 'YX1', 8, ` +
+        `${good.id}, 'g', '', ${good.price_fen}, 1, ${good.price_fen}, '13800138000', 'paid', 'T1', ${at}, ${at})`,
+    );
+    await run(
+      `insert into commissions (id, inviter_id, payer_id, order_id, amount_fen, rate_bp, purchase, ` +
+        `status, created_at, updated_at) values (53, 7, 8, 41, 298, 1000, 'g', 'pending', ${at}, ${at})`,
+    );
+    await run(
+      `insert into money_accounts (id, owner_id, kind, balance) values (60, 7, 'commission_pending', 298)`,
+    );
+    await run(
+      `insert into money_ledger (account_id, amount, balance_after, reason, order_id, commission_id, ` +
+        `created_at) values (60, 298, 298, 'commission_earned', 41, 53, ${at})`,
+    );
+
+    await migrateToLatest(db);
+
+    const commission = await db.kysely
+      .selectFrom('commissions')
+      .selectAll()
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(
+      [
+        commission.id,
+        commission.status,
+        commission.amount_fen,
+        commission.sandbox,
+        commission.reversed_at,
+      ],
+      [53, 'pending', 298, 0, null],
+    );
+    const ledger = await db.kysely.selectFrom('money_ledger').selectAll().executeTakeFirstOrThrow();
+    assert.deepEqual([ledger.account_id, ledger.commission_id, ledger.sandbox], [60, 53, 0]);
+    const { rows: indexes } = await sql<{ name: string }>`
+      select name from sqlite_master where type = 'index' and tbl_name = 'commissions'
+      and sql is not null order by name`.execute(db.kysely);
+    assert.deepEqual(
+      indexes.map((row) => row.name),
+      [
+        'commissions_inviter_created_idx',
+        'commissions_sandbox_status_created_idx',
+        'commissions_status_created_idx',
+      ],
+    );
+
+    // The new states are taken, anything else is still refused, and references still hold.
+    await run(`update commissions set status = 'reversed' where id = 53`);
+    await assert.rejects(run(`update commissions set status = 'gone' where id = 53`), /CHECK/);
+    await run(
+      `insert into money_accounts (owner_id, kind, balance) values (7, 'commission_debt', 5)`,
+    );
+    await assert.rejects(
+      run(`insert into money_accounts (owner_id, kind, balance) values (7, 'loan', 5)`),
+      /CHECK/,
+    );
+    await assert.rejects(run(`update money_ledger set commission_id = 99`), /FOREIGN KEY/);
+    await assert.rejects(run(`delete from commissions where id = 53`), /FOREIGN KEY/);
+    const { rows: problems } = await sql`pragma foreign_key_check`.execute(db.kysely);
+    assert.deepEqual(problems, []);
   });
 });

@@ -6,7 +6,7 @@ import type { SchemaMigration } from './types.ts';
  * SQLite cannot change a table's check constraint, so the table is made again from its own
  * definition with `from` replaced by `to`, with the same rows and indexes. Rows of other tables
  * that refer to it are left dangling for a moment: the foreign-key checks wait for the commit,
- * by which time the same ids exist again.
+ * by which time the same ids exist again. Runs inside a transaction.
  */
 async function replaceSqliteCheck(
   db: Kysely<unknown>,
@@ -44,6 +44,38 @@ async function replaceCheck(
   );
 }
 
+async function up(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+  for (const table of ['orders', 'commissions', 'money_ledger']) {
+    await db.schema
+      .alterTable(table)
+      .addColumn('sandbox', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+  }
+  await db.schema.alterTable('commissions').addColumn('reversed_at', 'text').execute();
+  await replaceCheck(
+    db,
+    dialect,
+    'commissions',
+    'commissions_status_check',
+    "status in ('pending', 'completed', 'failed')",
+    "status in ('pending', 'completed', 'failed', 'reversed')",
+  );
+  await replaceCheck(
+    db,
+    dialect,
+    'money_accounts',
+    'money_accounts_kind_check',
+    "kind in ('shop_income', 'fee_income', 'commission_pending', 'commission_available', 'withdrawal_pending')",
+    "kind in ('shop_income', 'fee_income', 'commission_pending', 'commission_available', 'withdrawal_pending', 'commission_debt')",
+  );
+  // The settlement job looks for due commissions that are not sandbox payments.
+  await db.schema
+    .createIndex('commissions_sandbox_status_created_idx')
+    .on('commissions')
+    .columns(['sandbox', 'status', 'created_at'])
+    .execute();
+}
+
 /**
  * Payments through the local sandbox are marked on the order, its commission and their ledger
  * rows (`sandbox` = 1). A commission whose order is refunded after its settlement is
@@ -53,34 +85,9 @@ async function replaceCheck(
 export const paymentMarks: SchemaMigration = {
   name: '0012_payment_marks',
   async up(db, dialect) {
-    for (const table of ['orders', 'commissions', 'money_ledger']) {
-      await db.schema
-        .alterTable(table)
-        .addColumn('sandbox', 'integer', (col) => col.notNull().defaultTo(0))
-        .execute();
-    }
-    await db.schema.alterTable('commissions').addColumn('reversed_at', 'text').execute();
-    await replaceCheck(
-      db,
-      dialect,
-      'commissions',
-      'commissions_status_check',
-      "status in ('pending', 'completed', 'failed')",
-      "status in ('pending', 'completed', 'failed', 'reversed')",
-    );
-    await replaceCheck(
-      db,
-      dialect,
-      'money_accounts',
-      'money_accounts_kind_check',
-      "kind in ('shop_income', 'fee_income', 'commission_pending', 'commission_available', 'withdrawal_pending')",
-      "kind in ('shop_income', 'fee_income', 'commission_pending', 'commission_available', 'withdrawal_pending', 'commission_debt')",
-    );
-    // The settlement job looks for due commissions that are not sandbox payments.
-    await db.schema
-      .createIndex('commissions_sandbox_status_created_idx')
-      .on('commissions')
-      .columns(['sandbox', 'status', 'created_at'])
-      .execute();
+    // PostgreSQL runs every step in a transaction already; SQLite steps run without one, and
+    // this one must not stop half-way with a table missing.
+    if (dialect === 'sqlite') await db.transaction().execute((trx) => up(trx, dialect));
+    else await up(db, dialect);
   },
 };
