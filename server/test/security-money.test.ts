@@ -9,7 +9,6 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import type { AlipayConfig } from '../src/config.ts';
 import { openDb } from '../src/db/index.ts';
-import { migrateToLatest } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { seedShop } from '../src/db/seedShop.ts';
 import { opsCommands } from '../src/ops/index.ts';
@@ -28,7 +27,7 @@ import {
 } from '../src/services/commissions.ts';
 import { refundOrder } from '../src/services/shop.ts';
 import { chinaStamp, chinaTime } from '../src/services/times.ts';
-import { build, defer, tempDir } from './helpers.ts';
+import { build, defer, migrate, tempDir } from './helpers.ts';
 import { api, assertLedgerSums, commissionApi, shopWorld, type Payments } from './shopFixture.ts';
 
 type World = Awaited<ReturnType<typeof shopWorld>>;
@@ -552,7 +551,7 @@ describe('stored money rows across the schema step', () => {
     defer(t, () => db.close());
     const before = migrations.findIndex((m) => m.name === '0012_payment_marks');
     assert.ok(before > 0);
-    await migrateToLatest(db, migrations.slice(0, before));
+    await migrate(db, migrations.slice(0, before));
     await seedShop(db);
     const run = (text: string) => sql.raw(text).execute(db.kysely);
     const at = "'2026-05-01T00:00:00.000Z'";
@@ -581,7 +580,7 @@ describe('stored money rows across the schema step', () => {
         `created_at) values (60, 298, 298, 'commission_earned', 41, 53, ${at})`,
     );
 
-    await migrateToLatest(db);
+    await migrate(db);
 
     const commission = await db.kysely
       .selectFrom('commissions')
