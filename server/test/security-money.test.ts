@@ -379,6 +379,24 @@ describe('a refund after the commission was settled', () => {
     ]);
     await assertLedgerSums(world.db);
   });
+  test('a refund at the moment the inviter withdraws: either the withdrawal or the debt, never both lost', async (t) => {
+    for (let round = 0; round < 3; round++) {
+      const { world, row, amount } = await paidAndSettled(t);
+      const [, asked] = await Promise.all([
+        refundOrder(world.db, row.id, '订单已退款'),
+        withdrawal(world, amount / 100),
+      ]);
+      const balances = await world.balances(world.a.id);
+      assert.equal(balances.commission_available, 0);
+      if (asked.code === 0) {
+        assert.deepEqual([balances.withdrawal_pending, balances.commission_debt], [amount, amount]);
+      } else {
+        assert.equal(asked.msg, '提现金额不能超过可用余额');
+        assert.equal(balances.commission_debt ?? 0, 0);
+      }
+      await assertLedgerSums(world.db);
+    }
+  });
 });
 
 describe('times for people and for Alipay are China Standard Time', () => {
