@@ -212,6 +212,13 @@ describe('the payment sandbox', () => {
       { reason: 'commission_earned', sandbox: 1 },
     ]);
     assert.match(
+      await ops(world, 'orders'),
+      new RegExp(
+        `^#${row.id}  ${paid.order_no}  .*  paid  ¥19503\\.00  .*\\[sandbox payment: no money was taken\\]$`,
+        'm',
+      ),
+    );
+    assert.match(
       await ops(world, 'order-refund', String(row.id)),
       /^Order #\d+ refunded\. \[sandbox payment: no money was taken\]$/,
     );
@@ -233,6 +240,9 @@ describe('the payment sandbox', () => {
     const row = await world.newOrder();
     assert.equal(await world.pay(row), 'success');
     assert.equal((await world.orderRow(row.id)).sandbox, 0);
+    const listed = await ops(world, 'orders');
+    assert.match(listed, new RegExp(`^#${row.id}  ${row.order_no}  .*  paid  ¥29\\.80  `, 'm'));
+    assert.doesNotMatch(listed, /sandbox/);
     assert.deepEqual(await settleNow(world), { batchId: 1, settled: 1 });
     assert.equal((await world.balances(world.a.id)).commission_available, 298);
     const marks = await world.db.kysely.selectFrom('money_ledger').select('sandbox').execute();

@@ -7,7 +7,7 @@ import {
   settleCommissions,
   WithdrawalStateError,
 } from '../services/commissions.ts';
-import { closeExpiredOrders, refundOrder } from '../services/shop.ts';
+import { closeExpiredOrders, latestOrders, refundOrder } from '../services/shop.ts';
 import { displayTime } from '../services/times.ts';
 import { OpsError, type OpsCommand, type OpsContext } from './index.ts';
 
@@ -90,6 +90,32 @@ export const shopOpsCommands: Record<string, OpsCommand> = {
     summary: 'close the unpaid orders whose time is up',
     async run({ db, print }) {
       print(`Closed ${await closeExpiredOrders(db)} order(s).`);
+    },
+  },
+  orders: {
+    summary: 'the latest 50 orders, newest first; sandbox payments are marked',
+    async run({ db, print }) {
+      const rows = await latestOrders(db, 50);
+      if (rows.length === 0) {
+        print('No orders.');
+        return;
+      }
+      for (const row of rows) {
+        print(
+          [
+            `#${row.id}`,
+            row.order_no,
+            displayTime(row.created_at),
+            row.status,
+            `¥${yuanText(row.amount_fen)}`,
+            `member ${row.member_id}`,
+            `${row.good_name} ×${row.number}`,
+            ...(row.paid_at ? [`paid ${displayTime(row.paid_at)}`] : []),
+            ...(row.sandbox ? ['[sandbox payment: no money was taken]'] : []),
+          ].join('  '),
+        );
+      }
+      print(`${rows.length} order(s).`);
     },
   },
   'order-refund': {

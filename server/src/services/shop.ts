@@ -209,6 +209,17 @@ export async function orderToPay(
   return order;
 }
 
+/** The latest orders of every member, newest first (for the operator). */
+export async function latestOrders(db: Db, limit: number): Promise<OrderRow[]> {
+  return db.kysely
+    .selectFrom('orders')
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
 /** The member's orders, newest first. */
 export async function listOrders(
   db: Db,
