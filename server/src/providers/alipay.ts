@@ -402,7 +402,7 @@ export function checkAlipayKeys(config: AlipayConfig): void {
 /** The warning printed at every start while the sandbox takes the payments. */
 export const sandboxWarning =
   'WARNING: payments use the local test sandbox: every order can be paid without money, and ' +
-  'its commissions are never withdrawable. Set the ALIPAY_* settings for real payments.';
+  'commissions on such payments are never withdrawable. Set the ALIPAY_* settings for real payments.';
 
 /**
  * At start-up: the configured keys are checked, or (without Alipay settings) the sandbox's policy

@@ -170,7 +170,7 @@ export async function cancelCommission(
 /**
  * Inside a transaction: `amount` leaves `from` for the member's withdrawable balance, but pays
  * off the member's commission debt first. The withdrawable balance is locked before the debt,
- * the same order `reverseCommission` takes, so the two never wait on each other.
+ * the same order `reverseCommission` takes, so the two cannot deadlock.
  */
 async function payIntoAvailable(
   trx: Kysely<Schema>,
