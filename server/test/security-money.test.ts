@@ -7,7 +7,7 @@ import { describe, test, type TestContext } from 'node:test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import type { AlipayConfig } from '../src/config.ts';
+import { loadConfig, type AlipayConfig } from '../src/config.ts';
 import { openDb } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { seedShop } from '../src/db/seedShop.ts';
@@ -142,6 +142,19 @@ describe('the payment sandbox', () => {
         assert.throws(() => alipayGatewayFor(settings), /ALIPAY_APP_ID/, host);
       }
     }
+  });
+
+  test('PAYMENT_SANDBOX is read from the environment', () => {
+    assert.equal(
+      paymentSandboxRefusal(loadConfig({ HOST: '0.0.0.0', PAYMENT_SANDBOX: '1' })),
+      undefined,
+    );
+    assert.match(paymentSandboxRefusal(loadConfig({ HOST: '0.0.0.0' })) ?? '', /ALIPAY_APP_ID/);
+    assert.match(
+      paymentSandboxRefusal(loadConfig({ HOST: '0.0.0.0', PAYMENT_SANDBOX: '0' })) ?? '',
+      /ALIPAY_APP_ID/,
+    );
+    assert.throws(() => loadConfig({ PAYMENT_SANDBOX: 'maybe' }), /PAYMENT_SANDBOX/);
   });
 
   test('without Alipay settings on an outside address the service refuses to start in one line', async (t) => {
