@@ -18,8 +18,8 @@ import {
 } from './helpers.ts';
 
 // The shop and the commission account, end to end: an invited member buys and pays in the
-// sandbox checkout, the inviter's commission waits, is settled by the job and partly withdrawn,
-// and the operator sees the request.
+// sandbox checkout; the inviter's commission waits, and as a sandbox payment took no money it is
+// never settled nor withdrawn, which the operator sees.
 
 const PASSWORD = 'secret-42';
 const GOOD = '200元话费充值';
@@ -92,6 +92,7 @@ async function waitForText(page: Page, testId: string, expected: string): Promis
 let inviter: Member;
 let buyer: Member;
 let goodId = '';
+let orderId = '';
 
 before(async () => {
   inviter = await newMember();
@@ -173,6 +174,7 @@ test('the paid order shows "已付款" in the order list', async () => {
   await waitUntilShown(orders, true, 'the order list is shown');
   const card = orders.locator('[data-testid^="order-"]').filter({ hasText: GOOD });
   await card.waitFor();
+  orderId = ((await card.getAttribute('data-testid')) ?? '').replace(/^order-/, '');
   const text = await card.innerText();
   assert.match(text, new RegExp(`联系电话：${PHONE}`));
   assert.match(text, /订单编号：\d+/);
@@ -180,7 +182,7 @@ test('the paid order shows "已付款" in the order list', async () => {
   await screenshot(page, 'shop-orders');
 });
 
-test("the inviter's commission waits, is settled, and part of it is withdrawn", async () => {
+test("the inviter's commission on a sandbox payment waits and never becomes withdrawable", async () => {
   const { page } = inviter;
   await page.getByTestId('mine-menu-commission').click();
   await waitUntilShown(page.getByTestId('page-commission'), true, 'the commission page is shown');
@@ -191,19 +193,19 @@ test("the inviter's commission waits, is settled, and part of it is withdrawn", 
   assert.ok(await commission.getByText('待结算', { exact: true }).count());
   await screenshot(page, 'commission-pending');
 
-  assert.match(await ops('settle-commissions'), /Settled 1 commission/);
+  // The sandbox took no money: the settlement leaves its commission pending.
   assert.match(await ops('settle-commissions'), /No commission is due/);
 
   await commission.getByRole('button', { name: '刷新' }).click();
-  await waitForText(page, 'commission-balance', '¥19.70');
-  await waitForText(page, 'commission-pending', '¥0.00');
-  await saveScreenshot(page, 'commission-settled');
+  await waitForText(page, 'commission-pending', '¥19.70');
+  await waitForText(page, 'commission-balance', '¥0.00');
+  await saveScreenshot(page, 'commission-sandbox-held');
 
   await commission.getByRole('button', { name: '明细', exact: true }).click();
   const records = page.getByTestId('page-commission-records');
   await waitUntilShown(records, true, 'the records page is shown');
   await records.getByText('+¥19.70').waitFor();
-  await records.getByText('已结算', { exact: true }).last().waitFor();
+  await records.getByText('待结算', { exact: true }).last().waitFor();
   await screenshot(page, 'commission-records');
   await page.goBack();
   await waitUntilShown(commission, true, 'back on the commission page');
@@ -211,29 +213,21 @@ test("the inviter's commission waits, is settled, and part of it is withdrawn", 
   await commission.getByRole('button', { name: '提现', exact: true }).click();
   const withdraw = page.getByTestId('page-commission-withdraw');
   await waitUntilShown(withdraw, true, 'the withdrawal page is shown');
-  await waitForText(page, 'withdraw-balance', '¥19.70');
-  await withdraw.getByRole('button', { name: '提交申请' }).click();
-  await withdraw.getByText('请输入提现金额', { exact: true }).last().waitFor();
+  await waitForText(page, 'withdraw-balance', '¥0.00');
   await page.getByTestId('withdraw-amount').fill('12.505');
   assert.equal(await page.getByTestId('withdraw-amount').inputValue(), '12.50');
   await page.getByTestId('withdraw-account').fill('inviter@example.com');
   await page.getByTestId('withdraw-real-name').fill('张三');
-  await saveScreenshot(page, 'commission-withdraw');
   await withdraw.getByRole('button', { name: '提交申请' }).click();
-  await waitForToast(page, '提现申请提交成功');
-  await waitUntilShown(withdraw, false, 'the withdrawal page has closed');
+  await withdraw.getByText('提现金额不能超过可用余额', { exact: true }).last().waitFor();
+  await saveScreenshot(page, 'commission-withdraw');
 
-  // The overview keeps what it showed until it is loaded again.
-  await waitForText(page, 'commission-balance', '¥19.70');
-  await commission.getByRole('button', { name: '刷新' }).click();
-  await waitForText(page, 'commission-balance', '¥7.20');
-  await saveScreenshot(page, 'commission-after-withdrawal');
-
-  const pending = await ops('withdrawals');
-  assert.match(pending, /amount ¥12\.50/);
-  assert.match(pending, /支付宝 inviter@example\.com/);
-  assert.match(pending, /name 张三/);
-  assert.match(pending, /1 pending\./);
+  assert.match(await ops('withdrawals'), /No pending withdrawals\./);
+  // The operator sees the order as a sandbox payment.
+  assert.match(
+    await ops('order-refund', orderId),
+    /refunded\. \[sandbox payment: no money was taken\]/,
+  );
 });
 
 test('every shop and commission address opens on its own', async () => {
@@ -244,7 +238,7 @@ test('every shop and commission address opens on its own', async () => {
     ['shop/orders', 'page-orders', '订单列表'],
     ['commission', 'page-commission', '累计收益'],
     ['commission/records', 'page-commission-records', '+¥19.70'],
-    ['commission/withdraw', 'page-commission-withdraw', '¥7.20'],
+    ['commission/withdraw', 'page-commission-withdraw', '¥0.00'],
   ];
   for (const [address, testId, text] of addresses) {
     await page.goto(`${baseUrl()}/${address}`);

@@ -63,6 +63,11 @@ export interface Config {
   s3?: S3Settings;
   /** Alipay's real gateway; when absent the service runs its local payment sandbox. */
   alipay?: AlipayConfig;
+  /**
+   * `PAYMENT_SANDBOX`: lets the sandbox run while the service listens on an address other
+   * machines reach. Without it the sandbox runs on a loopback address only.
+   */
+  paymentSandbox?: boolean;
   /** Minutes after which an unpaid order closes (`defaultShop.orderPayTimeoutMinutes`). */
   orderPayTimeoutMinutes?: number;
   /** Share of a paid order an inviter earns, 0 to 1 (`defaultShop.commissionRate`). */
@@ -295,7 +300,7 @@ function readYuan(name: string, text: string | undefined, fallbackFen: number): 
   return Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
 }
 
-const alipayNames = [
+export const alipayNames = [
   'ALIPAY_APP_ID',
   'ALIPAY_PRIVATE_KEY',
   'ALIPAY_PUBLIC_KEY',
@@ -418,6 +423,7 @@ function readConfig(env: NodeJS.ProcessEnv): Config {
     ),
     s3: readS3(env),
     alipay: readAlipay(env),
+    paymentSandbox: readFlag('PAYMENT_SANDBOX', env.PAYMENT_SANDBOX, false),
     orderPayTimeoutMinutes: readNumber(
       'ORDER_PAY_TIMEOUT_MINUTES',
       env.ORDER_PAY_TIMEOUT_MINUTES,

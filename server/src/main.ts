@@ -6,7 +6,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { startAccountJobs, startShopJobs } from './jobs.ts';
 import { openServiceLog, type ServiceLog } from './logging.ts';
-import { prepareAlipay } from './providers/alipay.ts';
+import { prepareAlipay, sandboxWarning } from './providers/alipay.ts';
 import { startupProblem } from './startup.ts';
 import type { App } from './types.ts';
 
@@ -15,6 +15,8 @@ interface Running {
   db: Db;
   log: ServiceLog;
   config: Config;
+  /** Whether the local payment sandbox takes the payments. */
+  sandbox: boolean;
 }
 
 function makeDataDir(dataDir: string): void {
@@ -45,10 +47,10 @@ async function start(): Promise<Running | undefined> {
     await migrateToLatest(db);
     await seedIfEmpty(db);
     app = await buildApp({ db, config, logger: log.options });
-    await prepareAlipay(config, app.log);
+    const { sandbox } = await prepareAlipay(config, app.log);
     listening = true;
     await app.listen({ port: config.port, host: config.host });
-    return { app, db, log, config };
+    return { app, db, log, config, sandbox };
   } catch (error) {
     await app?.close();
     await db?.close();
@@ -68,6 +70,7 @@ if (running) {
   const port = typeof address === 'object' && address ? address.port : config.port;
   const logNote = log.file ? ` (service log: ${log.file})` : '';
   console.log(`萤匣 share service listening at http://${config.host}:${port}${logNote}`);
+  if (running.sandbox) console.warn(sandboxWarning);
   const stopShopJobs = startShopJobs(db, config, app.log);
   const stopAccountJobs = startAccountJobs(db, config, app.log, app.storage);
   const stopJobs = () => {

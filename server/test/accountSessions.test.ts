@@ -11,6 +11,7 @@ import { runOps } from '../src/ops/index.ts';
 import { completeDueDeletions, deletedNickname } from '../src/services/accountDeletions.ts';
 import { credit } from '../src/services/ledger.ts';
 import { fileAddress } from '../src/services/storage.ts';
+import { displayTime } from '../src/services/times.ts';
 import { defaultAllowedHosts, isAllowedHost } from '../src/services/urls.ts';
 import { api, build, tempDir, type BuildOptions } from './helpers.ts';
 
@@ -134,7 +135,9 @@ describe('account deletion', () => {
     await ops();
     assert.match(
       lines[0] ?? '',
-      new RegExp(`^member ${alice.id}: requested .*, data removed from ${answer.data.dueAt}$`),
+      new RegExp(
+        `^member ${alice.id}: requested .*, data removed from ${displayTime(answer.data.dueAt)}$`,
+      ),
     );
 
     // Not yet due: nothing happens.

@@ -40,7 +40,7 @@ describe('commissions', () => {
       [0, 0],
     ];
     for (const [rate, expected] of cases) {
-      const world = await shopWorld(t, { commissionRate: rate });
+      const world = await shopWorld(t, { commissionRate: rate }, undefined, 'alipay');
       assert.equal(world.goods[0]!.price_fen, 2980);
       await paidOrders(world, 1);
       const rows = await world.db.kysely.selectFrom('commissions').selectAll().execute();
@@ -54,7 +54,7 @@ describe('commissions', () => {
   });
 
   test('a member without an inviter earns nobody a commission', async (t) => {
-    const world = await shopWorld(t);
+    const world = await shopWorld(t, {}, undefined, 'alipay');
     const row = await world.newOrder(world.c.token);
     assert.equal(await world.pay(row), 'success');
     assert.equal(
@@ -64,7 +64,7 @@ describe('commissions', () => {
   });
 
   test('summary, records and withdrawal conditions as the app reads them', async (t) => {
-    const world = await shopWorld(t);
+    const world = await shopWorld(t, {}, undefined, 'alipay');
     const { a, b, c, get } = world;
     await paidOrders(world, 3);
     await settleNow(world);
@@ -135,7 +135,7 @@ describe('commissions', () => {
   });
 
   test('the settlement job settles each commission once, however often it runs', async (t) => {
-    const world = await shopWorld(t, { commissionHoldingDays: 7 });
+    const world = await shopWorld(t, { commissionHoldingDays: 7 }, undefined, 'alipay');
     const { a, db, balances } = world;
     await paidOrders(world, 2);
     const holding = 7 * 86_400_000;
@@ -162,7 +162,7 @@ describe('commissions', () => {
 describe('withdrawals', () => {
   /** A with ¥29.80 withdrawable (10 settled commissions of ¥2.98). */
   async function richInviter(t: Parameters<typeof shopWorld>[0], logger?: Record<string, unknown>) {
-    const world = await shopWorld(t, {}, logger);
+    const world = await shopWorld(t, {}, logger, 'alipay');
     await paidOrders(world, 10);
     await settleNow(world);
     const withdraw = (body: Record<string, unknown>, token = world.a.token) =>
@@ -308,7 +308,7 @@ describe('withdrawals', () => {
   });
 
   test('operator commands settle, close and refund', async (t) => {
-    const world = await shopWorld(t, { commissionHoldingDays: 0 });
+    const world = await shopWorld(t, { commissionHoldingDays: 0 }, undefined, 'alipay');
     const [row] = await paidOrders(world, 1);
     assert.equal(
       await runOps(world, 'order-refund', String(row!.id), '用户申请退款'),
@@ -327,15 +327,18 @@ describe('withdrawals', () => {
       /Settled 1 commission\(s\) in batch \d+\./,
     );
     assert.equal(await runOps(world, 'settle-commissions'), 'No commission is due.');
-    // A settled commission stays settled (and withdrawable) when its order is refunded later.
-    await runOps(world, 'order-refund', String(second!.id));
+    // A settled commission is taken back from the inviter when its order is refunded later.
+    assert.equal(
+      await runOps(world, 'order-refund', String(second!.id)),
+      `Order #${second!.id} refunded. Its settled commission was taken back.`,
+    );
     const settled = await world.db.kysely
       .selectFrom('commissions')
       .select('status')
       .where('order_id', '=', second!.id)
       .executeTakeFirstOrThrow();
-    assert.equal(settled.status, 'completed');
-    assert.equal((await world.balances(world.a.id)).commission_available, 298);
+    assert.equal(settled.status, 'reversed');
+    assert.equal((await world.balances(world.a.id)).commission_available, 0);
     const unpaid = await world.newOrder();
     await world.db.kysely
       .updateTable('orders')

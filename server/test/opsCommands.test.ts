@@ -29,7 +29,8 @@ const stackLine = /^\s+at /m;
 
 describe('operator commands read the service settings', () => {
   test('settle-commissions holds commissions for COMMISSION_HOLDING_DAYS', async (t) => {
-    const world = await shopWorld(t);
+    // Paid through Alipay: the sandbox's commissions are never settled.
+    const world = await shopWorld(t, {}, undefined, 'alipay');
     const order = await world.newOrder();
     assert.equal(await world.pay(order), 'success');
     const threeDaysAgo = new Date(Date.now() - 3 * day).toISOString();

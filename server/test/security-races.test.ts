@@ -224,7 +224,7 @@ describe('races on balances', () => {
   });
 
   test('money: payment notices and withdrawals', async (t) => {
-    const world = await shopWorld(t);
+    const world = await shopWorld(t, {}, undefined, 'alipay');
     const { db, a } = world;
 
     // The same payment notice many times at once pays the order and its commission once.

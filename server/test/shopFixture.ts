@@ -5,9 +5,9 @@ import type { Config } from '../src/config.ts';
 import type { Db } from '../src/db/index.ts';
 import { seedShop } from '../src/db/seedShop.ts';
 import { issueToken } from '../src/plugins/auth.ts';
-import { SandboxAlipay, sandboxAppId } from '../src/providers/alipay.ts';
+import { SandboxAlipay, sandboxAppId, sandboxKeys } from '../src/providers/alipay.ts';
 import { createMember } from '../src/services/members.ts';
-import { build } from './helpers.ts';
+import { build, tempDir } from './helpers.ts';
 
 const hour = 3_600_000;
 
@@ -28,15 +28,42 @@ async function member(db: Db, name: string, inviterId: number | null = null) {
 }
 
 /**
- * The seeded shop with three members: A invited B; C stands apart. Helpers order, pay through
- * the sandbox and read the ledger.
+ * How the world's orders are paid: through the local sandbox (`sandbox`, the default), or as
+ * with Alipay (`alipay`: the service is configured with real Alipay settings whose keys are the
+ * sandbox's, so notices signed here are verified as Alipay's and count as real payments).
+ */
+export type Payments = 'sandbox' | 'alipay';
+
+async function standInAlipay(dataDir: string): Promise<Partial<Config>> {
+  const keys = await sandboxKeys(path.join(dataDir, 'alipay-sandbox'));
+  return {
+    dataDir,
+    alipay: {
+      appId: sandboxAppId,
+      privateKey: keys.appPrivate,
+      alipayPublicKey: keys.alipayPublic,
+      notifyUrl: `http://127.0.0.1/${noticeUrl.slice(1)}`,
+      gateway: 'http://127.0.0.1/gateway.do',
+      keyType: 'PKCS8',
+    },
+  };
+}
+
+/**
+ * The seeded shop with three members: A invited B; C stands apart. Helpers order, pay (see
+ * `Payments`) and read the ledger.
  */
 export async function shopWorld(
   t: TestContext,
   config: Partial<Config> = {},
   logger?: Record<string, unknown>,
+  payments: Payments = 'sandbox',
 ) {
-  const built = await build(t, { config: { jobIntervalSeconds: 0, ...config }, logger });
+  const paymentConfig = payments === 'alipay' ? await standInAlipay(tempDir(t)) : {};
+  const built = await build(t, {
+    config: { jobIntervalSeconds: 0, ...paymentConfig, ...config },
+    logger,
+  });
   const { app, db } = built;
   await seedShop(db);
   const a = await member(db, 'inviter-a');

@@ -12,7 +12,10 @@ export const CommissionRecord = Type.Object({
   commissionRate: Type.Number(),
   /** What was bought (shown after " 购买"). */
   vipType: Type.String(),
-  /** "pending", "completed" or "failed". */
+  /**
+   * "pending", "completed", "failed" (the order was refunded before settlement) or "reversed"
+   * (refunded after settlement: the commission was taken back).
+   */
   status: Type.String(),
   settlementType: Type.String(),
   /** Empty until settled. */

@@ -299,9 +299,15 @@ export interface OrdersTable {
   paid_at: IsoTime | null;
   closed_at: IsoTime | null;
   refund_reason: string | null;
+  /** 1 when the local payment sandbox marked the order paid: no money was taken. */
+  sandbox: Generated<number>;
 }
 
-export type CommissionStatus = 'pending' | 'completed' | 'failed';
+/**
+ * "failed": the order was refunded before the commission was settled; "reversed": it was refunded
+ * after, and the commission was taken back from the inviter.
+ */
+export type CommissionStatus = 'pending' | 'completed' | 'failed' | 'reversed';
 
 export interface CommissionsTable {
   id: Generated<number>;
@@ -319,6 +325,9 @@ export interface CommissionsTable {
   failure_reason: string | null;
   created_at: IsoTime;
   updated_at: IsoTime;
+  /** 1 for a commission on a sandbox payment: it is never settled. */
+  sandbox: Generated<number>;
+  reversed_at: IsoTime | null;
 }
 
 export interface SettlementBatchesTable {
@@ -350,7 +359,9 @@ export type MoneyAccountKind =
   | 'fee_income'
   | 'commission_pending'
   | 'commission_available'
-  | 'withdrawal_pending';
+  | 'withdrawal_pending'
+  /** What a reversed commission took back beyond the withdrawable balance: owed by the member. */
+  | 'commission_debt';
 
 /** A money balance in fen; owner 0 is the service itself. */
 export interface MoneyAccountsTable {
@@ -371,6 +382,8 @@ export interface MoneyLedgerTable {
   commission_id: number | null;
   withdrawal_id: number | null;
   created_at: IsoTime;
+  /** 1 for a row about a sandbox payment (its order or commission). */
+  sandbox: Generated<number>;
 }
 
 export interface Schema {

@@ -50,7 +50,7 @@ export const deletionsCommand: OpsCommand = {
     }
     for (const deletion of pending) {
       context.print(
-        `member ${deletion.memberId}: requested ${deletion.requestedAt}, data removed from ${deletion.dueAt}`,
+        `member ${deletion.memberId}: requested ${displayTime(deletion.requestedAt)}, data removed from ${displayTime(deletion.dueAt)}`,
       );
     }
     context.print(`${pending.length} pending deletion(s).`);

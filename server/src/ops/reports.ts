@@ -1,4 +1,5 @@
 import { dismissReport, listReports, setResourceHidden } from '../services/reports.ts';
+import { displayTime } from '../services/times.ts';
 import { OpsError, type OpsCommand, type OpsContext } from './index.ts';
 import { wholeNumber } from './input.ts';
 
@@ -18,7 +19,7 @@ export const reportsCommand: OpsCommand = {
     for (const report of reports) {
       const hidden = report.resourceHidden ? ' [hidden]' : '';
       context.print(
-        `#${report.id} ${report.status} ${report.updatedAt} resource ${report.resourceId}` +
+        `#${report.id} ${report.status} ${displayTime(report.updatedAt)} resource ${report.resourceId}` +
           ` "${report.resourceTitle}"${hidden}`,
       );
       context.print(`  category: ${report.category}`);

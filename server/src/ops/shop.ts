@@ -7,7 +7,7 @@ import {
   settleCommissions,
   WithdrawalStateError,
 } from '../services/commissions.ts';
-import { closeExpiredOrders, refundOrder } from '../services/shop.ts';
+import { closeExpiredOrders, latestOrders, refundOrder } from '../services/shop.ts';
 import { displayTime } from '../services/times.ts';
 import { OpsError, type OpsCommand, type OpsContext } from './index.ts';
 import { wholeNumber } from './input.ts';
@@ -91,15 +91,44 @@ export const shopOpsCommands: Record<string, OpsCommand> = {
       print(`Closed ${await closeExpiredOrders(db)} order(s).`);
     },
   },
+  orders: {
+    summary: 'the latest 50 orders, newest first; sandbox payments are marked',
+    async run({ db, print }) {
+      const rows = await latestOrders(db, 50);
+      if (rows.length === 0) {
+        print('No orders.');
+        return;
+      }
+      for (const row of rows) {
+        print(
+          [
+            `#${row.id}`,
+            row.order_no,
+            displayTime(row.created_at),
+            row.status,
+            `¥${yuanText(row.amount_fen)}`,
+            `member ${row.member_id}`,
+            `${row.good_name} ×${row.number}`,
+            ...(row.paid_at ? [`paid ${displayTime(row.paid_at)}`] : []),
+            ...(row.sandbox ? ['[sandbox payment: no money was taken]'] : []),
+          ].join('  '),
+        );
+      }
+      print(`${rows.length} order(s).`);
+    },
+  },
   'order-refund': {
     summary: '<id> [reason]  record the refund of a paid order (made in Alipay)',
     async run(context) {
       const id = idArgument(context, 'order-refund <id> [reason]');
       const reason = context.args.slice(1).join(' ').trim() || '订单已退款';
-      if (!(await refundOrder(context.db, id, reason))) {
-        throw new OpsError(`Order ${id} is not a paid order`);
-      }
-      context.print(`Order #${id} refunded.`);
+      const refund = await refundOrder(context.db, id, reason);
+      if (!refund) throw new OpsError(`Order ${id} is not a paid order`);
+      const notes = [
+        refund.sandbox ? ' [sandbox payment: no money was taken]' : '',
+        refund.commission === 'reversed' ? ' Its settled commission was taken back.' : '',
+      ];
+      context.print(`Order #${id} refunded.${notes.join('')}`);
     },
   },
 };

@@ -1,10 +1,18 @@
-import { createSign, createVerify, generateKeyPair, randomBytes } from 'node:crypto';
+import {
+  createPrivateKey,
+  createPublicKey,
+  createSign,
+  createVerify,
+  generateKeyPair,
+  randomBytes,
+} from 'node:crypto';
 import { chmod, link, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { Paths } from '@yingxia/wire';
 import { AlipaySdk } from 'alipay-sdk';
-import type { AlipayConfig } from '../config.ts';
+import { alipayNames, ConfigError, type AlipayConfig } from '../config.ts';
+import { chinaTime } from '../services/times.ts';
 
 /** What an app-pay order string says. */
 export interface OrderToPay {
@@ -33,8 +41,6 @@ export interface AlipayGateway {
 /** Where the service receives Alipay's asynchronous notices. */
 export const noticePath = `/${Paths.orderAliPayNotify}`;
 
-const CHINA_OFFSET_MS = 8 * 3_600_000;
-
 /** Fen as Alipay's amount text: yuan with two decimals. */
 export function yuanText(fen: number): string {
   return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
@@ -49,7 +55,7 @@ export function fenOfYuanText(text: string | undefined): number | undefined {
 
 /** An ISO time in Alipay's form, "yyyy-MM-dd HH:mm:ss" in China time. */
 export function alipayTime(iso: string): string {
-  return new Date(Date.parse(iso) + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+  return chinaTime(Date.parse(iso));
 }
 
 interface SdkSettings {
@@ -73,6 +79,8 @@ function sdkOf(settings: SdkSettings): AlipaySdk {
 
 function signOrder(sdk: AlipaySdk, order: OrderToPay, notifyUrl: string): string {
   return sdk.sdkExecute('alipay.trade.app.pay', {
+    // Alipay reads the request time in China time; the SDK's own stamp is the machine's zone.
+    timestamp: chinaTime(Date.now()),
     notifyUrl,
     bizContent: {
       outTradeNo: order.orderNo,
@@ -290,25 +298,128 @@ export class SandboxAlipay implements AlipayGateway {
   }
 }
 
-/** The configured Alipay, or the sandbox under `dataDir` when none is configured. */
-export function alipayGatewayFor(config: {
+/** What decides whether the local sandbox may run. */
+export interface PaymentSettings {
   alipay?: AlipayConfig;
   dataDir: string;
-}): AlipayGateway {
-  return config.alipay
-    ? new RealAlipay(config.alipay)
-    : new SandboxAlipay(path.join(config.dataDir, 'alipay-sandbox'));
+  /** The listening address (`127.0.0.1` when not given). */
+  host?: string;
+  /** `PAYMENT_SANDBOX=1`: the sandbox also runs on an address other machines reach. */
+  paymentSandbox?: boolean;
 }
 
-/** At start-up: without Alipay settings, the sandbox's keys are made now (the first time). */
-export async function prepareAlipay(
-  config: { alipay?: AlipayConfig; dataDir: string },
-  log: { info(message: string): void },
-): Promise<void> {
-  if (config.alipay) {
-    log.info('Alipay: payments go to the configured gateway');
-    return;
+/** Whether a listening address is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
+  return (
+    bare === 'localhost' ||
+    bare === '::1' ||
+    bare === '0:0:0:0:0:0:0:1' ||
+    /^127(\.\d{1,3}){3}$/.test(bare) ||
+    /^::ffff:127(\.\d{1,3}){3}$/.test(bare)
+  );
+}
+
+/**
+ * The sandbox marks orders paid without any money, so it runs only where nobody else can reach
+ * it (a loopback address) or where the operator asked for it with `PAYMENT_SANDBOX=1`.
+ */
+export function paymentSandboxRefusal(settings: PaymentSettings): string | undefined {
+  if (settings.alipay || settings.paymentSandbox) return undefined;
+  const host = settings.host ?? '127.0.0.1';
+  if (isLoopbackHost(host)) return undefined;
+  return (
+    `payments are not configured: set ${alipayNames.join(', ')} to take payments through ` +
+    `Alipay while listening on ${host}, or PAYMENT_SANDBOX=1 for the local test checkout`
+  );
+}
+
+/** The configured Alipay, or the sandbox under `dataDir` when none is configured. */
+export function alipayGatewayFor(settings: PaymentSettings): AlipayGateway {
+  if (settings.alipay) return new RealAlipay(settings.alipay);
+  const refusal = paymentSandboxRefusal(settings);
+  if (refusal) throw new ConfigError(refusal);
+  return new SandboxAlipay(path.join(settings.dataDir, 'alipay-sandbox'));
+}
+
+function keyProblem(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split('\n')[0] ?? text;
+}
+
+/**
+ * Signs a sample order with the configured application key and checks the signature, and reads
+ * Alipay's public key, as every payment and notice will; a key that fails here would make every
+ * payment fail. Throws a `ConfigError` naming the setting.
+ */
+export function checkAlipayKeys(config: AlipayConfig): void {
+  const sdk = sdkOf(config);
+  const form = config.keyType === 'PKCS8' ? 'PKCS8 ("PRIVATE KEY")' : 'PKCS1 ("RSA PRIVATE KEY")';
+  let signed: Record<string, string>;
+  let verified = false;
+  try {
+    const key = createPrivateKey(sdk.config.privateKey);
+    if (key.asymmetricKeyType !== 'rsa') throw new Error(`a ${key.asymmetricKeyType} key`);
+    signed = Object.fromEntries(
+      new URLSearchParams(
+        signOrder(
+          sdk,
+          {
+            orderNo: 'KEYCHECK',
+            amountFen: 1,
+            subject: 'key check',
+            expiresAt: new Date(0).toISOString(),
+          },
+          config.notifyUrl,
+        ),
+      ),
+    );
+    verified = createVerify('RSA-SHA256')
+      .update(signContent(signed, ['sign']), 'utf8')
+      .verify(createPublicKey(key), signed.sign ?? '', 'base64');
+  } catch (error) {
+    throw new ConfigError(
+      `ALIPAY_PRIVATE_KEY is not a usable RSA private key of the ${form} form that ALIPAY_KEY_TYPE names: ${keyProblem(error)}`,
+    );
   }
+  if (!verified) {
+    throw new ConfigError('ALIPAY_PRIVATE_KEY signs order strings that do not verify');
+  }
+  try {
+    const key = createPublicKey(sdk.config.alipayPublicKey);
+    if (key.asymmetricKeyType !== 'rsa') throw new Error(`a ${key.asymmetricKeyType} key`);
+    sdk.rsaCheck('key check', signed.sign ?? '', 'RSA2');
+  } catch (error) {
+    throw new ConfigError(
+      `ALIPAY_PUBLIC_KEY is not a usable RSA public key (Alipay's, from its console): ${keyProblem(error)}`,
+    );
+  }
+}
+
+/** The warning printed at every start while the sandbox takes the payments. */
+export const sandboxWarning =
+  'WARNING: payments use the local test sandbox: every order can be paid without money, and ' +
+  'commissions on such payments are never withdrawable. Set the ALIPAY_* settings for real payments.';
+
+/**
+ * At start-up: the configured keys are checked, or (without Alipay settings) the sandbox's policy
+ * is applied and its keys are made now (the first time). Returns whether the sandbox runs.
+ */
+export async function prepareAlipay(
+  config: PaymentSettings,
+  log: { info(message: string): void },
+): Promise<{ sandbox: boolean }> {
+  if (config.alipay) {
+    checkAlipayKeys(config.alipay);
+    log.info('Alipay: payments go to the configured gateway');
+    return { sandbox: false };
+  }
+  const refusal = paymentSandboxRefusal(config);
+  if (refusal) throw new ConfigError(refusal);
   await sandboxKeys(path.join(config.dataDir, 'alipay-sandbox'));
   log.info('Alipay is not configured: payments use the local sandbox checkout');
+  return { sandbox: true };
 }

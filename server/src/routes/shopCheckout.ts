@@ -92,7 +92,7 @@ export function checkoutPage(order: SandboxOrder & { orderString?: string }): st
     '支付宝收银台（本地沙箱）',
     `<div class="card">
   <div class="brand">支付宝收银台</div>
-  <div class="note">本地沙箱：不会产生真实扣款</div>
+  <div class="note" id="test-payment">测试支付：本地沙箱，不会产生真实扣款，所得佣金不可提现</div>
   <div class="amount">¥${escapeHtml(order.totalAmount)}</div>
   <div class="row"><span>商品</span><span>${escapeHtml(order.subject)}</span></div>
   <div class="row"><span>订单号</span><span>${escapeHtml(order.orderNo)}</span></div>

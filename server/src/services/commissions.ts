@@ -13,9 +13,11 @@ import { yuanText } from '../providers/alipay.ts';
 import {
   feeIncome,
   InsufficientBalanceError,
+  lockedBalance,
   moneyBalance,
   moveMoney,
   type MoneyAccount,
+  type MoneyRefs,
 } from './ledger.ts';
 import { displayTime } from './times.ts';
 
@@ -32,6 +34,11 @@ export const availableAccount = (memberId: number): MoneyAccount => ({
 export const withdrawingAccount = (memberId: number): MoneyAccount => ({
   ownerId: memberId,
   kind: 'withdrawal_pending',
+});
+/** What reversed commissions took back beyond the member's withdrawable balance. */
+export const debtAccount = (memberId: number): MoneyAccount => ({
+  ownerId: memberId,
+  kind: 'commission_debt',
 });
 
 const toYuan = (fen: number): number => fen / 100;
@@ -75,6 +82,8 @@ export async function recordCommission(
       failure_reason: null,
       created_at: now,
       updated_at: now,
+      sandbox: order.sandbox,
+      reversed_at: null,
     })
     .returningAll()
     .executeTakeFirstOrThrow();
@@ -83,6 +92,7 @@ export async function recordCommission(
     amount,
     reason: 'commission_earned',
     refs: { orderId: order.id, commissionId: row.id },
+    sandbox: row.sandbox === 1,
   });
   return row;
 }
@@ -106,8 +116,91 @@ export async function failCommission(
     amount: row.amount_fen,
     reason: 'commission_failed',
     refs: { orderId, commissionId: row.id },
+    sandbox: row.sandbox === 1,
   });
   return true;
+}
+
+/**
+ * Inside a refund's transaction: the order's settled commission is taken back. It leaves the
+ * inviter's withdrawable balance as far as that reaches; the rest becomes the inviter's debt,
+ * which later commissions pay off before anything is withdrawable again. Once per commission.
+ */
+export async function reverseCommission(
+  trx: Kysely<Schema>,
+  orderId: number,
+  reason: string,
+): Promise<boolean> {
+  const at = nowIso();
+  const row = await trx
+    .updateTable('commissions')
+    .set({ status: 'reversed', failure_reason: reason, reversed_at: at, updated_at: at })
+    .where('order_id', '=', orderId)
+    .where('status', '=', 'completed')
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) return false;
+  const move = {
+    reason: 'commission_reversed',
+    refs: { orderId, commissionId: row.id },
+    sandbox: row.sandbox === 1,
+  };
+  // Locked first, as every move that touches it does (see `payIntoAvailable`).
+  const available = await lockedBalance(trx, availableAccount(row.inviter_id));
+  const taken = Math.min(available, row.amount_fen);
+  if (taken > 0) {
+    await moveMoney(trx, { ...move, from: availableAccount(row.inviter_id), amount: taken });
+  }
+  const owed = row.amount_fen - taken;
+  if (owed > 0) await moveMoney(trx, { ...move, to: debtAccount(row.inviter_id), amount: owed });
+  return true;
+}
+
+/** Inside a refund's transaction: the order's commission, settled or not, is cancelled. */
+export async function cancelCommission(
+  trx: Kysely<Schema>,
+  orderId: number,
+  reason: string,
+): Promise<'failed' | 'reversed' | undefined> {
+  if (await failCommission(trx, orderId, reason)) return 'failed';
+  if (await reverseCommission(trx, orderId, reason)) return 'reversed';
+  return undefined;
+}
+
+/**
+ * Inside a transaction: `amount` leaves `from` for the member's withdrawable balance, but pays
+ * off the member's commission debt first. The withdrawable balance is locked before the debt,
+ * the same order `reverseCommission` takes, so the two cannot deadlock.
+ */
+async function payIntoAvailable(
+  trx: Kysely<Schema>,
+  memberId: number,
+  from: MoneyAccount,
+  amount: number,
+  reason: string,
+  refs: MoneyRefs,
+): Promise<void> {
+  await lockedBalance(trx, availableAccount(memberId));
+  const debt = await lockedBalance(trx, debtAccount(memberId));
+  const paidOff = Math.min(debt, amount);
+  if (paidOff > 0) {
+    await moveMoney(trx, { from, amount: paidOff, reason: 'commission_debt_paid', refs });
+    await moveMoney(trx, {
+      from: debtAccount(memberId),
+      amount: paidOff,
+      reason: 'commission_debt_paid',
+      refs,
+    });
+  }
+  if (amount > paidOff) {
+    await moveMoney(trx, {
+      from,
+      to: availableAccount(memberId),
+      amount: amount - paidOff,
+      reason,
+      refs,
+    });
+  }
 }
 
 export interface SettlementResult {
@@ -132,6 +225,8 @@ export async function settleCommissions(
       .selectFrom('commissions')
       .select('id')
       .where('status', '=', 'pending')
+      // A sandbox payment brought no money: its commission is never withdrawable.
+      .where('sandbox', '=', 0)
       .where('created_at', '<=', cutoff)
       .orderBy('id')
       .execute();
@@ -152,13 +247,14 @@ export async function settleCommissions(
         .returningAll()
         .executeTakeFirst();
       if (!row) continue;
-      await moveMoney(trx, {
-        from: pendingAccount(row.inviter_id),
-        to: availableAccount(row.inviter_id),
-        amount: row.amount_fen,
-        reason: 'commission_settled',
-        refs: { orderId: row.order_id, commissionId: row.id },
-      });
+      await payIntoAvailable(
+        trx,
+        row.inviter_id,
+        pendingAccount(row.inviter_id),
+        row.amount_fen,
+        'commission_settled',
+        { orderId: row.order_id, commissionId: row.id },
+      );
       settled += 1;
     }
     if (settled === 0) {
@@ -199,6 +295,7 @@ const statusDescriptions: Record<CommissionRow['status'], string> = {
   pending: '待结算',
   completed: '已结算',
   failed: '结算失败',
+  reversed: '已退款',
 };
 
 function recordJson(row: RecordRow): CommissionRecord {
@@ -247,7 +344,7 @@ export async function commissionSummary(db: Db, memberId: number): Promise<Commi
     commissionBalance: toYuan(available),
     totalEarned: toYuan(fen('pending') + fen('completed')),
     pendingCommission: toYuan(pending),
-    totalRecords: count('pending') + count('completed') + count('failed'),
+    totalRecords: count('pending') + count('completed') + count('failed') + count('reversed'),
     settledRecords: count('completed'),
     pendingRecords: count('pending'),
     recentRecords: recent.map(recordJson),
@@ -447,13 +544,15 @@ export async function markWithdrawalPaid(db: Db, id: number): Promise<Withdrawal
 export async function rejectWithdrawal(db: Db, id: number, note: string): Promise<WithdrawalRow> {
   return db.kysely.transaction().execute(async (trx) => {
     const row = await closeWithdrawal(trx, id, 'rejected', note);
-    await moveMoney(trx, {
-      from: withdrawingAccount(row.member_id),
-      to: availableAccount(row.member_id),
-      amount: row.amount_fen,
-      reason: 'withdrawal_rejected',
-      refs: { withdrawalId: row.id },
-    });
+    // A commission reversed meanwhile may have left a debt: it is paid off first.
+    await payIntoAvailable(
+      trx,
+      row.member_id,
+      withdrawingAccount(row.member_id),
+      row.amount_fen,
+      'withdrawal_rejected',
+      { withdrawalId: row.id },
+    );
     return row;
   });
 }

@@ -134,6 +134,8 @@ export interface MoneyMove {
   amount: number;
   reason: string;
   refs?: MoneyRefs;
+  /** The move is about a sandbox payment; its ledger rows say so. */
+  sandbox?: boolean;
 }
 
 async function ensureAccount(trx: Kysely<Schema>, account: MoneyAccount): Promise<void> {
@@ -161,6 +163,7 @@ async function changeMoney(
   delta: number,
   reason: string,
   refs: MoneyRefs,
+  sandbox: boolean,
 ): Promise<void> {
   const updated = await trx
     .updateTable('money_accounts')
@@ -182,6 +185,7 @@ async function changeMoney(
       commission_id: refs.commissionId ?? null,
       withdrawal_id: refs.withdrawalId ?? null,
       created_at: nowIso(),
+      sandbox: sandbox ? 1 : 0,
     })
     .execute();
 }
@@ -205,8 +209,9 @@ export async function moveMoney(db: Db | Kysely<Schema>, move: MoneyMove): Promi
     const refs = move.refs ?? {};
     for (const account of [from, to]) if (account) await ensureAccount(trx, account);
     if (from && to && accountOrder(to, from) < 0) await lockAccount(trx, to);
-    if (from) await changeMoney(trx, from, -move.amount, move.reason, refs);
-    if (to) await changeMoney(trx, to, move.amount, move.reason, refs);
+    const sandbox = move.sandbox ?? false;
+    if (from) await changeMoney(trx, from, -move.amount, move.reason, refs, sandbox);
+    if (to) await changeMoney(trx, to, move.amount, move.reason, refs, sandbox);
   };
   if (kysely.isTransaction) return apply(kysely);
   return kysely.transaction().execute(apply);
@@ -225,4 +230,14 @@ export async function moneyBalance(
     .where('kind', '=', account.kind)
     .executeTakeFirst();
   return row ? Number(row.balance) : 0;
+}
+
+/**
+ * Inside a transaction: the balance of a money account with its row locked (on PostgreSQL) until
+ * the transaction ends, so a move decided from it cannot be overtaken by another. An account not
+ * used yet is not made: its balance is 0.
+ */
+export async function lockedBalance(trx: Kysely<Schema>, account: MoneyAccount): Promise<number> {
+  await lockAccount(trx, account);
+  return moneyBalance(trx, account);
 }

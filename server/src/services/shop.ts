@@ -7,10 +7,10 @@ import { nowIso, type Db } from '../db/index.ts';
 import type { OrderRow, OrderStatus, Schema } from '../db/schema.ts';
 import { AppError } from '../plugins/envelope.ts';
 import { fenOfYuanText, yuanText, type AlipayGateway } from '../providers/alipay.ts';
-import { failCommission, recordCommission } from './commissions.ts';
+import { cancelCommission, recordCommission } from './commissions.ts';
 import { moveMoney, shopIncome } from './ledger.ts';
 import type { PageWindow } from './paging.ts';
-import { displayTime } from './times.ts';
+import { chinaStamp, displayTime } from './times.ts';
 import { absoluteAddress } from './urls.ts';
 
 /** Largest quantity of one good in one order. */
@@ -106,9 +106,9 @@ export function orderJson(row: OrderRow, origin: string): Order {
   };
 }
 
+/** "YX", the order's time in China Standard Time (14 digits) and 10 random hex digits. */
 function newOrderNo(now: Date): string {
-  const stamp = now.toISOString().replace(/\D/g, '').slice(0, 14);
-  return `YX${stamp}${randomBytes(5).toString('hex')}`;
+  return `YX${chinaStamp(now)}${randomBytes(5).toString('hex')}`;
 }
 
 export interface OrderRequest {
@@ -208,6 +208,17 @@ export async function orderToPay(
   return order;
 }
 
+/** The latest orders of every member, newest first (for the operator). */
+export async function latestOrders(db: Db, limit: number): Promise<OrderRow[]> {
+  return db.kysely
+    .selectFrom('orders')
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
 /** The member's orders in every state, closed and refunded ones included, newest first. */
 export async function listOrders(
   db: Db,
@@ -233,18 +244,20 @@ export async function listOrders(
  * Marks the order paid, once: the state change, the shop's income and the inviter's
  * commission are one transaction, and a second notice for the same order finds it paid
  * already and changes nothing. A closed order is paid too: the buyer's money has arrived.
- * Returns whether this call made the change.
+ * `sandbox`: the local sandbox paid it, without money; the order, its commission and their
+ * ledger rows are marked so. Returns whether this call made the change.
  */
 export async function markOrderPaid(
   db: Db,
   orderId: number,
   tradeNo: string,
   settings: ShopSettings,
+  sandbox = false,
 ): Promise<boolean> {
   return db.kysely.transaction().execute(async (trx) => {
     const order = await trx
       .updateTable('orders')
-      .set({ status: 'paid', trade_no: tradeNo, paid_at: nowIso() })
+      .set({ status: 'paid', trade_no: tradeNo, paid_at: nowIso(), sandbox: sandbox ? 1 : 0 })
       .where('id', '=', orderId)
       .where('status', 'in', ['unpaid', 'closed'])
       .returningAll()
@@ -255,22 +268,31 @@ export async function markOrderPaid(
       amount: order.amount_fen,
       reason: 'order_paid',
       refs: { orderId: order.id },
+      sandbox: order.sandbox === 1,
     });
     await recordCommission(trx, order, settings);
     return true;
   });
 }
 
+export interface Refund {
+  /** The order was paid through the local sandbox. */
+  sandbox: boolean;
+  /** What became of the order's commission: cancelled before settlement, or taken back. */
+  commission?: 'failed' | 'reversed';
+}
+
 /**
  * Records the refund of a paid order (the money goes back through Alipay): the shop's income
- * is reduced and a commission that has not been settled yet fails with `reason`. Returns
- * whether this call made the change.
+ * is reduced, a commission that has not been settled yet fails with `reason` and a settled
+ * one is reversed, all in one transaction. Returns what was done, or false when the order was
+ * not paid (a second refund changes nothing).
  */
 export async function refundOrder(
   db: Db | Kysely<Schema>,
   orderId: number,
   reason: string,
-): Promise<boolean> {
+): Promise<Refund | false> {
   const kysely = 'kysely' in db ? db.kysely : db;
   return kysely.transaction().execute(async (trx) => {
     const order = await trx
@@ -286,9 +308,10 @@ export async function refundOrder(
       amount: order.amount_fen,
       reason: 'order_refunded',
       refs: { orderId: order.id },
+      sandbox: order.sandbox === 1,
     });
-    await failCommission(trx, order.id, reason);
-    return true;
+    const commission = await cancelCommission(trx, order.id, reason);
+    return { sandbox: order.sandbox === 1, ...(commission ? { commission } : {}) };
   });
 }
 
@@ -338,7 +361,8 @@ export async function handlePaymentNotice(
     case 'TRADE_FINISHED': {
       const tradeNo = fields.trade_no ?? '';
       if (!tradeNo) return 'unknown status';
-      return (await markOrderPaid(db, order.id, tradeNo, settings)) ? 'paid' : 'already paid';
+      const paid = await markOrderPaid(db, order.id, tradeNo, settings, gateway.sandbox);
+      return paid ? 'paid' : 'already paid';
     }
     case 'WAIT_BUYER_PAY':
       return 'ignored';

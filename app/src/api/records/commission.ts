@@ -48,7 +48,7 @@ function readList(map: JsonMap, key: string): unknown[] {
 
 const textForm = (name: string, json: object) => name + JSON.stringify(json);
 
-export type CommissionStatus = 'pending' | 'completed' | 'failed' | string;
+export type CommissionStatus = 'pending' | 'completed' | 'failed' | 'reversed' | string;
 
 export interface CommissionRecordFields {
   id: number;

@@ -36,6 +36,7 @@ describe('record rows', () => {
     ['pending', '待结算', 'orange'],
     ['completed', '已结算', 'green'],
     ['failed', '结算失败', 'orange'],
+    ['reversed', '已退款', 'orange'],
     ['', '未知', 'orange'],
     ['refunded', '未知', 'orange'],
   ])('status %p reads %s in %s', (status, text, color) => {

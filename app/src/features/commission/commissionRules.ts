@@ -21,6 +21,9 @@ export function recordStatus(status: string): { text: string; color: StatusColor
       return { text: '已结算', color: 'green' };
     case 'failed':
       return { text: '结算失败', color: 'orange' };
+    // The order was refunded after settlement and the commission was taken back.
+    case 'reversed':
+      return { text: '已退款', color: 'orange' };
     default:
       return { text: '未知', color: 'orange' };
   }

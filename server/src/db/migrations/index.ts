@@ -9,6 +9,7 @@ import { listIndexes } from './0008_list_indexes.ts';
 import { accountDeletions } from './0009_account_deletions.ts';
 import { countChanges } from './0010_count_changes.ts';
 import { appendedResources } from './0011_appended_resources.ts';
+import { paymentMarks } from './0012_payment_marks.ts';
 import type { SchemaMigration } from './types.ts';
 
 /** Every schema step, oldest first. Add new steps at the end; never edit an applied one. */
@@ -24,4 +25,5 @@ export const migrations: readonly SchemaMigration[] = [
   accountDeletions,
   countChanges,
   appendedResources,
+  paymentMarks,
 ];
