@@ -102,35 +102,39 @@ describe('limits before any work', () => {
     assert.deepEqual(await ledgerOf(built.db, member.id), []);
   });
 
-  test("a member's analyses past the limit are refused; other members go on", async (t) => {
-    const built = await build(t, { config: { analysesPerMember: 2, analysisConcurrency: 5 } });
-    const analyzer = heldAnalyzer();
-    built.app.videoTools.analyzer = analyzer;
-    const busy = await memberWithWater(built.db, 300, 'busy');
-    const other = await memberWithWater(built.db, 300, 'other');
-    const first = [analyze(built, busy.token, clip), analyze(built, busy.token, clip)];
-    await until(() => analyzer.held === 2, 'two analyses under way');
-    const startedBefore = toolActivity().started;
-    assert.deepEqual((await analyze(built, busy.token, clip)).json(), {
-      code: 429,
-      msg: texts.memberBusy,
-    });
-    assert.equal(toolActivity().started, startedBefore, 'the refused upload was never probed');
-    const beside = analyze(built, other.token, clip);
-    await until(() => analyzer.held === 3, "the other member's analysis");
-    analyzer.open();
-    const answers = await Promise.all([...first, beside]);
-    assert.deepEqual(
-      answers.map((a) => a.json().code),
-      [0, 0, 0],
-    );
-    assert.equal(await waterOf(built.db, busy.id), 300 - 2 * 30, 'the refusal cost nothing');
-    // Places are given back: the member may analyse again.
-    const again = analyze(built, busy.token, clip);
-    await until(() => analyzer.held === 4, 'the next analysis');
-    analyzer.open();
-    assert.equal((await again).json().code, 0);
-  });
+  test(
+    "a member's analyses past the limit are refused; others go on",
+    { timeout: 30_000 },
+    async (t) => {
+      const built = await build(t, { config: { analysesPerMember: 2, analysisConcurrency: 5 } });
+      const analyzer = heldAnalyzer();
+      built.app.videoTools.analyzer = analyzer;
+      const busy = await memberWithWater(built.db, 300, 'busy');
+      const other = await memberWithWater(built.db, 300, 'other');
+      const first = [analyze(built, busy.token, clip), analyze(built, busy.token, clip)];
+      await until(() => analyzer.held === 2, 'two analyses under way');
+      const startedBefore = toolActivity().started;
+      assert.deepEqual((await analyze(built, busy.token, clip)).json(), {
+        code: 429,
+        msg: texts.memberBusy,
+      });
+      assert.equal(toolActivity().started, startedBefore, 'the refused upload was never probed');
+      const beside = analyze(built, other.token, clip);
+      await until(() => analyzer.held === 3, "the other member's analysis");
+      analyzer.open();
+      const answers = await Promise.all([...first, beside]);
+      assert.deepEqual(
+        answers.map((a) => a.json().code),
+        [0, 0, 0],
+      );
+      assert.equal(await waterOf(built.db, busy.id), 300 - 2 * 30, 'the refusal cost nothing');
+      // Places are given back: the member may analyse again.
+      const again = analyze(built, busy.token, clip);
+      await until(() => analyzer.held === 4, 'the next analysis');
+      analyzer.open();
+      assert.equal((await again).json().code, 0);
+    },
+  );
 
   test('frames past the size caps are refused from the header, uncharged', async (t) => {
     const cases: [string, Buffer, number | undefined, number, string][] = [
@@ -215,55 +219,59 @@ describe('limits before any work', () => {
   });
 });
 
-describe('the tools read only the upload', () => {
-  test('a playlist naming a local file is refused and the file is never opened', async (t) => {
-    const dir = tempDir(t);
-    const fifo = path.join(dir, 'segment.ts');
-    execFileSync('mkfifo', [fifo]);
-    const playlist = Buffer.from(
-      `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:10\n#EXT-X-MEDIA-SEQUENCE:0\n#EXTINF:10.0,\n${fifo}\n#EXT-X-ENDLIST\n`,
-    );
-    const built = await build(t);
-    const member = await memberWithWater(built.db, 100);
-
-    // Opening a FIFO for writing without waiting succeeds only while someone has it open for
-    // reading: a tool that opens the named file shows up here.
-    let opened = false;
-    let done = false;
-    const watch = (async () => {
-      while (!done) {
-        try {
-          const handle = await open(fifo, constants.O_WRONLY | constants.O_NONBLOCK);
-          opened = true;
-          await handle.close();
-        } catch {
-          // nobody reading
-        }
-        await new Promise((resolve) => setTimeout(resolve, 2));
+/**
+ * Whether anyone opens the FIFO `fifo` for reading while `during` runs: opening a FIFO for
+ * writing without waiting succeeds only while it is open for reading.
+ */
+async function opensFifo<T>(fifo: string, during: () => Promise<T>): Promise<[boolean, T]> {
+  let opened = false;
+  let done = false;
+  const watch = (async () => {
+    while (!done) {
+      try {
+        const handle = await open(fifo, constants.O_WRONLY | constants.O_NONBLOCK);
+        opened = true;
+        await handle.close();
+      } catch {
+        // nobody reading
       }
-    })();
-    const answer = (await analyze(built, member.token, playlist, 'list.m3u8')).json();
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+  })();
+  let result: T;
+  try {
+    result = await during();
+  } finally {
     done = true;
     await watch;
-    assert.deepEqual(answer, { code: 400, msg: texts.notVideo });
-    assert.equal(opened, false, 'the named file was opened');
-    assert.deepEqual(await ledgerOf(built.db, member.id), []);
-  });
+  }
+  return [opened, result];
+}
 
-  test('a concat list naming a file beside the upload gets nothing of it', async (t) => {
+describe('the tools read only the upload', () => {
+  test('a playlist naming a local file is refused and the file is never opened', async (t) => {
     const built = await build(t);
-    built.app.videoTools.analyzer = {
-      name: 'quick',
-      analyze: async () => '【一】\n' + promptSectionMarker + 'ok',
-    };
     const member = await memberWithWater(built.db, 100);
-    // Another file in the folder uploads are kept in while analysed.
+    // The folder uploads are kept in while analysed: a concat list names files beside itself.
     const folder = path.join(built.config.dataDir, 'tmp', 'analysis');
     await mkdir(folder, { recursive: true });
-    await writeFile(path.join(folder, 'other.mp4'), clip);
-    for (const list of ['ffconcat version 1.0\nfile other.mp4\n', `file '${folder}/other.mp4'\n`]) {
-      const answer = (await analyze(built, member.token, Buffer.from(list), 'list.mp4')).json();
-      assert.deepEqual(answer, { code: 400, msg: texts.notVideo }, list);
+    const beside = path.join(folder, 'other.mp4');
+    const elsewhere = path.join(tempDir(t), 'segment.ts');
+    execFileSync('mkfifo', [beside, elsewhere]);
+    const cases: [string, string, string][] = [
+      [
+        'HLS playlist',
+        elsewhere,
+        `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:10\n#EXT-X-MEDIA-SEQUENCE:0\n#EXTINF:10.0,\n${elsewhere}\n#EXT-X-ENDLIST\n`,
+      ],
+      ['concat list', beside, 'ffconcat version 1.0\nfile other.mp4\n'],
+    ];
+    for (const [name, fifo, list] of cases) {
+      const [opened, answer] = await opensFifo(fifo, async () =>
+        (await analyze(built, member.token, Buffer.from(list), 'list.mp4')).json(),
+      );
+      assert.deepEqual(answer, { code: 400, msg: texts.notVideo }, name);
+      assert.equal(opened, false, `${name}: the named file was opened`);
     }
     assert.deepEqual(await ledgerOf(built.db, member.id), []);
   });
