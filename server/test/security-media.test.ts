@@ -12,6 +12,7 @@ import {
   promptSectionMarker,
   type VideoAnalyzer,
 } from '../src/providers/videoAnalysis.ts';
+import { ConfigError, loadConfig } from '../src/config.ts';
 import { texts } from '../src/routes/videoTools.ts';
 import { defaultMediaLimits, probeVideo, toolActivity } from '../src/services/media.ts';
 import { api, build, tempDir, type Built } from './helpers.ts';
@@ -325,5 +326,43 @@ describe('cut-off uploads', () => {
       .select(['status'])
       .executeTakeFirstOrThrow();
     assert.equal(row.status, 'failed');
+  });
+});
+
+describe('media limit settings', () => {
+  test('defaults, values from the environment and refusals', () => {
+    const defaults = loadConfig({});
+    assert.deepEqual(
+      [
+        defaults.analysesPerMember,
+        defaults.videoMaxPixels,
+        defaults.mediaToolTimeoutMs,
+        defaults.mediaToolMemoryMb,
+      ],
+      [2, 4096 * 2160, 60_000, 1024],
+    );
+    const set = loadConfig({
+      ANALYSES_PER_MEMBER: '1',
+      VIDEO_MAX_PIXELS: '2073600',
+      MEDIA_TOOL_TIMEOUT_MS: '5000',
+      MEDIA_TOOL_MEMORY_MB: '0',
+    });
+    assert.deepEqual(
+      [set.analysesPerMember, set.videoMaxPixels, set.mediaToolTimeoutMs, set.mediaToolMemoryMb],
+      [1, 2073600, 5000, 0],
+    );
+    for (const env of [
+      { ANALYSES_PER_MEMBER: '0' },
+      { VIDEO_MAX_PIXELS: '1.5' },
+      { MEDIA_TOOL_TIMEOUT_MS: '999' },
+      { MEDIA_TOOL_MEMORY_MB: '32' },
+    ]) {
+      const [name] = Object.keys(env);
+      assert.throws(
+        () => loadConfig(env),
+        (e: unknown) => e instanceof ConfigError && e.message.startsWith(`${name} must`),
+        name,
+      );
+    }
   });
 });
