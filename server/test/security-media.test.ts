@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { constants } from 'node:fs';
 import { mkdir, mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -326,6 +328,42 @@ describe('cut-off uploads', () => {
       .select(['status'])
       .executeTakeFirstOrThrow();
     assert.equal(row.status, 'failed');
+  });
+  test('a damaged file is not sent to the outside analysis service', async (t) => {
+    let asked = 0;
+    const service = createServer((request, response) => {
+      asked += 1;
+      request.resume();
+      request.on('end', () => {
+        response.setHeader('content-type', 'application/json');
+        response.end(
+          JSON.stringify({ candidates: [{ content: { parts: [{ text: '一段完整的视频' }] } }] }),
+        );
+      });
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    t.after(() => new Promise<void>((resolve) => service.close(() => resolve())));
+    const { port } = service.address() as AddressInfo;
+    const built = await build(t, {
+      config: {
+        videoAnalyzerUrl: `http://127.0.0.1:${port}/v1`,
+        videoAnalyzerKey: 'key',
+        videoAnalyzerModel: 'vision-1',
+      },
+    });
+    const member = await memberWithWater(built.db, 100);
+    const damaged = Buffer.from(whole);
+    damaged.fill(0, damaged.length >> 1);
+    assert.deepEqual((await analyze(built, member.token, damaged)).json(), {
+      code: 502,
+      msg: `${incompleteText}（水滴已退还）`,
+    });
+    assert.equal(asked, 0);
+    assert.equal(await waterOf(built.db, member.id), 100);
+    assert.ok(await balanceMatchesLedger(built.db, member.id));
+    // A whole file still goes.
+    assert.equal((await analyze(built, member.token, whole)).json().code, 0);
+    assert.equal(asked, 1);
   });
 });
 

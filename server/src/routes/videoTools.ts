@@ -277,12 +277,15 @@ function analyzerOf(
 ): VideoAnalyzer {
   const { videoAnalyzerUrl: url, videoAnalyzerKey: key, videoAnalyzerModel: model } = config;
   if (url && key && model) {
-    return new RemoteVideoAnalyzer({
-      url,
-      key,
-      model,
-      timeoutMs: config.videoAnalyzerTimeoutMs ?? defaultVideoAnalyzerTimeoutMs,
-    });
+    return new RemoteVideoAnalyzer(
+      {
+        url,
+        key,
+        model,
+        timeoutMs: config.videoAnalyzerTimeoutMs ?? defaultVideoAnalyzerTimeoutMs,
+      },
+      limits,
+    );
   }
   return new LocalVideoAnalyzer(limits);
 }
