@@ -117,6 +117,8 @@ export function runTool(binary: string, args: string[], options: RunOptions = {}
     const child = capper
       ? spawn(capper, [`--as=${Math.floor(memoryBytes!)}`, '--', binary, ...args], {
           stdio: ['ignore', 'pipe', 'pipe'],
+          // glibc reserves address space for a malloc arena per thread; two are plenty here.
+          env: { ...process.env, MALLOC_ARENA_MAX: '2' },
         })
       : spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     started += 1;
@@ -307,12 +309,10 @@ export async function sniffContainer(file: string): Promise<Container | undefine
 /**
  * Input options that keep a tool to the one file named: the demuxer is fixed (no guessing, so
  * no playlist or concat demuxer that would open other files or addresses), only the file
- * protocol is allowed, decoders refuse frames past the pixel cap, and two decoding threads.
+ * protocol is allowed, and decoders refuse frames past the pixel cap.
  */
 function inputArgs(container: Container, limits: MediaLimits, file: string): string[] {
   return [
-    '-threads',
-    '2',
     '-max_pixels',
     String(limits.maxPixels),
     '-f',
@@ -423,6 +423,8 @@ export async function probeVideo(
       [
         '-v',
         'error',
+        '-threads',
+        '1',
         ...inputArgs(container, limits, file),
         '-print_format',
         'json=compact=1',
@@ -491,6 +493,9 @@ export async function sampleFrames(
         'error',
         '-t',
         String(options.maxSeconds),
+        // Each decoding thread holds frames of its own: four keep a 4K clip to a few hundred MB.
+        '-threads',
+        '4',
         ...inputArgs(options.container, options.limits, file),
         '-an',
         '-vf',
