@@ -97,6 +97,8 @@ async function throughput(clip: string, dir: string, options: VideoBenchOptions)
       webRoot: path.join(dir, 'no-web'),
       logLevel: 'warn',
       analysisConcurrency: options.limit,
+      // One member stands for every client here: the figure is the service's, not a member's.
+      analysesPerMember: options.clients,
       videoWorkerConcurrency: 0,
     },
   });

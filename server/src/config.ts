@@ -109,6 +109,14 @@ export interface Config {
   videoWorkerPollMs?: number;
   /** Font file with Chinese glyphs for rendered videos; found through fontconfig when unset. */
   videoFontFile?: string;
+  /** Analyses one member may have under way at once, waiting ones included. */
+  analysesPerMember?: number;
+  /** Largest frame (width × height) an analysed video may have. */
+  videoMaxPixels?: number;
+  /** Longest one run of ffprobe or ffmpeg over an uploaded video may take, in ms. */
+  mediaToolTimeoutMs?: number;
+  /** Address space one such run may take, in MB; 0 for no cap. */
+  mediaToolMemoryMb?: number;
 }
 
 /** Where an S3-compatible bucket is and how to sign in to it. */
@@ -174,6 +182,11 @@ export const defaultAnalysisConcurrency = 2;
 export const defaultVideoWorkerConcurrency = 2;
 export const defaultVideoTaskLeaseMs = 30_000;
 export const defaultVideoWorkerPollMs = 1_000;
+export const defaultAnalysesPerMember = 2;
+/** 4096 × 2160, the largest frame phones record. */
+export const defaultVideoMaxPixels = 4096 * 2160;
+export const defaultMediaToolTimeoutMs = 60_000;
+export const defaultMediaToolMemoryMb = 1024;
 
 const defaultWebRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -521,6 +534,34 @@ function readConfig(env: NodeJS.ProcessEnv): Config {
       'a whole number of milliseconds of at least 1000',
     ),
     videoFontFile: optional(env.VIDEO_FONT_FILE),
+    analysesPerMember: readNumber(
+      'ANALYSES_PER_MEMBER',
+      env.ANALYSES_PER_MEMBER,
+      defaultAnalysesPerMember,
+      (n) => Number.isInteger(n) && n > 0,
+      'a whole number greater than 0',
+    ),
+    videoMaxPixels: readNumber(
+      'VIDEO_MAX_PIXELS',
+      env.VIDEO_MAX_PIXELS,
+      defaultVideoMaxPixels,
+      (n) => Number.isInteger(n) && n > 0,
+      'a whole number greater than 0',
+    ),
+    mediaToolTimeoutMs: readNumber(
+      'MEDIA_TOOL_TIMEOUT_MS',
+      env.MEDIA_TOOL_TIMEOUT_MS,
+      defaultMediaToolTimeoutMs,
+      (ms) => Number.isInteger(ms) && ms >= 1_000,
+      'a whole number of milliseconds of at least 1000',
+    ),
+    mediaToolMemoryMb: readNumber(
+      'MEDIA_TOOL_MEMORY_MB',
+      env.MEDIA_TOOL_MEMORY_MB,
+      defaultMediaToolMemoryMb,
+      (mb) => Number.isInteger(mb) && (mb === 0 || mb >= 64),
+      '0 or a whole number of at least 64',
+    ),
   };
 }
 

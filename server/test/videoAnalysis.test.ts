@@ -211,7 +211,7 @@ describe('video prompt analysis', () => {
   });
 
   test('analyses beyond the limit wait their turn', async (t) => {
-    const built = await build(t, { config: { analysisConcurrency: 2 } });
+    const built = await build(t, { config: { analysisConcurrency: 2, analysesPerMember: 5 } });
     let running = 0;
     let most = 0;
     built.app.videoTools.analyzer = {

@@ -1,5 +1,12 @@
 import { readFile } from 'node:fs/promises';
-import { sampleFrames, type VideoProbe } from '../services/media.ts';
+import {
+  containerOf,
+  defaultMediaLimits,
+  MediaTimeoutError,
+  sampleFrames,
+  type MediaLimits,
+  type VideoProbe,
+} from '../services/media.ts';
 
 /** The marker that opens the prompt section of every analysis text. */
 export const promptSectionMarker = '【三、AI视频生成Prompt反推】';
@@ -204,30 +211,92 @@ export function measureFrames(frames: FrameStats[], duration: number, rate: numb
   };
 }
 
-/** Samples a video and measures its shots, brightness, colours and motion. */
+export const incompleteText = '视频文件不完整，请重新上传';
+
+/** Runs a decoding, turning its time-out into the member's message. */
+async function decodeWithin<T>(decode: () => Promise<T>): Promise<T> {
+  try {
+    return await decode();
+  } catch (e) {
+    if (e instanceof MediaTimeoutError) {
+      throw new AnalysisFailedError('视频处理超时，请换一个较短的视频试试', e.message);
+    }
+    throw e;
+  }
+}
+
+/**
+ * Refuses a decoding that gave no pictures, or whose pictures (`frames` at `rate` a second)
+ * stop well short of the `expected` seconds.
+ */
+function requireWhole(frames: number, rate: number, expected: number): void {
+  if (frames === 0) throw new AnalysisFailedError('视频无法解码，请换一个视频试试', 'no frames');
+  const decoded = frames / rate;
+  if (decoded + 1 / rate + 0.5 < expected) {
+    throw new AnalysisFailedError(incompleteText, `decoded ${decoded} s of ${expected} s`);
+  }
+}
+
+/**
+ * Decodes the whole video (up to `maxSeconds`) to tiny pictures, only to see that its pictures
+ * reach the stated length, before the file goes anywhere else.
+ */
+export async function checkDecodesWhole(
+  file: string,
+  probe: VideoProbe,
+  signal?: AbortSignal,
+  limits: MediaLimits = defaultMediaLimits,
+  maxSeconds = 300,
+): Promise<void> {
+  const rate = 4;
+  const count = await decodeWithin(() =>
+    sampleFrames(file, {
+      container: containerOf(probe),
+      limits,
+      fps: rate,
+      width: 16,
+      height: 16,
+      maxSeconds,
+      signal,
+      onFrame: () => {},
+    }),
+  );
+  requireWhole(count, rate, Math.min(probe.durationSeconds, maxSeconds));
+}
+
+/**
+ * Samples a video and measures its shots, brightness, colours and motion. The whole stated
+ * length (up to `maxSeconds`) must decode: pictures that stop well short of it mean a cut-off or
+ * damaged file, which is refused rather than described as whole.
+ */
 export async function measureVideo(
   file: string,
   probe: VideoProbe,
   signal?: AbortSignal,
   maxSeconds = 300,
+  limits: MediaLimits = defaultMediaLimits,
 ): Promise<VideoMeasure> {
   const rate = probe.durationSeconds <= 120 ? 10 : 4;
   const frames: FrameStats[] = [];
   let previous: Buffer | undefined;
-  await sampleFrames(file, {
-    fps: rate,
-    width: sampleWidth,
-    height: sampleHeight,
-    maxSeconds,
-    signal,
-    onFrame: (frame, index) => {
-      frames.push(frameStats(frame, previous, index / rate));
-      previous = Buffer.from(frame);
-    },
-  });
-  if (frames.length === 0)
-    throw new AnalysisFailedError('视频无法解码，请换一个视频试试', 'no frames');
-  return measureFrames(frames, Math.min(probe.durationSeconds, maxSeconds), rate);
+  await decodeWithin(() =>
+    sampleFrames(file, {
+      container: containerOf(probe),
+      limits,
+      fps: rate,
+      width: sampleWidth,
+      height: sampleHeight,
+      maxSeconds,
+      signal,
+      onFrame: (frame, index) => {
+        frames.push(frameStats(frame, previous, index / rate));
+        previous = Buffer.from(frame);
+      },
+    }),
+  );
+  const expected = Math.min(probe.durationSeconds, maxSeconds);
+  requireWhole(frames.length, rate, expected);
+  return measureFrames(frames, expected, rate);
 }
 
 // --- Writing -----------------------------------------------------------------------------------
@@ -390,8 +459,10 @@ export function describeVideo(probe: VideoProbe, measure: VideoMeasure): string 
 export class LocalVideoAnalyzer implements VideoAnalyzer {
   readonly name = 'local';
 
+  constructor(private readonly limits: MediaLimits = defaultMediaLimits) {}
+
   async analyze({ file, probe }: AnalysisInput, signal: AbortSignal): Promise<string> {
-    return describeVideo(probe, await measureVideo(file, probe, signal));
+    return describeVideo(probe, await measureVideo(file, probe, signal, 300, this.limits));
   }
 }
 
@@ -438,9 +509,14 @@ function textOfAnswer(json: unknown): string {
 export class RemoteVideoAnalyzer implements VideoAnalyzer {
   readonly name = 'remote';
 
-  constructor(private readonly settings: RemoteAnalyzerSettings) {}
+  constructor(
+    private readonly settings: RemoteAnalyzerSettings,
+    private readonly limits: MediaLimits = defaultMediaLimits,
+  ) {}
 
-  async analyze({ file, mimeType }: AnalysisInput, signal: AbortSignal): Promise<string> {
+  async analyze({ file, probe, mimeType }: AnalysisInput, signal: AbortSignal): Promise<string> {
+    // A cut-off or damaged file is refused here rather than sent and described as whole.
+    await checkDecodesWhole(file, probe, signal, this.limits);
     const { url, key, model, timeoutMs } = this.settings;
     const address = `${url.replace(/\/+$/, '')}/models/${encodeURIComponent(model)}:generateContent`;
     const video = await readFile(file);

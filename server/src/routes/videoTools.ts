@@ -25,12 +25,16 @@ import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Compile } from 'typebox/compile';
 import {
+  defaultAnalysesPerMember,
   defaultAnalysisConcurrency,
   defaultVideoAnalyzerTimeoutMs,
   defaultVideoPromptWaterCost,
   defaultVideoTaskLeaseMs,
   defaultVideoWorkerConcurrency,
   defaultVideoWorkerPollMs,
+  defaultMediaToolMemoryMb,
+  defaultMediaToolTimeoutMs,
+  defaultVideoMaxPixels,
 } from '../config.ts';
 import { memberIdOf } from '../plugins/auth.ts';
 import { AppError, ok } from '../plugins/envelope.ts';
@@ -48,7 +52,15 @@ import {
   type VideoRenderer,
 } from '../providers/videoRenderer.ts';
 import { InsufficientBalanceError } from '../services/ledger.ts';
-import { NotAVideoError, probeVideo, type VideoProbe } from '../services/media.ts';
+import {
+  IncompleteVideoError,
+  MediaTimeoutError,
+  NotAVideoError,
+  OversizeVideoError,
+  probeVideo,
+  type MediaLimits,
+  type VideoProbe,
+} from '../services/media.ts';
 import { pageWindow } from '../services/paging.ts';
 import { publicOrigin } from '../services/urls.ts';
 import {
@@ -56,7 +68,10 @@ import {
   failAnalysis,
   finishAnalysis,
   Gate,
+  MemberBusyError,
+  MemberSlots,
   startAnalysis,
+  waterBalance,
 } from '../services/videoAnalyses.ts';
 import {
   createTask,
@@ -81,6 +96,10 @@ export const texts = {
   shortBalance: '水滴不足，请先获取水滴',
   busy: '当前分析人数较多，请稍后再试',
   analysisFailed: '视频分析失败，水滴已退还，请稍后重试',
+  memberBusy: '你同时分析的视频过多，请等当前的分析完成后再试',
+  oversize: '视频分辨率过高，请换一个分辨率较低的视频',
+  incomplete: '视频文件不完整，请重新上传',
+  mediaTimeout: '视频处理超时，请换一个较短的视频试试',
   noPrompt: '请输入提示词',
   longPrompt: `提示词不能超过 ${maxPromptLength} 个字`,
   badRatio: '视频比例只能是 16:9 或 9:16',
@@ -96,6 +115,8 @@ export interface VideoTools {
   renderer: VideoRenderer;
   worker: VideoWorker;
   analysisGate: Gate;
+  /** Each member's analyses under way. */
+  memberSlots: MemberSlots;
 }
 
 declare module 'fastify' {
@@ -233,22 +254,40 @@ async function removeLeftovers(folders: string[]): Promise<void> {
   }
 }
 
-function analyzerOf(config: {
-  videoAnalyzerUrl?: string;
-  videoAnalyzerKey?: string;
-  videoAnalyzerModel?: string;
-  videoAnalyzerTimeoutMs?: number;
-}): VideoAnalyzer {
+function mediaLimitsOf(config: {
+  videoMaxPixels?: number;
+  mediaToolTimeoutMs?: number;
+  mediaToolMemoryMb?: number;
+}): MediaLimits {
+  return {
+    maxPixels: config.videoMaxPixels ?? defaultVideoMaxPixels,
+    timeoutMs: config.mediaToolTimeoutMs ?? defaultMediaToolTimeoutMs,
+    memoryBytes: (config.mediaToolMemoryMb ?? defaultMediaToolMemoryMb) * 1024 * 1024,
+  };
+}
+
+function analyzerOf(
+  config: {
+    videoAnalyzerUrl?: string;
+    videoAnalyzerKey?: string;
+    videoAnalyzerModel?: string;
+    videoAnalyzerTimeoutMs?: number;
+  },
+  limits: MediaLimits,
+): VideoAnalyzer {
   const { videoAnalyzerUrl: url, videoAnalyzerKey: key, videoAnalyzerModel: model } = config;
   if (url && key && model) {
-    return new RemoteVideoAnalyzer({
-      url,
-      key,
-      model,
-      timeoutMs: config.videoAnalyzerTimeoutMs ?? defaultVideoAnalyzerTimeoutMs,
-    });
+    return new RemoteVideoAnalyzer(
+      {
+        url,
+        key,
+        model,
+        timeoutMs: config.videoAnalyzerTimeoutMs ?? defaultVideoAnalyzerTimeoutMs,
+      },
+      limits,
+    );
   }
-  return new LocalVideoAnalyzer();
+  return new LocalVideoAnalyzer(limits);
 }
 
 /** Video prompt analysis and text-to-video generation, with the worker that renders. */
@@ -257,8 +296,10 @@ const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
   if (!app.hasRequestDecorator('isMultipart')) await app.register(multipart);
 
   const scratch = path.join(config.dataDir, 'tmp');
+  const mediaLimits = mediaLimitsOf(config);
   const tools: VideoTools = {
-    analyzer: analyzerOf(config),
+    analyzer: analyzerOf(config, mediaLimits),
+    memberSlots: new MemberSlots(config.analysesPerMember ?? defaultAnalysesPerMember),
     renderer: new LocalVideoRenderer(config.videoFontFile),
     analysisGate: new Gate(config.analysisConcurrency ?? defaultAnalysisConcurrency, 20),
     worker: new VideoWorker(
@@ -303,12 +344,18 @@ const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const memberId = memberIdOf(request);
       const { file } = await receiveVideo(request, memberId, path.join(scratch, 'analysis'));
+      // Before any media tool touches the upload: the balance, the member's own analyses under
+      // way, then a place among all analyses. The charge itself comes once the file is known
+      // to be a whole video of an accepted size.
+      let leave: (() => void) | undefined;
       try {
-        let probe: VideoProbe;
+        if ((await waterBalance(db, memberId)) < waterCost) {
+          throw new AppError(402, texts.shortBalance);
+        }
         try {
-          probe = await probeVideo(file);
+          leave = tools.memberSlots.take(memberId);
         } catch (e) {
-          if (e instanceof NotAVideoError) throw new AppError(400, texts.notVideo);
+          if (e instanceof MemberBusyError) throw new AppError(429, texts.memberBusy);
           throw e;
         }
         const abort = new AbortController();
@@ -325,6 +372,25 @@ const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         try {
           if (abort.signal.aborted) throw new AppError(499, texts.analysisFailed);
+          let probe: VideoProbe;
+          try {
+            probe = await probeVideo(file, mediaLimits, abort.signal);
+          } catch (e) {
+            if (abort.signal.aborted) throw new AppError(499, texts.analysisFailed);
+            const refusal =
+              e instanceof NotAVideoError
+                ? texts.notVideo
+                : e instanceof OversizeVideoError
+                  ? texts.oversize
+                  : e instanceof IncompleteVideoError
+                    ? texts.incomplete
+                    : e instanceof MediaTimeoutError
+                      ? texts.mediaTimeout
+                      : undefined;
+            if (refusal === undefined) throw e;
+            request.log.info({ reason: (e as Error).message }, 'video refused');
+            throw new AppError(400, refusal);
+          }
           const analyzer = tools.analyzer;
           let analysisId: number;
           try {
@@ -353,6 +419,7 @@ const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
           release();
         }
       } finally {
+        leave?.();
         await rm(file, { force: true });
       }
     },

@@ -1,5 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
@@ -62,6 +63,8 @@ export class ToolError extends Error {
   constructor(
     message: string,
     readonly detail: string,
+    /** Killed for running past its time limit. */
+    readonly timedOut = false,
   ) {
     super(detail ? `${message}: ${detail}` : message);
     this.name = 'ToolError';
@@ -76,23 +79,55 @@ export interface RunOptions {
   onStdout?: (chunk: Buffer) => void;
   /** Largest stdout kept when collecting (the rest is an error). */
   maxStdoutBytes?: number;
+  /**
+   * Address space the tool may take, in bytes (through prlimit, where the system has it). An
+   * allocation past it fails inside the tool, which then ends with an error or stops short.
+   */
+  memoryBytes?: number;
+}
+
+let prlimit: string | null | undefined;
+
+/** The prlimit command, or undefined on a system without it. */
+function prlimitCommand(): string | undefined {
+  if (prlimit === undefined) prlimit = onPath('prlimit') ?? null;
+  return prlimit ?? undefined;
+}
+
+let started = 0;
+let running = 0;
+
+/** Media tool runs since the start and those running now. */
+export function toolActivity(): { started: number; running: number } {
+  return { started, running };
 }
 
 const stderrTail = 2_000;
 
 /** Runs a tool to its end; resolves with its stdout, rejects with `ToolError` otherwise. */
 export function runTool(binary: string, args: string[], options: RunOptions = {}): Promise<Buffer> {
-  const { signal, timeoutMs, onStdout, maxStdoutBytes = 16 * 1024 * 1024 } = options;
+  const { signal, timeoutMs, onStdout, maxStdoutBytes = 16 * 1024 * 1024, memoryBytes } = options;
   return new Promise((resolve, reject) => {
     if (signal?.aborted) {
       reject(new ToolError(`${path.basename(binary)} stopped`, ''));
       return;
     }
-    const child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    // prlimit sets the cap and then becomes the tool (exec), so a kill reaches the tool itself.
+    const capper = memoryBytes ? prlimitCommand() : undefined;
+    const child = capper
+      ? spawn(capper, [`--as=${Math.floor(memoryBytes!)}`, '--', binary, ...args], {
+          stdio: ['ignore', 'pipe', 'pipe'],
+          // glibc reserves address space for a malloc arena per thread; two are plenty here.
+          env: { ...process.env, MALLOC_ARENA_MAX: '2' },
+        })
+      : spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    started += 1;
+    running += 1;
     const chunks: Buffer[] = [];
     let kept = 0;
     let stderr = '';
     let failure: string | undefined;
+    let timedOut = false;
     const stop = (why: string) => {
       failure ??= why;
       child.kill('SIGKILL');
@@ -102,10 +137,10 @@ export function runTool(binary: string, args: string[], options: RunOptions = {}
     const timer =
       timeoutMs === undefined
         ? undefined
-        : setTimeout(
-            () => stop(`${path.basename(binary)} took longer than ${timeoutMs} ms`),
-            timeoutMs,
-          );
+        : setTimeout(() => {
+            timedOut ||= failure === undefined;
+            stop(`${path.basename(binary)} took longer than ${timeoutMs} ms`);
+          }, timeoutMs);
 
     child.stdout.on('data', (chunk: Buffer) => {
       if (onStdout) {
@@ -125,9 +160,10 @@ export function runTool(binary: string, args: string[], options: RunOptions = {}
     });
     child.on('error', (e) => stop(e.message));
     child.on('close', (code) => {
+      running -= 1;
       if (timer) clearTimeout(timer);
       signal?.removeEventListener('abort', onAbort);
-      if (failure !== undefined) reject(new ToolError(failure, stderr.trim()));
+      if (failure !== undefined) reject(new ToolError(failure, stderr.trim(), timedOut));
       else if (code !== 0) {
         reject(new ToolError(`${path.basename(binary)} exited with ${code}`, stderr.trim()));
       } else resolve(Buffer.concat(chunks));
@@ -226,17 +262,189 @@ export function readProbe(json: unknown): VideoProbe {
   };
 }
 
-/** Probes a file; throws `NotAVideoError` when it is not a video (whatever its name says). */
-export async function probeVideo(file: string, signal?: AbortSignal): Promise<VideoProbe> {
+/** Limits on the media tools' work over one uploaded video. */
+export interface MediaLimits {
+  /** Kill a run after this long, in ms. */
+  timeoutMs: number;
+  /** Address space a run may take, in bytes; 0 for no cap. */
+  memoryBytes: number;
+  /** Largest frame (width × height) accepted; decoders refuse larger ones too. */
+  maxPixels: number;
+}
+
+export const defaultMediaLimits: MediaLimits = {
+  timeoutMs: 60_000,
+  memoryBytes: 1024 * 1024 * 1024,
+  maxPixels: 4096 * 2160,
+};
+
+/** Longest side of a frame accepted, whatever the pixel count. */
+export const maxFrameSide = 8192;
+
+/** The containers uploads may come in, as ffmpeg's demuxers name them. */
+export type Container = 'mov' | 'matroska';
+
+/** QuickTime/MP4 top-level boxes a file may begin with. */
+const firstBoxes = new Set(['ftyp', 'moov', 'mdat', 'free', 'skip', 'wide', 'pnot']);
+
+/**
+ * The container a file is in, from its first bytes: MP4/MOV (also 3GP and M4V) or
+ * Matroska/WebM; undefined for anything else (playlists, pictures, other containers), which no
+ * media tool is then given.
+ */
+export async function sniffContainer(file: string): Promise<Container | undefined> {
+  const head = Buffer.alloc(12);
+  const handle = await open(file, 'r');
+  let length: number;
+  try {
+    ({ bytesRead: length } = await handle.read(head, 0, head.length, 0));
+  } finally {
+    await handle.close();
+  }
+  if (length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return 'matroska';
+  if (length >= 8 && firstBoxes.has(head.toString('latin1', 4, 8))) return 'mov';
+  return undefined;
+}
+
+/**
+ * Input options that keep a tool to the one file named: the demuxer is fixed (no guessing, so
+ * no playlist or concat demuxer that would open other files or addresses), only the file
+ * protocol is allowed, and decoders refuse frames past the pixel cap.
+ */
+function inputArgs(container: Container, limits: MediaLimits, file: string): string[] {
+  return [
+    '-max_pixels',
+    String(limits.maxPixels),
+    '-f',
+    container,
+    '-format_whitelist',
+    container,
+    '-protocol_whitelist',
+    'file',
+    '-i',
+    `file:${path.resolve(file)}`,
+  ];
+}
+
+/** A video whose data stops before the end its header states (a cut-off upload). */
+export class IncompleteVideoError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'IncompleteVideoError';
+  }
+}
+
+/** A frame larger than the caps. */
+export class OversizeVideoError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'OversizeVideoError';
+  }
+}
+
+/** A media tool run over an upload took longer than allowed and was killed. */
+export class MediaTimeoutError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'MediaTimeoutError';
+  }
+}
+
+/** The accepted container a probed video is in; throws `NotAVideoError` for any other. */
+export function containerOf(probe: VideoProbe): Container {
+  const names = probe.container.split(',');
+  if (names.includes('mov')) return 'mov';
+  if (names.includes('matroska')) return 'matroska';
+  throw new NotAVideoError(`not an accepted container: "${probe.container}"`);
+}
+
+/** Slack between the stated and the present length of a video, in seconds. */
+const lengthSlack = 0.5;
+
+interface ProbePacket {
+  stream_index?: number;
+  pts_time?: string;
+  duration_time?: string;
+}
+
+/**
+ * Throws `IncompleteVideoError` when the packets read run out well before the duration the
+ * header states, for the whole file or for the video stream. No packets listed: nothing to say.
+ */
+export function checkComplete(json: unknown): void {
+  const data = json as {
+    format?: { duration?: string; start_time?: string };
+    streams?: (ProbeStream & { index?: number })[];
+    packets?: ProbePacket[];
+  };
+  if (!Array.isArray(data?.packets)) return;
+  const start = Number(data.format?.start_time ?? 0) || 0;
+  const ends = new Map<number, number>();
+  let last = -Infinity;
+  for (const packet of data.packets) {
+    const pts = Number(packet.pts_time);
+    if (!Number.isFinite(pts)) continue;
+    const end = pts + (Number(packet.duration_time) || 0);
+    const index = packet.stream_index ?? -1;
+    ends.set(index, Math.max(ends.get(index) ?? -Infinity, end));
+    last = Math.max(last, end);
+  }
+  const stated = Number(data.format?.duration);
+  if (Number.isFinite(stated) && stated > 0 && last - start < stated - lengthSlack) {
+    throw new IncompleteVideoError(`data ends at ${last - start} s of ${stated} s`);
+  }
+  const video = (data.streams ?? []).find((s) => s.codec_type === 'video');
+  const videoStated = Number(video?.duration);
+  if (video && Number.isFinite(videoStated) && videoStated > 0) {
+    const videoEnd = ends.get(video.index ?? -1) ?? -Infinity;
+    if (videoEnd - start < videoStated - lengthSlack) {
+      throw new IncompleteVideoError(`video ends at ${videoEnd - start} s of ${videoStated} s`);
+    }
+  }
+}
+
+/**
+ * Probes an uploaded video within the limits. Throws `NotAVideoError` when it is not a video in
+ * an accepted container (whatever its name says), `OversizeVideoError` when its frames are past
+ * the caps, `IncompleteVideoError` when its data stops short, `MediaTimeoutError` when the
+ * probe was killed for taking too long.
+ */
+export async function probeVideo(
+  file: string,
+  limits: MediaLimits = defaultMediaLimits,
+  signal?: AbortSignal,
+): Promise<VideoProbe> {
+  const container = await sniffContainer(file);
+  if (!container) throw new NotAVideoError('not an MP4, MOV or WebM file');
   let out: Buffer;
   try {
     out = await runTool(
       mediaTools().ffprobe,
-      ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file],
-      { signal, timeoutMs: 30_000 },
+      [
+        '-v',
+        'error',
+        '-threads',
+        '1',
+        ...inputArgs(container, limits, file),
+        '-print_format',
+        'json=compact=1',
+        '-show_format',
+        '-show_streams',
+        '-show_entries',
+        'packet=stream_index,pts_time,duration_time',
+      ],
+      {
+        signal,
+        timeoutMs: limits.timeoutMs,
+        memoryBytes: limits.memoryBytes,
+        maxStdoutBytes: 32 * 1024 * 1024,
+      },
     );
   } catch (e) {
-    if (e instanceof ToolError && !signal?.aborted) throw new NotAVideoError(e.message);
+    if (e instanceof ToolError && !signal?.aborted) {
+      if (e.timedOut) throw new MediaTimeoutError(e.message);
+      throw new NotAVideoError(e.message);
+    }
     throw e;
   }
   let json: unknown;
@@ -245,16 +453,26 @@ export async function probeVideo(file: string, signal?: AbortSignal): Promise<Vi
   } catch {
     throw new NotAVideoError('unreadable probe');
   }
-  return readProbe(json);
+  const probe = readProbe(json);
+  const largest = Math.max(probe.width, probe.height);
+  if (largest > maxFrameSide || probe.width * probe.height > limits.maxPixels) {
+    throw new OversizeVideoError(`frame ${probe.width}x${probe.height}`);
+  }
+  checkComplete(json);
+  return probe;
 }
 
 /**
  * Decodes a video into small RGB frames (`width` x `height`, 3 bytes a pixel) at `fps` frames a
- * second, handing each to `onFrame` as it is decoded, so nothing large is kept in memory.
+ * second, handing each to `onFrame` as it is decoded, so nothing large is kept in memory. The
+ * file is read only as `container`, within `limits`; a run past the time limit is killed
+ * (`MediaTimeoutError`).
  */
 export async function sampleFrames(
   file: string,
   options: {
+    container: Container;
+    limits: MediaLimits;
     fps: number;
     width: number;
     height: number;
@@ -266,38 +484,48 @@ export async function sampleFrames(
   const frameBytes = options.width * options.height * 3;
   let pending: Buffer = Buffer.alloc(0);
   let index = 0;
-  await runTool(
-    mediaTools().ffmpeg,
-    [
-      '-nostdin',
-      '-v',
-      'error',
-      '-t',
-      String(options.maxSeconds),
-      '-i',
-      file,
-      '-an',
-      '-vf',
-      `fps=${options.fps},scale=${options.width}:${options.height}:flags=area`,
-      '-f',
-      'rawvideo',
-      '-pix_fmt',
-      'rgb24',
-      'pipe:1',
-    ],
-    {
-      signal: options.signal,
-      timeoutMs: 120_000,
-      onStdout: (chunk) => {
-        pending = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
-        while (pending.length >= frameBytes) {
-          options.onFrame(pending.subarray(0, frameBytes), index);
-          index += 1;
-          pending = pending.subarray(frameBytes);
-        }
+  try {
+    await runTool(
+      mediaTools().ffmpeg,
+      [
+        '-nostdin',
+        '-v',
+        'error',
+        '-t',
+        String(options.maxSeconds),
+        // Each decoding thread holds frames of its own: four keep a 4K clip to a few hundred MB.
+        '-threads',
+        '4',
+        ...inputArgs(options.container, options.limits, file),
+        '-an',
+        '-vf',
+        `fps=${options.fps},scale=${options.width}:${options.height}:flags=area`,
+        '-f',
+        'rawvideo',
+        '-pix_fmt',
+        'rgb24',
+        'pipe:1',
+      ],
+      {
+        signal: options.signal,
+        timeoutMs: options.limits.timeoutMs,
+        memoryBytes: options.limits.memoryBytes,
+        onStdout: (chunk) => {
+          pending = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
+          while (pending.length >= frameBytes) {
+            options.onFrame(pending.subarray(0, frameBytes), index);
+            index += 1;
+            pending = pending.subarray(frameBytes);
+          }
+        },
       },
-    },
-  );
+    );
+  } catch (e) {
+    if (e instanceof ToolError && e.timedOut) {
+      throw new MediaTimeoutError(e.message);
+    }
+    throw e;
+  }
   return index;
 }
 

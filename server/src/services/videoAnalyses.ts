@@ -129,3 +129,47 @@ export class Gate {
     };
   }
 }
+
+/** The water drops a member holds now. */
+export async function waterBalance(db: Db, memberId: number): Promise<number> {
+  const row = await db.kysely
+    .selectFrom('members')
+    .select('water_number')
+    .where('id', '=', memberId)
+    .executeTakeFirst();
+  return Number(row?.water_number ?? 0);
+}
+
+/** A member has as many analyses under way as allowed. */
+export class MemberBusyError extends Error {
+  constructor() {
+    super('Too many analyses of one member');
+    this.name = 'MemberBusyError';
+  }
+}
+
+/** Counts each member's analyses under way (in this service process), at most `limit` each. */
+export class MemberSlots {
+  private readonly held = new Map<number, number>();
+
+  constructor(readonly limit: number) {}
+
+  heldBy(memberId: number): number {
+    return this.held.get(memberId) ?? 0;
+  }
+
+  /** Takes one of the member's places; throws `MemberBusyError` when all are taken. */
+  take(memberId: number): () => void {
+    const count = this.heldBy(memberId);
+    if (count >= this.limit) throw new MemberBusyError();
+    this.held.set(memberId, count + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = this.heldBy(memberId) - 1;
+      if (left > 0) this.held.set(memberId, left);
+      else this.held.delete(memberId);
+    };
+  }
+}
