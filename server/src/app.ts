@@ -17,7 +17,7 @@ import { fail, registerEnvelope } from './plugins/envelope.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
 import { registerStrictInput } from './plugins/strictInput.ts';
 import { registerRemoteFiles } from './plugins/remoteFiles.ts';
-import { registerSecurityHeaders, registerWeb } from './plugins/web.ts';
+import { registerSecurityHeaders, registerWeb, securityHeadersFor } from './plugins/web.ts';
 import { accountRoutes } from './routes/account.ts';
 import { appVersionRoutes } from './routes/appVersion.ts';
 import { categoryRoutes } from './routes/category.ts';
@@ -161,7 +161,11 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
     // the envelope for the endpoints, and a plain 400 for everything else.
     frameworkErrors: (_error, request, reply: FastifyReply) => {
       const api = request.url.startsWith('/api-service/');
-      void reply.code(api ? 200 : 400).send(fail(400, badAddressText));
+      // Answered before any hook runs, so the security headers are set here.
+      void reply
+        .code(api ? 200 : 400)
+        .headers(securityHeadersFor(request.server, request.url))
+        .send(fail(400, badAddressText));
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 

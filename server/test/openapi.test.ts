@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { describe, test, type TestContext } from 'node:test';
 import {
   DeletionAnswer,
   InviteBody,
@@ -48,13 +48,16 @@ interface Operation {
 
 type Input = { query: TObject } | { body: TObject } | undefined;
 
+/** Needs the token (true), needs none (false), or reads it when sent. */
+type Token = boolean | 'optional';
+
 /** Every endpoint the service serves: method, input, answer, and whether it needs the token. */
-const endpoints: [string, 'get' | 'post', Input, TSchema, boolean][] = [
+const endpoints: [string, 'get' | 'post', Input, TSchema, Token][] = [
   [Paths.topVersion, 'get', undefined, TopVersionAnswer, false],
   [Paths.categoryTree, 'get', { query: CategoryTreeQuery }, CategoryTreeAnswer, false],
   [Paths.resourcePageList, 'get', { query: ResourceListQuery }, ResourceListAnswer, false],
   [Paths.resourcePageListLogin, 'get', { query: ResourceListQuery }, ResourceListAnswer, true],
-  [Paths.resourceById, 'get', { query: ResourceByIdQuery }, ResourceByIdAnswer, false],
+  [Paths.resourceById, 'get', { query: ResourceByIdQuery }, ResourceByIdAnswer, 'optional'],
   [Paths.appUserPageList, 'get', { query: MemberSearchQuery }, MemberSearchAnswer, false],
   [Paths.isFollow, 'get', { query: MemberIdQuery }, FollowStateAnswer, true],
   [Paths.followInsert, 'post', { body: FollowBody }, FollowStateAnswer, true],
@@ -62,7 +65,7 @@ const endpoints: [string, 'get' | 'post', Input, TSchema, boolean][] = [
   [Paths.register, 'post', { body: RegisterBody }, UserAnswer, false],
   [Paths.loginByPwd, 'post', { body: LoginBody }, SessionAnswer, false],
   [Paths.loginByWeChat, 'get', { query: WeChatLoginQuery }, SessionAnswer, false],
-  [Paths.logout, 'post', undefined, LogoutAnswer, false],
+  [Paths.logout, 'post', undefined, LogoutAnswer, 'optional'],
   [Paths.accountDeletion, 'post', undefined, DeletionAnswer, true],
   [Paths.getUserInfo, 'get', undefined, UserAnswer, true],
   [Paths.inviteInsert, 'post', { body: InviteBody }, UserAnswer, true],
@@ -105,7 +108,9 @@ describe('OpenAPI document', () => {
       const operation = methods[method] as Operation;
       const answerSchema = operation.responses['200']?.content?.['application/json']?.schema;
       assert.deepEqual(answerSchema, plain(answer), path);
-      assert.deepEqual(operation.security, needsToken ? [{ token: [] }] : undefined, path);
+      // Stated for every operation: an endpoint without it would look open to any caller.
+      const security = { true: [{ token: [] }], false: [], optional: [{}, { token: [] }] };
+      assert.deepEqual(operation.security, security[`${needsToken}`], path);
 
       const query = input && 'query' in input ? input.query : undefined;
       const required: readonly string[] = query?.required ?? [];
@@ -131,6 +136,109 @@ describe('OpenAPI document', () => {
         body === undefined ? undefined : plain(body),
         path,
       );
+    }
+  });
+});
+
+/** The generated document of a fresh service. */
+async function documentOf(t: TestContext) {
+  const { app } = await build(t);
+  const response = await app.inject({ method: 'GET', url: '/api-service/openapi.json' });
+  return { app, document: response.json() as OpenApiDocument };
+}
+
+interface OpenApiDocument {
+  info: { description: string };
+  paths: Record<string, Record<string, Operation & { summary?: string; operationId?: string }>>;
+}
+
+interface BodySchema {
+  properties: Record<string, { type?: string; format?: string; description?: string }>;
+  required?: string[];
+}
+
+describe('OpenAPI document: names, forms and rules', () => {
+  test('every operation has a summary and the catalogue name of its path as operationId', async (t) => {
+    const { document } = await documentOf(t);
+    const ids: string[] = [];
+    for (const [url, methods] of Object.entries(document.paths)) {
+      for (const [method, operation] of Object.entries(methods)) {
+        assert.ok(operation.summary?.trim(), `${method} ${url}`);
+        const id = operation.operationId;
+        assert.ok(id && id in Paths, `${method} ${url}: ${id}`);
+        const path = `/${Paths[id as keyof typeof Paths]}`;
+        assert.ok(url === path || url.startsWith(`${path}/{`), `${url} is not ${id}`);
+        ids.push(id);
+      }
+    }
+    assert.equal(ids.length, 44);
+    assert.equal(new Set(ids).size, ids.length);
+  });
+
+  test('the upload forms describe their file parts', async (t) => {
+    const { document } = await documentOf(t);
+    const forms: [path: string, required: boolean, textField: string][] = [
+      [Paths.uploadFile, true, 'filePath'],
+      [Paths.resourceInsert, false, 'title'],
+      [Paths.resourceUpdate, false, 'title'],
+      [Paths.videoPromptAnalyze, true, 'userId'],
+    ];
+    for (const [path, required, textField] of forms) {
+      const body = document.paths[`/${path}`]?.post?.requestBody;
+      assert.deepEqual(Object.keys(body?.content ?? {}), ['multipart/form-data'], path);
+      const schema = body?.content['multipart/form-data']?.schema as BodySchema;
+      const { type, format, description } = schema.properties.file ?? {};
+      assert.deepEqual([type, format], ['string', 'binary'], path);
+      assert.ok(description, path);
+      assert.equal(schema.required?.includes('file') ?? false, required, path);
+      assert.ok(textField in schema.properties, path);
+    }
+    // The task form takes no file.
+    const create = document.paths[`/${Paths.customVideoCreate}`]?.post?.requestBody;
+    const createSchema = create?.content['multipart/form-data']?.schema as BodySchema;
+    assert.equal(createSchema.properties.file, undefined);
+  });
+
+  test('the payment notice is a form answered with plain text', async (t) => {
+    const { app, document } = await documentOf(t);
+    const notice = document.paths[`/${Paths.orderAliPayNotify}`]?.post;
+    assert.deepEqual(Object.keys(notice?.requestBody?.content ?? {}), [
+      'application/x-www-form-urlencoded',
+    ]);
+    assert.deepEqual(notice?.responses['200']?.content, {
+      'text/plain': { schema: { type: 'string', enum: ['success', 'failure'] } },
+    });
+    assert.deepEqual(notice?.security, []);
+    // As described: a form posted the way Alipay sends it is answered with one of those texts.
+    const answer = await app.inject({
+      method: 'POST',
+      url: `/${Paths.orderAliPayNotify}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'out_trade_no=none&trade_status=TRADE_SUCCESS',
+    });
+    assert.match(String(answer.headers['content-type']), /^text\/plain/);
+    assert.ok(['success', 'failure'].includes(answer.body), answer.body);
+  });
+
+  test('the control characters it names are the ones refused', async (t) => {
+    const { app, document } = await documentOf(t);
+    const description = document.info.description;
+    const listed = /control character \(([^)]*)\)/.exec(description)?.[1] ?? '';
+    assert.equal(listed, 'U+0000–U+0008, U+000B–U+000C, U+000E–U+001F, U+007F');
+    assert.ok(description.includes('不能包含控制字符'), description);
+    const ranges = listed.split(', ').map((range) => {
+      const [from, to = from] = range.split('–').map((code) => parseInt(code.slice(2), 16));
+      return [from, to] as [number, number];
+    });
+    const named = (code: number) => ranges.some(([from, to]) => code >= from && code <= to);
+    for (const code of [0x00, 0x07, 0x08, 0x09, 0x0a, 0x0b, 0x0d, 0x0e, 0x1f, 0x20, 0x7e, 0x7f]) {
+      const answer = await app.inject({
+        method: 'POST',
+        url: `/${Paths.register}`,
+        payload: { phone: '13800000000', password: `secret${String.fromCharCode(code)}word` },
+      });
+      const { msg } = answer.json() as { msg: string };
+      assert.equal(msg.endsWith('不能包含控制字符'), named(code), `U+${code.toString(16)}: ${msg}`);
     }
   });
 });

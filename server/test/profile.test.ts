@@ -130,4 +130,43 @@ describe('profile update', () => {
     const twenty = await w.save({ nickname: '长'.repeat(20) });
     assert.equal(twenty.code, 0, twenty.msg);
   });
+
+  test('refuses nicknames that hide characters to pass for another name', async (t) => {
+    const w = await world(t);
+    const hidden: [name: string, code: number][] = [
+      ['left-to-right embedding', 0x202a],
+      ['right-to-left override', 0x202e],
+      ['left-to-right isolate', 0x2066],
+      ['pop directional isolate', 0x2069],
+      ['left-to-right mark', 0x200e],
+      ['right-to-left mark', 0x200f],
+      ['Arabic letter mark', 0x061c],
+      ['zero-width space', 0x200b],
+      ['zero-width non-joiner', 0x200c],
+      ['zero-width joiner', 0x200d],
+      ['word joiner', 0x2060],
+      ['byte order mark', 0xfeff],
+      // Other format characters: soft hyphen, interlinear annotation, a tag character.
+      ['soft hyphen', 0x00ad],
+      ['interlinear annotation anchor', 0xfff9],
+      ['tag latin small letter a', 0xe0061],
+    ];
+    const message = '昵称不能包含不可见字符或文字方向控制字符';
+    for (const [name, code] of hidden) {
+      const nickname = `管理${String.fromCodePoint(code)}员`;
+      const answer = await w.save({ id: w.me, nickname, avatar: '' });
+      assert.deepEqual([answer.code, answer.msg, answer.data], [400, message, message], name);
+    }
+    // Alone, or between spaces: still refused, and not taken for an empty name.
+    const alone = await w.save({ nickname: ' \u200b ' });
+    assert.equal(alone.msg, message);
+    assert.equal((await w.stored()).nickname, '旧昵称');
+
+    // Visible letters of any script, emoji and spaces inside a name stay allowed.
+    for (const nickname of ['小明 Ming', 'مرحبا', 'שלום', 'Zoë 🎨']) {
+      const answer = await w.save({ nickname });
+      assert.equal(answer.code, 0, `${nickname}: ${answer.msg}`);
+      assert.equal((await w.stored()).nickname, nickname);
+    }
+  });
 });

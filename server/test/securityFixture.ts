@@ -71,11 +71,15 @@ export async function catalogue(app: App): Promise<Endpoint[]> {
       endpoints.push({
         path,
         method: method.toUpperCase() as Endpoint['method'],
-        needsToken: Array.isArray(operation.security) && operation.security.length > 0,
+        // An empty requirement ({}) among the alternatives lets a caller without a token in.
+        needsToken:
+          Array.isArray(operation.security) &&
+          operation.security.length > 0 &&
+          operation.security.every((need) => Object.keys(need as object).length > 0),
         query: objectOf('query'),
         params: objectOf('path'),
         body: content?.['application/json']?.schema,
-        form: content?.['multipart/form-data']?.schema,
+        form: textFieldsOf(content?.['multipart/form-data']?.schema),
       });
     }
   }
@@ -83,6 +87,19 @@ export async function catalogue(app: App): Promise<Endpoint[]> {
 }
 
 export const label = (endpoint: Endpoint): string => `${endpoint.method} ${endpoint.path}`;
+
+/** A multipart form's schema without its file parts (`format: binary`), which are no text. */
+function textFieldsOf(form: Schema | undefined): Schema | undefined {
+  if (!form?.properties) return form;
+  const files = Object.keys(form.properties).filter(
+    (name) => (form.properties?.[name] as { format?: string }).format === 'binary',
+  );
+  if (files.length === 0) return form;
+  const properties = { ...form.properties };
+  for (const name of files) delete properties[name];
+  const required = form.required?.filter((name) => !files.includes(name));
+  return { ...form, properties, ...(required ? { required } : {}) };
+}
 
 const checkers = new WeakMap<Schema, ReturnType<typeof Compile>>();
 

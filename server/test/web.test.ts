@@ -186,3 +186,42 @@ describe('web app and files', () => {
     }
   });
 });
+
+describe('answers given before routing, and refusals of files', () => {
+  test('an address the router cannot read still gets the security headers', async (t) => {
+    const { app } = await build(t, { config: { webRoot: webBuild(t) } });
+    const cases: [url: string, status: number, csp: RegExp][] = [
+      ['/%zz', 400, /default-src 'self'/],
+      ['/category/%zz', 400, /default-src 'self'/],
+      [api('%zz'), 200, /default-src 'self'/],
+      ['/files/%zz', 400, /^default-src 'none'; sandbox$/],
+    ];
+    for (const [url, status, csp] of cases) {
+      const res = await app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, status, url);
+      assert.deepEqual(res.json(), { code: 400, msg: '参数错误: 请求地址格式不正确' }, url);
+      assert.match(String(res.headers['content-security-policy']), csp, url);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+      assert.equal(res.headers['x-frame-options'], 'SAMEORIGIN', url);
+      assert.ok(res.headers['referrer-policy'], url);
+    }
+  });
+
+  test('refusals under /files/ carry their HTTP status; the endpoints keep HTTP 200', async (t) => {
+    const { app } = await build(t, { config: { webRoot: webBuild(t) } });
+    // Pictures and videos are read by elements that see only the status, never the envelope.
+    const cases: [url: string, status: number, code: number][] = [
+      ['/files/..%5c..%5cpackage.json', 403, 403],
+      ['/files/category-icons/..%5c..%5cpackage.json', 403, 403],
+      ['/files/category-icons/a%00b.svg', 400, 400],
+      ['/files/category-icons/none.svg', 404, 404],
+      [api('appUser/pageList.do?nickname=a%00b'), 200, 400],
+    ];
+    for (const [url, status, code] of cases) {
+      const res = await app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, status, url);
+      assert.equal((res.json() as { code: number }).code, code, url);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+    }
+  });
+});

@@ -117,6 +117,28 @@ describe('WeChat login', () => {
     assert.equal(body.data.user.avatar, '');
   });
 
+  test("WeChat's nickname is kept without invisible and control characters", async (t) => {
+    const { wechat, loginByWeChat } = await service(t);
+    const cases: [sent: string, kept: string][] = [
+      ['\u202e小明\u202c', '小明'],
+      ['小\u200b明\u200d', '小明'],
+      ['\ufeff\u2066Ming\u2069\u200e', 'Ming'],
+      ['\u061c小\u0007明\u00ad', '小明'],
+      // Nothing left but invisible characters and spaces: the default nickname.
+      [' \u200b\u200f ', '微信用户'],
+    ];
+    for (const [index, [sent, kept]] of cases.entries()) {
+      const code = `code-${index}`;
+      wechat.tokenAnswers.set(code, {
+        body: { access_token: `at-${index}`, openid: `o-${index}` },
+      });
+      wechat.profileAnswers.set(`at-${index}/o-${index}`, { body: { nickname: sent } });
+      const body = await loginByWeChat(code);
+      assert.equal(body.code, 0, JSON.stringify(sent));
+      assert.equal(body.data.user.nickname, kept, JSON.stringify(sent));
+    }
+  });
+
   test('any failure of the exchange is answered with one clear message', async (t) => {
     const { wechat, loginByWeChat, members } = await service(t);
     const cases: [string, Reply | undefined, Reply | undefined][] = [

@@ -15,3 +15,4 @@ export * from './commission.ts';
 export * from './courses.ts';
 export * from './rewards.ts';
 export * from './videoTools.ts';
+export * from './operations.ts';

@@ -7,7 +7,12 @@ export const profileLimits = { nickname: 20, avatar: 1000 } as const;
 /** The member's own changes; `id`, when sent, must be the member of the token. */
 export const ProfileUpdateBody = Type.Object({
   id: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()])),
-  nickname: LineText({ maxLength: profileLimits.nickname }),
+  nickname: LineText({
+    maxLength: profileLimits.nickname,
+    description:
+      'Refused when it holds an invisible formatting character (Unicode category Cf: ' +
+      'direction controls, zero-width characters)',
+  }),
   /** An address the upload endpoint issued, the member's current avatar, or empty. */
   avatar: Type.Optional(Type.Union([LineText({ maxLength: profileLimits.avatar }), Type.Null()])),
 });

@@ -123,10 +123,26 @@ const clientErrorTexts: Record<number, string> = {
   415: '不支持的请求内容类型',
 };
 
-/** Answers every error as an envelope; only unexpected faults are logged as errors. */
+/**
+ * Whether `url` names one of the service's files. Those are read by image and video elements,
+ * which know nothing of the envelope: their refusals carry the HTTP status as well.
+ */
+export function isFileAddress(url: string): boolean {
+  return url === '/files' || url.startsWith('/files/') || url.startsWith('/files?');
+}
+
+/**
+ * Answers every error as an envelope (HTTP 200, or the refusal's own status for files); only
+ * unexpected faults are logged as errors.
+ */
 export function registerEnvelope(app: App): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const file = isFileAddress(request.url);
     reply.code(200);
+    if (file) {
+      const status = error instanceof AppError ? error.code : error.validation ? 400 : undefined;
+      reply.code(status ?? (error.statusCode && error.statusCode >= 400 ? error.statusCode : 500));
+    }
     if (error instanceof AppError) {
       return reply.send(fail(error.code, error.message));
     }

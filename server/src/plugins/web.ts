@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyReply } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { App } from '../types.ts';
-import { fail } from './envelope.ts';
+import { fail, isFileAddress } from './envelope.ts';
 import { loadFirstScreen, sendPage } from './firstScreen.ts';
 
 const apiRoot = '/api-service';
@@ -126,6 +126,25 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
+/** What files under /files/ get beside the common headers. */
+const fileHeaders = {
+  'content-security-policy': filesCsp,
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'cross-origin',
+};
+
+/** The headers `registerSecurityHeaders` worked out, by the service they were registered on. */
+const securityHeaders = new WeakMap<object, Record<string, string>>();
+
+/**
+ * The security headers of an answer given before any hook runs (an address the router cannot
+ * read): those of every other answer to `url`.
+ */
+export function securityHeadersFor(app: object, url: string): Record<string, string> {
+  const headers = securityHeaders.get(app) ?? {};
+  return isFileAddress(url) ? { ...headers, ...fileHeaders } : headers;
+}
+
 /**
  * Security headers on every answer: the web app's CSP is the default one (the service's own
  * pages set theirs), and files under /files/ get one that lets them run nothing. Registered
@@ -147,6 +166,7 @@ export async function registerSecurityHeaders(app: App, webRoot: string): Promis
     xFrameOptions: { action: 'sameorigin' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
+  securityHeaders.set(app, headers);
   // The same headers on every answer; a route that needs its own policy (the checkout and legal
   // pages, the chapter player) sets it and so replaces this one.
   app.addHook('onRequest', (_request, reply, done) => {
@@ -156,12 +176,7 @@ export async function registerSecurityHeaders(app: App, webRoot: string): Promis
 
   // Uploads and generated media never run as pages, whatever their content says.
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (isUnder(request.url, '/files')) {
-      reply
-        .header('content-security-policy', filesCsp)
-        .header('x-content-type-options', 'nosniff')
-        .header('cross-origin-resource-policy', 'cross-origin');
-    }
+    if (isFileAddress(request.url)) reply.headers(fileHeaders);
     done(null, payload);
   });
 }
@@ -222,7 +237,7 @@ export async function registerWeb(
     if (
       webBuilt &&
       pageRequest &&
-      !isUnder(url, '/files') &&
+      !isFileAddress(url) &&
       !isUnder(url, '/health') &&
       !isAssetAddress(url)
     ) {

@@ -3,7 +3,12 @@ import type { FastifyError } from 'fastify';
 import { ProfileUpdateAnswer, ProfileUpdateBody } from '@yingxia/wire';
 import { expiredText, memberIdOf } from '../plugins/auth.ts';
 import { AppError, ok, validationMessage } from '../plugins/envelope.ts';
-import { findMember, memberJson } from '../services/members.ts';
+import {
+  findMember,
+  hasInvisibleCharacters,
+  invisibleNicknameText,
+  memberJson,
+} from '../services/members.ts';
 import { acceptedAvatar, ForeignAvatarError, updateProfile } from '../services/profile.ts';
 import { publicOrigin } from '../services/urls.ts';
 import { appUserUpdate } from '@yingxia/wire/paths';
@@ -39,6 +44,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (String(id).trim() !== String(memberId)) throw new AppError(403, notYourProfileText);
       }
       if (nickname.trim() === '') throw new AppError(400, emptyNicknameText);
+      if (hasInvisibleCharacters(nickname)) throw new AppError(400, invisibleNicknameText);
       const member = await findMember(app.db, { id: memberId });
       if (!member) throw new AppError(401, expiredText);
       let avatar: string;

@@ -43,6 +43,30 @@ export function defaultNickname(): string {
   return `用户${code}`;
 }
 
+/**
+ * Characters that change how a nickname shows without showing themselves, so that one name can
+ * pass for another: Unicode's format characters (category Cf), among them the direction
+ * controls (U+202A–U+202E, U+2066–U+2069, U+200E, U+200F, U+061C) and the zero-width ones
+ * (U+200B–U+200D, U+2060, U+FEFF).
+ */
+const invisibleCharacters = /\p{Cf}/u;
+const invisibleOrControl = /[\p{Cf}\p{Cc}]/gu;
+
+export const invisibleNicknameText = '昵称不能包含不可见字符或文字方向控制字符';
+
+/** Whether a nickname holds a character that hides itself (see `invisibleCharacters`). */
+export function hasInvisibleCharacters(nickname: string): boolean {
+  return invisibleCharacters.test(nickname);
+}
+
+/**
+ * A nickname from elsewhere (WeChat's) as this service keeps it: without invisible or control
+ * characters, and without spaces around it. Empty when nothing else was left.
+ */
+export function cleanNickname(nickname: string): string {
+  return nickname.replace(invisibleOrControl, '').trim();
+}
+
 /** The form members type invite codes in is forgiving: spaces and letter case do not matter. */
 export function normalizeInviteCode(text: string): string {
   return text.trim().toUpperCase();
@@ -200,7 +224,7 @@ export async function signInWithWeChat(
     const member = await createMember(db, {
       name: `wx_${randomBytes(6).toString('hex')}`,
       passwordHash: null,
-      nickname: profile.nickname || '微信用户',
+      nickname: cleanNickname(profile.nickname) || '微信用户',
       avatar: profile.avatar,
       wechatOpenid: identity.openid,
     });
