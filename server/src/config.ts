@@ -539,7 +539,9 @@ export const defaultMemberLimits = {
 } as const;
 
 /** What one member may upload and queue. */
-function readMemberLimits(env: NodeJS.ProcessEnv): Required<
+function readMemberLimits(
+  env: NodeJS.ProcessEnv,
+): Required<
   Pick<
     Config,
     | 'uploadMaxPixels'

@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Writable } from 'node:stream';
 import { describe, test, type TestContext } from 'node:test';
+import { buildApp } from '../src/app.ts';
 import type { Config } from '../src/config.ts';
 import {
   pictureSizeGate,
@@ -212,5 +213,105 @@ describe('picture size limits of the upload endpoints', () => {
     ]);
     assert.deepEqual([answer.code, answer.msg], [400, '无法识别图片尺寸，请换一张图片']);
     assert.deepEqual(storedFiles(config.dataDir), []);
+  });
+});
+
+describe('upload limits per member', () => {
+  const tooFrequent = '上传图片过于频繁，请稍后再试';
+
+  test('past the rate a member is refused, another member and forms without a picture are not', async (t) => {
+    const { app, db, token, config } = await member(t, { uploadsPerMinute: 3 });
+    const codes: number[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      const answer = await postForm(app, upload, token, [['file', part(pngOf(10 + i, 10))]]);
+      codes.push(answer.code);
+      if (answer.code !== 0) assert.equal(answer.msg, tooFrequent);
+    }
+    assert.deepEqual(codes, [0, 0, 0, 429]);
+    assert.equal(storedFiles(config.dataDir).length, 3);
+
+    const other = await tokenFor(db, await addMember(db, '旁人'));
+    assert.equal((await postForm(app, upload, other, [['file', part(pngOf(5, 5))]])).code, 0);
+
+    // A form without a picture is no upload.
+    const category = await addCategory(db, '壁纸', await addCategory(db, '图片', null));
+    const published = await postForm(app, insert, token, [
+      ['title', '标题'],
+      ['content', '简介'],
+      ['categoryId', String(category)],
+    ]);
+    assert.equal(published.code, 0, published.msg);
+  });
+
+  test('uploads sent at once cannot slip past the rate', async (t) => {
+    const { app, token, config } = await member(t, { uploadsPerMinute: 3 });
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_v, i) =>
+        postForm(app, upload, token, [['file', part(pngOf(20 + i, 20, 8_000))]]),
+      ),
+    );
+    const codes = answers.map((a) => a.code).sort();
+    assert.deepEqual(codes, [0, 0, 0, 429, 429, 429, 429, 429]);
+    assert.equal(storedFiles(config.dataDir).length, 3);
+  });
+
+  test('the rate counts what other instances of the service recorded', async (t) => {
+    const { app, db, token, config } = await member(t, { uploadsPerMinute: 2 });
+    for (let i = 0; i < 2; i += 1) {
+      assert.equal((await postForm(app, upload, token, [['file', part(pngOf(9, 9))]])).code, 0);
+    }
+    // A second instance on the same database has counted nothing in memory.
+    const second = await buildApp({ db, config, logger: false });
+    t.after(() => second.close());
+    const answer = await postForm(second, upload, token, [['file', part(pngOf(9, 9))]]);
+    assert.deepEqual([answer.code, answer.msg], [429, tooFrequent]);
+  });
+
+  test('past the daily volume a member is refused and keeps nothing of the refused picture', async (t) => {
+    const { app, db, id, token, config } = await member(t, { uploadDailyBytes: 100 * 1024 });
+    const picture = (n: number) => part(pngOf(100 + n, 100, 40 * 1024));
+    const refusal = '24 小时内上传的图片已达上限（100 KB），请稍后再试';
+    const answers = [];
+    for (let i = 0; i < 4; i += 1)
+      answers.push(await postForm(app, upload, token, [['file', picture(i)]]));
+    assert.deepEqual(
+      answers.map((a) => [a.code, a.code === 0 ? '' : a.msg]),
+      [
+        [0, ''],
+        [0, ''],
+        [429, refusal],
+        [429, refusal],
+      ],
+    );
+    assert.equal(storedFiles(config.dataDir).length, 2);
+    const rows = await db.kysely.selectFrom('uploads').select('size').execute();
+    assert.deepEqual(
+      rows.map((r) => Number(r.size)),
+      [40 * 1024, 40 * 1024],
+    );
+
+    // What was uploaded more than 24 hours ago no longer counts.
+    await db.kysely
+      .updateTable('uploads')
+      .set({ created_at: new Date(Date.now() - 25 * 3_600_000).toISOString() })
+      .where('member_id', '=', id)
+      .execute();
+    assert.equal((await postForm(app, upload, token, [['file', picture(9)]])).code, 0);
+  });
+
+  test('uploads finishing together never stay past the daily volume', async (t) => {
+    const limit = 100 * 1024;
+    const { app, db, token, config } = await member(t, { uploadDailyBytes: limit });
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_v, i) =>
+        postForm(app, upload, token, [['file', part(pngOf(50 + i, 50, 40 * 1024))]]),
+      ),
+    );
+    const kept = answers.filter((a) => a.code === 0).length;
+    assert.ok(kept <= 2, `kept ${kept}`);
+    const rows = await db.kysely.selectFrom('uploads').select('size').execute();
+    assert.equal(rows.length, kept);
+    assert.ok(rows.reduce((sum, r) => sum + Number(r.size), 0) <= limit);
+    assert.equal(storedFiles(config.dataDir).length, kept);
   });
 });

@@ -470,3 +470,13 @@ export interface AccountDeletionsTable {
 export interface Schema {
   account_deletions: AccountDeletionsTable;
 }
+
+/** When the generation worker last took up a task of each member. */
+export interface VideoTaskTurnsTable {
+  member_id: number;
+  served_at: IsoTime;
+}
+
+export interface Schema {
+  video_task_turns: VideoTaskTurnsTable;
+}

@@ -15,6 +15,8 @@ import type { S3Settings } from '../config.ts';
 import {
   isStoredKey,
   newKey,
+  partialSuffix,
+  removePartialFiles,
   sizeLimit,
   type ByteRange,
   type FileArea,
@@ -75,7 +77,7 @@ export class S3FileStorage implements FileStorage {
   ): Promise<string> {
     const key = newKey(area, extension);
     await mkdir(this.spoolDir, { recursive: true, mode: 0o700 });
-    const spool = path.join(this.spoolDir, `${randomBytes(16).toString('hex')}.part`);
+    const spool = path.join(this.spoolDir, `${randomBytes(16).toString('hex')}${partialSuffix}`);
     const source = content instanceof Readable ? content : Readable.from([Buffer.from(content)]);
     try {
       await pipeline(
@@ -117,6 +119,11 @@ export class S3FileStorage implements FileStorage {
 
   localPath(): undefined {
     return undefined;
+  }
+
+  /** Spooled uploads a hard stop cut off; the bucket itself only ever gets whole objects. */
+  removeLeftovers(): Promise<number> {
+    return removePartialFiles(this.spoolDir);
   }
 
   async read(key: string, range?: ByteRange): Promise<Readable> {

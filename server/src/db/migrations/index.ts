@@ -9,6 +9,7 @@ import { listIndexes } from './0008_list_indexes.ts';
 import { accountDeletions } from './0009_account_deletions.ts';
 import { countChanges } from './0010_count_changes.ts';
 import { appendedResources } from './0011_appended_resources.ts';
+import { memberLimits } from './0013_member_limits.ts';
 import type { SchemaMigration } from './types.ts';
 
 /** Every schema step, oldest first. Add new steps at the end; never edit an applied one. */
@@ -24,4 +25,5 @@ export const migrations: readonly SchemaMigration[] = [
   accountDeletions,
   countChanges,
   appendedResources,
+  memberLimits,
 ];
