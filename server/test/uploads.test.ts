@@ -6,7 +6,7 @@ import type { Config } from '../src/config.ts';
 import { runUploadJobs } from '../src/jobs.ts';
 import { completeDueDeletions, requestDeletion } from '../src/services/accountDeletions.ts';
 import { keyOfAddress, type FileStorage } from '../src/services/storage.ts';
-import { imageKindOf } from '../src/services/uploads.ts';
+import { imageKindOf, issuedUploadPath } from '../src/services/uploads.ts';
 import { api, build, defer } from './helpers.ts';
 import { startFakeS3 } from './fakeS3.ts';
 import { multipart, pictureHeads, pngBytes, pngPart, postForm } from './formFixture.ts';
@@ -325,6 +325,24 @@ describe('uploads nothing uses', () => {
       assert.ok((await app.storage.size(used.cover.key)) !== undefined);
     });
   }
+
+  test('an old upload accepted for saving is not swept before its address is saved', async (t) => {
+    const { app, db, config, uploadOne } = await service(t, 'folder');
+    const { key, url } = await uploadOne();
+    const days = (d: number) => new Date(Date.now() + d * 24 * hour);
+    await db.kysely
+      .updateTable('uploads')
+      .set({ created_at: days(-2).toISOString() })
+      .execute();
+    // A profile save checked the address; the sweep runs before the avatar is written.
+    assert.equal(await issuedUploadPath(db, url), `/files/${key}`);
+    assert.deepEqual(await runUploadJobs(db, config, app.storage), { removedUploads: 0 });
+    assert.ok((await app.storage.size(key)) !== undefined);
+    // Never saved after all: it goes a day later.
+    assert.deepEqual(await runUploadJobs(db, config, app.storage, days(1.1)), {
+      removedUploads: 1,
+    });
+  });
 
   test('the age is a setting', async (t) => {
     const { app, db, config, uploadOne } = await service(t, 'folder');

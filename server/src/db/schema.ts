@@ -132,6 +132,8 @@ export interface UploadsTable {
   content_type: string;
   size: number;
   created_at: IsoTime;
+  /** When an address of it was last accepted for saving; null until then. */
+  last_used_at: Generated<IsoTime | null>;
 }
 
 export type ReportStatus = 'open' | 'resolved' | 'dismissed';

@@ -76,10 +76,11 @@ async function referencedKeys(db: Db): Promise<Set<string>> {
 }
 
 /**
- * Deletes the uploads made before `before` that no stored address mentions, files first
- * checked once more, one by one, in the statement that drops their row, so an address saved
- * meanwhile keeps its file. A file the store fails to delete gets its row back and is tried
- * again by the next pass. Returns the keys deleted.
+ * Deletes the uploads made, and last accepted for saving, before `before` that no stored
+ * address mentions. Each is checked once more in the statement that drops its row, so an
+ * address saved meanwhile keeps its file; one accepted meanwhile (`issuedUploadPath`) is no
+ * longer old. A file the store fails to delete gets its row back and is tried again by the
+ * next pass. Returns the keys deleted.
  */
 export async function removeUnusedUploads(
   db: Db,
@@ -87,10 +88,11 @@ export async function removeUnusedUploads(
   before: Date,
 ): Promise<string[]> {
   const cutoff = before.toISOString();
+  const unusedSince = sql<string>`coalesce(last_used_at, created_at)`;
   const old = await db.kysely
     .selectFrom('uploads')
     .selectAll()
-    .where('created_at', '<', cutoff)
+    .where(unusedSince, '<', cutoff)
     .orderBy('created_at')
     .execute();
   if (old.length === 0) return [];
@@ -101,7 +103,7 @@ export async function removeUnusedUploads(
     const dropped = await db.kysely
       .deleteFrom('uploads')
       .where('key', '=', upload.key)
-      .where('created_at', '<', cutoff)
+      .where(unusedSince, '<', cutoff)
       .where(sql<boolean>`not (${referencedBy(upload.key)})`)
       .executeTakeFirst();
     if (Number(dropped.numDeletedRows) === 0) continue;

@@ -167,15 +167,17 @@ export async function uploadsSince(
 
 /**
  * The "/files/..." path of an address (absolute or a path) that the upload endpoint issued, or
- * undefined for any other address.
+ * undefined for any other address. The upload is noted as used now, which keeps the sweep of
+ * unused uploads off it while the caller saves the address.
  */
 export async function issuedUploadPath(db: Db, address: string): Promise<string | undefined> {
   const key = keyOfAddress(address.trim());
   if (!key) return undefined;
   const row = await db.kysely
-    .selectFrom('uploads')
-    .select('key')
+    .updateTable('uploads')
+    .set({ last_used_at: nowIso() })
     .where('key', '=', key)
+    .returning('key')
     .executeTakeFirst();
   return row ? fileAddress(key) : undefined;
 }

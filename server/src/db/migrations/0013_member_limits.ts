@@ -14,6 +14,9 @@ export const memberLimits: SchemaMigration = {
       .columns(['member_id', 'created_at'])
       .execute();
     await db.schema.createIndex('uploads_time_idx').on('uploads').column('created_at').execute();
+    // When an address of the upload was last accepted for saving (an avatar, a report): the
+    // sweep of unused uploads leaves it alone for a while after that, as for a new upload.
+    await db.schema.alterTable('uploads').addColumn('last_used_at', 'text').execute();
 
     // When the worker last took up a task of each member.
     await db.schema
