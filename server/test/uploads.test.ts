@@ -6,6 +6,7 @@ import type { Config } from '../src/config.ts';
 import { runUploadJobs } from '../src/jobs.ts';
 import { completeDueDeletions, requestDeletion } from '../src/services/accountDeletions.ts';
 import { keyOfAddress, type FileStorage } from '../src/services/storage.ts';
+import { removeUnusedUploads } from '../src/services/uploadCleanup.ts';
 import { imageKindOf, issuedUploadPath } from '../src/services/uploads.ts';
 import { api, build, defer } from './helpers.ts';
 import { startFakeS3 } from './fakeS3.ts';
@@ -342,6 +343,25 @@ describe('uploads nothing uses', () => {
     assert.deepEqual(await runUploadJobs(db, config, app.storage, days(1.1)), {
       removedUploads: 1,
     });
+  });
+
+  test('an address saved while the sweep runs keeps its upload', async (t) => {
+    const { app, db, id, uploadOne } = await service(t, 'folder');
+    const saved = await uploadOne();
+    const unused = await uploadOne();
+    const later = new Date(Date.now() + 48 * hour);
+    const removed = await removeUnusedUploads(db, app.storage, later, async () => {
+      // Written by a path that does not go through the upload check (an operator's tool).
+      await db.kysely
+        .updateTable('members')
+        .set({ avatar: saved.url })
+        .where('id', '=', id)
+        .execute();
+    });
+    assert.deepEqual(removed, [unused.key]);
+    assert.ok((await app.storage.size(saved.key)) !== undefined);
+    const keys = await db.kysely.selectFrom('uploads').select('key').execute();
+    assert.deepEqual(keys, [{ key: saved.key }]);
   });
 
   test('the age is a setting', async (t) => {

@@ -77,15 +77,18 @@ async function referencedKeys(db: Db): Promise<Set<string>> {
 
 /**
  * Deletes the uploads made, and last accepted for saving, before `before` that no stored
- * address mentions. Each is checked once more in the statement that drops its row, so an
- * address saved meanwhile keeps its file; one accepted meanwhile (`issuedUploadPath`) is no
- * longer old. A file the store fails to delete gets its row back and is tried again by the
- * next pass. Returns the keys deleted.
+ * address mentions. Their rows go first; then every stored address is read once more, and an
+ * upload that an address saved meanwhile mentions gets its row back and keeps its file. An
+ * address accepted meanwhile (`issuedUploadPath`) either made its upload recent again, so it
+ * is not deleted, or found the row gone and was refused. A file the store fails to delete gets
+ * its row back and is tried again by the next pass. Returns the keys deleted.
  */
 export async function removeUnusedUploads(
   db: Db,
   storage: FileStorage,
   before: Date,
+  /** Runs between dropping the rows and reading the addresses again (tests write there). */
+  beforeRecheck: () => Promise<void> = async () => undefined,
 ): Promise<string[]> {
   const cutoff = before.toISOString();
   const unusedSince = sql<string>`coalesce(last_used_at, created_at)`;
@@ -97,24 +100,35 @@ export async function removeUnusedUploads(
     .execute();
   if (old.length === 0) return [];
   const referenced = await referencedKeys(db);
-  const removed: string[] = [];
+  const dropped: typeof old = [];
   for (const upload of old) {
     if (referenced.has(upload.key)) continue;
-    const dropped = await db.kysely
+    const result = await db.kysely
       .deleteFrom('uploads')
       .where('key', '=', upload.key)
       .where(unusedSince, '<', cutoff)
-      .where(sql<boolean>`not (${referencedBy(upload.key)})`)
       .executeTakeFirst();
-    if (Number(dropped.numDeletedRows) === 0) continue;
+    if (Number(result.numDeletedRows) > 0) dropped.push(upload);
+  }
+  if (dropped.length === 0) return [];
+  const restore = (upload: (typeof old)[number]) =>
+    db.kysely
+      .insertInto('uploads')
+      .values(upload)
+      .onConflict((c) => c.column('key').doNothing())
+      .execute();
+  await beforeRecheck();
+  const stillReferenced = await referencedKeys(db);
+  const removed: string[] = [];
+  for (const [index, upload] of dropped.entries()) {
+    if (stillReferenced.has(upload.key)) {
+      await restore(upload);
+      continue;
+    }
     try {
       await storage.remove(upload.key);
     } catch (error) {
-      await db.kysely
-        .insertInto('uploads')
-        .values(upload)
-        .onConflict((c) => c.column('key').doNothing())
-        .execute();
+      for (const left of dropped.slice(index)) await restore(left);
       throw error;
     }
     removed.push(upload.key);
