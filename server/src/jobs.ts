@@ -102,8 +102,9 @@ export async function runUploadJobs(
 }
 
 /**
- * Runs the uploads' jobs every hour (off with the other jobs when `jobIntervalSeconds` is 0);
- * returns the function that stops them.
+ * Runs the uploads' jobs one job interval after the start, so a service restarted often still
+ * sweeps, then every hour; off with the other jobs when `jobIntervalSeconds` is 0. Returns the
+ * function that stops them.
  */
 export function startUploadJobs(
   db: Db,
@@ -114,7 +115,7 @@ export function startUploadJobs(
   const seconds = config.jobIntervalSeconds ?? defaultShop.jobIntervalSeconds;
   if (seconds <= 0) return () => undefined;
   let running = false;
-  const timer = setInterval(async () => {
+  const pass = async () => {
     if (running) return;
     running = true;
     try {
@@ -125,7 +126,12 @@ export function startUploadJobs(
     } finally {
       running = false;
     }
-  }, uploadSweepIntervalMs);
+  };
+  let timer: NodeJS.Timeout = setTimeout(() => {
+    timer = setInterval(pass, uploadSweepIntervalMs);
+    timer.unref();
+    void pass();
+  }, seconds * 1000);
   timer.unref();
-  return () => clearInterval(timer);
+  return () => clearTimeout(timer);
 }

@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import type { Config } from '../src/config.ts';
-import { runUploadJobs } from '../src/jobs.ts';
+import { runUploadJobs, startUploadJobs } from '../src/jobs.ts';
 import { completeDueDeletions, requestDeletion } from '../src/services/accountDeletions.ts';
 import { keyOfAddress, type FileStorage } from '../src/services/storage.ts';
 import { removeUnusedUploads } from '../src/services/uploadCleanup.ts';
@@ -362,6 +362,27 @@ describe('uploads nothing uses', () => {
     assert.ok((await app.storage.size(saved.key)) !== undefined);
     const keys = await db.kysely.selectFrom('uploads').select('key').execute();
     assert.deepEqual(keys, [{ key: saved.key }]);
+  });
+
+  test('the service sweeps soon after it starts, not only an hour later', async (t) => {
+    const { app, db, config, uploadOne } = await service(t, 'folder');
+    const { key } = await uploadOne();
+    await db.kysely
+      .updateTable('uploads')
+      .set({ created_at: new Date(Date.now() - 48 * hour).toISOString() })
+      .execute();
+    assert.equal(
+      startUploadJobs(db, { ...config, jobIntervalSeconds: 0 }, app.log, app.storage)(),
+      undefined,
+    );
+    const stop = startUploadJobs(db, { ...config, jobIntervalSeconds: 0.05 }, app.log, app.storage);
+    defer(t, stop);
+    const deadline = Date.now() + 5_000;
+    while ((await app.storage.size(key)) !== undefined) {
+      assert.ok(Date.now() < deadline, 'swept within 5 s');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    assert.deepEqual(await db.kysely.selectFrom('uploads').select('key').execute(), []);
   });
 
   test('the age is a setting', async (t) => {
