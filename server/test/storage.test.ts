@@ -75,6 +75,34 @@ describe('file storage', () => {
   });
 });
 
+describe('content refused while it is written', () => {
+  test('leaves nothing behind in the folder or the spool', async (t) => {
+    const root = tempDir(t);
+    const spool = path.join(tempDir(t), 'spool');
+    const stores = [
+      new LocalFileStorage(root),
+      new S3FileStorage(new S3Client({ region: 'us-east-1' }), 'b', spool),
+    ];
+    // Some bytes, then the refusal (a check that fails at the end of the content).
+    const refused = () =>
+      new Readable({
+        read() {
+          this.push(Buffer.from('the first bytes'));
+          setImmediate(() => this.destroy(new Error('refused')));
+        },
+      });
+    for (const store of stores) {
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 20 }, () => store.save('uploads', 'png', refused())),
+      );
+      assert.ok(outcomes.every((o) => o.status === 'rejected' && /refused/.test(String(o.reason))));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.deepEqual(filesUnder(root), []);
+    assert.deepEqual(filesUnder(spool), []);
+  });
+});
+
 describe('partial files left by a hard stop', () => {
   test('are removed from the folder and the spool, whole files are not', async (t) => {
     const root = tempDir(t);

@@ -17,6 +17,7 @@ import {
   newKey,
   partialSuffix,
   removePartialFiles,
+  whenClosed,
   sizeLimit,
   type ByteRange,
   type FileArea,
@@ -79,12 +80,9 @@ export class S3FileStorage implements FileStorage {
     await mkdir(this.spoolDir, { recursive: true, mode: 0o700 });
     const spool = path.join(this.spoolDir, `${randomBytes(16).toString('hex')}${partialSuffix}`);
     const source = content instanceof Readable ? content : Readable.from([Buffer.from(content)]);
+    const out = createWriteStream(spool, { mode: 0o600 });
     try {
-      await pipeline(
-        source,
-        sizeLimit(options.maxBytes),
-        createWriteStream(spool, { mode: 0o600 }),
-      );
+      await pipeline(source, sizeLimit(options.maxBytes), out);
       const { size } = await stat(spool);
       await this.client.send(
         new PutObjectCommand({
@@ -96,6 +94,7 @@ export class S3FileStorage implements FileStorage {
         }),
       );
     } finally {
+      await whenClosed(out);
       await rm(spool, { force: true });
     }
     return key;

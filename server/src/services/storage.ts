@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
@@ -119,6 +119,15 @@ export function newKey(area: FileArea, extension: string): string {
   return `${area}/${month}/${randomBytes(16).toString('hex')}.${extension}`;
 }
 
+/**
+ * Resolves once a file stream is closed. A refusal can come while the file is still being
+ * opened; the file exists only after that, so removing it must wait for the close.
+ */
+export function whenClosed(stream: WriteStream): Promise<void> {
+  if (stream.closed) return Promise.resolve();
+  return new Promise((resolve) => stream.once('close', () => resolve()));
+}
+
 /** Passes content through, failing with `FileTooLargeError` past `maxBytes`. */
 export function sizeLimit(maxBytes: number | undefined): Transform {
   let seen = 0;
@@ -148,14 +157,12 @@ export class LocalFileStorage implements FileStorage {
     // file and a refused or broken upload leaves nothing behind.
     const partial = `${target}${partialSuffix}`;
     const source = content instanceof Readable ? content : Readable.from([Buffer.from(content)]);
+    const out = createWriteStream(partial, { mode: 0o600 });
     try {
-      await pipeline(
-        source,
-        sizeLimit(options.maxBytes),
-        createWriteStream(partial, { mode: 0o600 }),
-      );
+      await pipeline(source, sizeLimit(options.maxBytes), out);
       await rename(partial, target);
     } catch (e) {
+      await whenClosed(out);
       await rm(partial, { force: true });
       throw e;
     }
