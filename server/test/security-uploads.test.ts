@@ -13,6 +13,7 @@ import {
   PictureDimensionsError,
   UnreadablePictureError,
 } from '../src/services/pictureSize.ts';
+import { mediaTools, runTool } from '../src/services/media.ts';
 import { imageKindOf, type ImageKind } from '../src/services/uploads.ts';
 import { api, build } from './helpers.ts';
 import { postForm, type FilePart } from './formFixture.ts';
@@ -88,6 +89,30 @@ describe('picture size from the header', () => {
       assert.ok(kind, name);
       assert.deepEqual(pictureSizeOf(kind, bytes), { width, height }, name);
     }
+  });
+
+  test('reads the size of pictures a real encoder wrote', async () => {
+    const { ffmpeg } = mediaTools();
+    const source = (format: string) => ['-f', 'lavfi', '-i', `testsrc=size=37x23,format=${format}`];
+    const one = ['-frames:v', '1'];
+    const encodings: [string, string, string[]][] = [
+      ['png', 'rgb24', [...one, '-c:v', 'png', '-f', 'image2pipe']],
+      ['jpeg', 'yuvj420p', [...one, '-c:v', 'mjpeg', '-f', 'image2pipe']],
+      ['gif', 'rgb24', [...one, '-c:v', 'gif', '-f', 'gif']],
+      ['webp', 'yuv420p', [...one, '-c:v', 'libwebp', '-f', 'webp']],
+      ['webp', 'rgba', [...one, '-c:v', 'libwebp', '-lossless', '1', '-f', 'webp']],
+      // Animated, which has the extended header.
+      ['webp', 'yuv420p', ['-frames:v', '2', '-c:v', 'libwebp_anim', '-f', 'webp']],
+    ];
+    const chunks = new Set<string>();
+    for (const [kind, format, output] of encodings) {
+      const bytes = await runTool(ffmpeg, ['-v', 'error', ...source(format), ...output, '-']);
+      assert.equal(imageKindOf(bytes), kind, `${kind} ${format}`);
+      assert.deepEqual(pictureSizeOf(kind as ImageKind, bytes), { width: 37, height: 23 });
+      if (kind === 'webp') chunks.add(bytes.toString('latin1', 12, 16));
+    }
+    // The three forms of WebP were all among them.
+    assert.deepEqual([...chunks].sort(), ['VP8 ', 'VP8L', 'VP8X']);
   });
 
   test('reads them from a stream in small pieces and passes every byte on unchanged', async () => {
