@@ -33,11 +33,47 @@ export function pngOf(width: number, height: number, length = 64): Buffer {
   );
 }
 
-export function gifOf(width: number, height: number, length = 64): Buffer {
-  return padded(
-    Buffer.concat([Buffer.from('GIF89a'), u16le(width), u16le(height), Buffer.from([0, 0, 0])]),
-    length,
-  );
+export interface GifFrame {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * A GIF of a `width` by `height` screen with a global colour table, a graphic control
+ * extension and one frame per entry of `frames` (by default one filling the screen), each with
+ * a few bytes of image data, then the trailer (left off with `cut`).
+ */
+export function gifOf(
+  width: number,
+  height: number,
+  options: { length?: number; frames?: GifFrame[]; cut?: boolean } = {},
+): Buffer {
+  const { length = 64, frames = [{ left: 0, top: 0, width, height }], cut = false } = options;
+  const parts = [
+    Buffer.from('GIF89a'),
+    u16le(width),
+    u16le(height),
+    // A global colour table of 2 entries.
+    Buffer.from([0x80, 0, 0]),
+    Buffer.from([0, 0, 0, 255, 255, 255]),
+  ];
+  for (const frame of frames) {
+    parts.push(
+      Buffer.from([0x21, 0xf9, 4, 0, 10, 0, 0, 0]),
+      Buffer.from([0x2c]),
+      u16le(frame.left),
+      u16le(frame.top),
+      u16le(frame.width),
+      u16le(frame.height),
+      Buffer.from([0]),
+      // Code size, one sub-block of data, the terminator.
+      Buffer.from([2, 3, 0x44, 0x01, 0x00, 0]),
+    );
+  }
+  if (!cut) parts.push(Buffer.from([0x3b]));
+  return padded(Buffer.concat(parts), length);
 }
 
 function segment(marker: number, body: Buffer): Buffer {

@@ -99,6 +99,7 @@ describe('picture size from the header', () => {
       ['png', 'rgb24', [...one, '-c:v', 'png', '-f', 'image2pipe']],
       ['jpeg', 'yuvj420p', [...one, '-c:v', 'mjpeg', '-f', 'image2pipe']],
       ['gif', 'rgb24', [...one, '-c:v', 'gif', '-f', 'gif']],
+      ['gif', 'rgb24', ['-frames:v', '3', '-c:v', 'gif', '-f', 'gif']],
       ['webp', 'yuv420p', [...one, '-c:v', 'libwebp', '-f', 'webp']],
       ['webp', 'rgba', [...one, '-c:v', 'libwebp', '-lossless', '1', '-f', 'webp']],
       // Animated, which has the extended header.
@@ -135,6 +136,14 @@ describe('picture size from the header', () => {
       ['PNG cut inside IHDR', pngOf(10, 10).subarray(0, 20)],
       ['PNG of width 0', pngOf(0, 10)],
       ['GIF of height 0', gifOf(10, 0)],
+      ['GIF cut inside its first frame', gifOf(10, 10, { length: 0 }).subarray(0, 30)],
+      [
+        'GIF with a block of an unknown kind',
+        Buffer.concat([
+          gifOf(10, 10, { frames: [], cut: true, length: 0 }),
+          Buffer.from([0x99, 0, 0]),
+        ]),
+      ],
       ['JPEG cut before its frame header', jpeg.subarray(0, sos)],
       [
         'JPEG whose scan starts before any frame header',
@@ -164,6 +173,53 @@ describe('picture size from the header', () => {
       assert.ok(kind, name);
       await assert.rejects(throughGate(kind, bytes, 5), UnreadablePictureError, name);
     }
+  });
+
+  test('a GIF is as large as its screen and every frame together', async () => {
+    const limits = { maxPixels: 1_000_000, maxSide: 2_000 };
+    const frame = (left: number, top: number, width: number, height: number) => ({
+      left,
+      top,
+      width,
+      height,
+    });
+    const cases: [string, Buffer, { width: number; height: number } | 'too large'][] = [
+      [
+        'frames inside the screen',
+        gifOf(100, 80, { frames: [frame(0, 0, 100, 80), frame(10, 10, 5, 5)] }),
+        { width: 100, height: 80 },
+      ],
+      [
+        'a frame reaching past the screen',
+        gifOf(100, 80, { frames: [frame(50, 0, 100, 90)] }),
+        { width: 150, height: 90 },
+      ],
+      // A tiny screen does not hide a huge frame, first or later.
+      ['a huge first frame', gifOf(1, 1, { frames: [frame(0, 0, 20_000, 20_000)] }), 'too large'],
+      [
+        'a huge later frame',
+        gifOf(10, 10, { frames: [frame(0, 0, 10, 10), frame(0, 0, 5_000, 10)] }),
+        'too large',
+      ],
+      [
+        'a file cut after its frames',
+        gifOf(30, 20, { cut: true, length: 0 }),
+        { width: 30, height: 20 },
+      ],
+    ];
+    for (const [name, bytes, expected] of cases) {
+      for (const chunk of [1, 9, 4096]) {
+        const passing = throughGate('gif', bytes, chunk, limits);
+        if (expected === 'too large') {
+          await assert.rejects(passing, PictureDimensionsError, name);
+        } else {
+          await passing;
+          assert.deepEqual(pictureSizeOf('gif', bytes), expected, name);
+        }
+      }
+    }
+    const noFrame = gifOf(10, 10, { frames: [], length: 0 });
+    await assert.rejects(throughGate('gif', noFrame, 4), UnreadablePictureError);
   });
 
   test('refuses a picture past the side or the pixel limit, but not one at them', async () => {
