@@ -218,8 +218,15 @@ describe('picture size from the header', () => {
         }
       }
     }
-    const noFrame = gifOf(10, 10, { frames: [], length: 0 });
-    await assert.rejects(throughGate('gif', noFrame, 4), UnreadablePictureError);
+    // Without a frame, the screen is all there is.
+    assert.deepEqual(pictureSizeOf('gif', gifOf(10, 10, { frames: [], length: 0 })), {
+      width: 10,
+      height: 10,
+    });
+    await assert.rejects(
+      throughGate('gif', gifOf(5_000, 1, { frames: [], length: 0 }), 4, limits),
+      PictureDimensionsError,
+    );
   });
 
   test('refuses a picture past the side or the pixel limit, but not one at them', async () => {

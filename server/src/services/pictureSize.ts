@@ -207,7 +207,7 @@ class GifWalker implements SizeReader {
         const introducer = this.pending[0];
         if (introducer === undefined) break;
         if (introducer === 0x3b) {
-          if (this.frames === 0) throw new UnreadablePictureError('GIF without a frame');
+          // The trailer; a GIF without a frame is as large as its screen.
           this.state = 'done';
           this.pending = Buffer.alloc(0);
           return this.reading(true);
