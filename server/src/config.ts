@@ -117,6 +117,16 @@ export interface Config {
   mediaToolTimeoutMs?: number;
   /** Address space one such run may take, in MB; 0 for no cap. */
   mediaToolMemoryMb?: number;
+  /** Largest picture accepted, by its header: pixels in all and longest side. */
+  uploadMaxPixels?: number;
+  uploadMaxSide?: number;
+  /** Pictures one member may upload per minute, and bytes per 24 hours. */
+  uploadsPerMinute?: number;
+  uploadDailyBytes?: number;
+  /** Hours after which an uploaded picture nothing refers to is removed. */
+  uploadUnusedHours?: number;
+  /** Unfinished generation tasks one member may have at once. */
+  videoTasksPerMember?: number;
 }
 
 /** Where an S3-compatible bucket is and how to sign in to it. */
@@ -562,6 +572,55 @@ function readConfig(env: NodeJS.ProcessEnv): Config {
       (mb) => Number.isInteger(mb) && (mb === 0 || mb >= 64),
       '0 or a whole number of at least 64',
     ),
+    ...readMemberLimits(env),
+  };
+}
+
+export const defaultMemberLimits = {
+  uploadMaxPixels: 40_000_000,
+  uploadMaxSide: 16_384,
+  uploadsPerMinute: 20,
+  uploadDailyBytes: 200 * 1024 * 1024,
+  uploadUnusedHours: 24,
+  videoTasksPerMember: 5,
+} as const;
+
+/** What one member may upload and queue. */
+function readMemberLimits(
+  env: NodeJS.ProcessEnv,
+): Required<
+  Pick<
+    Config,
+    | 'uploadMaxPixels'
+    | 'uploadMaxSide'
+    | 'uploadsPerMinute'
+    | 'uploadDailyBytes'
+    | 'uploadUnusedHours'
+    | 'videoTasksPerMember'
+  >
+> {
+  const whole = (name: string, fallback: number) =>
+    readNumber(
+      name,
+      env[name],
+      fallback,
+      (n) => Number.isInteger(n) && n > 0,
+      'a whole number greater than 0',
+    );
+  const d = defaultMemberLimits;
+  return {
+    uploadMaxPixels: whole('UPLOAD_MAX_PIXELS', d.uploadMaxPixels),
+    uploadMaxSide: whole('UPLOAD_MAX_SIDE', d.uploadMaxSide),
+    uploadsPerMinute: whole('UPLOADS_PER_MINUTE', d.uploadsPerMinute),
+    uploadDailyBytes: whole('UPLOAD_DAILY_BYTES', d.uploadDailyBytes),
+    uploadUnusedHours: readNumber(
+      'UPLOAD_UNUSED_HOURS',
+      env.UPLOAD_UNUSED_HOURS,
+      d.uploadUnusedHours,
+      (hours) => hours >= 1,
+      'a number of hours of at least 1',
+    ),
+    videoTasksPerMember: whole('VIDEO_TASKS_PER_MEMBER', d.videoTasksPerMember),
   };
 }
 

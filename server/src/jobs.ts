@@ -1,10 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { defaultShop, shopSettingsOf, type Config } from './config.ts';
+import { defaultMemberLimits, defaultShop, shopSettingsOf, type Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { completeDueDeletions } from './services/accountDeletions.ts';
 import { settleCommissions } from './services/commissions.ts';
 import { deleteExpiredSessions } from './services/sessions.ts';
 import type { FileStorage } from './services/storage.ts';
+import { removeUnusedUploads } from './services/uploadCleanup.ts';
 import { closeExpiredOrders } from './services/shop.ts';
 
 /** One pass of the shop's periodic work: close unpaid orders whose time is up, settle commissions. */
@@ -79,4 +80,58 @@ export function startAccountJobs(
   }, seconds * 1000);
   timer.unref();
   return () => clearInterval(timer);
+}
+
+/** How often unused uploads are looked for: each pass reads every stored address once. */
+export const uploadSweepIntervalMs = 60 * 60_000;
+
+/** One pass of the uploads' periodic work: delete the pictures nothing has used for long. */
+export async function runUploadJobs(
+  db: Db,
+  config: Config,
+  storage: FileStorage,
+  now: Date = new Date(),
+): Promise<{ removedUploads: number }> {
+  const hours = config.uploadUnusedHours ?? defaultMemberLimits.uploadUnusedHours;
+  const removed = await removeUnusedUploads(
+    db,
+    storage,
+    new Date(now.getTime() - hours * 3_600_000),
+  );
+  return { removedUploads: removed.length };
+}
+
+/**
+ * Runs the uploads' jobs one job interval after the start, so a service restarted often still
+ * sweeps, then every hour; off with the other jobs when `jobIntervalSeconds` is 0. Returns the
+ * function that stops them.
+ */
+export function startUploadJobs(
+  db: Db,
+  config: Config,
+  log: FastifyBaseLogger,
+  storage: FileStorage,
+): () => void {
+  const seconds = config.jobIntervalSeconds ?? defaultShop.jobIntervalSeconds;
+  if (seconds <= 0) return () => undefined;
+  let running = false;
+  const pass = async () => {
+    if (running) return;
+    running = true;
+    try {
+      const result = await runUploadJobs(db, config, storage);
+      if (result.removedUploads > 0) log.info(result, 'upload jobs');
+    } catch (error) {
+      log.error({ err: error }, 'upload jobs failed');
+    } finally {
+      running = false;
+    }
+  };
+  let timer: NodeJS.Timeout = setTimeout(() => {
+    timer = setInterval(pass, uploadSweepIntervalMs);
+    timer.unref();
+    void pass();
+  }, seconds * 1000);
+  timer.unref();
+  return () => clearTimeout(timer);
 }

@@ -4,7 +4,7 @@ import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDb, type Db } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedIfEmpty } from './db/seed.ts';
-import { startAccountJobs, startShopJobs } from './jobs.ts';
+import { startAccountJobs, startShopJobs, startUploadJobs } from './jobs.ts';
 import { openServiceLog, type ServiceLog } from './logging.ts';
 import { prepareAlipay, sandboxWarning } from './providers/alipay.ts';
 import { startupProblem } from './startup.ts';
@@ -47,6 +47,9 @@ async function start(): Promise<Running | undefined> {
     await migrateToLatest(db);
     await seedIfEmpty(db);
     app = await buildApp({ db, config, logger: log.options });
+    // Uploads a hard stop cut off while they were written.
+    const leftovers = await app.storage.removeLeftovers();
+    if (leftovers > 0) app.log.info({ leftovers }, 'removed partial files');
     const { sandbox } = await prepareAlipay(config, app.log);
     listening = true;
     await app.listen({ port: config.port, host: config.host });
@@ -73,9 +76,11 @@ if (running) {
   if (running.sandbox) console.warn(sandboxWarning);
   const stopShopJobs = startShopJobs(db, config, app.log);
   const stopAccountJobs = startAccountJobs(db, config, app.log, app.storage);
+  const stopUploadJobs = startUploadJobs(db, config, app.log, app.storage);
   const stopJobs = () => {
     stopShopJobs();
     stopAccountJobs();
+    stopUploadJobs();
   };
 
   let stopping = false;

@@ -75,3 +75,41 @@ describe('configuration', () => {
     assert.match(text, /postgres:\/\/share:\*\*\*@db\.local:5432\/share/);
   });
 });
+
+describe('per-member limits', () => {
+  const names = {
+    uploadMaxPixels: 'UPLOAD_MAX_PIXELS',
+    uploadMaxSide: 'UPLOAD_MAX_SIDE',
+    uploadsPerMinute: 'UPLOADS_PER_MINUTE',
+    uploadDailyBytes: 'UPLOAD_DAILY_BYTES',
+    uploadUnusedHours: 'UPLOAD_UNUSED_HOURS',
+    videoTasksPerMember: 'VIDEO_TASKS_PER_MEMBER',
+  } as const;
+
+  test('have defaults and come from the environment', () => {
+    const defaults = loadConfig({});
+    assert.deepEqual(
+      Object.keys(names).map((key) => defaults[key as keyof typeof names]),
+      [40_000_000, 16_384, 20, 200 * 1024 * 1024, 24, 5],
+    );
+    const env = Object.fromEntries(Object.values(names).map((name, i) => [name, String(7 + i)]));
+    const config = loadConfig(env);
+    assert.deepEqual(
+      Object.keys(names).map((key) => config[key as keyof typeof names]),
+      [7, 8, 9, 10, 11, 12],
+    );
+  });
+
+  test('values that cannot be used are refused, naming the variable', () => {
+    for (const name of Object.values(names)) {
+      for (const value of ['0', '-3', 'many']) {
+        assert.throws(
+          () => loadConfig({ [name]: value }),
+          (error: unknown) => error instanceof ConfigError && error.message.startsWith(name),
+          `${name}=${value}`,
+        );
+      }
+    }
+    assert.throws(() => loadConfig({ UPLOADS_PER_MINUTE: '2.5' }), ConfigError);
+  });
+});

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
@@ -109,6 +109,20 @@ describe('starting the service', () => {
     for (const [file, mode] of modes) {
       assert.equal((statSync(file).mode & 0o777).toString(8), mode.toString(8), file);
     }
+  });
+
+  test('partial files a hard stop left behind are gone once the service listens', async (t) => {
+    const dataDir = tempDir(t);
+    const month = path.join(dataDir, 'files', 'uploads', '2026-12');
+    mkdirSync(month, { recursive: true });
+    const whole = path.join(month, `${'a'.repeat(32)}.png`);
+    const partial = path.join(month, `${'b'.repeat(32)}.png.part`);
+    writeFileSync(whole, 'whole');
+    writeFileSync(partial, 'half');
+    const run = runService(t, { PORT: '0', DATA_DIR: dataDir });
+    await until(() => run.stdout().includes('listening at'), 'start line', run);
+    assert.equal(existsSync(partial), false);
+    assert.equal(existsSync(whole), true);
   });
 
   test('failures a setting can fix read as one line; others keep their stack', () => {

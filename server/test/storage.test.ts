@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, test } from 'node:test';
+import { S3Client } from '@aws-sdk/client-s3';
+import { S3FileStorage } from '../src/services/s3Storage.ts';
 import {
   FileTooLargeError,
   fileAddress,
@@ -70,5 +72,58 @@ describe('file storage', () => {
     ];
     for (const [address, expected] of cases) assert.equal(keyOfAddress(address), expected, address);
     assert.equal(new LocalFileStorage('/tmp/x').localPath('../../etc/passwd'), undefined);
+  });
+});
+
+describe('content refused while it is written', () => {
+  test('leaves nothing behind in the folder or the spool', async (t) => {
+    const root = tempDir(t);
+    const spool = path.join(tempDir(t), 'spool');
+    const stores = [
+      new LocalFileStorage(root),
+      new S3FileStorage(new S3Client({ region: 'us-east-1' }), 'b', spool),
+    ];
+    // Some bytes, then the refusal (a check that fails at the end of the content).
+    const refused = () =>
+      new Readable({
+        read() {
+          this.push(Buffer.from('the first bytes'));
+          setImmediate(() => this.destroy(new Error('refused')));
+        },
+      });
+    for (const store of stores) {
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 20 }, () => store.save('uploads', 'png', refused())),
+      );
+      assert.ok(outcomes.every((o) => o.status === 'rejected' && /refused/.test(String(o.reason))));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.deepEqual(filesUnder(root), []);
+    assert.deepEqual(filesUnder(spool), []);
+  });
+});
+
+describe('partial files left by a hard stop', () => {
+  test('are removed from the folder and the spool, whole files are not', async (t) => {
+    const root = tempDir(t);
+    const local = new LocalFileStorage(root);
+    const kept = await local.save('uploads', 'png', Buffer.from('whole'));
+    const cutOff = [`${kept}.part`, 'videos/2026-12/0123456789abcdef0123456789abcdef.mp4.part'];
+    for (const name of cutOff) {
+      mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+      writeFileSync(path.join(root, name), 'half');
+    }
+    assert.equal(await local.removeLeftovers(), 2);
+    assert.deepEqual(filesUnder(root), [kept]);
+    assert.equal(await local.removeLeftovers(), 0);
+
+    const spool = path.join(tempDir(t), 'spool');
+    const bucket = new S3FileStorage(new S3Client({ region: 'us-east-1' }), 'b', spool);
+    assert.equal(await bucket.removeLeftovers(), 0, 'no spool folder yet');
+    mkdirSync(spool);
+    writeFileSync(path.join(spool, '0123.part'), 'half');
+    writeFileSync(path.join(spool, 'notes.txt'), 'not ours to judge');
+    assert.equal(await bucket.removeLeftovers(), 1);
+    assert.deepEqual(filesUnder(spool), ['notes.txt']);
   });
 });

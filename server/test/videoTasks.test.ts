@@ -175,6 +175,79 @@ describe('creating a generation task', () => {
   });
 });
 
+describe('one member among many', () => {
+  const make = (app: App, token: string, prompt: string) =>
+    create(app, token, { modelCode: 'yx-lite', prompt, aspectRatio: '16:9' });
+
+  test('past the unfinished tasks allowed, a create is refused and charges nothing', async (t) => {
+    const { app, db } = await built(t, { ...workerOff, videoTasksPerMember: 2 });
+    const member = await memberWithWater(db, 100);
+    const other = await memberWithWater(db, 100, 'other');
+    const codes = [];
+    for (const prompt of ['一', '二', '三'])
+      codes.push((await make(app, member.token, prompt)).json());
+    assert.deepEqual(
+      codes.map((a) => a.code),
+      [0, 0, 429],
+    );
+    assert.equal(codes[2].msg, '当前生成任务较多，请稍后再试');
+    assert.equal(await waterOf(db, member.id), 100 - 2 * lite.water_cost);
+    assert.equal((await ledgerOf(db, member.id)).length, 2, 'two charges');
+    assert.ok(await balanceMatchesLedger(db, member.id));
+    assert.equal((await make(app, other.token, '别人的')).json().code, 0);
+
+    // A finished task (here a failed one) makes room again.
+    await failTask(db, codes[0].data.id, null, '失败');
+    assert.equal((await make(app, member.token, '四')).json().code, 0);
+    assert.equal((await make(app, member.token, '五')).json().code, 429);
+  });
+
+  test('creates sent at once cannot pass the limit', async (t) => {
+    const { app, db } = await built(t, { ...workerOff, videoTasksPerMember: 3 });
+    const member = await memberWithWater(db, 1000);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_v, i) => make(app, member.token, `任务 ${i}`)),
+    );
+    const codes = answers.map((a) => a.json().code as number);
+    assert.equal(codes.filter((c) => c === 0).length, 3);
+    assert.equal(codes.filter((c) => c === 429).length, 9);
+    assert.equal(await waterOf(db, member.id), 1000 - 3 * lite.water_cost);
+    assert.ok(await balanceMatchesLedger(db, member.id));
+  });
+
+  test('the worker serves members in turn, the one served longest ago first', async (t) => {
+    const { app, db } = await built(t, { ...workerOff, videoTasksPerMember: 10 });
+    const a = await memberWithWater(db, 1000, 'a');
+    const b = await memberWithWater(db, 1000, 'b');
+    const c = await memberWithWater(db, 1000, 'c');
+    const names = new Map([
+      [a.id, 'a'],
+      [b.id, 'b'],
+      [c.id, 'c'],
+    ]);
+    for (let i = 0; i < 6; i += 1) await make(app, a.token, `a${i}`);
+    await make(app, b.token, 'b0');
+    await make(app, c.token, 'c0');
+    await make(app, c.token, 'c1');
+
+    const order: string[] = [];
+    for (;;) {
+      const task = await claimNext(db, newClaimToken(), 30_000);
+      if (!task) break;
+      order.push(task.prompt);
+      assert.equal(task.prompt[0], names.get(task.member_id));
+      // A member's next task waits for a later turn even after their last one is done.
+      await failTask(db, task.id, null, '测试');
+    }
+    assert.deepEqual(order, ['a0', 'b0', 'c0', 'a1', 'c1', 'a2', 'a3', 'a4', 'a5']);
+
+    // A member who has waited longest goes before one who was just served.
+    await make(app, a.token, 'a6');
+    await make(app, b.token, 'b1');
+    assert.equal((await claimNext(db, newClaimToken(), 30_000))?.prompt, 'b1');
+  });
+});
+
 describe('the generation worker', () => {
   test('renders a real H.264 MP4 at the chosen ratio, served with byte ranges', async (t) => {
     const { app, db } = await built(t, { videoWorkerConcurrency: 1 });
@@ -419,7 +492,7 @@ describe('generation records', () => {
   }
 
   test('page newest first with the total, for the token member only', async (t) => {
-    const { app, db } = await built(t);
+    const { app, db } = await built(t, { ...workerOff, videoTasksPerMember: 30 });
     const member = await memberWithWater(db, 1000);
     const other = await memberWithWater(db, 1000, 'other');
     const mine = await tasksFor(db, app, member.token, 25);

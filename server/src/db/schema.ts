@@ -132,6 +132,8 @@ export interface UploadsTable {
   content_type: string;
   size: number;
   created_at: IsoTime;
+  /** When an address of it was last accepted for saving; null until then. */
+  last_used_at: Generated<IsoTime | null>;
 }
 
 export type ReportStatus = 'open' | 'resolved' | 'dismissed';
@@ -482,4 +484,14 @@ export interface AccountDeletionsTable {
 
 export interface Schema {
   account_deletions: AccountDeletionsTable;
+}
+
+/** When the generation worker last took up a task of each member. */
+export interface VideoTaskTurnsTable {
+  member_id: number;
+  served_at: IsoTime;
+}
+
+export interface Schema {
+  video_task_turns: VideoTaskTurnsTable;
 }

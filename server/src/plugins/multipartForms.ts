@@ -1,21 +1,38 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
-import { defaultUploadMaxBytes } from '../config.ts';
+import { defaultMemberLimits, defaultUploadMaxBytes } from '../config.ts';
+import {
+  PictureDimensionsError,
+  UnreadablePictureError,
+  type PictureLimits,
+} from '../services/pictureSize.ts';
 import { FileTooLargeError } from '../services/storage.ts';
 import {
   NotAnImageError,
   recordUpload,
   sizeText,
   storePicture,
+  uploadsSince,
   type StoredImage,
 } from '../services/uploads.ts';
 import type { App } from '../types.ts';
 import { AppError } from './envelope.ts';
+import { AttemptWindow } from './rateLimit.ts';
 
 export const notAPictureText = '仅支持 JPEG、PNG、GIF、WebP 格式的图片';
 export const notAFormText = '请以 multipart/form-data 格式提交';
 export const brokenFormText = '参数错误: 表单内容不完整或格式不正确';
 export const pictureTooLarge = (maxBytes: number): string => `图片不能超过 ${sizeText(maxBytes)}`;
+
+export const unreadablePictureText = '无法识别图片尺寸，请换一张图片';
+/** "40000000" pixels -> "4000 万", for messages. */
+const pixelsText = (pixels: number) =>
+  pixels % 10_000 === 0 ? `${pixels / 10_000} 万` : String(pixels);
+export const pictureDimensionsText = (limits: PictureLimits): string =>
+  `图片尺寸过大：宽和高不能超过 ${limits.maxSide} 像素，总像素不能超过 ${pixelsText(limits.maxPixels)}`;
+export const uploadsTooFrequentText = '上传图片过于频繁，请稍后再试';
+export const dailyUploadsText = (bytes: number): string =>
+  `24 小时内上传的图片已达上限（${sizeText(bytes)}），请稍后再试`;
 
 /** Longest text field of a form, in bytes (a full prompt of several thousand characters fits). */
 const maxFieldBytes = 256 * 1024;
@@ -41,6 +58,54 @@ export async function registerMultipart(app: App): Promise<void> {
       fieldSize: maxFieldBytes,
     },
   });
+}
+
+/** The pixel limits of accepted pictures, from the settings. */
+export function pictureLimits(app: App): PictureLimits {
+  return {
+    maxPixels: app.config.uploadMaxPixels ?? defaultMemberLimits.uploadMaxPixels,
+    maxSide: app.config.uploadMaxSide ?? defaultMemberLimits.uploadMaxSide,
+  };
+}
+
+const minuteMs = 60_000;
+const dayMs = 24 * 60 * 60_000;
+
+/** Picture uploads started per member in the last minute, on this instance. */
+const startedUploads = new WeakMap<App, AttemptWindow>();
+
+/**
+ * Refuses a member's next picture when they have uploaded `uploadsPerMinute` in the last
+ * minute, or `uploadDailyBytes` in the last 24 hours. Every upload counts when it starts, so
+ * parallel ones cannot slip past the rate; the database's count adds those of other
+ * instances. The volume is checked again once the picture is stored (`checkUploadVolume`).
+ */
+async function admitUpload(app: App, memberId: number): Promise<void> {
+  const perMinute = app.config.uploadsPerMinute ?? defaultMemberLimits.uploadsPerMinute;
+  let window = startedUploads.get(app);
+  if (!window) {
+    window = new AttemptWindow({ limit: perMinute, windowMs: minuteMs });
+    startedUploads.set(app, window);
+  }
+  const key = String(memberId);
+  if (window.isBlocked(key)) throw new AppError(429, uploadsTooFrequentText);
+  window.record(key);
+  const now = Date.now();
+  const lastMinute = await uploadsSince(app.db, memberId, new Date(now - minuteMs));
+  if (lastMinute.count >= perMinute) throw new AppError(429, uploadsTooFrequentText);
+  await checkUploadVolume(app, memberId, false);
+}
+
+/**
+ * Refuses when the member's pictures of the last 24 hours reach the limit (before an upload)
+ * or pass it (once the upload is recorded, counting it).
+ */
+async function checkUploadVolume(app: App, memberId: number, recorded: boolean): Promise<void> {
+  const perDay = app.config.uploadDailyBytes ?? defaultMemberLimits.uploadDailyBytes;
+  const { bytes } = await uploadsSince(app.db, memberId, new Date(Date.now() - dayMs));
+  if (recorded ? bytes > perDay : bytes >= perDay) {
+    throw new AppError(429, dailyUploadsText(perDay));
+  }
 }
 
 export interface ReadForm {
@@ -112,17 +177,30 @@ export async function readPictureForm(
         part.file.resume();
         throw new AppError(400, `不支持的文件字段: ${part.fieldname}`);
       }
-      picture = await storePicture(app.storage, part.file, maxBytes);
+      try {
+        await admitUpload(app, memberId);
+      } catch (error) {
+        part.file.resume();
+        throw error;
+      }
+      picture = await storePicture(app.storage, part.file, maxBytes, pictureLimits(app));
       if (part.file.truncated) throw new FileTooLargeError(maxBytes);
     }
     if (picture) {
       const size = (await app.storage.size(picture.key)) ?? 0;
       await recordUpload(app.db, memberId, picture, size);
+      // Checked once recorded: of uploads finishing together, each sees itself and those
+      // recorded before it, so together they never stay past the limit.
+      await checkUploadVolume(app, memberId, true);
     }
   } catch (error) {
     await discard();
     if (error instanceof AppError) throw error;
     if (error instanceof NotAnImageError) throw new AppError(400, notAPictureText);
+    if (error instanceof UnreadablePictureError) throw new AppError(400, unreadablePictureText);
+    if (error instanceof PictureDimensionsError) {
+      throw new AppError(413, pictureDimensionsText(error.limits));
+    }
     const code = multipartCode(error);
     if (error instanceof FileTooLargeError || code === 'FST_REQ_FILE_TOO_LARGE') {
       throw new AppError(413, pictureTooLarge(maxBytes));

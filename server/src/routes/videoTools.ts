@@ -83,6 +83,8 @@ import {
   taskJson,
 } from '../services/videoTasks.ts';
 import { VideoWorker } from '../services/videoWorker.ts';
+import { defaultMemberLimits } from '../config.ts';
+import { busyQueueText, TooManyTasksError } from '../services/videoTasks.ts';
 
 /** Largest video an analysis accepts: 20 MB. */
 export const maxVideoBytes = 20 * 1024 * 1024;
@@ -466,9 +468,11 @@ const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
           model,
           prompt,
           aspectRatio: fields.aspectRatio as AspectRatio,
+          maxUnfinished: config.videoTasksPerMember ?? defaultMemberLimits.videoTasksPerMember,
         });
       } catch (e) {
         if (e instanceof InsufficientBalanceError) throw new AppError(402, texts.shortBalance);
+        if (e instanceof TooManyTasksError) throw new AppError(429, busyQueueText);
         throw e;
       }
       tools.worker.nudge();

@@ -1,6 +1,7 @@
 import { nowIso, type Db } from '../db/index.ts';
 import { revokeMemberSessions } from './sessions.ts';
 import { keyOfAddress, type FileStorage } from './storage.ts';
+import { uploadReferenced } from './uploadCleanup.ts';
 
 /** The nickname a deleted member's remaining records show. */
 export const deletedNickname = '已注销用户';
@@ -106,16 +107,8 @@ export async function completeDueDeletions(
         .where('id', '=', memberId)
         .executeTakeFirst();
       const key = keyOfAddress(member?.avatar ?? '');
-      // A picture that also shows on a resource stays with the resource.
-      const elsewhere =
-        key !== undefined &&
-        (await trx
-          .selectFrom('resources')
-          .select('id')
-          .where((eb) =>
-            eb.or([eb('img', 'like', `%${key}%`), eb('image_path', 'like', `%${key}%`)]),
-          )
-          .executeTakeFirst()) !== undefined;
+      // A picture that is also used elsewhere (a resource, a report, another member) stays.
+      const elsewhere = key !== undefined && (await uploadReferenced(trx, key, memberId));
       const upload =
         key === undefined || elsewhere
           ? undefined

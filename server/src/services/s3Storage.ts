@@ -15,6 +15,9 @@ import type { S3Settings } from '../config.ts';
 import {
   isStoredKey,
   newKey,
+  partialSuffix,
+  removePartialFiles,
+  whenClosed,
   sizeLimit,
   type ByteRange,
   type FileArea,
@@ -75,14 +78,11 @@ export class S3FileStorage implements FileStorage {
   ): Promise<string> {
     const key = newKey(area, extension);
     await mkdir(this.spoolDir, { recursive: true, mode: 0o700 });
-    const spool = path.join(this.spoolDir, `${randomBytes(16).toString('hex')}.part`);
+    const spool = path.join(this.spoolDir, `${randomBytes(16).toString('hex')}${partialSuffix}`);
     const source = content instanceof Readable ? content : Readable.from([Buffer.from(content)]);
+    const out = createWriteStream(spool, { mode: 0o600 });
     try {
-      await pipeline(
-        source,
-        sizeLimit(options.maxBytes),
-        createWriteStream(spool, { mode: 0o600 }),
-      );
+      await pipeline(source, sizeLimit(options.maxBytes), out);
       const { size } = await stat(spool);
       await this.client.send(
         new PutObjectCommand({
@@ -94,6 +94,7 @@ export class S3FileStorage implements FileStorage {
         }),
       );
     } finally {
+      await whenClosed(out);
       await rm(spool, { force: true });
     }
     return key;
@@ -117,6 +118,11 @@ export class S3FileStorage implements FileStorage {
 
   localPath(): undefined {
     return undefined;
+  }
+
+  /** Spooled uploads a hard stop cut off; the bucket itself only ever gets whole objects. */
+  removeLeftovers(): Promise<number> {
+    return removePartialFiles(this.spoolDir);
   }
 
   async read(key: string, range?: ByteRange): Promise<Readable> {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -49,6 +49,32 @@ export interface FileStorage {
    * Files of a store without it are served from its folder.
    */
   read?(key: string, range?: ByteRange): Promise<Readable>;
+  /**
+   * Deletes the partial files a hard stop left on this machine's disk (uploads cut off while
+   * they were written); returns how many. Only at start, while nothing is being written.
+   */
+  removeLeftovers(): Promise<number>;
+}
+
+/** Suffix of a file still being written. */
+export const partialSuffix = '.part';
+
+/** Deletes every `*.part` file under `dir` (a missing folder has none); returns how many. */
+export async function removePartialFiles(dir: string): Promise<number> {
+  let entries;
+  try {
+    entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw error;
+  }
+  let removed = 0;
+  for (const entry of entries) {
+    if (!entry.isFile() || !entry.name.endsWith(partialSuffix)) continue;
+    await rm(path.join(entry.parentPath, entry.name), { force: true });
+    removed += 1;
+  }
+  return removed;
 }
 
 /** Bytes `start` to `end` of a file, both included. */
@@ -93,6 +119,15 @@ export function newKey(area: FileArea, extension: string): string {
   return `${area}/${month}/${randomBytes(16).toString('hex')}.${extension}`;
 }
 
+/**
+ * Resolves once a file stream is closed. A refusal can come while the file is still being
+ * opened; the file exists only after that, so removing it must wait for the close.
+ */
+export function whenClosed(stream: WriteStream): Promise<void> {
+  if (stream.closed) return Promise.resolve();
+  return new Promise((resolve) => stream.once('close', () => resolve()));
+}
+
 /** Passes content through, failing with `FileTooLargeError` past `maxBytes`. */
 export function sizeLimit(maxBytes: number | undefined): Transform {
   let seen = 0;
@@ -120,16 +155,14 @@ export class LocalFileStorage implements FileStorage {
     await mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
     // Written under a temporary name and renamed when complete, so a reader never sees half a
     // file and a refused or broken upload leaves nothing behind.
-    const partial = `${target}.part`;
+    const partial = `${target}${partialSuffix}`;
     const source = content instanceof Readable ? content : Readable.from([Buffer.from(content)]);
+    const out = createWriteStream(partial, { mode: 0o600 });
     try {
-      await pipeline(
-        source,
-        sizeLimit(options.maxBytes),
-        createWriteStream(partial, { mode: 0o600 }),
-      );
+      await pipeline(source, sizeLimit(options.maxBytes), out);
       await rename(partial, target);
     } catch (e) {
+      await whenClosed(out);
       await rm(partial, { force: true });
       throw e;
     }
@@ -153,5 +186,9 @@ export class LocalFileStorage implements FileStorage {
 
   localPath(key: string): string | undefined {
     return isStoredKey(key) ? path.join(this.root, key) : undefined;
+  }
+
+  removeLeftovers(): Promise<number> {
+    return removePartialFiles(this.root);
   }
 }

@@ -1,5 +1,6 @@
 import type { Readable } from 'node:stream';
 import { nowIso, type Db } from '../db/index.ts';
+import { pictureSizeGate, type PictureLimits } from './pictureSize.ts';
 import { fileAddress, keyOfAddress, type FileStorage } from './storage.ts';
 
 /** The picture formats the service keeps, by what their first bytes say. */
@@ -84,26 +85,47 @@ export interface StoredImage {
   path: string;
 }
 
+/** Reads the rest of `content` away so the request can finish; nothing of it is kept. */
+function drain(content: Readable): void {
+  content.on('error', () => {});
+  content.resume();
+}
+
 /**
  * Streams a picture into the store under a name of the service's own, after checking its
- * signature; refuses (keeping nothing) anything else or anything over `maxBytes`.
- * Throws `NotAnImageError` or the store's `FileTooLargeError`.
+ * signature and, from its header, its width and height; refuses (keeping nothing) anything
+ * else, anything over `maxBytes` and any picture past `limits`. Throws `NotAnImageError`,
+ * `UnreadablePictureError`, `PictureDimensionsError` or the store's `FileTooLargeError`.
  */
 export async function storePicture(
   storage: FileStorage,
   content: Readable,
   maxBytes: number,
+  limits: PictureLimits,
 ): Promise<StoredImage> {
   const head = await readHead(content, signatureLength);
   const kind = imageKindOf(head);
   if (!kind) {
-    // Read the rest away so the request can finish; nothing of it is kept.
-    content.on('error', () => {});
-    content.resume();
+    drain(content);
     throw new NotAnImageError();
   }
-  const key = await storage.save('uploads', imageKinds[kind].extension, content, { maxBytes });
-  return { key, kind, path: fileAddress(key) };
+  const checked = pictureSizeGate(kind, limits);
+  // The gate may refuse before the store starts reading it; the store's pipeline still sees
+  // the stream's error then, and this keeps it from being an unhandled one meanwhile.
+  checked.on('error', () => {});
+  const onSourceError = (error: Error) => checked.destroy(error);
+  content.once('error', onSourceError);
+  content.pipe(checked);
+  try {
+    const key = await storage.save('uploads', imageKinds[kind].extension, checked, { maxBytes });
+    return { key, kind, path: fileAddress(key) };
+  } catch (error) {
+    content.unpipe(checked);
+    drain(content);
+    throw error;
+  } finally {
+    content.off('error', onSourceError);
+  }
 }
 
 /** Notes a stored upload as one this service issued to `memberId`. */
@@ -125,17 +147,37 @@ export async function recordUpload(
     .execute();
 }
 
+/** How many pictures `memberId` uploaded since `since`, and their bytes together. */
+export async function uploadsSince(
+  db: Db,
+  memberId: number,
+  since: Date,
+): Promise<{ count: number; bytes: number }> {
+  const row = await db.kysely
+    .selectFrom('uploads')
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('count'),
+      eb.fn.sum<number | string | null>('size').as('bytes'),
+    ])
+    .where('member_id', '=', memberId)
+    .where('created_at', '>', since.toISOString())
+    .executeTakeFirst();
+  return { count: Number(row?.count ?? 0), bytes: Number(row?.bytes ?? 0) };
+}
+
 /**
  * The "/files/..." path of an address (absolute or a path) that the upload endpoint issued, or
- * undefined for any other address.
+ * undefined for any other address. The upload is noted as used now, which keeps the sweep of
+ * unused uploads off it while the caller saves the address.
  */
 export async function issuedUploadPath(db: Db, address: string): Promise<string | undefined> {
   const key = keyOfAddress(address.trim());
   if (!key) return undefined;
   const row = await db.kysely
-    .selectFrom('uploads')
-    .select('key')
+    .updateTable('uploads')
+    .set({ last_used_at: nowIso() })
     .where('key', '=', key)
+    .returning('key')
     .executeTakeFirst();
   return row ? fileAddress(key) : undefined;
 }

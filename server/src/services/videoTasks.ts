@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { VideoTask } from '@yingxia/wire';
 import { nowIso, type Db } from '../db/index.ts';
 import type { Schema, VideoModelRow, VideoTaskRow } from '../db/schema.ts';
@@ -45,14 +45,46 @@ export interface NewTask {
   model: VideoModelRow;
   prompt: string;
   aspectRatio: string;
+  /** Unfinished tasks (waiting or rendering) the member may have at once; no limit when absent. */
+  maxUnfinished?: number;
+}
+
+export const busyQueueText = '当前生成任务较多，请稍后再试';
+
+/** The member already has as many unfinished tasks as allowed; nothing was changed. */
+export class TooManyTasksError extends Error {
+  constructor(readonly limit: number) {
+    super(`The member already has ${limit} unfinished generation tasks`);
+    this.name = 'TooManyTasksError';
+  }
 }
 
 /**
  * Inserts the task and takes the model's price from the member, together or not at all; throws
- * `InsufficientBalanceError` (nothing changed) when the balance is short.
+ * `InsufficientBalanceError` (nothing changed) when the balance is short, `TooManyTasksError`
+ * (nothing changed, nothing charged) when the member has `maxUnfinished` tasks unfinished.
  */
 export async function createTask(db: Db, task: NewTask): Promise<VideoTaskRow> {
   return db.kysely.transaction().execute(async (trx) => {
+    if (task.maxUnfinished !== undefined) {
+      // The member's row is locked first, so that of two creates at once the second counts
+      // the first one's task (SQLite runs one transaction at a time anyway).
+      await trx
+        .selectFrom('members')
+        .select('id')
+        .where('id', '=', task.memberId)
+        .$if(db.dialect === 'postgres', (q) => q.forUpdate())
+        .executeTakeFirst();
+      const unfinished = await trx
+        .selectFrom('video_tasks')
+        .select((eb) => eb.fn.countAll<number | string>().as('count'))
+        .where('member_id', '=', task.memberId)
+        .where('status', 'in', ['pending', 'processing'])
+        .executeTakeFirst();
+      if (Number(unfinished?.count ?? 0) >= task.maxUnfinished) {
+        throw new TooManyTasksError(task.maxUnfinished);
+      }
+    }
     const now = nowIso();
     const row = await trx
       .insertInto('video_tasks')
@@ -153,9 +185,11 @@ export function newClaimToken(): string {
 const leaseEnd = (leaseMs: number) => new Date(Date.now() + leaseMs).toISOString();
 
 /**
- * Claims the oldest task that is waiting, or whose worker stopped renewing its claim (a hard
- * stop), for `token`. The claim is a conditional update: of two workers reaching for one task,
- * only one changes the row.
+ * Claims a task that is waiting, or whose worker stopped renewing its claim (a hard stop), for
+ * `token`. Members take turns: the task comes from the member whose task was last taken up
+ * longest ago (one never served first), and is that member's oldest; so one member's long
+ * queue never holds back another's single task. The claim is a conditional update: of two
+ * workers reaching for one task, only one changes the row.
  */
 export async function claimNext(
   db: Db,
@@ -164,20 +198,37 @@ export async function claimNext(
 ): Promise<VideoTaskRow | undefined> {
   const now = nowIso();
   const candidates = await db.kysely
-    .selectFrom('video_tasks')
-    .select('id')
+    .selectFrom('video_tasks as t')
+    .leftJoin('video_task_turns as turn', 'turn.member_id', 't.member_id')
+    .select('t.id')
     .where((eb) =>
       eb.or([
-        eb('status', '=', 'pending'),
-        eb.and([eb('status', '=', 'processing'), eb('lease_until', '<', now)]),
+        eb('t.status', '=', 'pending'),
+        eb.and([eb('t.status', '=', 'processing'), eb('t.lease_until', '<', now)]),
       ]),
     )
-    .where('attempts', '<', maxAttempts)
-    .orderBy('id')
+    .where('t.attempts', '<', maxAttempts)
+    .orderBy(sql`coalesce(turn.served_at, '')`)
+    .orderBy('t.id')
     .limit(5)
     .execute();
   for (const { id } of candidates) {
-    const claimed = await db.kysely
+    const claimed = await claimOne(db, id, token, leaseMs, now);
+    if (claimed) return claimed;
+  }
+  return undefined;
+}
+
+/** Claims task `id` if it is still claimable, and notes its member as served now. */
+async function claimOne(
+  db: Db,
+  id: number,
+  token: string,
+  leaseMs: number,
+  now: string,
+): Promise<VideoTaskRow | undefined> {
+  return db.kysely.transaction().execute(async (trx) => {
+    const claimed = await trx
       .updateTable('video_tasks')
       .set((eb) => ({
         status: 'processing',
@@ -196,9 +247,15 @@ export async function claimNext(
       )
       .returningAll()
       .executeTakeFirst();
-    if (claimed) return claimed;
-  }
-  return undefined;
+    if (!claimed) return undefined;
+    const servedAt = nowIso();
+    await trx
+      .insertInto('video_task_turns')
+      .values({ member_id: claimed.member_id, served_at: servedAt })
+      .onConflict((c) => c.column('member_id').doUpdateSet({ served_at: servedAt }))
+      .execute();
+    return claimed;
+  });
 }
 
 /** Records progress and renews the claim; false when the claim is no longer this worker's. */

@@ -10,6 +10,7 @@ import { accountDeletions } from './0009_account_deletions.ts';
 import { countChanges } from './0010_count_changes.ts';
 import { appendedResources } from './0011_appended_resources.ts';
 import { paymentMarks } from './0012_payment_marks.ts';
+import { memberLimits } from './0013_member_limits.ts';
 import type { SchemaMigration } from './types.ts';
 
 /** Every schema step, oldest first. Add new steps at the end; never edit an applied one. */
@@ -26,4 +27,5 @@ export const migrations: readonly SchemaMigration[] = [
   countChanges,
   appendedResources,
   paymentMarks,
+  memberLimits,
 ];
