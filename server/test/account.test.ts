@@ -12,6 +12,7 @@ import {
   hashing,
   hashPassword,
   PasswordsBusyError,
+  PasswordsShareError,
   verifyPassword,
 } from '../src/services/passwords.ts';
 import { api, build, logCapture, type BuildOptions } from './helpers.ts';
@@ -405,6 +406,72 @@ describe('passwords', () => {
     releases[2]?.();
     await Promise.all(running);
     assert.deepEqual(gate.load, { active: 0, waiting: 0 });
+  });
+
+  test('one client holds a bounded share of the gate, and clients take turns', async () => {
+    const gate = new Gate(1, 100, 3);
+    const releases: (() => void)[] = [];
+    const order: string[] = [];
+    const job = (name: string) => () =>
+      new Promise<void>((resolve) => releases.push(resolve)).then(() => {
+        order.push(name);
+      });
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const running = [gate.run(job('a1'), 'a'), gate.run(job('a2'), 'a'), gate.run(job('a3'), 'a')];
+    // Its fourth is refused while it holds three; others are not.
+    await assert.rejects(gate.run(job('a4'), 'a'), PasswordsShareError);
+    running.push(gate.run(job('b1'), 'b'), gate.run(job('none'), undefined));
+    await settle();
+    assert.deepEqual(gate.load, { active: 1, waiting: 4 });
+    while (order.length < 5) {
+      releases[order.length]?.();
+      await settle();
+    }
+    await Promise.all(running);
+    // "b" and the job without a client come before the rest of "a", not after all of it.
+    assert.deepEqual(order, ['a1', 'a2', 'b1', 'none', 'a3']);
+    // Finished jobs give their share back.
+    const again = gate.run(job('a5'), 'a');
+    await settle();
+    releases[5]?.();
+    await again;
+    assert.deepEqual(gate.load, { active: 0, waiting: 0 });
+  });
+
+  test('a flood of wrong logins from a few addresses leaves room for a member elsewhere', async (t) => {
+    const { register, login } = await service(t);
+    assert.equal((await register('13800138000', 'secret1')).code, 0);
+    const addresses = Array.from({ length: 12 }, (_, i) => `10.9.0.${i + 1}`);
+    let checked = 0;
+    const flood = addresses.flatMap((address, a) =>
+      Array.from({ length: 20 }, (_, i) =>
+        login(`1390000${String(a * 20 + i).padStart(4, '0')}`, 'wrong-pw', address).then(
+          (answer: { code: number; msg: string }) => {
+            if (answer.code === 400) checked += 1;
+            return answer;
+          },
+        ),
+      ),
+    );
+    // Until the whole flood has come to the queue (it stops growing), then 50 ms more.
+    let last = -1;
+    for (let i = 0; i < 400 && (hashing.load.waiting < 40 || hashing.load.waiting > last); i++) {
+      last = hashing.load.waiting;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    assert.ok(hashing.load.waiting >= 40, `the flood is queued: ${JSON.stringify(hashing.load)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const checkedBefore = checked;
+    const member = await login('13800138000', 'secret1', '10.20.0.1');
+    assert.equal(member.code, 0, member.msg);
+    // Its turn came after about one hash per flooding address, not after the whole queue.
+    const overtaken = checked - checkedBefore;
+    assert.ok(overtaken <= 30, `${overtaken} flood logins were checked before the member's`);
+    // The flood's addresses get the attempt limit's refusal, never "busy" for everyone.
+    const answers = await Promise.all(flood);
+    const seen = new Set(answers.map((answer) => `${answer.code} ${answer.msg}`));
+    assert.deepEqual([...seen].sort(), ['400 账号或密码错误', '429 登录失败次数过多，请稍后再试']);
+    void app;
   });
 
   test('a missing or unreadable stored hash never matches', async () => {
