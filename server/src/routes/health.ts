@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sql } from 'kysely';
+import { databaseAnswers } from '../services/databaseHealth.ts';
 
 /** How long the database may take to answer the health check's probe. */
 const probeTimeoutMs = 3_000;
@@ -15,25 +15,9 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Checks that come together share one probe.
   let probing: Promise<boolean> | undefined;
-  const probe = async (): Promise<boolean> => {
-    let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<boolean>((resolve) => {
-      timer = setTimeout(() => resolve(false), probeTimeoutMs);
-    });
-    const answer = sql`select 1`
-      .execute(app.db.kysely)
-      .then(() => true)
-      .catch(() => false);
-    try {
-      return await Promise.race([answer, timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
-  };
-
   // 200 while the database answers; 503 while it is away, so a load balancer or a monitor sees it.
   app.get('/health', async (_request, reply) => {
-    probing ??= probe().finally(() => {
+    probing ??= databaseAnswers(app.db, probeTimeoutMs).finally(() => {
       probing = undefined;
     });
     if (await probing) return { status: 'ok', database: 'up' };
