@@ -438,40 +438,94 @@ describe('passwords', () => {
     assert.deepEqual(gate.load, { active: 0, waiting: 0 });
   });
 
-  test('a flood of wrong logins from a few addresses leaves room for a member elsewhere', async (t) => {
-    const { register, login } = await service(t);
-    assert.equal((await register('13800138000', 'secret1')).code, 0);
-    const addresses = Array.from({ length: 12 }, (_, i) => `10.9.0.${i + 1}`);
-    let checked = 0;
-    const flood = addresses.flatMap((address, a) =>
-      Array.from({ length: 20 }, (_, i) =>
-        login(`1390000${String(a * 20 + i).padStart(4, '0')}`, 'wrong-pw', address).then(
-          (answer: { code: number; msg: string }) => {
-            if (answer.code === 400) checked += 1;
-            return answer;
-          },
+  // A few addresses with many attempts each, and more addresses than the queue has room for
+  // at their share.
+  const floods = [
+    { addresses: 12, each: 20, refusals: ['429 登录失败次数过多，请稍后再试'] },
+    {
+      addresses: 50,
+      each: 6,
+      refusals: ['429 登录失败次数过多，请稍后再试', '503 服务繁忙，请稍后再试'],
+    },
+  ];
+  for (const { addresses: count, each, refusals } of floods) {
+    test(`wrong logins from ${count} addresses, ${each} each, leave room for a member elsewhere`, async (t) => {
+      const { register, login } = await service(t);
+      assert.equal((await register('13800138000', 'secret1')).code, 0);
+      const addresses = Array.from({ length: count }, (_, i) => `10.9.0.${i + 1}`);
+      let checked = 0;
+      const flood = addresses.flatMap((address, a) =>
+        Array.from({ length: each }, (_, i) =>
+          login(`1390000${String(a * each + i).padStart(4, '0')}`, 'wrong-pw', address).then(
+            (answer: { code: number; msg: string }) => {
+              if (answer.code === 400) checked += 1;
+              return answer;
+            },
+          ),
         ),
-      ),
-    );
-    // Until the whole flood has come to the queue (it stops growing), then 50 ms more.
-    let last = -1;
-    for (let i = 0; i < 400 && (hashing.load.waiting < 40 || hashing.load.waiting > last); i++) {
-      last = hashing.load.waiting;
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      );
+      // Until the whole flood has come to the queue (it stops growing), then 50 ms more.
+      let last = -1;
+      for (let i = 0; i < 400 && (hashing.load.waiting < 40 || hashing.load.waiting > last); i++) {
+        last = hashing.load.waiting;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      assert.ok(hashing.load.waiting >= 40, `the flood is queued: ${JSON.stringify(hashing.load)}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const checkedBefore = checked;
+      const member = await login('13800138000', 'secret1', '10.20.0.1');
+      assert.equal(member.code, 0, member.msg);
+      // Its turn came after about one hash per flooding address, not after the whole queue.
+      const overtaken = checked - checkedBefore;
+      assert.ok(
+        overtaken <= count + 20,
+        `${overtaken} flood logins were checked before the member's`,
+      );
+      // The flood's addresses meet their attempt limit's refusal.
+      const answers = await Promise.all(flood);
+      const seen = new Set(answers.map((answer) => `${answer.code} ${answer.msg}`));
+      seen.delete('400 账号或密码错误');
+      assert.ok(seen.has(refusals[0]!), [...seen].join(', '));
+      assert.deepEqual(
+        [...seen].filter((answer) => !refusals.includes(answer)),
+        [],
+      );
+    });
+  }
+
+  test("a full gate gives the place of a busy client's newest job to a client with fewer", async () => {
+    const gate = new Gate(1, 3, 10);
+    const releases: (() => void)[] = [];
+    const job = () => new Promise<void>((resolve) => releases.push(resolve));
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const outcome = (run: Promise<void>) =>
+      run.then(
+        () => 'done',
+        (error: Error) => error.name,
+      );
+    // "a" runs one and fills the queue with three.
+    const a = [1, 2, 3, 4].map(() => outcome(gate.run(job, 'a')));
+    await settle();
+    assert.deepEqual(gate.load, { active: 1, waiting: 3 });
+    const b = outcome(gate.run(job, 'b'));
+    const c = outcome(gate.run(job, 'c'));
+    await settle();
+    // Each newcomer took the place of one of "a"'s; with one job each, the queue is "busy".
+    assert.deepEqual(gate.load, { active: 1, waiting: 3 });
+    assert.equal(await outcome(gate.run(job, 'd')), 'PasswordsBusyError');
+    for (let i = 0; i < 4; i++) {
+      releases[i]?.();
+      await settle();
     }
-    assert.ok(hashing.load.waiting >= 40, `the flood is queued: ${JSON.stringify(hashing.load)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const checkedBefore = checked;
-    const member = await login('13800138000', 'secret1', '10.20.0.1');
-    assert.equal(member.code, 0, member.msg);
-    // Its turn came after about one hash per flooding address, not after the whole queue.
-    const overtaken = checked - checkedBefore;
-    assert.ok(overtaken <= 30, `${overtaken} flood logins were checked before the member's`);
-    // The flood's addresses get the attempt limit's refusal, never "busy" for everyone.
-    const answers = await Promise.all(flood);
-    const seen = new Set(answers.map((answer) => `${answer.code} ${answer.msg}`));
-    assert.deepEqual([...seen].sort(), ['400 账号或密码错误', '429 登录失败次数过多，请稍后再试']);
-    void app;
+    assert.deepEqual(await Promise.all([...a, b, c]), [
+      'done',
+      'done',
+      'PasswordsShareError',
+      'PasswordsShareError',
+      'done',
+      'done',
+    ]);
+    assert.deepEqual(gate.load, { active: 0, waiting: 0 });
   });
 
   test('a missing or unreadable stored hash never matches', async () => {

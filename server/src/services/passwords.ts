@@ -26,6 +26,11 @@ export class PasswordsShareError extends Error {
   override name = 'PasswordsShareError';
 }
 
+interface Waiter {
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
 /**
  * Runs at most `limit` jobs at once and queues at most `maxWaiting` more. Hashing runs on
  * libuv's small thread pool, which file reads share: a flood of logins or registrations must
@@ -33,13 +38,16 @@ export class PasswordsShareError extends Error {
  *
  * Jobs may name the client they are for. One client holds at most `perKey` jobs (running and
  * waiting together), and the waiting jobs of different clients take turns, one each, so a few
- * busy clients neither fill the queue nor make a newcomer wait behind all of their jobs.
+ * busy clients neither fill the queue nor make a newcomer wait behind all of their jobs. When
+ * the queue is full, a client with fewer jobs waiting than another takes the place of that
+ * other's newest job, which is refused as over its share: only many clients with a job or two
+ * each make the gate "busy" for everyone.
  */
 export class Gate {
   private active = 0;
   private waitingCount = 0;
   /** Waiting jobs by client, in the order the clients get their next turn. */
-  private readonly queues = new Map<string | symbol, (() => void)[]>();
+  private readonly queues = new Map<string | symbol, Waiter[]>();
   /** Jobs held (running or waiting) by each named client. */
   private readonly held = new Map<string, number>();
 
@@ -58,10 +66,19 @@ export class Gate {
     const held = key === undefined ? 0 : (this.held.get(key) ?? 0);
     if (held >= this.perKey) throw new PasswordsShareError('Share of the hash queue used up');
     if (this.active >= this.limit) {
-      if (this.waitingCount >= this.maxWaiting) throw new PasswordsBusyError('Hash queue full');
+      if (this.waitingCount >= this.maxWaiting && !this.makeRoomFor(key)) {
+        throw new PasswordsBusyError('Hash queue full');
+      }
       this.hold(key, held);
-      // A job without a client is a client of its own.
-      await new Promise<void>((resolve) => this.enqueue(key ?? Symbol('job'), resolve));
+      try {
+        // A job without a client is a client of its own.
+        await new Promise<void>((resolve, reject) =>
+          this.enqueue(key ?? Symbol('job'), { resolve, reject }),
+        );
+      } catch (error) {
+        this.release(key);
+        throw error;
+      }
     } else {
       this.hold(key, held);
       this.active += 1;
@@ -88,11 +105,28 @@ export class Gate {
     else this.held.delete(key);
   }
 
-  private enqueue(key: string | symbol, resolve: () => void): void {
+  private enqueue(key: string | symbol, waiter: Waiter): void {
     const queue = this.queues.get(key);
-    if (queue) queue.push(resolve);
-    else this.queues.set(key, [resolve]);
+    if (queue) queue.push(waiter);
+    else this.queues.set(key, [waiter]);
     this.waitingCount += 1;
+  }
+
+  /**
+   * Refuses the newest waiting job of the client with the most waiting, when it has at least two
+   * more than `key`; whether a place was made.
+   */
+  private makeRoomFor(key: string | undefined): boolean {
+    const own = key === undefined ? 0 : (this.queues.get(key)?.length ?? 0);
+    let longest: Waiter[] | undefined;
+    for (const queue of this.queues.values()) {
+      if (!longest || queue.length > longest.length) longest = queue;
+    }
+    if (!longest || longest.length < own + 2) return false;
+    const evicted = longest.pop()!;
+    this.waitingCount -= 1;
+    evicted.reject(new PasswordsShareError('Place in the hash queue given to another client'));
+    return true;
   }
 
   /** The first job of the client whose turn it is; that client then goes to the back. */
@@ -104,7 +138,7 @@ export class Gate {
     this.queues.delete(key);
     if (queue.length > 0) this.queues.set(key, queue);
     this.waitingCount -= 1;
-    return next;
+    return next?.resolve;
   }
 }
 
