@@ -140,6 +140,28 @@ test(
       await Promise.all(writers);
     }
     assert.deepEqual(unexpected, []);
+    // The outages are told in a line each way, never as faults with a stack. The log is written
+    // out in batches: the last line may come a little later.
+    await waitFor('the log of the second recovery', () =>
+      output.includes('database available again', output.indexOf('database available again') + 1),
+    );
+    const logged = output
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as { level: number; msg: string });
+    assert.deepEqual(
+      logged.filter((entry) => entry.level >= 50).map((entry) => entry.msg),
+      [],
+    );
+    const changes = logged
+      .map((entry) => entry.msg)
+      .filter((msg) => msg === 'database unavailable' || msg === 'database available again');
+    assert.deepEqual(changes, [
+      'database unavailable',
+      'database available again',
+      'database unavailable',
+      'database available again',
+    ]);
 
     // Every acknowledged order is in the database.
     const reader = new pg.Client({ connectionString: server.url() });

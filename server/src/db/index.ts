@@ -66,12 +66,17 @@ export const pgConnectTimeoutMs = 5_000;
  * or restarted) reports an `error` on its client, idle in the pool or lent out; without a
  * listener for it the process would end. The pool drops such a connection when it comes back
  * and opens a new one for the next request, so the service reconnects on its own.
+ *
+ * Only opening connections tells whether the server is there: a broken connection may be noticed
+ * long after the server came back, and says nothing about it.
  */
 function watchPool(pool: pg.Pool): DatabaseAvailability {
   const availability = new DatabaseAvailability();
-  pool.on('error', (error) => availability.lost(error));
+  // The request that used a broken connection fails and is answered; nothing else to do here.
+  const broken = () => undefined;
+  pool.on('error', broken);
   pool.on('connect', (client) => {
-    client.on('error', (error) => availability.lost(error));
+    client.on('error', broken);
     availability.reached();
   });
   const connect = pool.connect.bind(pool) as (...args: unknown[]) => Promise<pg.PoolClient>;
