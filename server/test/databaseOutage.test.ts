@@ -98,7 +98,27 @@ test(
         }
       }
     };
-    const writers = Array.from({ length: 4 }, writer);
+    // Readers beside them: the feed (with its kept counts), the categories and the member.
+    const reads = [
+      `${Paths.resourcePageList}?pageNumber=1&pageSize=10`,
+      `${Paths.resourcePageList}?pageNumber=3&pageSize=10&title=${encodeURIComponent('提示')}`,
+      Paths.categoryTree,
+      Paths.getUserInfo,
+    ];
+    const reader = async (path: string) => {
+      while (!stop) {
+        try {
+          const answer = await send(path, { headers: { authorization: token } });
+          if (answer.code !== 0 && !(answer.status === 503 && answer.msg === unavailableText)) {
+            unexpected.push(`${path}: ${JSON.stringify(answer)}`);
+          }
+        } catch (error) {
+          unexpected.push(`${path}: ${String(error)}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+    const writers = [...Array.from({ length: 4 }, writer), ...reads.map(reader)];
     const waitFor = async (what: string, check: () => boolean | Promise<boolean>) => {
       const deadline = Date.now() + 30_000;
       while (!(await check())) {
@@ -164,10 +184,10 @@ test(
     ]);
 
     // Every acknowledged order is in the database.
-    const reader = new pg.Client({ connectionString: server.url() });
-    await reader.connect();
-    defer(t, () => reader.end());
-    const { rows } = await reader.query<{ id: string }>('select id from orders');
+    const check = new pg.Client({ connectionString: server.url() });
+    await check.connect();
+    defer(t, () => check.end());
+    const { rows } = await check.query<{ id: string }>('select id from orders');
     const stored = new Set(rows.map((row) => Number(row.id)));
     assert.ok(acknowledged.length >= 80);
     assert.deepEqual(
