@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { sql } from 'kysely';
 import { DatabaseAvailability, isDatabaseUnreachable } from '../src/db/availability.ts';
-import { build } from './helpers.ts';
+import { pgConnectTimeoutMs } from '../src/db/index.ts';
+import { build, freshDb } from './helpers.ts';
 
 const failure = (message: string, code?: string) => Object.assign(new Error(message), { code });
 
@@ -59,4 +61,30 @@ describe('a database that is away', () => {
     assert.equal(fault.statusCode, 200);
     assert.deepEqual(fault.json(), { code: 500, msg: '服务器内部错误' });
   });
+
+  test(
+    'a pool with every connection lent out is busy, not away',
+    { skip: process.env.TEST_DATABASE_URL ? false : 'needs TEST_DATABASE_URL' },
+    async (t) => {
+      const db = await freshDb(t);
+      const seen: boolean[] = [];
+      db.availability.watch((available) => seen.push(available));
+      // All ten connections held by transactions that wait until the eleventh query gave up.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const holders = Array.from({ length: 10 }, () =>
+        db.kysely.transaction().execute(async (trx) => {
+          await sql`select 1`.execute(trx);
+          await held;
+        }),
+      );
+      const started = Date.now();
+      await assert.rejects(sql`select 1`.execute(db.kysely), /timeout exceeded/);
+      assert.ok(Date.now() - started >= pgConnectTimeoutMs - 100);
+      release();
+      await Promise.all(holders);
+      assert.deepEqual(seen, []);
+      assert.equal(db.availability.available, true);
+    },
+  );
 });

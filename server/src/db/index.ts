@@ -84,7 +84,12 @@ function watchPool(pool: pg.Pool): DatabaseAvailability {
   pool.connect = ((...args: unknown[]) => {
     if (args.length > 0) return connect(...args);
     return connect().catch((error: unknown) => {
-      availability.lost(error);
+      // Waiting too long for a connection of a pool that has all of them lent out is a busy
+      // service, not a server that is away.
+      const saturated = pool.totalCount >= (pool.options.max ?? 10) && pool.idleCount === 0;
+      if (!(saturated && error instanceof Error && /^timeout exceeded/.test(error.message))) {
+        availability.lost(error);
+      }
       throw error;
     });
   }) as typeof pool.connect;
