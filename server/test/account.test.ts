@@ -493,6 +493,27 @@ describe('passwords', () => {
     });
   }
 
+  test('registrations from one address beyond its share of the queue meet the registration limit', async (t) => {
+    const { app } = await service(t);
+    const attempt = (i: number, address: string) =>
+      app
+        .inject({
+          method: 'POST',
+          url: app_('register'),
+          payload: { phone: `1370000${String(i).padStart(4, '0')}`, password: 'secret1' },
+          remoteAddress: address,
+        })
+        .then((answer) => `${answer.json().code} ${answer.json().msg}`);
+    const burst = await Promise.all(Array.from({ length: 14 }, (_, i) => attempt(i, '10.30.0.1')));
+    const other = await attempt(99, '10.30.0.2');
+    // The share is held while hashing: a burst gets about that many through, the rest refused.
+    const registered = burst.filter((answer) => answer === '0 注册成功').length;
+    const refused = burst.filter((answer) => answer === '429 注册过于频繁，请稍后再试').length;
+    assert.equal(registered + refused, burst.length, burst.join(', '));
+    assert.ok(registered >= hashing.perKey && refused > 0, burst.join(', '));
+    assert.equal(other, '0 注册成功');
+  });
+
   test("a full gate gives the place of a busy client's newest job to a client with fewer", async () => {
     const gate = new Gate(1, 3, 10);
     const releases: (() => void)[] = [];
