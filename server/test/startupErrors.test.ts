@@ -106,7 +106,8 @@ const cases: Case[] = [
   {
     name: 'an unknown database host',
     env: async () => ({ DATABASE_URL: `postgres://app:${secret}@no-such-host.invalid/share` }),
-    line: /database host of DATABASE_URL \(no-such-host\.invalid:5432\) is not known/,
+    // Without a name server at hand, the look-up may only time out.
+    line: /database host of DATABASE_URL \(no-such-host\.invalid:5432\) is not known|no-such-host\.invalid:5432 \(DATABASE_URL\) closed the connection or did not answer in time/,
   },
   {
     name: 'a wrong password',
