@@ -1,7 +1,7 @@
 // A database or data folder that cannot be used ends the start with one line that names the
 // setting to change, never a stack trace, and never shows a password.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { userInfo } from 'node:os';
@@ -59,19 +59,29 @@ async function closedPort(): Promise<number> {
   return address.port;
 }
 
-/** Another user than root for the child, since root may write to any folder. */
+/**
+ * Another user than root for the child, since root may write to any folder: "nobody", when it
+ * can read this checkout (and its packages); undefined when not root or when there is none.
+ */
 function unprivilegedUser(): { uid: number; gid: number } | undefined {
   if (userInfo().uid !== 0) return undefined;
   const fields = readFileSync('/etc/passwd', 'utf8')
     .split('\n')
     .find((line) => line.startsWith('nobody:'))
     ?.split(':');
-  return fields ? { uid: Number(fields[2]), gid: Number(fields[3]) } : undefined;
+  if (!fields) return undefined;
+  const user = { uid: Number(fields[2]), gid: Number(fields[3]) };
+  const probe = spawnSync(
+    process.execPath,
+    ['-e', "require('node:fs').readFileSync('src/main.ts'); require.resolve('tsx')"],
+    { cwd: serverDir, ...user, stdio: 'ignore', timeout: 10_000 },
+  );
+  return probe.status === 0 ? user : undefined;
 }
 
 interface Case {
   name: string;
-  /** Settings, made when the case runs; undefined skips it with the reason in `skip`. */
+  /** Settings, made when the case runs. */
   env: (
     t: TestContext,
     postgres: () => Promise<PrivatePostgres>,
@@ -152,7 +162,10 @@ const cases: Case[] = [
     },
     line: /^Could not start the share service: DATA_DIR .*read-only is not writable by this user \(EACCES\).*DATA_DIR/,
     user: asUser,
-    skip: userInfo().uid === 0 && !asUser ? 'running as root without a user "nobody"' : undefined,
+    skip:
+      userInfo().uid === 0 && !asUser
+        ? 'running as root, and no user "nobody" that can read this checkout'
+        : undefined,
   },
 ];
 
