@@ -397,7 +397,7 @@ function readConfig(env: NodeJS.ProcessEnv): Config {
     port: readPort(env.PORT),
     host: optional(env.HOST) ?? '127.0.0.1',
     dataDir,
-    databaseUrl: optional(env.DATABASE_URL),
+    databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     sqliteFile: path.join(dataDir, 'share.sqlite'),
     webRoot: path.resolve(optional(env.WEB_ROOT) ?? defaultWebRoot),
     publicBaseUrl: optional(env.PUBLIC_BASE_URL),
@@ -683,4 +683,34 @@ export function shopSettingsOf(config: Config): ShopSettings {
     withdrawFeeRateBp: rateBp(config.withdrawFeeRate ?? defaultShop.withdrawFeeRate),
     withdrawMinFeeFen: config.withdrawMinFeeFen ?? defaultShop.withdrawMinFeeFen,
   };
+}
+
+const databaseUrlExample = 'postgres://user:password@host:5432/database';
+
+/**
+ * DATABASE_URL, when set, as a PostgreSQL address. Anything else is refused before the driver
+ * reads it its own way (a bare word becomes a host name, another scheme is ignored).
+ */
+function readDatabaseUrl(raw: string | undefined): string | undefined {
+  const value = optional(raw);
+  if (value === undefined) return undefined;
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):\/\//.exec(value)?.[1]?.toLowerCase();
+  if (scheme === undefined) {
+    throw new ConfigError(
+      `DATABASE_URL is not a PostgreSQL address; write it as ${databaseUrlExample}, or leave it unset for the embedded SQLite database`,
+    );
+  }
+  if (scheme !== 'postgres' && scheme !== 'postgresql') {
+    throw new ConfigError(
+      `DATABASE_URL is a ${scheme}:// address, but only PostgreSQL is supported; write it as ${databaseUrlExample}, or leave it unset for the embedded SQLite database`,
+    );
+  }
+  try {
+    new URL(value);
+  } catch {
+    throw new ConfigError(
+      `DATABASE_URL is not a valid address (a password with @, : or / must be written %40, %3A, %2F); write it as ${databaseUrlExample}`,
+    );
+  }
+  return value;
 }

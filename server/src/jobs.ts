@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { defaultMemberLimits, defaultShop, shopSettingsOf, type Config } from './config.ts';
+import { isDatabaseUnreachable } from './db/availability.ts';
 import type { Db } from './db/index.ts';
 import { completeDueDeletions } from './services/accountDeletions.ts';
 import { settleCommissions } from './services/commissions.ts';
@@ -36,7 +37,9 @@ export function startShopJobs(db: Db, config: Config, log: FastifyBaseLogger): (
       const result = await runShopJobs(db, config);
       if (result.closedOrders > 0 || result.settledCommissions > 0) log.info(result, 'shop jobs');
     } catch (error) {
-      log.error({ err: error }, 'shop jobs failed');
+      // The next pass does the work once the database is back.
+      if (isDatabaseUnreachable(error)) log.warn('shop jobs skipped: database unavailable');
+      else log.error({ err: error }, 'shop jobs failed');
     } finally {
       running = false;
     }
@@ -73,7 +76,8 @@ export function startAccountJobs(
       const result = await runAccountJobs(db, new Date(), storage);
       if (result.expiredSessions > 0 || result.deletedMembers > 0) log.info(result, 'account jobs');
     } catch (error) {
-      log.error({ err: error }, 'account jobs failed');
+      if (isDatabaseUnreachable(error)) log.warn('account jobs skipped: database unavailable');
+      else log.error({ err: error }, 'account jobs failed');
     } finally {
       running = false;
     }
@@ -122,7 +126,8 @@ export function startUploadJobs(
       const result = await runUploadJobs(db, config, storage);
       if (result.removedUploads > 0) log.info(result, 'upload jobs');
     } catch (error) {
-      log.error({ err: error }, 'upload jobs failed');
+      if (isDatabaseUnreachable(error)) log.warn('upload jobs skipped: database unavailable');
+      else log.error({ err: error }, 'upload jobs failed');
     } finally {
       running = false;
     }

@@ -1,13 +1,11 @@
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { openDb, type Db } from './db/index.ts';
-import { migrateToLatest } from './db/migrate.ts';
-import { seedIfEmpty } from './db/seed.ts';
+import type { Db } from './db/index.ts';
 import { startAccountJobs, startShopJobs, startUploadJobs } from './jobs.ts';
 import { openServiceLog, type ServiceLog } from './logging.ts';
 import { prepareAlipay, sandboxWarning } from './providers/alipay.ts';
-import { startupProblem } from './startup.ts';
+import { openDatabase, startupProblem } from './startup.ts';
 import type { App } from './types.ts';
 
 interface Running {
@@ -20,12 +18,25 @@ interface Running {
 }
 
 function makeDataDir(dataDir: string): void {
+  const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
   try {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new ConfigError(`DATA_DIR ${dataDir} cannot be created: ${reason}`);
+    throw new ConfigError(`DATA_DIR ${dataDir} cannot be created: ${reasonOf(error)}`);
   }
+  // An existing folder the service may not write to would be blamed on the log file next.
+  try {
+    accessSync(dataDir, constants.W_OK | constants.X_OK);
+  } catch (error) {
+    throw new ConfigError(
+      `DATA_DIR ${dataDir} is not writable by this user (${errorCodeOf(error)}): give the user write access or choose another folder with DATA_DIR`,
+    );
+  }
+}
+
+function errorCodeOf(error: unknown): string {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' ? code : String(error);
 }
 
 /** Opens everything and listens; undefined (with a one-line reason printed) when it cannot. */
@@ -39,13 +50,9 @@ async function start(): Promise<Running | undefined> {
   process.umask(0o077);
   try {
     config = loadConfig();
-    if (!config.databaseUrl) makeDataDir(config.dataDir);
+    makeDataDir(config.dataDir);
     log = openServiceLog(config);
-    db = openDb(
-      config.databaseUrl ? { databaseUrl: config.databaseUrl } : { sqliteFile: config.sqliteFile },
-    );
-    await migrateToLatest(db);
-    await seedIfEmpty(db);
+    db = await openDatabase(config);
     app = await buildApp({ db, config, logger: log.options });
     // Uploads a hard stop cut off while they were written.
     const leftovers = await app.storage.removeLeftovers();
@@ -62,6 +69,9 @@ async function start(): Promise<Running | undefined> {
     if (problem === undefined) throw error;
     console.error(problem);
     process.exitCode = 1;
+    // A driver may keep a socket of a refused connection open (PostgreSQL asking for a password
+    // that was not given): the process ends anyway once everything above was closed.
+    setTimeout(() => process.exit(1), 500).unref();
     return undefined;
   }
 }

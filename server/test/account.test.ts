@@ -12,6 +12,7 @@ import {
   hashing,
   hashPassword,
   PasswordsBusyError,
+  PasswordsShareError,
   verifyPassword,
 } from '../src/services/passwords.ts';
 import { api, build, logCapture, type BuildOptions } from './helpers.ts';
@@ -404,6 +405,147 @@ describe('passwords', () => {
     await new Promise((resolve) => setImmediate(resolve));
     releases[2]?.();
     await Promise.all(running);
+    assert.deepEqual(gate.load, { active: 0, waiting: 0 });
+  });
+
+  test('one client holds a bounded share of the gate, and clients take turns', async () => {
+    const gate = new Gate(1, 100, 3);
+    const releases: (() => void)[] = [];
+    const order: string[] = [];
+    const job = (name: string) => () =>
+      new Promise<void>((resolve) => releases.push(resolve)).then(() => {
+        order.push(name);
+      });
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const running = [gate.run(job('a1'), 'a'), gate.run(job('a2'), 'a'), gate.run(job('a3'), 'a')];
+    // Its fourth is refused while it holds three; others are not.
+    await assert.rejects(gate.run(job('a4'), 'a'), PasswordsShareError);
+    running.push(gate.run(job('b1'), 'b'), gate.run(job('none'), undefined));
+    await settle();
+    assert.deepEqual(gate.load, { active: 1, waiting: 4 });
+    while (order.length < 5) {
+      releases[order.length]?.();
+      await settle();
+    }
+    await Promise.all(running);
+    // "b" and the job without a client come before the rest of "a", not after all of it.
+    assert.deepEqual(order, ['a1', 'a2', 'b1', 'none', 'a3']);
+    // Finished jobs give their share back.
+    const again = gate.run(job('a5'), 'a');
+    await settle();
+    releases[5]?.();
+    await again;
+    assert.deepEqual(gate.load, { active: 0, waiting: 0 });
+  });
+
+  // A few addresses with many attempts each, and more addresses than the queue has room for
+  // at their share.
+  const floods = [
+    { addresses: 12, each: 20, refusals: ['429 登录失败次数过多，请稍后再试'] },
+    {
+      addresses: 50,
+      each: 6,
+      refusals: ['429 登录失败次数过多，请稍后再试', '503 服务繁忙，请稍后再试'],
+    },
+  ];
+  for (const { addresses: count, each, refusals } of floods) {
+    test(`wrong logins from ${count} addresses, ${each} each, leave room for a member elsewhere`, async (t) => {
+      const { register, login } = await service(t);
+      assert.equal((await register('13800138000', 'secret1')).code, 0);
+      const addresses = Array.from({ length: count }, (_, i) => `10.9.0.${i + 1}`);
+      let checked = 0;
+      const flood = addresses.flatMap((address, a) =>
+        Array.from({ length: each }, (_, i) =>
+          login(`1390000${String(a * each + i).padStart(4, '0')}`, 'wrong-pw', address).then(
+            (answer: { code: number; msg: string }) => {
+              if (answer.code === 400) checked += 1;
+              return answer;
+            },
+          ),
+        ),
+      );
+      // Until the whole flood has come to the queue (it stops growing), then 50 ms more.
+      let last = -1;
+      for (let i = 0; i < 400 && (hashing.load.waiting < 40 || hashing.load.waiting > last); i++) {
+        last = hashing.load.waiting;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      assert.ok(hashing.load.waiting >= 40, `the flood is queued: ${JSON.stringify(hashing.load)}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const checkedBefore = checked;
+      const member = await login('13800138000', 'secret1', '10.20.0.1');
+      assert.equal(member.code, 0, member.msg);
+      // Its turn came after about one hash per flooding address, not after the whole queue.
+      const overtaken = checked - checkedBefore;
+      assert.ok(
+        overtaken <= count + 20,
+        `${overtaken} flood logins were checked before the member's`,
+      );
+      // The flood's addresses meet their attempt limit's refusal.
+      const answers = await Promise.all(flood);
+      const seen = new Set(answers.map((answer) => `${answer.code} ${answer.msg}`));
+      seen.delete('400 账号或密码错误');
+      assert.ok(seen.has(refusals[0]!), [...seen].join(', '));
+      assert.deepEqual(
+        [...seen].filter((answer) => !refusals.includes(answer)),
+        [],
+      );
+    });
+  }
+
+  test('registrations from one address beyond its share of the queue meet the registration limit', async (t) => {
+    const { app } = await service(t);
+    const attempt = (i: number, address: string) =>
+      app
+        .inject({
+          method: 'POST',
+          url: app_('register'),
+          payload: { phone: `1370000${String(i).padStart(4, '0')}`, password: 'secret1' },
+          remoteAddress: address,
+        })
+        .then((answer) => `${answer.json().code} ${answer.json().msg}`);
+    const burst = await Promise.all(Array.from({ length: 14 }, (_, i) => attempt(i, '10.30.0.1')));
+    const other = await attempt(99, '10.30.0.2');
+    // The share is held while hashing: a burst gets about that many through, the rest refused.
+    const registered = burst.filter((answer) => answer === '0 注册成功').length;
+    const refused = burst.filter((answer) => answer === '429 注册过于频繁，请稍后再试').length;
+    assert.equal(registered + refused, burst.length, burst.join(', '));
+    assert.ok(registered >= hashing.perKey && refused > 0, burst.join(', '));
+    assert.equal(other, '0 注册成功');
+  });
+
+  test("a full gate gives the place of a busy client's newest job to a client with fewer", async () => {
+    const gate = new Gate(1, 3, 10);
+    const releases: (() => void)[] = [];
+    const job = () => new Promise<void>((resolve) => releases.push(resolve));
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const outcome = (run: Promise<void>) =>
+      run.then(
+        () => 'done',
+        (error: Error) => error.name,
+      );
+    // "a" runs one and fills the queue with three.
+    const a = [1, 2, 3, 4].map(() => outcome(gate.run(job, 'a')));
+    await settle();
+    assert.deepEqual(gate.load, { active: 1, waiting: 3 });
+    const b = outcome(gate.run(job, 'b'));
+    const c = outcome(gate.run(job, 'c'));
+    await settle();
+    // Each newcomer took the place of one of "a"'s; with one job each, the queue is "busy".
+    assert.deepEqual(gate.load, { active: 1, waiting: 3 });
+    assert.equal(await outcome(gate.run(job, 'd')), 'PasswordsBusyError');
+    for (let i = 0; i < 4; i++) {
+      releases[i]?.();
+      await settle();
+    }
+    assert.deepEqual(await Promise.all([...a, b, c]), [
+      'done',
+      'done',
+      'PasswordsShareError',
+      'PasswordsShareError',
+      'done',
+      'done',
+    ]);
     assert.deepEqual(gate.load, { active: 0, waiting: 0 });
   });
 

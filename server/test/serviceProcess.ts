@@ -6,11 +6,12 @@ const serverDir = fileURLToPath(new URL('..', import.meta.url));
 /**
  * Starts the real service (`node --import tsx src/main.ts`) with the data folder `dataDir` and
  * its embedded database there (or the PostgreSQL database `databaseUrl`), on a free port of
- * 127.0.0.1, and gives its address once it listens.
+ * 127.0.0.1, with further settings `env`, and gives its address once it listens.
  */
 export async function startService(
   dataDir: string,
   databaseUrl = '',
+  env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; origin: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -20,6 +21,7 @@ export async function startService(
       PORT: '0',
       HOST: '127.0.0.1',
       DATABASE_URL: databaseUrl,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -165,7 +165,7 @@ describe('web app and files', () => {
     assert.notEqual(missingFile.body, indexHtml);
 
     const health = await app.inject({ method: 'GET', url: '/health' });
-    assert.deepEqual(health.json(), { status: 'ok' });
+    assert.deepEqual(health.json(), { status: 'ok', database: 'up' });
   });
 
   test('without a web build, "/" says how to build it', async (t) => {

@@ -2,6 +2,7 @@ import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { DatabaseAvailability } from './availability.ts';
 import { countingWrites, LocalWrites } from './changes.ts';
 import type { Schema } from './schema.ts';
 
@@ -15,6 +16,8 @@ export interface Db {
   readonly sqlite?: BetterSqlite3.Database;
   /** The writes made through `kysely`, for values kept in memory between reads. */
   readonly writes?: LocalWrites;
+  /** Whether a PostgreSQL server is reachable (an embedded database always is). */
+  readonly availability: DatabaseAvailability;
   close(): Promise<void>;
 }
 
@@ -55,6 +58,44 @@ function createPrivately(file: string): void {
   }
 }
 
+/** How long opening a PostgreSQL connection may take. */
+export const pgConnectTimeoutMs = 5_000;
+
+/**
+ * Follows whether the pool reaches its server. A connection that breaks off (the server stopped
+ * or restarted) reports an `error` on its client, idle in the pool or lent out; without a
+ * listener for it the process would end. The pool drops such a connection when it comes back
+ * and opens a new one for the next request, so the service reconnects on its own.
+ *
+ * Only opening connections tells whether the server is there: a broken connection may be noticed
+ * long after the server came back, and says nothing about it.
+ */
+function watchPool(pool: pg.Pool): DatabaseAvailability {
+  const availability = new DatabaseAvailability();
+  // The request that used a broken connection fails and is answered; nothing else to do here.
+  const broken = () => undefined;
+  pool.on('error', broken);
+  pool.on('connect', (client) => {
+    client.on('error', broken);
+    availability.reached();
+  });
+  const connect = pool.connect.bind(pool) as (...args: unknown[]) => Promise<pg.PoolClient>;
+  // A failure to connect (the server refuses, or is starting) is seen here.
+  pool.connect = ((...args: unknown[]) => {
+    if (args.length > 0) return connect(...args);
+    return connect().catch((error: unknown) => {
+      // Waiting too long for a connection of a pool that has all of them lent out is a busy
+      // service, not a server that is away.
+      const saturated = pool.totalCount >= (pool.options.max ?? 10) && pool.idleCount === 0;
+      if (!(saturated && error instanceof Error && /^timeout exceeded/.test(error.message))) {
+        availability.lost(error);
+      }
+      throw error;
+    });
+  }) as typeof pool.connect;
+  return availability;
+}
+
 export function openDb(target: DbTarget): Db {
   if ('sqliteFile' in target) {
     createPrivately(target.sqliteFile);
@@ -66,7 +107,14 @@ export function openDb(target: DbTarget): Db {
     const kysely = new Kysely<Schema>({
       dialect: countingWrites(new SqliteDialect({ database }), writes),
     });
-    return { kysely, dialect: 'sqlite', sqlite: database, writes, close: () => kysely.destroy() };
+    return {
+      kysely,
+      dialect: 'sqlite',
+      sqlite: database,
+      writes,
+      availability: new DatabaseAvailability(),
+      close: () => kysely.destroy(),
+    };
   }
 
   if (target.searchPath !== undefined && !identifier.test(target.searchPath)) {
@@ -76,12 +124,17 @@ export function openDb(target: DbTarget): Db {
     connectionString: target.databaseUrl,
     types: pgTypes,
     ...(target.searchPath ? { options: `-c search_path=${target.searchPath}` } : {}),
+    // A server that does not answer (a host gone from the network) fails a request within
+    // seconds instead of the system's connect time-out of minutes.
+    connectionTimeoutMillis: pgConnectTimeoutMs,
+    keepAlive: true,
   });
+  const availability = watchPool(pool);
   const writes = new LocalWrites();
   const kysely = new Kysely<Schema>({
     dialect: countingWrites(new PostgresDialect({ pool }), writes),
   });
-  return { kysely, dialect: 'postgres', writes, close: () => kysely.destroy() };
+  return { kysely, dialect: 'postgres', writes, availability, close: () => kysely.destroy() };
 }
 
 /** The current time in the stored text form. */

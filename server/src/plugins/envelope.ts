@@ -5,6 +5,7 @@ import {
   lineTextPattern,
   maxId,
 } from '@yingxia/wire/common';
+import { isDatabaseUnreachable, unreachableReason } from '../db/availability.ts';
 import type { App } from '../types.ts';
 
 /** The answer every endpoint gives: `code` 0 is success, anything else a refusal. */
@@ -115,6 +116,12 @@ export function validationMessage(
   return `参数错误: ${field} ${problemText(error)}`;
 }
 
+/** The answer while the database is away (stopped, restarting): the request may be tried again. */
+export const unavailableText = '服务暂不可用，请稍后再试';
+
+/** Seconds a client is asked to wait before trying again while the database is away. */
+const retryAfterSeconds = 5;
+
 const clientErrorTexts: Record<number, string> = {
   400: '参数错误: 请求内容格式不正确',
   404: '接口不存在',
@@ -153,6 +160,15 @@ export function registerEnvelope(app: App): void {
     if (status >= 400 && status < 500) {
       request.log.info({ err: error }, 'request refused');
       return reply.send(fail(status, clientErrorTexts[status] ?? '请求无法处理'));
+    }
+    if (isDatabaseUnreachable(error)) {
+      // No stack: the cause is outside the service, and it is said once per outage elsewhere.
+      request.log.warn(
+        { reason: unreachableReason(error) },
+        'request refused: database unavailable',
+      );
+      reply.code(503).header('retry-after', String(retryAfterSeconds));
+      return reply.send(fail(503, unavailableText));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.send(fail(500, '服务器内部错误'));

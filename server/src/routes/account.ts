@@ -49,7 +49,12 @@ import {
   type InviteRefusal,
   type Member,
 } from '../services/members.ts';
-import { hashPassword, PasswordsBusyError, verifyPassword } from '../services/passwords.ts';
+import {
+  hashPassword,
+  PasswordsBusyError,
+  PasswordsShareError,
+  verifyPassword,
+} from '../services/passwords.ts';
 import { publicOrigin } from '../services/urls.ts';
 import { route } from '../types.ts';
 
@@ -69,9 +74,13 @@ const deletionPendingText = '该账号已申请注销';
 /** Failed WeChat logins allowed per client address within 15 minutes. */
 const weChatLimit = { limit: 20, windowMs: 15 * 60_000 };
 
-/** Turns a full hashing queue into a refusal the app can show. */
-function busyAsRefusal(error: unknown): never {
+/**
+ * Turns a full hashing queue into a refusal the app can show; an address that used up its share
+ * of the queue gets `overShare`, the refusal of its attempt limit.
+ */
+function busyAsRefusal(error: unknown, overShare: AppError): never {
   if (error instanceof PasswordsBusyError) throw new AppError(503, busyText);
+  if (error instanceof PasswordsShareError) throw overShare;
   throw error;
 }
 
@@ -142,7 +151,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
       try {
         const row = await createMember(app.db, {
           name: phone,
-          passwordHash: await hashPassword(password).catch(busyAsRefusal),
+          passwordHash: await hashPassword(password, request.ip).catch((error: unknown) =>
+            busyAsRefusal(error, new AppError(429, tooManyRegistrations)),
+          ),
           nickname: defaultNickname(),
         });
         request.log.info({ memberId: row.id }, 'member registered');
@@ -164,10 +175,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
       if (admission.delayMs > 0) await sleep(admission.delayMs);
       const row = await findMember(app.db, { name: username });
       // Unknown names are checked against a stand-in hash too, so both refusals take as long.
-      const matches = await verifyPassword(password, row?.password_hash ?? null).catch(
+      const matches = await verifyPassword(password, row?.password_hash ?? null, request.ip).catch(
         (error: unknown) => {
           throttle.withdrawn(username, request.ip);
-          return busyAsRefusal(error);
+          return busyAsRefusal(error, new AppError(429, tooManyLogins));
         },
       );
       if (!row || !matches) {

@@ -1,5 +1,26 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { databaseAnswers } from '../services/databaseHealth.ts';
+
+/** How long the database may take to answer the health check's probe. */
+const probeTimeoutMs = 3_000;
 
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/health', async () => ({ status: 'ok' }));
+  const { availability } = app.db;
+  // Said once per change, not once per failed request.
+  const unwatch = availability.watch((available, reason) => {
+    if (available) app.log.info('database available again');
+    else app.log.warn({ reason }, 'database unavailable');
+  });
+  app.addHook('onClose', async () => unwatch());
+
+  // Checks that come together share one probe.
+  let probing: Promise<boolean> | undefined;
+  // 200 while the database answers; 503 while it is away, so a load balancer or a monitor sees it.
+  app.get('/health', async (_request, reply) => {
+    probing ??= databaseAnswers(app.db, probeTimeoutMs).finally(() => {
+      probing = undefined;
+    });
+    if (await probing) return { status: 'ok', database: 'up' };
+    return reply.code(503).send({ status: 'unavailable', database: 'down' });
+  });
 };

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import { isDatabaseUnreachable } from '../db/availability.ts';
 import type { Db } from '../db/index.ts';
 import type { VideoTaskRow } from '../db/schema.ts';
 import type { AspectRatio, VideoRenderer } from '../providers/videoRenderer.ts';
@@ -38,6 +39,7 @@ export class VideoWorker {
   private timer: NodeJS.Timeout | undefined;
   private stopping = false;
   private ticking: Promise<void> | undefined;
+  private databaseAway = false;
   private readonly running = new Map<number, { abort: AbortController; done: Promise<void> }>();
 
   constructor(
@@ -63,7 +65,18 @@ export class VideoWorker {
   nudge(): void {
     if (this.stopping || !this.timer || this.ticking) return;
     this.ticking = this.tick()
-      .catch((e) => this.log.error({ err: e }, 'video worker: looking for work failed'))
+      .then(() => {
+        this.databaseAway = false;
+      })
+      .catch((e) => {
+        if (!isDatabaseUnreachable(e)) {
+          this.log.error({ err: e }, 'video worker: looking for work failed');
+        } else if (!this.databaseAway) {
+          // Once per outage: the worker looks again at every poll and finds the database back.
+          this.databaseAway = true;
+          this.log.warn('video worker: database unavailable, looking for work again later');
+        }
+      })
       .finally(() => {
         this.ticking = undefined;
       });
