@@ -6,8 +6,8 @@ import WechatOpenSDK
  Process-wide WeChat state shared by the module and the app-delegate subscriber. It is the
  WXApiDelegate the SDK hands every response to.
 
- SDK calls: none directly; it implements WXApiDelegate.onResp(_:) and reads BaseResp
- (type, errCode, errStr) and SendAuthResp (code, state).
+ SDK calls: WXApi.registerApp(_:universalLink:); it implements WXApiDelegate.onResp(_:) and
+ reads BaseResp (type, errCode, errStr) and SendAuthResp (code, state).
  */
 final class WeChatBridge: NSObject, WXApiDelegate {
   static let shared = WeChatBridge()
@@ -24,6 +24,36 @@ final class WeChatBridge: NSObject, WXApiDelegate {
 
   /// The last response that arrived while nobody listened (e.g. the app was started by WeChat).
   private var undelivered: [String: Any?]?
+
+  private static let appIdKey = "yingxia.wechat.appId"
+  private static let universalLinkKey = "yingxia.wechat.universalLink"
+  private var registered = false
+
+  /// WXApi.registerApp(_:universalLink:); a success is remembered for a later cold start.
+  func register(appId: String, universalLink: String) -> Bool {
+    let ok: Bool = WXApi.registerApp(appId, universalLink: universalLink)
+    if ok {
+      registered = true
+      UserDefaults.standard.set(appId, forKey: WeChatBridge.appIdKey)
+      UserDefaults.standard.set(universalLink, forKey: WeChatBridge.universalLinkKey)
+    }
+    return ok
+  }
+
+  /// When WeChat starts the app to hand back an answer, JavaScript has not registered yet: the
+  /// SDK is registered with the values of the last successful registration.
+  func registerFromLastRun() {
+    if registered {
+      return
+    }
+    let defaults = UserDefaults.standard
+    guard let appId: String = defaults.string(forKey: WeChatBridge.appIdKey),
+      let link: String = defaults.string(forKey: WeChatBridge.universalLinkKey)
+    else {
+      return
+    }
+    _ = register(appId: appId, universalLink: link)
+  }
 
   /// A fresh, unguessable state for one authorisation request (128 random bits, hex).
   static func newState() -> String {

@@ -17,6 +17,7 @@ public class YingxiaWeChatAppDelegate: ExpoAppDelegateSubscriber {
     guard let scheme: String = url.scheme, scheme.hasPrefix("wx") else {
       return false
     }
+    WeChatBridge.shared.registerFromLastRun()
     return WXApi.handleOpen(url, delegate: WeChatBridge.shared)
   }
 
@@ -28,6 +29,7 @@ public class YingxiaWeChatAppDelegate: ExpoAppDelegateSubscriber {
     guard userActivity.activityType == NSUserActivityTypeBrowsingWeb else {
       return false
     }
+    WeChatBridge.shared.registerFromLastRun()
     return WXApi.handleOpenUniversalLink(userActivity, delegate: WeChatBridge.shared)
   }
 }

@@ -4,7 +4,7 @@ import WechatOpenSDK
 /**
  The "YingxiaWeChat" module.
 
- SDK calls: WXApi.registerApp(_:universalLink:), WXApi.isWXAppInstalled() and
+ SDK calls: WXApi.registerApp(_:universalLink:) (through WeChatBridge), WXApi.isWXAppInstalled() and
  WXApi.send(_:completion:) with a SendAuthReq carrying the scope and a state made here.
  All on the main queue, as the SDK expects.
  */
@@ -29,7 +29,7 @@ public class YingxiaWeChatModule: Module {
       guard let link: String = universalLink, !link.isEmpty else {
         return false
       }
-      return WXApi.registerApp(appId, universalLink: link)
+      return WeChatBridge.shared.register(appId: appId, universalLink: link)
     }.runOnQueue(.main)
 
     AsyncFunction("isWXAppInstalled") { () -> Bool in
