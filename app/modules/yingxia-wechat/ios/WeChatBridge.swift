@@ -55,6 +55,21 @@ final class WeChatBridge: NSObject, WXApiDelegate {
     _ = register(appId: appId, universalLink: link)
   }
 
+  /// A registration without a universal link (the SDK needs one on iOS): already registered, or
+  /// registered with the link of the last run under the same app id; otherwise refused.
+  func registerWithoutLink(appId: String) -> Bool {
+    if registered {
+      return true
+    }
+    let defaults = UserDefaults.standard
+    guard defaults.string(forKey: WeChatBridge.appIdKey) == appId,
+      let link: String = defaults.string(forKey: WeChatBridge.universalLinkKey)
+    else {
+      return false
+    }
+    return register(appId: appId, universalLink: link)
+  }
+
   /// A fresh, unguessable state for one authorisation request (128 random bits, hex).
   static func newState() -> String {
     var bytes = [UInt8](repeating: 0, count: 16)

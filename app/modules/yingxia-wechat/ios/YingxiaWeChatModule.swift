@@ -27,7 +27,7 @@ public class YingxiaWeChatModule: Module {
     // iOS needs the universal link; without one the SDK cannot call the app back.
     AsyncFunction("registerApp") { (appId: String, universalLink: String?) -> Bool in
       guard let link: String = universalLink, !link.isEmpty else {
-        return false
+        return WeChatBridge.shared.registerWithoutLink(appId: appId)
       }
       return WeChatBridge.shared.register(appId: appId, universalLink: link)
     }.runOnQueue(.main)
