@@ -82,6 +82,12 @@ export default tseslint.config(
     },
   },
   {
+    // Config plugins of the app's native modules: plain CommonJS that `expo prebuild` loads.
+    files: ['app/modules/**/*.js'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // Routes only speak HTTP: the database and its query builders are reached through services/.
     files: ['server/src/routes/**/*.ts'],
     rules: {

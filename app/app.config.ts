@@ -68,6 +68,20 @@ const config: ExpoConfig = {
         isAccessMediaLocationEnabled: false,
       },
     ],
+    // The app's own native modules (app/modules/); each plugin adds what its SDK needs.
+    [
+      './modules/yingxia-wechat/app.plugin.js',
+      {
+        appId: settings.weChatAppId,
+        universalLink: settings.weChatUniversalLink,
+        // Other apps the app asks about: the AI creation app prompts are handed to.
+        querySchemes: [settings.aiAppScheme],
+      },
+    ],
+    [
+      './modules/yingxia-alipay/app.plugin.js',
+      { returnScheme: env('EXPO_PUBLIC_ALIPAY_RETURN_SCHEME', 'yingxiapay') },
+    ],
   ],
   extra: { settings },
 };

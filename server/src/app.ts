@@ -19,6 +19,7 @@ import { registerStrictInput } from './plugins/strictInput.ts';
 import { registerRemoteFiles } from './plugins/remoteFiles.ts';
 import { registerSecurityHeaders, registerWeb, securityHeadersFor } from './plugins/web.ts';
 import { accountRoutes } from './routes/account.ts';
+import { appLinkRoutes } from './routes/appLinks.ts';
 import { appVersionRoutes } from './routes/appVersion.ts';
 import { categoryRoutes } from './routes/category.ts';
 import { commissionRoutes } from './routes/commission.ts';
@@ -198,6 +199,7 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   await app.register(videoToolRoutes);
   await app.register(healthRoutes);
   await app.register(legalRoutes);
+  await app.register(appLinkRoutes);
   registerRemoteFiles(app);
   await registerWeb(app, { webRoot: config.webRoot, assetsRoot, filesRoot });
   return app;

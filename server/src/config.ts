@@ -127,6 +127,16 @@ export interface Config {
   uploadUnusedHours?: number;
   /** Unfinished generation tasks one member may have at once. */
   videoTasksPerMember?: number;
+  /** The iOS app's universal links, served as apple-app-site-association; none when unset. */
+  iosAppLinks?: IosAppLinks;
+}
+
+/** Which iOS app opens which addresses of this host (its universal links). */
+export interface IosAppLinks {
+  /** "<team id>.<bundle id>". */
+  appId: string;
+  /** Address prefixes the app opens, each starting and ending with "/" (e.g. "/app/"). */
+  paths: string[];
 }
 
 /** Where an S3-compatible bucket is and how to sign in to it. */
@@ -365,6 +375,40 @@ function readAlipay(env: NodeJS.ProcessEnv): AlipayConfig | undefined {
   };
 }
 
+/**
+ * IOS_TEAM_ID and IOS_BUNDLE_ID together, or neither (no universal links). IOS_UNIVERSAL_LINK_PATHS
+ * lists the address prefixes the app opens, comma-separated.
+ */
+function readIosAppLinks(env: NodeJS.ProcessEnv): IosAppLinks | undefined {
+  const teamId = optional(env.IOS_TEAM_ID);
+  const bundleId = optional(env.IOS_BUNDLE_ID);
+  if (teamId === undefined && bundleId === undefined) return undefined;
+  if (teamId === undefined || bundleId === undefined) {
+    throw new ConfigError('IOS_TEAM_ID and IOS_BUNDLE_ID go together: set both, or neither');
+  }
+  if (!/^[A-Z0-9]{10}$/.test(teamId)) {
+    throw new ConfigError(`IOS_TEAM_ID must be 10 capital letters or digits, got "${teamId}"`);
+  }
+  if (!/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(bundleId)) {
+    throw new ConfigError(`IOS_BUNDLE_ID must look like com.example.app, got "${bundleId}"`);
+  }
+  const paths = (optional(env.IOS_UNIVERSAL_LINK_PATHS) ?? defaultUniversalLinkPath)
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  for (const item of paths) {
+    if (!/^\/([A-Za-z0-9._~-]+\/)*$/.test(item)) {
+      throw new ConfigError(
+        `IOS_UNIVERSAL_LINK_PATHS: each path starts and ends with "/" (e.g. /app/), got "${item}"`,
+      );
+    }
+  }
+  if (paths.length === 0) throw new ConfigError('IOS_UNIVERSAL_LINK_PATHS names no path');
+  return { appId: `${teamId}.${bundleId}`, paths };
+}
+
+export const defaultUniversalLinkPath = '/app/';
+
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 function readLogLevel(text: string | undefined): string {
@@ -447,6 +491,7 @@ function readConfig(env: NodeJS.ProcessEnv): Config {
     s3: readS3(env),
     alipay: readAlipay(env),
     paymentSandbox: readFlag('PAYMENT_SANDBOX', env.PAYMENT_SANDBOX, false),
+    iosAppLinks: readIosAppLinks(env),
     orderPayTimeoutMinutes: readNumber(
       'ORDER_PAY_TIMEOUT_MINUTES',
       env.ORDER_PAY_TIMEOUT_MINUTES,

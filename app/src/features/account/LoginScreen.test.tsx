@@ -9,6 +9,7 @@ import { prefs, StoreKeys } from '@/core/prefs';
 import { fakeLauncher } from '@/platform/launcher/fake';
 import { fakeStorage } from '@/platform/storage/fake';
 import { fakeWeChat } from '@/platform/wechat/fake';
+import { WeChatError } from '@/platform/wechat/types';
 import {
   createFakeShareService,
   networkError,
@@ -340,6 +341,51 @@ describe('WeChat login', () => {
     expect(prefs.has(StoreKeys.token)).toBe(false);
     expect(events).toEqual([]);
     expect(closePage).not.toHaveBeenCalled();
+    await act(async () => {
+      jest.advanceTimersByTime(LOGIN_TIME_MS);
+    });
+    expect(notice()).toHaveTextContent('登录失败，请重试');
+  });
+
+  it.each([
+    [-2, 'cancelled', '已取消微信登录'],
+    [-4, 'denied', '微信授权被拒绝'],
+    [0, 'stateMismatch', '登录失败，请重试'],
+  ] as const)(
+    'an authorisation WeChat ends without a code (errCode %i, %s) answers "%s" at once',
+    async (errCode, error, text) => {
+      await open({ ahead: '0' });
+      await agree();
+      await tap('login-provider-wechat');
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+        fakeWeChat.respond({ kind: 'auth', errCode, error });
+      });
+      await flush();
+      expect(notice()).toHaveTextContent(text);
+      expect(getSnapshot().overlay).toBeNull();
+      expect(service.requests(loginByWeChat)).toHaveLength(0);
+      expect(closePage).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a request that could not be sent answers its reason at once', async () => {
+    fakeWeChat.sendAuthError = new WeChatError('notInstalled', '微信未安装');
+    await open({ ahead: '0' });
+    await agree();
+    await tap('login-provider-wechat');
+    await flush();
+    expect(notice()).toHaveTextContent('请先安装微信');
+    expect(getSnapshot().overlay).toBeNull();
+  });
+
+  it('a request failing for an unknown reason still waits, then reports failure', async () => {
+    fakeWeChat.sendAuthError = new Error('boom');
+    await open({ ahead: '0' });
+    await agree();
+    await tap('login-provider-wechat');
+    await flush();
+    expect(notice()).toBeNull();
     await act(async () => {
       jest.advanceTimersByTime(LOGIN_TIME_MS);
     });

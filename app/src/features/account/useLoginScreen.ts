@@ -15,7 +15,7 @@ import { closePage } from '@/core/navigation';
 import { prefs, StoreKeys } from '@/core/prefs';
 import { launcher } from '@/platform/launcher';
 import { weChat } from '@/platform/wechat';
-import type { WeChatResponse } from '@/platform/wechat/types';
+import { WeChatError, type WeChatErrorKind, type WeChatResponse } from '@/platform/wechat/types';
 import { showToast, Loading } from '@/ui';
 import type { LoginCardAnswer, LoginData, SignupData } from '@/ui/LoginCard';
 import { runVersionCheck } from '@/features/startup/versionCheck';
@@ -30,6 +30,22 @@ export const WECHAT_SCOPE = 'snsapi_userinfo';
 export const WECHAT_STATE = 'wechat_sdk_demo_test';
 
 const LOGIN_FAILED = '登录失败，请重试';
+
+/** What the WeChat button answers when WeChat says why the authorisation gave no code. */
+export function weChatFailureText(kind: WeChatErrorKind): string {
+  switch (kind) {
+    case 'cancelled':
+      return '已取消微信登录';
+    case 'denied':
+      return '微信授权被拒绝';
+    case 'notInstalled':
+      return '请先安装微信';
+    case 'unsupported':
+      return '微信版本过低，请升级后重试';
+    default:
+      return LOGIN_FAILED;
+  }
+}
 
 /**
  * The login screen's version check: runs whenever the screen opens, whatever `updatePrompted`
@@ -107,6 +123,8 @@ export function useLoginScreen(): LoginScreenState {
   // Redrawn when a check or the WeChat SDK answers; the values themselves live in appState.
   const [, setRedraw] = useState(0);
   const lifetime = useLifetime();
+  // Ends the WeChat button's wait at once with a text, while it waits.
+  const endWeChatWait = useRef<((text: string) => void) | null>(null);
   const weChatSignIn = useRequest(
     (signal, code: string) => getJson(loginByWeChat, { query: { code }, signal }),
     { onError: (e) => log('微信登录失败: ', e) },
@@ -131,6 +149,7 @@ export function useLoginScreen(): LoginScreenState {
       }
       if (!response.code) {
         log('微信授权未完成: ', String(response.errCode));
+        if (response.error) endWeChatWait.current?.(weChatFailureText(response.error));
         return;
       }
       const answer = await signInWithWeChat(response.code);
@@ -195,19 +214,25 @@ export function useLoginScreen(): LoginScreenState {
   const weChatLogin = useCallback(async (): Promise<LoginCardAnswer> => {
     if (!agreedRef.current) return '请先同意隐私协议';
     Loading.show();
-    weChat.sendAuth(WECHAT_SCOPE, WECHAT_STATE).then(
-      () => log('微信授权请求已发送'),
-      (e) => log('微信授权请求失败: ', e),
-    );
     // Ends early, without a text, when the screen closes (a WeChat login succeeded, or the
-    // member left).
-    const timedOut = await new Promise<boolean>((resolve) => {
+    // member left), and with WeChat's reason when it gave no code or the request was not sent.
+    const ended = new Promise<boolean | string>((resolve) => {
+      endWeChatWait.current = resolve;
       lifetime.later(LOGIN_TIME_MS, () => resolve(true));
       lifetime.onLeave(() => resolve(false));
     });
-    if (!timedOut) return null;
+    weChat.sendAuth(WECHAT_SCOPE, WECHAT_STATE).then(
+      () => log('微信授权请求已发送'),
+      (e) => {
+        log('微信授权请求失败: ', e);
+        if (e instanceof WeChatError) endWeChatWait.current?.(weChatFailureText(e.kind));
+      },
+    );
+    const outcome = await ended;
+    endWeChatWait.current = null;
+    if (outcome === false) return null;
     Loading.hide();
-    return LOGIN_FAILED;
+    return typeof outcome === 'string' ? outcome : LOGIN_FAILED;
   }, [lifetime]);
 
   const cancelLogin = useCallback(async (): Promise<LoginCardAnswer> => null, []);

@@ -9,6 +9,8 @@ export const fakeWeChat = {
   registerFailure: null as ((universalLink: string | undefined) => Error | null) | null,
   /** When set, `isInstalled` rejects with it. */
   installedError: null as Error | null,
+  /** When set, `sendAuth` rejects with it (after recording the request). */
+  sendAuthError: null as Error | null,
   registrations: [] as { appId: string; universalLink?: string }[],
   authRequests: [] as { scope: string; state: string }[],
   listeners: new Set<Listener>(),
@@ -20,6 +22,7 @@ export const fakeWeChat = {
     this.installed = false;
     this.registerFailure = null;
     this.installedError = null;
+    this.sendAuthError = null;
     this.registrations = [];
     this.authRequests = [];
     this.listeners.clear();
@@ -40,6 +43,7 @@ export const weChat: WeChat = {
   },
   async sendAuth(scope, state) {
     fakeWeChat.authRequests.push({ scope, state });
+    if (fakeWeChat.sendAuthError) throw fakeWeChat.sendAuthError;
   },
   onResponse(listener) {
     fakeWeChat.listeners.add(listener);
