@@ -26,7 +26,7 @@ module.exports = {
     '^(?:(?:\\.\\.?/)+(?:.*/)?|@/)platform/([A-Za-z]+)$': '<rootDir>/src/platform/$1/fake.ts',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/release/**/*.test.ts'],
   // Screen tests render whole navigators; a loaded machine needs more than the default 5 s.
   testTimeout: 15000,
   transformIgnorePatterns: [
