@@ -82,6 +82,12 @@ export default tseslint.config(
     },
   },
   {
+    // What app.config.ts loads at build time is plain CommonJS: Expo requires it without compiling.
+    files: ['app/release/*.js'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // Routes only speak HTTP: the database and its query builders are reached through services/.
     files: ['server/src/routes/**/*.ts'],
     rules: {

@@ -180,6 +180,8 @@ describe('app.config.ts', () => {
     try {
       let config: ExpoConfig | undefined;
       jest.isolateModules(() => {
+        // A fresh evaluation per environment: the config reads process.env when it loads.
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
         config = require('../app.config').default;
       });
       return config as ExpoConfig;
@@ -265,5 +267,30 @@ android {
         template.replace(/signingConfig signingConfigs\.debug\n\s+minify/, 'minify'),
       ),
     ).toThrow(/release build type/);
+  });
+});
+
+describe('eas.json', () => {
+  const eas = JSON.parse(readFileSync(path.join(__dirname, '../eas.json'), 'utf8'));
+
+  it('has a development, a preview and a store profile', () => {
+    expect(eas.build.development).toMatchObject({
+      developmentClient: true,
+      distribution: 'internal',
+    });
+    expect(eas.build.preview).toMatchObject({ distribution: 'internal' });
+    expect(eas.build.preview.developmentClient).toBeUndefined();
+    expect(eas.build.production.developmentClient).toBeUndefined();
+  });
+
+  it.each([
+    ['development', false],
+    ['preview', false],
+    ['production', true],
+  ])('the %s profile is a production build: %s', (profile, production) => {
+    expect(isProductionBuild({ ...eas.build[profile].env, EAS_BUILD_PROFILE: profile })).toBe(
+      production,
+    );
+    expect(isProductionBuild(eas.build[profile].env)).toBe(production);
   });
 });
