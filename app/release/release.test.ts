@@ -294,3 +294,15 @@ describe('eas.json', () => {
     expect(isProductionBuild(eas.build[profile].env)).toBe(production);
   });
 });
+
+describe('the Hermes compiler of the native exports', () => {
+  it('is the one with the memory regression fixed (250829098.0.16 or later)', () => {
+    const reactNative = path.dirname(require.resolve('react-native/package.json'));
+    const compiler = require.resolve('hermes-compiler/package.json', { paths: [reactNative] });
+    const [line, , patch] = JSON.parse(readFileSync(compiler, 'utf8'))
+      .version.split('.')
+      .map(Number);
+    expect(line).toBe(250829098);
+    expect(patch).toBeGreaterThanOrEqual(16);
+  });
+});
