@@ -211,6 +211,16 @@ describe('iOS project', () => {
   it('declares the required-reason APIs in the privacy manifest', () => {
     const manifest = plist.parse(read(`ios/${project()}/PrivacyInfo.xcprivacy`));
     expect(manifest.NSPrivacyTracking).toBe(false);
+    const collected = manifest.NSPrivacyCollectedDataTypes as Record<string, unknown>[];
+    expect(collected.map((entry) => entry.NSPrivacyCollectedDataType)).toEqual(
+      expect.arrayContaining([
+        'NSPrivacyCollectedDataTypePhoneNumber',
+        'NSPrivacyCollectedDataTypePhotosorVideos',
+      ]),
+    );
+    expect(collected.every((entry) => entry.NSPrivacyCollectedDataTypeTracking === false)).toBe(
+      true,
+    );
     const reasons = Object.fromEntries(
       manifest.NSPrivacyAccessedAPITypes.map(
         (entry: {
