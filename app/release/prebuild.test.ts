@@ -254,6 +254,7 @@ describe('iOS project', () => {
   });
 
   it('shows the logo on the splash screen', async () => {
+    expect(read(`ios/${project()}/SplashScreen.storyboard`)).toMatch(/image="SplashScreenLogo"/);
     const assets = path.join(copy.dir, 'ios', project(), 'Images.xcassets');
     expect(
       pale(await pixel(path.join(assets, 'SplashScreenLogo.imageset/image@3x.png'), 0.5, 0.5)),
