@@ -135,6 +135,7 @@ const config: ExpoConfig = {
     adaptiveIcon: {
       foregroundImage: './assets/native/adaptive-icon-foreground.png',
       backgroundImage: './assets/native/adaptive-icon-background.png',
+      monochromeImage: './assets/native/adaptive-icon-monochrome.png',
     },
     blockedPermissions: release.blockedPermissions,
   },

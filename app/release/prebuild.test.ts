@@ -143,12 +143,17 @@ describe('Android project', () => {
       true,
     );
     expect(violet(await pixel(path.join(dir, 'ic_launcher.webp'), 0.5, 0.1))).toBe(true);
+    const monochrome = path.join(dir, 'ic_launcher_monochrome.webp');
+    expect(await pixel(monochrome, 0.5, 0.5)).toEqual([255, 255, 255, 255]);
+    expect((await pixel(monochrome, 0.02, 0.02))[3]).toBe(0);
   });
 
   it('names both adaptive icon layers', () => {
     const xml = read('android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml');
     expect(xml).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
     expect(xml).toContain('<background android:drawable="@mipmap/ic_launcher_background"/>');
+    // The themed icon of Android 13 and later.
+    expect(xml).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
   });
 
   it('shows the logo on the splash screen', async () => {

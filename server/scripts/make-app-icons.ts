@@ -26,6 +26,18 @@ function glyph(scale: number): string {
   );
 }
 
+/** The logo as one colour: the disc with the moon's overlap cut away, then the moon. */
+function monochrome(scale: number): string {
+  const at = (v: number) => (0.5 + (v - 0.5) * scale) * SIZE;
+  const r = (v: number) => v * scale * SIZE;
+  return (
+    `<mask id="cut"><rect width="${SIZE}" height="${SIZE}" fill="#fff"/>` +
+    `<circle cx="${at(0.727)}" cy="${at(0.3)}" r="${r(0.098)}" fill="#000"/></mask>` +
+    `<circle cx="${at(0.504)}" cy="${at(0.504)}" r="${r(0.28)}" fill="#fff" mask="url(#cut)"/>` +
+    `<circle cx="${at(0.727)}" cy="${at(0.3)}" r="${r(0.078)}" fill="#fff"/>`
+  );
+}
+
 const svg = (body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">` +
   `<defs>${gradient}</defs>${body}</svg>`;
@@ -39,6 +51,8 @@ const pictures: Record<string, { body: string; opaque: boolean }> = {
   // 66 %, so the shapes are drawn smaller, inside that safe zone.
   'adaptive-icon-foreground.png': { body: glyph(0.75), opaque: false },
   'adaptive-icon-background.png': { body: background, opaque: true },
+  // Android 13's themed icons tint this single-colour layer; the moon is cut out of the disc.
+  'adaptive-icon-monochrome.png': { body: monochrome(0.75), opaque: false },
   // The splash: the rounded logo on the app's light page colour, drawn by the splash plugin.
   'splash-icon.png': {
     body: `<rect width="${SIZE}" height="${SIZE}" rx="${SIZE * 0.22}" fill="url(#bg)"/>` + glyph(1),
