@@ -82,8 +82,9 @@ export default tseslint.config(
     },
   },
   {
-    // Config plugins of the app's native modules: plain CommonJS that `expo prebuild` loads.
-    files: ['app/modules/**/*.js'],
+    // Config plugins of the app's native modules and what app.config.ts loads at build time:
+    // plain CommonJS that Expo requires without compiling.
+    files: ['app/modules/**/*.js', 'app/release/*.js'],
     languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

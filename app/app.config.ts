@@ -1,4 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
+import { assertPublishable } from './release/publishable';
+import { nativeBuildNumber } from './release/version';
+import { withDevelopmentRegion } from './release/withDevelopmentRegion';
+import { withReleaseSigning } from './release/withReleaseSigning';
 
 /**
  * Configured values are supplied by the build through EXPO_PUBLIC_* settings; each has a local
@@ -39,15 +43,102 @@ export const settings = {
 
 export type AppSettings = typeof settings;
 
+// A store build refuses the placeholders above (see app/release/publishable.ts).
+assertPublishable(settings, process.env);
+
+const version = '1.2.0';
+const buildNumber = nativeBuildNumber(version);
+
+/** What a store asks of the release build: icons, splash, permissions, texts, privacy. */
+const release = {
+  icon: './assets/native/icon.png',
+  splash: [
+    'expo-splash-screen',
+    {
+      image: './assets/native/splash-icon.png',
+      imageWidth: 160,
+      resizeMode: 'contain',
+      backgroundColor: '#F7F9FC',
+    },
+  ] as [string, Record<string, unknown>],
+  /** Picking goes through the system picker and saving is write-only: no reading of the library. */
+  blockedPermissions: [
+    'android.permission.SYSTEM_ALERT_WINDOW',
+    'android.permission.READ_MEDIA_IMAGES',
+    'android.permission.READ_MEDIA_VIDEO',
+    'android.permission.READ_MEDIA_AUDIO',
+    'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  ],
+  photosPermission: '允许萤匣访问相册，以便选择要发布的图片和要分析的视频',
+  savePhotosPermission: '允许萤匣把生成的视频保存到相册',
+  /** The required-reason APIs that React Native, Expo's modules and AsyncStorage call. */
+  privacyManifests: {
+    NSPrivacyTracking: false,
+    NSPrivacyTrackingDomains: [],
+    // What the app itself sends to the share service, tied to the member's account, for the
+    // app's own features only; nothing is used for tracking.
+    NSPrivacyCollectedDataTypes: [
+      'NSPrivacyCollectedDataTypePhoneNumber',
+      'NSPrivacyCollectedDataTypeUserID',
+      'NSPrivacyCollectedDataTypePhotosorVideos',
+      'NSPrivacyCollectedDataTypeOtherUserContent',
+    ].map((type) => ({
+      NSPrivacyCollectedDataType: type,
+      NSPrivacyCollectedDataTypeLinked: true,
+      NSPrivacyCollectedDataTypeTracking: false,
+      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+    })),
+    NSPrivacyAccessedAPITypes: [
+      {
+        NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+        NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+      },
+      {
+        NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+        NSPrivacyAccessedAPITypeReasons: ['C617.1'],
+      },
+      {
+        NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+        NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+      },
+      {
+        NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+        NSPrivacyAccessedAPITypeReasons: ['E174.1'],
+      },
+    ],
+  },
+};
+
 const config: ExpoConfig = {
   name: '萤匣',
   slug: 'yingxia',
-  version: '1.2.0',
+  version,
+  icon: release.icon,
   orientation: 'portrait',
   scheme: 'yingxia',
   userInterfaceStyle: 'light',
-  ios: { bundleIdentifier: 'com.yingxia.app', supportsTablet: false },
-  android: { package: 'com.yingxia.app' },
+  ios: {
+    bundleIdentifier: 'com.yingxia.app',
+    supportsTablet: false,
+    buildNumber: String(buildNumber),
+    icon: release.icon,
+    infoPlist: {
+      CFBundleDevelopmentRegion: 'zh-Hans',
+      CFBundleLocalizations: ['zh-Hans'],
+      ITSAppUsesNonExemptEncryption: false,
+    },
+    privacyManifests: release.privacyManifests,
+  },
+  android: {
+    package: 'com.yingxia.app',
+    versionCode: buildNumber,
+    adaptiveIcon: {
+      foregroundImage: './assets/native/adaptive-icon-foreground.png',
+      backgroundImage: './assets/native/adaptive-icon-background.png',
+      monochromeImage: './assets/native/adaptive-icon-monochrome.png',
+    },
+    blockedPermissions: release.blockedPermissions,
+  },
   web: { bundler: 'metro', output: 'single', name: '萤匣', lang: 'zh-CN' },
   plugins: [
     'expo-image',
@@ -55,7 +146,7 @@ const config: ExpoConfig = {
     [
       'expo-image-picker',
       {
-        photosPermission: '允许萤匣访问相册，以便选择要分析的视频',
+        photosPermission: release.photosPermission,
         cameraPermission: false,
         microphonePermission: false,
       },
@@ -63,9 +154,10 @@ const config: ExpoConfig = {
     [
       'expo-media-library',
       {
-        photosPermission: '允许萤匣访问相册，以便保存生成的视频',
-        savePhotosPermission: '允许萤匣把生成的视频保存到相册',
+        photosPermission: release.photosPermission,
+        savePhotosPermission: release.savePhotosPermission,
         isAccessMediaLocationEnabled: false,
+        granularPermissions: [],
       },
     ],
     // The app's own native modules (app/modules/); each plugin adds what its SDK needs.
@@ -82,8 +174,10 @@ const config: ExpoConfig = {
       './modules/yingxia-alipay/app.plugin.js',
       { returnScheme: env('EXPO_PUBLIC_ALIPAY_RETURN_SCHEME', 'yingxiapay') },
     ],
+    release.splash,
   ],
   extra: { settings },
 };
 
-export default config;
+// The release build's own changes to the generated native projects.
+export default withDevelopmentRegion(withReleaseSigning(config), 'zh-Hans');

@@ -26,7 +26,11 @@ module.exports = {
     '^(?:(?:\\.\\.?/)+(?:.*/)?|@/)platform/([A-Za-z]+)$': '<rootDir>/src/platform/$1/fake.ts',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/modules/**/*.test.ts'],
+  testMatch: [
+    '<rootDir>/src/**/*.test.ts?(x)',
+    '<rootDir>/modules/**/*.test.ts',
+    '<rootDir>/release/**/*.test.ts',
+  ],
   // Screen tests render whole navigators; a loaded machine needs more than the default 5 s.
   testTimeout: 15000,
   transformIgnorePatterns: [
