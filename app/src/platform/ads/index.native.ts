@@ -55,6 +55,9 @@ interface AdsNativeModule {
   ): { remove(): void };
 }
 
+/** Draws the house advertisement; mounted once at the app's root. */
+export { HouseAdHost } from './houseAdHost';
+
 const native = requireOptionalNativeModule<AdsNativeModule>('YingxiaAds');
 
 /** The SDK started with a real account; until then every video is the house advertisement. */

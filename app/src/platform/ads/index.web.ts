@@ -143,3 +143,8 @@ export const rewardedAds: RewardedAds = {
     return houseAdSession(request, listener);
   },
 };
+
+/** The browser's house advertisement draws its own layer in the page: nothing to mount. */
+export function HouseAdHost(): null {
+  return null;
+}
