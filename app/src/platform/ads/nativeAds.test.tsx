@@ -105,6 +105,7 @@ function loadAdapter() {
   jest.isolateModules(() => {
     jest.doMock('react-native', () => reactNative);
     jest.doMock('./houseAdHost', () => host);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     ({ rewardedAds } = require('./index.native'));
   });
 }
