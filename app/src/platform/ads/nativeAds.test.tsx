@@ -352,34 +352,47 @@ describe('the house advertisement in place of the SDK', () => {
     await watchHouseAd(events, session);
   });
 
-  it.each([
+  const failures: [string, () => void, () => void][] = [
     [
       'reports an error',
+      () => {},
       () => mockNative.emit({ requestId: requestId(), type: 'error', message: '20001 无广告' }),
     ],
-    ['finds no video', () => mockNative.emit({ requestId: requestId(), type: 'notReady' })],
+    [
+      'finds no video',
+      () => {},
+      () => mockNative.emit({ requestId: requestId(), type: 'notReady' }),
+    ],
     [
       'refuses the load',
       () => mockNative.loadRewardedVideo.mockRejectedValueOnce(new Error('无网络')),
+      () => {},
     ],
-  ])('plays when the SDK %s while loading', async (_label, fail) => {
+  ];
+
+  it.each(failures)('plays when the SDK %s while loading', async (_label, before, fail) => {
     await rewardedAds.register(registration);
     renderHost();
-    let events: RewardedVideoEvent[] = [];
-    let session: { show(): void } = { show() {} };
-    if (_label === 'refuses the load') {
-      fail();
-      ({ events, session } = start());
-    } else {
-      ({ events, session } = start());
-      fail();
-    }
+    before();
+    const { events, session } = start();
+    fail();
     await settle();
     expect(mockNative.dropRewardedVideo).toHaveBeenCalledWith(requestId());
     // Later reports of the failed video are not passed on.
     mockNative.emit({ requestId: requestId(), type: 'loaded' });
     expect(events).toEqual([]);
     await watchHouseAd(events, session);
+  });
+
+  it('drops the house advertisement that took over when the session is removed', async () => {
+    await rewardedAds.register(registration);
+    const { events, session } = start();
+    mockNative.emit({ requestId: requestId(), type: 'error', message: '20001 无广告' });
+    const [player] = players();
+    session.remove();
+    expect(player.release).toHaveBeenCalled();
+    player.emit('statusChange', { status: 'readyToPlay' });
+    expect(events).toEqual([]);
   });
 
   it('reports the failure as it came without a house advertisement', async () => {
