@@ -14,7 +14,8 @@ internal class AdsException(message: String) : CodedException("E_YINGXIA_ADS", m
 /**
  * The app's rewarded-video module. SDK calls: TTAdConfig.Builder (app id and name, paid,
  * keywords, notifications, debug, multi-process, theme, direct-download networks, mediation,
- * privacy controller), TTAdSdk.init and TTAdSdk.start with its Callback; each video's calls are in
+ * privacy controller), TTAdSdk.isSdkReady, TTAdSdk.init and TTAdSdk.start with its
+ * Callback; each video's calls are in
  * RewardedVideo. Reports go to JavaScript as "onRewardedVideo" events { requestId, type, ... }.
  */
 class YingxiaAdsModule : Module() {
@@ -29,6 +30,11 @@ class YingxiaAdsModule : Module() {
       val context = appContext.reactContext?.applicationContext
       if (context == null) {
         promise.reject("E_YINGXIA_ADS", "广告SDK不可用", null)
+        return@AsyncFunction
+      }
+      // The app registers at start-up and again from the home page; the SDK starts once.
+      if (TTAdSdk.isSdkReady()) {
+        promise.resolve(null)
         return@AsyncFunction
       }
       val adConfig: TTAdConfig = TTAdConfig.Builder()
