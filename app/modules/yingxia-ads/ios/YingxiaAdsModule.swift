@@ -22,9 +22,8 @@ public final class YingxiaAdsModule: Module {
       configuration.appID = config.iosAppId
       configuration.useMediation = config.useMediation
       configuration.debugLog = NSNumber(value: config.debug)
-      configuration.themeStatus = NSNumber(
-        value: config.themeStatus == "night"
-          ? BUAdSDKThemeStatus.night.rawValue : BUAdSDKThemeStatus.normal.rawValue)
+      // BUAdSDKThemeStatus: 0 normal (day), 1 night.
+      configuration.themeStatus = NSNumber(value: config.themeStatus == "night" ? 1 : 0)
       if let privacy: PrivacyRecord = config.iosPrivacy {
         configuration.mediation.limitPersonalAds = NSNumber(value: privacy.limitPersonalAds)
         configuration.mediation.limitProgrammaticAds = NSNumber(
