@@ -135,7 +135,7 @@ describe('gallery', () => {
     });
   });
 
-  it.each([
+  it.each<[string, Partial<ImagePicker.ImagePickerAsset>]>([
     ['a GIF by its type', { mimeType: 'image/gif' }],
     ['a GIF by its name', { uri: 'file:///picked/a.GIF' }],
     ['a picture of unknown size', { width: 0, height: 0 }],
