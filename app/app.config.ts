@@ -143,6 +143,7 @@ const config: ExpoConfig = {
   plugins: [
     'expo-image',
     'expo-video',
+    './modules/yingxia-ads/app.plugin.js',
     [
       'expo-image-picker',
       {

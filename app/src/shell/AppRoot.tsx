@@ -7,6 +7,7 @@ import type { PageName, RootStackParamList } from '@/core/navigation';
 import { navigationRef } from '@/core/navigationRef';
 import { routeObserver } from '@/core/routeObserver';
 import { UiHost } from '@/ui';
+import { HouseAdHost } from '@/platform/ads';
 import { GestureRoot } from './GestureRoot';
 import { linking } from './linking';
 import { PAGES } from './pages';
@@ -54,6 +55,7 @@ export function XYApp() {
           </Root.Navigator>
         </NavigationContainer>
         <UiHost />
+        <HouseAdHost />
       </SafeAreaProvider>
     </GestureRoot>
   );

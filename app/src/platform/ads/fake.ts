@@ -81,3 +81,8 @@ export const rewardedAds: RewardedAds = {
     };
   },
 };
+
+/** Tests draw no advertisement. */
+export function HouseAdHost(): null {
+  return null;
+}
