@@ -6,7 +6,7 @@ import path from 'node:path';
 import { prebuild, readText, removePrebuilds, type PrebuildOutput } from '../test-support/prebuild';
 
 /**
- * What the WeChat and Alipay modules' config plugins put into the native projects, read from the
+ * What the WeChat, Alipay and advertising modules' config plugins put into the native projects, read from the
  * output of `expo prebuild` in a temporary copy of the app, with configured values of its own.
  */
 
@@ -78,6 +78,18 @@ describe('Android', () => {
     );
   });
 
+  it('declares the advertising SDK’s two providers once, unexported, under the app’s id (a Gradle placeholder)', () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    const providers = (application.provider ?? []).filter((p) =>
+      p.$['android:name'].startsWith('com.bytedance.sdk.openadsdk.'),
+    );
+    expect(providers.map((p) => [p.$['android:name'], p.$['android:authorities']])).toEqual([
+      ['com.bytedance.sdk.openadsdk.TTFileProvider', '${applicationId}.TTFileProvider'],
+      ['com.bytedance.sdk.openadsdk.multipro.TTMultiProvider', '${applicationId}.TTMultiProvider'],
+    ]);
+    for (const provider of providers) expect(provider.$['android:exported']).toBe('false');
+  });
+
   it('adds neither the phone-state nor the Wi-Fi permission older SDK guides list', () => {
     const permissions = (manifest.manifest['uses-permission'] ?? []).map(
       (p) => p.$['android:name'],
@@ -140,6 +152,14 @@ describe('iOS', () => {
     // The app's own scheme stays.
     expect(urlSchemes()).toContain('yingxia');
     expect(info.YingxiaAlipayScheme).toBe('yxpaytest');
+  });
+
+  it('lists the advertising SDK’s ad networks and says in Chinese why it may ask to track', () => {
+    const items = info.SKAdNetworkItems as { SKAdNetworkIdentifier: string }[];
+    expect(items.length).toBeGreaterThan(0);
+    for (const item of items)
+      expect(item.SKAdNetworkIdentifier).toMatch(/^[a-z0-9]+\.skadnetwork$/);
+    expect(info.NSUserTrackingUsageDescription).toMatch(/[\u4e00-\u9fff]/);
   });
 
   it('claims the universal link’s host', () => {
