@@ -79,7 +79,10 @@ describe('Android', () => {
   });
 
   it('declares the advertising SDK’s two providers once, unexported, under the app’s id (a Gradle placeholder)', () => {
-    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    // The manifest types name no providers; they are elements like the activities.
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest) as {
+      provider?: { $: Record<string, string> }[];
+    };
     const providers = (application.provider ?? []).filter((p) =>
       p.$['android:name'].startsWith('com.bytedance.sdk.openadsdk.'),
     );
