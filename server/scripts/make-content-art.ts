@@ -1,5 +1,6 @@
 // Draws the demo content's artwork served under /files/covers/ and /files/avatars/: a cover for
-// every demo resource (by theme, 4:3 JPEG), the banner pictures (2:1 JPEG) and the author
+// every demo resource (by theme, 4:3 JPEG), the banner pictures (2:1 JPEG, each the wide drawing of
+// its resource's subject) and the author
 // avatars (SVG). Every drawing comes from a seeded random generator, so running this again
 // writes the same pictures. Covers are rasterised with sharp; the CJK fonts of the machine
 // (Debian: fonts-noto-cjk) give the lettering in some of them.
@@ -10,15 +11,14 @@ import sharp from 'sharp';
 import {
   avatarCount,
   avatarFile,
-  bannerCount,
   bannerFile,
-  bannerSize,
   coverFile,
   coverSize,
   coverThemes,
   coversPerTheme,
+  demoBanners,
 } from '../src/db/demoArt.ts';
-import { bannerDrawings, coverDrawings, draw } from './art/index.ts';
+import { coverDrawings, coverSeed, draw, drawBanner } from './art/index.ts';
 
 const coversDir = fileURLToPath(new URL('../assets/covers/', import.meta.url));
 const avatarsDir = fileURLToPath(new URL('../assets/avatars/', import.meta.url));
@@ -85,12 +85,12 @@ async function main(): Promise<void> {
   mkdirSync(avatarsDir, { recursive: true });
   const written = new Set<string>();
   let bytes = 0;
-  for (const [index, theme] of coverThemes.entries()) {
+  for (const theme of coverThemes) {
     for (let n = 1; n <= coversPerTheme; n += 1) {
       const file = coverFile(theme, n);
       const text = draw(
         coverDrawings[theme],
-        (index + 1) * 1000 + n,
+        coverSeed(theme, n),
         n - 1,
         coverSize.width,
         coverSize.height,
@@ -99,15 +99,9 @@ async function main(): Promise<void> {
       written.add(file);
     }
   }
-  for (let n = 1; n <= bannerCount; n += 1) {
-    const [drawing, variant] = bannerDrawings[
-      (n - 1) % bannerDrawings.length
-    ] as (typeof bannerDrawings)[number];
-    const file = bannerFile(n);
-    bytes += await writeJpeg(
-      file,
-      draw(drawing, 50_000 + n, variant, bannerSize.width, bannerSize.height),
-    );
+  for (const [index, banner] of demoBanners.entries()) {
+    const file = bannerFile(index + 1);
+    bytes += await writeJpeg(file, drawBanner(banner));
     written.add(file);
   }
   // Pictures of an earlier set that this one no longer has.

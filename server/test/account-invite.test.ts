@@ -117,6 +117,47 @@ describe('entering an invite code', () => {
     assert.equal((await ledger()).length, 1);
   });
 
+  test('refuses a code that would make the invitations go round in a circle', async (t) => {
+    const { a, b, enter, ledger, rowOf, db } = await twoMembers(t);
+    const c = await member(db, 'member-c', 'CCCCCC');
+    const d = await member(db, 'member-d', 'DDDDDD');
+    const circle = '对方是您直接或间接邀请的好友，不能填写其邀请码';
+    // B was invited by A, C by B: A → B → C.
+    assert.equal((await enter(b.token, 'AAAAAA')).code, 0);
+    assert.equal((await enter(c.token, 'BBBBBB')).code, 0);
+    const before = await ledger();
+    for (const [label, token, code] of [
+      ['A enters the code of B, whom A invited', a.token, 'BBBBBB'],
+      ['A enters the code of C, whom A invited through B', a.token, 'CCCCCC'],
+    ] as const) {
+      const body = await enter(token, code);
+      assert.deepEqual({ code: body.code, msg: body.msg }, { code: 400, msg: circle }, label);
+    }
+    const rowA = await rowOf(a.row.id);
+    assert.deepEqual([rowA.completed_code, rowA.inviter_id, rowA.water_number], [null, null, 0]);
+    assert.deepEqual(await ledger(), before);
+    // A code from outside the chain is still taken, and D may enter a code of the chain.
+    assert.equal((await enter(d.token, 'CCCCCC')).code, 0);
+    assert.equal((await enter(a.token, 'DDDDDD')).msg, circle);
+  });
+
+  test("two members entering each other's codes at the same moment: one is refused", async (t) => {
+    for (let round = 0; round < 5; round += 1) {
+      const { a, b, enter, ledger, rowOf } = await twoMembers(t);
+      const answers = await Promise.all([enter(a.token, 'BBBBBB'), enter(b.token, 'AAAAAA')]);
+      const label = `round ${round}: ${answers.map((x) => x.msg).join(', ')}`;
+      assert.equal(answers.filter((x) => x.code === 0).length, 1, label);
+      assert.equal(
+        answers.find((x) => x.code !== 0)?.msg,
+        '对方是您直接或间接邀请的好友，不能填写其邀请码',
+        label,
+      );
+      const rows = [await rowOf(a.row.id), await rowOf(b.row.id)];
+      assert.equal(rows.filter((row) => row.inviter_id !== null).length, 1, label);
+      assert.equal((await ledger()).length, 1, label);
+    }
+  });
+
   test('the reward is a setting; a reward of 0 writes no ledger row', async (t) => {
     for (const [reward, rows] of [
       [25, 1],

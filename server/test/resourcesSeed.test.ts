@@ -3,14 +3,18 @@ import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { coverDrawings, coverSeed, draw } from '../scripts/art/index.ts';
 import {
   bannerCount,
   bannerFile,
   coverFile,
   coverThemes,
   coversPerTheme,
+  type CoverTheme,
 } from '../src/db/demoArt.ts';
 import { seedIfEmpty } from '../src/db/seed.ts';
+import { demoResources } from '../src/db/seedContent.ts';
 import { api, build } from './helpers.ts';
 
 type Row = Record<string, string | number | boolean | null>;
@@ -139,6 +143,73 @@ describe('demo content', () => {
     for (const file of expected) {
       const bytes = statSync(path.join(coversDir, file)).size;
       assert.ok(bytes > 2_000 && bytes < 80_000, `${file}: ${bytes} bytes`);
+    }
+  });
+
+  test('each banner resource shows its own picture, drawn for what its title names', async (t) => {
+    const { app } = await build(t, { seed: true });
+    const banners = (
+      await app.inject({ url: api('shareResource/pageList.do?beiyong2=1&pageSize=20') })
+    ).json().data as Row[];
+    // What each title names and the drawing (by theme, and its variant) that shows it.
+    const subjects: [string, CoverTheme, number][] = [
+      ['雨夜街头撑伞的少女', 'portrait', 0],
+      ['AI 绘画入门工具清单', 'painting', 0],
+      ['创作灵感收集', 'writing', 0],
+      ['4K 风景电脑壁纸', 'desktop-wallpaper', 0],
+      ['综艺音效包', 'sounds', 0],
+    ];
+    assert.deepEqual(
+      banners
+        .map((row) => subjects.find(([words]) => String(row.title).includes(words))?.[0])
+        .sort(),
+      subjects.map(([words]) => words).sort(),
+    );
+    const pictures = banners.map((row) => String(row.imagePath));
+    assert.equal(new Set(pictures).size, banners.length, pictures.join(' '));
+
+    // Small grey thumbnails, to compare a served picture with a drawing across JPEG's losses.
+    const thumb = async (input: Buffer) =>
+      sharp(input).resize(80, 40, { fit: 'fill' }).greyscale().raw().toBuffer();
+    const difference = (x: Buffer, y: Buffer) => {
+      let sum = 0;
+      for (let i = 0; i < x.length; i += 1) sum += Math.abs((x[i] as number) - (y[i] as number));
+      return sum / x.length;
+    };
+    const drawings = await Promise.all(
+      subjects.map(([, theme, variant]) =>
+        thumb(
+          Buffer.from(draw(coverDrawings[theme], coverSeed(theme, variant + 1), variant, 800, 400)),
+        ),
+      ),
+    );
+    for (const row of banners) {
+      const index = subjects.findIndex(([words]) => String(row.title).includes(words));
+      const served = await app.inject({
+        url: new URL(String(row.imagePath)).pathname,
+      });
+      assert.equal(served.statusCode, 200, String(row.imagePath));
+      assert.equal(row.img, row.imagePath);
+      const picture = await thumb(served.rawPayload);
+      const distances = drawings.map((drawing) => difference(picture, drawing));
+      const label = `${row.title}: ${distances.map((d) => d.toFixed(1)).join(' ')}`;
+      assert.ok((distances[index] as number) < 8, label);
+      // ... and it is unlike the drawings of the other titles.
+      assert.ok(
+        distances.every((d, i) => i === index || d > 25),
+        label,
+      );
+    }
+  });
+
+  test('without a picture made for it, a banner resource shows its own cover', () => {
+    const categories = [{ id: 1, name: '趣味表情', isPrompt: false, theme: 'funny' as const }];
+    const rows = demoResources(categories, [1, 2], Date.parse('2026-06-01T00:00:00Z'));
+    const banners = rows.filter((row) => row.is_banner === 1);
+    assert.ok(banners.length > 0);
+    for (const row of banners) {
+      assert.match(String(row.img), /^\/files\/covers\/funny-\d\d\.jpg$/);
+      assert.equal(row.image_path, row.img);
     }
   });
 

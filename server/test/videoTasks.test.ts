@@ -266,7 +266,7 @@ describe('the generation worker', () => {
     const created = (
       await create(app, member.token, {
         modelCode: 'tiny',
-        prompt: '一只橘猫在雨夜街头漫步',
+        prompt: '一只橘猫在雨夜街头漫步🐱🌧️',
         aspectRatio: '9:16',
       })
     ).json();
@@ -280,6 +280,8 @@ describe('the generation worker', () => {
     );
     assert.equal(done.status, 'completed', done.errorMessage);
     assert.equal(done.progress, 100);
+    // Emoji are left out of the drawing only: the task keeps the prompt as written.
+    assert.equal(done.prompt, '一只橘猫在雨夜街头漫步🐱🌧️');
     assert.match(
       done.resultVideoUrl,
       /^http:\/\/localhost(:\d+)?\/files\/videos\/\d{4}-\d{2}\/[0-9a-f]{32}\.mp4$/,

@@ -1,5 +1,5 @@
 // Which drawing makes each kind of demo picture.
-import type { CoverTheme } from '../../src/db/demoArt.ts';
+import { bannerSize, coverThemes, type CoverTheme, type DemoBanner } from '../../src/db/demoArt.ts';
 import { anime, funny, pets, portrait } from './figures.ts';
 import {
   advanced,
@@ -42,16 +42,6 @@ export const coverDrawings: Record<CoverTheme, Drawing> = {
   uncategorized: food,
 };
 
-/** The banners, wide scenes in order: which drawing and which of its variants. */
-export const bannerDrawings: readonly [Drawing, number][] = [
-  [landscape, 0],
-  [poster, 0],
-  [desktopWallpaper, 2],
-  [advanced, 3],
-  [food, 1],
-  [landscape, 6],
-];
-
 export function draw(
   drawing: Drawing,
   seed: number,
@@ -62,4 +52,20 @@ export function draw(
   const picture = new Picture(width, height);
   drawing(picture, new Random(seed), v);
   return picture.toString();
+}
+
+/** Seed of cover `n` of a theme: its drawing's random numbers. */
+export function coverSeed(theme: CoverTheme, n: number): number {
+  return (coverThemes.indexOf(theme) + 1) * 1000 + n;
+}
+
+/** The SVG of a banner: its subject's cover drawing, wide, with that cover's colours. */
+export function drawBanner(banner: DemoBanner): string {
+  return draw(
+    coverDrawings[banner.drawing],
+    coverSeed(banner.drawing, banner.variant + 1),
+    banner.variant,
+    bannerSize.width,
+    bannerSize.height,
+  );
 }

@@ -1,8 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import {
   avatarPath,
-  bannerCount,
-  bannerPath,
+  bannerFor,
   coverPath,
   coverThemes,
   coversPerTheme,
@@ -274,7 +273,8 @@ export function demoResources(
     const createdAt = new Date(now - (i + 1) * 47 * 60_000).toISOString();
     const watchCount = (i * 7919 + 131) % 4800;
     const banner = i < demoBannerCount * 3 && i % 3 === 0;
-    const bannerPicture = bannerPath(((i / 3) % bannerCount) + 1);
+    // The wide picture made for this resource's subject; its own cover where there is none.
+    const bannerPicture = bannerFor(category.theme, (round % coversPerTheme) + 1) ?? img;
     // Every row names every column: a multi-row insert cannot fall back to column defaults.
     const bannerFields = banner
       ? { is_banner: 1, img: bannerPicture, image_path: bannerPicture }

@@ -2,7 +2,13 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { findCjkFont, mediaTools, runTool } from '../services/media.ts';
+import {
+  findCjkFont,
+  fontCoverage,
+  mediaTools,
+  runTool,
+  type Coverage,
+} from '../services/media.ts';
 
 export type AspectRatio = '16:9' | '9:16';
 
@@ -28,14 +34,41 @@ export interface VideoRenderer {
   render(job: RenderJob): Promise<void>;
 }
 
-/** Pixel size for a ratio and short side; both sides even, as H.264 in 4:2:0 needs. */
+/**
+ * Pixel size for a ratio and short side: exactly 16:9 with both sides even (as H.264 in 4:2:0
+ * needs), so the short side is the nearest multiple of 18 — 540, 720 and 1080 stay as they are.
+ */
 export function frameSize(
   ratio: AspectRatio,
   shortSide: number,
 ): { width: number; height: number } {
-  const short = Math.max(2, Math.round(shortSide / 2) * 2);
-  const long = Math.round((short * 16) / 9 / 2) * 2;
+  const unit = Math.max(1, Math.round(shortSide / 18));
+  const short = unit * 18;
+  const long = unit * 32;
   return ratio === '16:9' ? { width: long, height: short } : { width: short, height: long };
+}
+
+/** Parts of emoji that are no glyph of their own: joiners, variation selectors, keycap, tags. */
+const emojiJoiners = /[\u200d\ufe0e\ufe0f\u20e3\u{e0020}-\u{e007f}\p{Emoji_Modifier}]/u;
+const pictograph = /[\p{Extended_Pictographic}\p{Regional_Indicator}]/u;
+
+/**
+ * The text as the title card can draw it: characters the font has no glyph for (emoji above
+ * all, which drawtext cannot draw in colour) are left out rather than drawn as empty boxes.
+ * Without a known coverage, pictographs and their joiners are left out.
+ */
+export function drawableText(text: string, covers?: Coverage): string {
+  let shown = '';
+  for (const ch of text) {
+    if (/\s/.test(ch)) {
+      shown += ch;
+      continue;
+    }
+    if (emojiJoiners.test(ch)) continue;
+    const code = ch.codePointAt(0) as number;
+    if (covers ? covers(code) : !pictograph.test(ch)) shown += ch;
+  }
+  return shown;
 }
 
 /** How wide a character is set, in em: CJK and full-width forms take one, others about half. */
@@ -129,31 +162,45 @@ export class LocalVideoRenderer implements VideoRenderer {
     const rate = 24;
     const work = await mkdtemp(path.join(tmpdir(), 'render-'));
     try {
-      const [a, b] = paletteOf(job.prompt);
-      // The gradient is drawn small and scaled up: it is smooth, so nothing is lost.
-      const small = `${Math.round(width / 8 / 2) * 2}x${Math.round(height / 8 / 2) * 2}`;
+      const font = await findCjkFont(this.fontFile);
+      const covers = font ? await fontCoverage(font) : undefined;
+      // What is drawn also picks the colours, so a prompt looks as the same prompt without the
+      // characters that cannot be drawn.
+      const prompt = drawableText(job.prompt, covers);
+      const caption = drawableText(job.caption, covers).trim();
+      const [a, b] = paletteOf(prompt);
+      // The gradient is drawn small (1/8, exactly 16:9 as well) and scaled up: it is smooth, so
+      // nothing is lost. Square pixels throughout, or players stretch the picture.
+      const unit = Math.max(1, Math.round(Math.min(width, height) / 9 / 8));
+      const small = width > height ? `${unit * 16}x${unit * 9}` : `${unit * 9}x${unit * 16}`;
       const filters = [
         `geq=r='${gradientExpression(a[0], b[0], 0)}':g='${gradientExpression(a[1], b[1], 0.15)}':b='${gradientExpression(a[2], b[2], 0.3)}'`,
         `scale=${width}:${height}:flags=bicubic`,
+        'setsar=1',
       ];
-      const font = await findCjkFont(this.fontFile);
       if (font && plainPath.test(font) && plainPath.test(work)) {
         const fontSize = Math.round(Math.min(width, height) / 14);
         const lineEm = Math.floor((width * 0.8) / fontSize);
-        const lines = wrapText(job.prompt, lineEm, height > width ? 8 : 5);
-        const textFile = path.join(work, 'prompt.txt');
-        const captionFile = path.join(work, 'caption.txt');
-        await writeFile(textFile, lines.join('\n'), 'utf8');
-        await writeFile(captionFile, job.caption, 'utf8');
+        const lines = wrapText(prompt, lineEm, height > width ? 8 : 5);
         const rise = 'min(1\\,t/1.2)';
-        filters.push(
-          `drawtext=fontfile=${font}:textfile=${textFile}:expansion=none:fontsize=${fontSize}` +
-            `:fontcolor=white:line_spacing=${Math.round(fontSize * 0.45)}` +
-            `:shadowcolor=black@0.45:shadowx=2:shadowy=2` +
-            `:x=(w-text_w)/2:y=(h-text_h)/2+${Math.round(fontSize * 0.8)}*(1-${rise}):alpha=${rise}`,
-          `drawtext=fontfile=${font}:textfile=${captionFile}:expansion=none:fontsize=${Math.round(fontSize * 0.5)}` +
-            `:fontcolor=white@0.8:x=(w-text_w)/2:y=h-${Math.round(fontSize * 1.6)}`,
-        );
+        if (lines.length > 0) {
+          const textFile = path.join(work, 'prompt.txt');
+          await writeFile(textFile, lines.join('\n'), 'utf8');
+          filters.push(
+            `drawtext=fontfile=${font}:textfile=${textFile}:expansion=none:fontsize=${fontSize}` +
+              `:fontcolor=white:line_spacing=${Math.round(fontSize * 0.45)}` +
+              `:shadowcolor=black@0.45:shadowx=2:shadowy=2` +
+              `:x=(w-text_w)/2:y=(h-text_h)/2+${Math.round(fontSize * 0.8)}*(1-${rise}):alpha=${rise}`,
+          );
+        }
+        if (caption !== '') {
+          const captionFile = path.join(work, 'caption.txt');
+          await writeFile(captionFile, caption, 'utf8');
+          filters.push(
+            `drawtext=fontfile=${font}:textfile=${captionFile}:expansion=none:fontsize=${Math.round(fontSize * 0.5)}` +
+              `:fontcolor=white@0.8:x=(w-text_w)/2:y=h-${Math.round(fontSize * 1.6)}`,
+          );
+        }
       }
       filters.push('format=yuv420p');
       const frames = duration * rate;
@@ -207,7 +254,7 @@ export class LocalVideoRenderer implements VideoRenderer {
           '-frames:v',
           '1',
           '-vf',
-          'scale=320:-2',
+          'scale=320:-2,setsar=1',
           '-q:v',
           '5',
           job.posterPath,

@@ -94,6 +94,7 @@ const inviteRefusals: Record<InviteRefusal, [number, string]> = {
   'own-code': [400, '不能填写自己的邀请码'],
   'already-entered': [409, '您已填写过邀请码'],
   'unknown-member': [401, expiredText],
+  'invite-circle': [400, '对方是您直接或间接邀请的好友，不能填写其邀请码'],
 };
 
 const success = <T>(msg: string, data: T): Envelope<T> => ({ code: 0, msg, data });

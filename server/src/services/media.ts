@@ -566,3 +566,53 @@ export function findCjkFont(configured?: string): Promise<string | undefined> {
   });
   return cjkFont;
 }
+
+/** Code points a font has glyphs for, as ranges read from fontconfig's charset of its first face. */
+export type Coverage = (codePoint: number) => boolean;
+
+/** Reads fontconfig's charset text ("20-7e a0 ...", hexadecimal) into a lookup. */
+export function parseCharset(text: string): Coverage | undefined {
+  const ranges: [number, number][] = [];
+  for (const part of text.trim().split(/\s+/)) {
+    const match = /^([0-9a-f]+)(?:-([0-9a-f]+))?$/i.exec(part);
+    if (!match) return undefined;
+    const from = parseInt(match[1] as string, 16);
+    ranges.push([from, match[2] === undefined ? from : parseInt(match[2], 16)]);
+  }
+  if (ranges.length === 0) return undefined;
+  ranges.sort((x, y) => x[0] - y[0]);
+  return (codePoint) => {
+    let low = 0;
+    let high = ranges.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      const [from, to] = ranges[middle] as [number, number];
+      if (codePoint < from) high = middle - 1;
+      else if (codePoint > to) low = middle + 1;
+      else return true;
+    }
+    return false;
+  };
+}
+
+const coverages = new Map<string, Promise<Coverage | undefined>>();
+
+/**
+ * The characters the first face of a font file has (the face ffmpeg's drawtext uses), from
+ * fontconfig's fc-query; undefined where fc-query is missing or cannot read the file.
+ */
+export function fontCoverage(file: string): Promise<Coverage | undefined> {
+  let found = coverages.get(file);
+  if (!found) {
+    found = new Promise((resolve) => {
+      execFile(
+        'fc-query',
+        ['--index', '0', '--format', '%{charset}', file],
+        { timeout: 10_000, maxBuffer: 4 * 1024 * 1024 },
+        (error, stdout) => resolve(error ? undefined : parseCharset(stdout)),
+      );
+    });
+    coverages.set(file, found);
+  }
+  return found;
+}

@@ -241,7 +241,11 @@ export async function signInWithWeChat(
 }
 
 /** Why an invite code was not taken. */
-export type InviteRefusal = 'unknown-code' | 'own-code' | 'already-entered' | 'unknown-member';
+export type InviteRefusal =
+  'unknown-code' | 'own-code' | 'already-entered' | 'unknown-member' | 'invite-circle';
+
+/** Key of the PostgreSQL advisory lock that takes invite code entries one at a time. */
+const inviteLockKey = 7_310_524_001;
 
 /**
  * Records the invite code `code` (already normalized) as entered by the member and credits
@@ -254,13 +258,33 @@ export async function enterInviteCode(
   { reward, reason }: { reward: number; reason: string },
 ): Promise<{ member: MemberRow } | { refused: InviteRefusal }> {
   return db.kysely.transaction().execute(async (trx) => {
+    // Entries at the same time could each see no circle and together close one (A enters B's
+    // code while B enters A's), so they take turns: SQLite runs one transaction at a time
+    // anyway, PostgreSQL waits here for the lock until the other entry has committed.
+    if (db.dialect === 'postgres') {
+      await sql`select pg_advisory_xact_lock(${sql.lit(inviteLockKey)})`.execute(trx);
+    }
     const inviter = await trx
       .selectFrom('members')
-      .select('id')
+      .select(['id', 'inviter_id'])
       .where('invite_code', '=', code)
       .executeTakeFirst();
     if (!inviter) return { refused: 'unknown-code' as const };
     if (inviter.id === memberId) return { refused: 'own-code' as const };
+    // Whoever invited the inviter, and so on up: the member must not be among them, or the
+    // invitations would go round in a circle.
+    const seen = new Set<number>([inviter.id]);
+    let above = inviter.inviter_id;
+    while (above !== null && !seen.has(above)) {
+      if (above === memberId) return { refused: 'invite-circle' as const };
+      seen.add(above);
+      const next = await trx
+        .selectFrom('members')
+        .select('inviter_id')
+        .where('id', '=', above)
+        .executeTakeFirst();
+      above = next?.inviter_id ?? null;
+    }
     // The "not yet entered" test is part of the update, so two submissions at once
     // cannot both succeed (and cannot both be credited).
     const result = await trx
