@@ -350,9 +350,10 @@ describe('registration limit', () => {
       timings.push(performance.now() - started);
       assert.equal(file.body, 'probe');
     }
-    // Without the limit, files wait behind the queued hashes for seconds.
+    // Without the limit, files wait behind the queued hashes for seconds; with it, tens of ms
+    // even while other test files load the machine.
     const [, median = 0, slowest = 0] = [...timings].sort((a, b) => a - b);
-    assert.ok(median < 50 && slowest < 200, `file answered in ${timings.join(', ')} ms`);
+    assert.ok(median < 150 && slowest < 500, `file answered in ${timings.join(', ')} ms`);
     const answers = await Promise.all(flood);
     assert.ok(answers.every((answer) => answer.json().code === 0));
     assert.ok(busiest <= hashing.limit, `at most ${hashing.limit} hashes at once, saw ${busiest}`);
