@@ -13,8 +13,10 @@ export const profileLimits = { nickname: 20, avatar: 1000 } as const;
 
 export const reportLimits = { minDescription: 5, description: 500, images: 3 } as const;
 
-export const searchLimits = { keyword: 100 } as const;
+export const searchLimits = { keyword: 100, nickname: 100 } as const;
 
 export const videoToolLimits = { prompt: 20_000 } as const;
 
 export const withdrawLimits = { account: 64, realName: 32 } as const;
+
+export const orderLimits = { number: 12, remark: 32 } as const;

@@ -8,6 +8,7 @@ import { LoginCard, type LoginProvider } from '@/ui/LoginCard';
 import { APP_LOGO } from '@/ui/packagedPictures';
 import { TitleBar } from '@/ui/TitleBar';
 import { useLoginScreen } from './useLoginScreen';
+import { accountLimits } from '@yingxia/wire/limits';
 
 const notEmpty = (text: string) => (value: string) => (value === '' ? text : null);
 
@@ -44,6 +45,10 @@ export function LoginScreen(): ReactElement {
           signupButton: '注册',
           providersTitle: state.providersTitle,
         }}
+        maxLengths={{
+          login: { user: accountLimits.username, password: accountLimits.password },
+          signup: { user: accountLimits.phone, password: accountLimits.password },
+        }}
         userValidator={notEmpty('请输入用户名')}
         passwordValidator={notEmpty('密码不能为空')}
         hideForgotPasswordButton
@@ -52,22 +57,23 @@ export function LoginScreen(): ReactElement {
         loginProviders={[provider]}
         onSubmitAnimationCompleted={state.finish}
       >
-        <View style={styles.agreement}>
-          <Pressable
-            accessibilityRole="checkbox"
-            accessibilityLabel="同意协议"
-            aria-checked={state.agreed}
-            onPress={() => state.setAgreed(!state.agreed)}
-            hitSlop={8}
-            testID="login-agreement"
-          >
-            <Ionicons
-              name={state.agreed ? 'checkbox' : 'square-outline'}
-              size={18}
-              color={state.agreed ? Colors.titleBarAccent : Colors.secondaryTextLight}
-            />
-          </Pressable>
-          <Text style={styles.agreementText}>
+        {/* The whole line is the box's label: a tap on its text ticks it too, while the two
+            documents' names open their documents instead. */}
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityLabel="同意协议"
+          aria-checked={state.agreed}
+          onPress={() => state.setAgreed(!state.agreed)}
+          hitSlop={8}
+          style={styles.agreement}
+          testID="login-agreement"
+        >
+          <Ionicons
+            name={state.agreed ? 'checkbox' : 'square-outline'}
+            size={18}
+            color={state.agreed ? Colors.titleBarAccent : Colors.secondaryTextLight}
+          />
+          <Text style={styles.agreementText} testID="login-agreement-text">
             阅读并同意
             <Text style={styles.link} accessibilityRole="link" onPress={state.openAgreement}>
               《服务协议》
@@ -77,7 +83,7 @@ export function LoginScreen(): ReactElement {
               《隐私政策》
             </Text>
           </Text>
-        </View>
+        </Pressable>
       </LoginCard>
     </View>
   );

@@ -13,6 +13,7 @@ import { clipboard } from '@/platform/clipboard';
 import { showInputDialog, showToast } from '@/ui';
 import { fetchGood, knownGood } from './goodsRecords';
 import {
+import { orderLimits } from '@yingxia/wire/limits';
   barOpacity,
   isPaid,
   isPhoneNumberLength,
@@ -132,6 +133,7 @@ export function useShopDetailPage(
       title: '手机号',
       message: '请填写您的联系方式',
       placeholder: '请输入手机号',
+      maxLength: orderLimits.remark,
       keyboardType: 'number-pad',
       confirmText: '确定',
       cancelText: '取消',
