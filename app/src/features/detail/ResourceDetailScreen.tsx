@@ -163,7 +163,7 @@ function DetailScaffold({ record, id, title }: { record: ReposModel; id: string;
             icon="warning-outline"
             label="举报"
             size={22}
-            onPress={() => openPage('ReportResourcePage', { id, title })}
+            onPress={() => state.openReport(id, title)}
             style={styles.barIcon}
           />
         </View>

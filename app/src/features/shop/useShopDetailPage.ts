@@ -1,3 +1,4 @@
+import { orderLimits } from '@yingxia/wire/limits';
 import { useCallback, useRef, useState } from 'react';
 import { Platform, type ScrollView } from 'react-native';
 import { isSuccess, postJson } from '@/api/http';
@@ -13,7 +14,6 @@ import { clipboard } from '@/platform/clipboard';
 import { showInputDialog, showToast } from '@/ui';
 import { fetchGood, knownGood } from './goodsRecords';
 import {
-import { orderLimits } from '@yingxia/wire/limits';
   barOpacity,
   isPaid,
   isPhoneNumberLength,
