@@ -19,7 +19,7 @@ import { Colors, UiHost } from '@/ui';
 import { getSnapshot } from '@/ui/feedbackStore';
 import { LOGIN_CARD_COMPLETION_MS } from '@/ui/LoginCard';
 import { LoginScreen } from './LoginScreen';
-import { accountLimits } from '@yingxia/wire/limits';
+import { accountLimits } from '@/api/limits';
 import { alternativeLogin, LOGIN_TIME_MS } from './useLoginScreen';
 
 const member = { id: 7, nickname: '小萤', avatar: 'http://127.0.0.1/a.png', waterNumber: 30 };

@@ -8,7 +8,7 @@ import { LoginCard, type LoginProvider } from '@/ui/LoginCard';
 import { APP_LOGO } from '@/ui/packagedPictures';
 import { TitleBar } from '@/ui/TitleBar';
 import { useLoginScreen } from './useLoginScreen';
-import { accountLimits } from '@yingxia/wire/limits';
+import { accountLimits } from '@/api/limits';
 
 const notEmpty = (text: string) => (value: string) => (value === '' ? text : null);
 

@@ -1,4 +1,4 @@
-import { accountLimits } from '@yingxia/wire/limits';
+import { accountLimits } from '@/api/limits';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';

@@ -15,7 +15,7 @@ import { routeObserver } from '@/core/routeObserver';
 import { clipboard } from '@/platform/clipboard';
 import { launcher } from '@/platform/launcher';
 import { Loading, showConfirmDialog, showInputDialog, showToast } from '@/ui';
-import { accountLimits } from '@yingxia/wire/limits';
+import { accountLimits } from '@/api/limits';
 
 /** What the header shows; every item is "" (balances "0") while nobody is logged in. */
 export interface MyInfoHeader {

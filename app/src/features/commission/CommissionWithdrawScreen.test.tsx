@@ -1,4 +1,4 @@
-import { withdrawLimits } from '@yingxia/wire/limits';
+import { withdrawLimits } from '@/api/limits';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { commissionWithdraw, commissionWithdrawInfo } from '@/api/paths';

@@ -7,7 +7,7 @@ import { TitleBar } from '@/ui/TitleBar';
 import { CommissionColors } from './CommissionParts';
 import { twoDecimals, WITHDRAW_TYPES } from './commissionRules';
 import { useCommissionWithdrawPage } from './useCommissionWithdrawPage';
-import { withdrawLimits } from '@yingxia/wire/limits';
+import { withdrawLimits } from '@/api/limits';
 
 function FieldError({ text }: { text: string | undefined }) {
   return text ? <Text style={styles.error}>{text}</Text> : null;

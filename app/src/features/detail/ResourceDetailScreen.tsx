@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ReposModel } from '@/api/records/ReposModel';
 import { useResourceRecord, type ResourceRecordState } from '@/api/useResourceRecord';
-import { canClosePage, closePage, openPage, showShell, usePageParams } from '@/core/navigation';
+import { canClosePage, closePage, showShell, usePageParams } from '@/core/navigation';
 import { Colors, Loading, pictureLabel, withOpacity } from '@/ui';
 import { IconButton } from '@/ui/IconButton';
 import { TitleBar } from '@/ui/TitleBar';

@@ -1,4 +1,4 @@
-import { videoToolLimits } from '@yingxia/wire/limits';
+import { videoToolLimits } from '@/api/limits';
 import { NavigationRouteContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import {

@@ -16,7 +16,7 @@ import { SubmitButton } from '@/ui/SubmitButton';
 import { modelCostOf, modelDescriptionOf, modelNameOf, RATIO_OPTIONS } from './generationRules';
 import { showModelSheet, WaterBadge } from './ModelSheet';
 import { useVideoGenerationPage } from './useVideoGenerationPage';
-import { videoToolLimits } from '@yingxia/wire/limits';
+import { videoToolLimits } from '@/api/limits';
 
 /** A prompt, a ratio and a model in; a generation task on the share service out. */
 export function CustomVideoGenerationPage() {

@@ -7,7 +7,7 @@ import { RowPicture } from '@/features/resources/RowPicture';
 import { AiButton, Colors, Loading, pictureLabel, TitleBar } from '@/ui';
 import { APP_LOGO } from '@/ui/packagedPictures';
 import { useChangeMine } from './useChangeMine';
-import { profileLimits } from '@yingxia/wire/limits';
+import { profileLimits } from '@/api/limits';
 
 /** The member's own nickname and avatar. */
 export function ChangeMine() {

@@ -11,7 +11,7 @@ import type { RootStackParamList } from '@/core/navigation';
 import { prefs, StoreKeys } from '@/core/prefs';
 import { fakeGallery } from '@/platform/gallery/fake';
 import { UnreadablePictureError } from '@/platform/gallery/types';
-import { publishLimits } from '@yingxia/wire/limits';
+import { publishLimits } from '@/api/limits';
 import { fakeCompressor } from '@/platform/imageCompressor/fake';
 import { fakeStorage } from '@/platform/storage/fake';
 import { createFakeShareService, type FakeShareService } from '@/test/fakeShareService';

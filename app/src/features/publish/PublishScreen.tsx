@@ -18,7 +18,7 @@ import { closePage, usePageParams } from '@/core/navigation';
 import { RowPicture } from '@/features/resources/RowPicture';
 import { AiButton, Colors, Loading, pictureLabel, TitleBar } from '@/ui';
 import { useAddImage, type AddImageState } from './useAddImage';
-import { publishLimits } from '@yingxia/wire/limits';
+import { publishLimits } from '@/api/limits';
 
 /** The "发布" tab: the form for a new resource. */
 export function AddImage() {

@@ -10,7 +10,7 @@ import type { RootStackParamList } from '@/core/navigation';
 import { prefs, StoreKeys } from '@/core/prefs';
 import { fakeGallery } from '@/platform/gallery/fake';
 import { UnreadablePictureError } from '@/platform/gallery/types';
-import { reportLimits } from '@yingxia/wire/limits';
+import { reportLimits } from '@/api/limits';
 import { fakeStorage } from '@/platform/storage/fake';
 import { createFakeShareService, type FakeShareService } from '@/test/fakeShareService';
 import { endTransitions } from '@/test/endTransitions';

@@ -7,7 +7,7 @@ import { closePage, usePageParams } from '@/core/navigation';
 import { AiButton, Colors, Loading, TitleBar } from '@/ui';
 import { reportCategories } from './reportRules';
 import { useReportResourcePage } from './useReportResourcePage';
-import { reportLimits } from '@yingxia/wire/limits';
+import { reportLimits } from '@/api/limits';
 
 /** The report form of a resource; opened by its address it looks the title up by id. */
 export function ReportResourcePage() {

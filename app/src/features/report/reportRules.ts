@@ -1,4 +1,4 @@
-import { reportLimits } from '@yingxia/wire/limits';
+import { reportLimits } from '@/api/limits';
 import type { Envelope } from '../../api/http';
 
 /** The report categories, in the order of the menu; the chosen text is what is sent. */

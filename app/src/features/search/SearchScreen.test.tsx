@@ -1,4 +1,4 @@
-import { searchLimits } from '@yingxia/wire/limits';
+import { searchLimits } from '@/api/limits';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';

@@ -5,7 +5,7 @@ import { closePage } from '@/core/navigation';
 import { Colors, withOpacity } from '@/ui';
 import { IconButton } from '@/ui/IconButton';
 import { SearchListPage } from './SearchResults';
-import { searchLimits } from '@yingxia/wire/limits';
+import { searchLimits } from '@/api/limits';
 
 /** Author search: one text finds an author by nickname and the resources that match it. */
 export function SearchPage() {

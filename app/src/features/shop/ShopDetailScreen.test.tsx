@@ -1,4 +1,4 @@
-import { orderLimits } from '@yingxia/wire/limits';
+import { orderLimits } from '@/api/limits';
 import { NavigationRouteContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';

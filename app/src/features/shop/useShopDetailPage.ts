@@ -1,4 +1,4 @@
-import { orderLimits } from '@yingxia/wire/limits';
+import { orderLimits } from '@/api/limits';
 import { useCallback, useRef, useState } from 'react';
 import { Platform, type ScrollView } from 'react-native';
 import { isSuccess, postJson } from '@/api/http';
