@@ -294,6 +294,7 @@ test('registration: the whole agreement line ticks its box, a stale notice goes,
   const login = page.getByTestId('page-login');
   await waitUntilShown(login, true, 'the login page is shown');
   const agreement = page.getByTestId('login-agreement');
+  const line = page.getByTestId('login-agreement-line');
   const ticked = async () => (await agreement.getAttribute('aria-checked')) === 'true';
   const words = page.getByText('阅读并同意', { exact: false }).last();
 
@@ -310,16 +311,13 @@ test('registration: the whole agreement line ticks its box, a stale notice goes,
     await page.waitForTimeout(200);
   };
   const point = await wordsPoint();
-  const hitInLine = await agreement.evaluate(
+  const hitInLine = await line.evaluate(
     (el, p) => el.contains(document.elementFromPoint(p.x, p.y)),
     point,
   );
   assert.ok(hitInLine, 'the words belong to the checkbox line');
-  const boxIcon = await agreement.evaluate((el) => {
-    const icon = el.firstElementChild?.getBoundingClientRect();
-    return icon ? icon.right : 0;
-  });
-  assert.ok(point.x > boxIcon, 'the tap is beside the box, on the text');
+  const boxRight = await agreement.evaluate((el) => el.getBoundingClientRect().right);
+  assert.ok(point.x > boxRight + 8, 'the tap is beside the box, on the text');
   assert.equal(await ticked(), false);
   await tapWords();
   assert.equal(await ticked(), true, 'tapping the words ticks the box');

@@ -294,8 +294,7 @@ export async function registerAndLogin(page: Page, phone: string, password: stri
   const notice = page.getByTestId('login-card-notice');
   const agreement = page.getByTestId('login-agreement');
   const ticked = async () => (await agreement.getAttribute('aria-checked')) === 'true';
-  // The box is the line's first thing; the line's middle holds the documents' links.
-  if (!(await ticked())) await agreement.click({ position: { x: 9, y: 9 } });
+  if (!(await ticked())) await agreement.click();
   const tickDeadline = Date.now() + 5_000;
   while (!(await ticked())) {
     if (Date.now() > tickDeadline) throw new Error('the agreement box did not tick');

@@ -15,6 +15,7 @@ const notEmpty = (text: string) => (value: string) => (value === '' ? text : nul
 /** Login by password, registration by phone number, or WeChat authorisation. */
 export function LoginScreen(): ReactElement {
   const state = useLoginScreen();
+  const toggleAgreement = () => state.setAgreed(!state.agreed);
 
   const provider: LoginProvider =
     state.alternative === 'wechat'
@@ -57,23 +58,31 @@ export function LoginScreen(): ReactElement {
         loginProviders={[provider]}
         onSubmitAnimationCompleted={state.finish}
       >
-        {/* The whole line is the box's label: a tap on its text ticks it too, while the two
-            documents' names open their documents instead. */}
+        {/* The whole line is the box's label: a tap on its words ticks it too, while the two
+            documents' names open their documents instead. The line itself is no control of
+            its own (the box is), so keyboards and screen readers meet one checkbox. */}
         <Pressable
-          accessibilityRole="checkbox"
-          accessibilityLabel="同意协议"
-          aria-checked={state.agreed}
-          onPress={() => state.setAgreed(!state.agreed)}
-          hitSlop={8}
+          onPress={toggleAgreement}
+          accessible={false}
+          focusable={false}
           style={styles.agreement}
-          testID="login-agreement"
+          testID="login-agreement-line"
         >
-          <Ionicons
-            name={state.agreed ? 'checkbox' : 'square-outline'}
-            size={18}
-            color={state.agreed ? Colors.titleBarAccent : Colors.secondaryTextLight}
-          />
-          <Text style={styles.agreementText} testID="login-agreement-text">
+          <Pressable
+            accessibilityRole="checkbox"
+            accessibilityLabel="同意协议"
+            aria-checked={state.agreed}
+            onPress={toggleAgreement}
+            hitSlop={8}
+            testID="login-agreement"
+          >
+            <Ionicons
+              name={state.agreed ? 'checkbox' : 'square-outline'}
+              size={18}
+              color={state.agreed ? Colors.titleBarAccent : Colors.secondaryTextLight}
+            />
+          </Pressable>
+          <Text style={styles.agreementText}>
             阅读并同意
             <Text style={styles.link} accessibilityRole="link" onPress={state.openAgreement}>
               《服务协议》
