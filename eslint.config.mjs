@@ -72,9 +72,10 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^@yingxia/wire(?!/paths$)(/.*)?$',
+              regex: '^@yingxia/wire(?!/(paths|limits)$)(/.*)?$',
               allowTypeImports: true,
-              message: 'Import wire schemas with `import type`; paths come from @/api/paths.',
+              message:
+                'Import wire schemas with `import type`; paths come from @/api/paths, text limits from @/api/limits.',
             },
           ],
         },

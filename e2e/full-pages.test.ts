@@ -250,12 +250,6 @@ const fullPages: FullPage[] = [
     ready: (root) => root.getByTestId('webview'),
   },
   {
-    name: 'report',
-    root: 'page-report',
-    address: () => `/report/${resources[0].id}`,
-    ready: (root) => root.getByText(resources[0].title, { exact: true }),
-  },
-  {
     name: 'edit',
     root: 'page-edit-resource',
     address: () => `/edit/${resources[0].id}`,
@@ -442,6 +436,21 @@ test('wheel: every page brings its last element into view', async () => {
   await walkAll(fullPages, gestures[0]);
 });
 
+/** The report form opens only for a member (a visitor gets the login page first). */
+const reportPage: FullPage = {
+  name: 'report',
+  root: 'page-report',
+  address: () => `/report/${resources[0].id}`,
+  ready: (root) => root.getByText(resources[0].title, { exact: true }),
+};
+
+test('wheel: the report form, opened by a member, brings its last element into view', async () => {
+  const { page } = sessionOf(gestures[0]);
+  await page.goto(`${baseUrl()}/login`);
+  await registerAndLogin(page, uniquePhone(), 'secret-42');
+  await walkAll([reportPage], gestures[0]);
+});
+
 test('touch: every long page brings its last element into view', async () => {
   await walkAll(
     fullPages.filter((p) => p.long),
@@ -579,7 +588,7 @@ test('accessibility: no serious or critical fault on any page, logged in', async
     const { page } = session;
     await page.goto(`${baseUrl()}/login`);
     await registerAndLogin(page, uniquePhone(), 'secret-42');
-    const pages = [...fullPages, publishTab, ...(await journeyPages())];
+    const pages = [...fullPages, publishTab, reportPage, ...(await journeyPages())];
     assert.equal(await checkAll(page, pages, true), '', 'accessibility faults');
     assert.deepEqual(session.foreignRequests, []);
   } finally {

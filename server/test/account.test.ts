@@ -92,7 +92,7 @@ describe('registration', () => {
       assert.notEqual(body.code, 0);
     }
     const missing = await call({ path: app('register'), body: { phone: '13800138000' } });
-    assert.deepEqual(missing, { code: 400, msg: '参数错误: password 不能为空' });
+    assert.deepEqual(missing, { code: 400, msg: '密码不能为空' });
     const rows = await db.kysely.selectFrom('members').select('id').execute();
     assert.equal(rows.length, 0);
   });

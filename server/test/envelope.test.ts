@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Type } from 'typebox';
 import { AppError, ok } from '../src/plugins/envelope.ts';
+import { accountLimits, profileLimits, reportLimits } from '@yingxia/wire/limits';
+import { appUserUpdate, loginByPwd, register, reportSubmit } from '@yingxia/wire/paths';
 import { api, build } from './helpers.ts';
+import { addMember, tokenFor } from './resourcesFixture.ts';
 
 describe('answer envelope', () => {
   test('schema failures answer code 400 naming the field in Chinese', async (t) => {
@@ -45,6 +48,53 @@ describe('answer envelope', () => {
       const res = await app.inject({ method: body ? 'POST' : 'GET', url, payload: body });
       assert.equal(res.statusCode, 200, url);
       assert.deepEqual(res.json(), { code: 400, msg }, url);
+    }
+  });
+
+  test('a refusal of a field the member types in names it in Chinese, without the wire name', async (t) => {
+    const { app, db } = await build(t);
+    const member = await addMember(db, '举报人');
+    const token = await tokenFor(db, member);
+    const cases: [string, string, Record<string, unknown>, string][] = [
+      [
+        'a report description',
+        reportSubmit,
+        {
+          resourceId: 1,
+          category: '其他问题',
+          description: '长'.repeat(reportLimits.description + 1),
+        },
+        `举报描述长度不能超过 ${reportLimits.description} 个字符`,
+      ],
+      [
+        'a nickname',
+        appUserUpdate,
+        { nickname: '名'.repeat(profileLimits.nickname + 1) },
+        `昵称长度不能超过 ${profileLimits.nickname} 个字符`,
+      ],
+      [
+        'a phone number',
+        register,
+        { phone: '1'.repeat(accountLimits.phone + 1), password: 'secret123' },
+        `手机号长度不能超过 ${accountLimits.phone} 个字符`,
+      ],
+      ['a missing password', loginByPwd, { username: 'someone' }, '密码不能为空'],
+      [
+        'a username with a newline',
+        loginByPwd,
+        { username: 'a\nb', password: 'x' },
+        '用户名不能包含换行或控制字符',
+      ],
+    ];
+    for (const [name, url, payload, msg] of cases) {
+      const res = await app.inject({
+        method: 'POST',
+        url,
+        payload,
+        headers: { authorization: token },
+      });
+      const { code, msg: answered } = res.json() as { code: number; msg: string };
+      assert.deepEqual({ code, msg: answered }, { code: 400, msg }, name);
     }
   });
 

@@ -116,7 +116,7 @@ describe('profile update', () => {
         'a nickname too long',
         { id: w.me, nickname: '长'.repeat(21), avatar: '' },
         400,
-        '参数错误: nickname 长度不能超过 20 个字符',
+        '昵称长度不能超过 20 个字符',
       ],
     ];
     for (const [name, body, code, msg] of cases) {

@@ -123,13 +123,13 @@ describe('publishing a resource', () => {
         'a title too long',
         { ...good, title: '长'.repeat(101) },
         400,
-        '参数错误: title 长度不能超过 100 个字符',
+        '标题长度不能超过 100 个字符',
       ],
       [
         'an intro too long',
         { ...good, content: '长'.repeat(1001) },
         400,
-        '参数错误: content 长度不能超过 1000 个字符',
+        '内容长度不能超过 1000 个字符',
       ],
     ];
     for (const [name, fields, code, msg] of cases) {

@@ -266,8 +266,8 @@ describe('resource list', () => {
       ['pageSize=0x10', /^参数错误: pageSize 必须是整数$/],
       ['pageSize=%205%20', /^参数错误: pageSize 必须是整数$/],
       ['pageSize=5&pageSize=6', /^参数错误: pageSize 必须是整数$/],
-      ['keyword=abc%00d', /^参数错误: keyword 不能包含控制字符$/],
-      ['keyword=a%0Ab', /^参数错误: keyword 不能包含换行或控制字符$/],
+      ['keyword=abc%00d', /^搜索关键词不能包含控制字符$/],
+      ['keyword=a%0Ab', /^搜索关键词不能包含换行或控制字符$/],
     ];
     for (const [query, msg] of cases) {
       const body = await get(app, list(query));

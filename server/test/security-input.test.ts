@@ -295,41 +295,25 @@ describe('malformed input', () => {
         { followId: '13812345678' },
         '参数错误: followId 必须是整数',
       ],
-      [
-        `${share}app/register`,
-        { phone: 13800138000, password: 'secret123' },
-        '参数错误: phone 必须是文本',
-      ],
-      [
-        `${share}app/register`,
-        { phone: '13800138000', password: ['secret123'] },
-        '参数错误: password 必须是文本',
-      ],
-      [
-        `${share}app/register`,
-        { phone: '13800138000', password: 1e308 },
-        '参数错误: password 必须是文本',
-      ],
+      [`${share}app/register`, { phone: 13800138000, password: 'secret123' }, '手机号必须是文本'],
+      [`${share}app/register`, { phone: '13800138000', password: ['secret123'] }, '密码必须是文本'],
+      [`${share}app/register`, { phone: '13800138000', password: 1e308 }, '密码必须是文本'],
       [
         `${share}app/register`,
         { phone: '1380013\u00008000', password: 'secret123' },
-        '参数错误: phone 不能包含控制字符',
+        '手机号不能包含控制字符',
       ],
       [
         `${share}app/login/loginByPwd`,
         { username: 'a\u0000b', password: 'x' },
-        '参数错误: username 不能包含控制字符',
+        '用户名不能包含控制字符',
       ],
       [
         `${share}api/inviteRecord/insert.do`,
         { code: 'AB\u0000CD' },
         '参数错误: code 不能包含控制字符',
       ],
-      [
-        `${share}api/appUser/update.do`,
-        { nickname: '昵\n称' },
-        '参数错误: nickname 不能包含换行或控制字符',
-      ],
+      [`${share}api/appUser/update.do`, { nickname: '昵\n称' }, '昵称不能包含换行或控制字符'],
     ];
     for (const [url, payload, msg] of cases) {
       const answer = (await post(url, payload)).json();
@@ -337,7 +321,7 @@ describe('malformed input', () => {
     }
     const gets: [string, string][] = [
       [`${share}api/appUser/isFollow.do?id=2147483648`, '参数错误: id 不能大于 2147483647'],
-      [`${share}api/appUser/pageList.do?nickname=a%00b`, '参数错误: nickname 不能包含控制字符'],
+      [`${share}api/appUser/pageList.do?nickname=a%00b`, '昵称不能包含控制字符'],
       [`${share}api/appOrder/pageList.do?pageSize=0x10`, '参数错误: pageSize 必须是整数'],
     ];
     for (const [url, msg] of gets) {

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { LineText, Nullable } from './common.ts';
 import { Envelope, Refusal } from './envelope.ts';
+import { accountLimits } from './limits.ts';
 
 /** The member's own account record (`data.user`): never the password hash or the WeChat id. */
 export const UserRecord = Type.Object({
@@ -24,14 +25,14 @@ export const SessionData = Type.Object({ user: UserRecord, token: Type.String() 
 export type SessionData = Static<typeof SessionData>;
 
 export const RegisterBody = Type.Object({
-  phone: LineText({ maxLength: 32 }),
-  password: Type.String({ maxLength: 128 }),
+  phone: LineText({ maxLength: accountLimits.phone }),
+  password: Type.String({ maxLength: accountLimits.password }),
 });
 export type RegisterBody = Static<typeof RegisterBody>;
 
 export const LoginBody = Type.Object({
-  username: LineText({ maxLength: 64 }),
-  password: Type.String({ maxLength: 128 }),
+  username: LineText({ maxLength: accountLimits.username }),
+  password: Type.String({ maxLength: accountLimits.password }),
 });
 export type LoginBody = Static<typeof LoginBody>;
 
@@ -41,7 +42,7 @@ export const WeChatLoginQuery = Type.Object({
 });
 export type WeChatLoginQuery = Static<typeof WeChatLoginQuery>;
 
-export const InviteBody = Type.Object({ code: LineText({ maxLength: 32 }) });
+export const InviteBody = Type.Object({ code: LineText({ maxLength: accountLimits.inviteCode }) });
 export type InviteBody = Static<typeof InviteBody>;
 
 /** Registration, user info and invite code: the member's record. */

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { LineText, PageNumber, PageSize } from './common.ts';
+import { withdrawLimits } from './limits.ts';
 
 /** One commission earned from one paid order of an invited member. Money in yuan. */
 export const CommissionRecord = Type.Object({
@@ -73,8 +74,8 @@ export const WithdrawBody = Type.Object({
   /** Yuan, at most two decimals. */
   amount: Type.Number({ minimum: -1_000_000_000, maximum: 1_000_000_000 }),
   withdrawType: LineText({ maxLength: 16 }),
-  account: LineText({ maxLength: 64 }),
-  realName: LineText({ maxLength: 32 }),
+  account: LineText({ maxLength: withdrawLimits.account }),
+  realName: LineText({ maxLength: withdrawLimits.realName }),
 });
 export type WithdrawBody = Static<typeof WithdrawBody>;
 

@@ -1,10 +1,11 @@
 import { Type, type Static } from 'typebox';
 import { Flag, Id, IdValue, LineText, PageNumber, PageSize } from './common.ts';
 import { Envelope } from './envelope.ts';
+import { searchLimits } from './limits.ts';
 
 /** Author search by nickname; pages count from 1 (0 is taken as 1). */
 export const MemberSearchQuery = Type.Object({
-  nickname: Type.Optional(LineText({ maxLength: 100 })),
+  nickname: Type.Optional(LineText({ maxLength: searchLimits.nickname })),
   pageNumber: Type.Optional(PageNumber),
   pageSize: Type.Optional(PageSize),
 });

@@ -2,7 +2,9 @@ import { Type, type Static } from 'typebox';
 import { LineText } from './common.ts';
 import { Envelope } from './envelope.ts';
 
-export const profileLimits = { nickname: 20, avatar: 1000 } as const;
+import { profileLimits } from './limits.ts';
+
+export { profileLimits };
 
 /** The member's own changes; `id`, when sent, must be the member of the token. */
 export const ProfileUpdateBody = Type.Object({

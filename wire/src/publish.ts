@@ -2,7 +2,9 @@ import { Type, type Static } from 'typebox';
 import { IdDigits, LineText } from './common.ts';
 import { Envelope } from './envelope.ts';
 
-export const publishLimits = { title: 100, content: 1000, resourceDesc: 10000 } as const;
+import { publishLimits } from './limits.ts';
+
+export { publishLimits };
 
 /**
  * Text fields of the publish and edit forms (multipart; the cover picture is the optional file

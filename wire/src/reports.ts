@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { IdDigits, LineText, maxId } from './common.ts';
+import { reportLimits } from './limits.ts';
 import { Envelope } from './envelope.ts';
 
 /** The categories a resource can be reported under, in the order the app offers them. */
@@ -15,7 +16,7 @@ export const reportCategories = [
 ] as const;
 export type ReportCategory = (typeof reportCategories)[number];
 
-export const reportLimits = { minDescription: 5, description: 500, images: 3 } as const;
+export { reportLimits };
 
 export const ReportBody = Type.Object({
   resourceId: Type.Union([Type.Integer({ minimum: 1, maximum: maxId }), IdDigits]),

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { Flag, Id, IdText, LineText, Nullable, PageNumber, PageSize } from './common.ts';
+import { searchLimits } from './limits.ts';
 import { Envelope } from './envelope.ts';
 
 /** A resource as the list endpoints (and the lookup by id) deliver it. */
@@ -36,7 +37,10 @@ export const ResourceListQuery = Type.Object({
   categoryId: Type.Optional(IdText),
   authorId: Type.Optional(IdText),
   keyword: Type.Optional(
-    LineText({ maxLength: 100, description: 'Part of the title, texts or author nickname' }),
+    LineText({
+      maxLength: searchLimits.keyword,
+      description: 'Part of the title, texts or author nickname',
+    }),
   ),
 });
 export type ResourceListQuery = Static<typeof ResourceListQuery>;

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { Id, IdText, LineText, PageNumber, PageSize } from './common.ts';
+import { orderLimits } from './limits.ts';
 
 /** Paging of the shop's lists: pages count from 1. */
 export const ShopPageQuery = Type.Object({
@@ -48,9 +49,9 @@ export type GoodsPage = Static<typeof GoodsPage>;
 export const OrderInsertBody = Type.Object({
   goodId: Id,
   /** How many, a whole number as text ("1"); 1 when absent. */
-  number: Type.Optional(LineText({ maxLength: 12 })),
+  number: Type.Optional(LineText({ maxLength: orderLimits.number })),
   /** The buyer's mobile number: 11 digits starting with "1". */
-  remark: LineText({ maxLength: 32 }),
+  remark: LineText({ maxLength: orderLimits.remark }),
 });
 export type OrderInsertBody = Static<typeof OrderInsertBody>;
 

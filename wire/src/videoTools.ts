@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { IdDigits, LineText, maxId, PageNumber, PageSize } from './common.ts';
+import { videoToolLimits } from './limits.ts';
 import { Envelope } from './envelope.ts';
 
 /*
@@ -50,7 +51,7 @@ export const maxPromptLength = 1000;
 export const CreateTaskFields = Type.Object({
   userId: Type.Optional(MemberIdText),
   modelCode: LineText({ maxLength: 100 }),
-  prompt: Type.String({ maxLength: 20_000 }),
+  prompt: Type.String({ maxLength: videoToolLimits.prompt }),
   aspectRatio: LineText({ maxLength: 20 }),
 });
 export type CreateTaskFields = Static<typeof CreateTaskFields>;

@@ -103,9 +103,17 @@ export interface LoginCardProps {
   children?: ReactNode;
   /** Runs after an action succeeded and the completion was shown. */
   onSubmitAnimationCompleted?: () => void;
+  /** The longest texts each field takes, per mode (the service's limits); none when absent. */
+  maxLengths?: Partial<Record<LoginCardMode, LoginCardLimits>>;
 }
 
-type Mode = 'login' | 'signup';
+export type LoginCardMode = 'login' | 'signup';
+type Mode = LoginCardMode;
+
+export interface LoginCardLimits {
+  user?: number;
+  password?: number;
+}
 
 interface FieldErrors {
   user?: string;
@@ -132,6 +140,7 @@ export function LoginCard({
   loginProviders = [],
   children,
   onSubmitAnimationCompleted,
+  maxLengths,
 }: LoginCardProps): ReactElement {
   const messages = { ...LOGIN_CARD_DEFAULT_MESSAGES, ...given };
   const [mode, setMode] = useState<Mode>('login');
@@ -182,6 +191,8 @@ export function LoginCard({
     if (passwordError !== null) found.password = passwordError;
     if (mode === 'signup' && confirm !== password) found.confirm = messages.confirmPasswordError;
     setErrors(found);
+    // A notice of an earlier try no longer applies once the member tries again.
+    setNotice(null);
     if (Object.keys(found).length > 0) return;
     if (mode === 'login') {
       void run(() => onLogin({ name, password }));
@@ -198,6 +209,7 @@ export function LoginCard({
     setConfirm('');
   };
 
+  const limits = maxLengths?.[mode];
   const showForgot =
     !hideForgotPasswordButton && onRecoverPassword !== undefined && mode === 'login';
 
@@ -219,6 +231,7 @@ export function LoginCard({
           hint={messages.userHint}
           error={errors.user}
           icon="person-outline"
+          maxLength={limits?.user}
           testID="login-card-user"
         />
         <Field
@@ -228,6 +241,7 @@ export function LoginCard({
           error={errors.password}
           icon="lock-closed-outline"
           secure
+          maxLength={limits?.password}
           testID="login-card-password"
         />
         {mode === 'signup' ? (
@@ -238,6 +252,7 @@ export function LoginCard({
             error={errors.confirm}
             icon="lock-closed-outline"
             secure
+            maxLength={limits?.password}
             testID="login-card-confirm"
           />
         ) : null}
@@ -341,6 +356,7 @@ function Field({
   error,
   icon,
   secure = false,
+  maxLength,
   testID,
 }: {
   value: string;
@@ -349,6 +365,7 @@ function Field({
   error?: string;
   icon: 'person-outline' | 'lock-closed-outline';
   secure?: boolean;
+  maxLength?: number;
   testID: string;
 }): ReactElement {
   return (
@@ -362,6 +379,7 @@ function Field({
           placeholder={hint}
           placeholderTextColor={Colors.secondaryTextLight}
           secureTextEntry={secure}
+          maxLength={maxLength}
           autoCapitalize="none"
           autoCorrect={false}
           accessibilityLabel={hint}

@@ -102,6 +102,32 @@ function problemText(error: FastifySchemaValidationError): string {
   }
 }
 
+/**
+ * The member's words for the fields they type in themselves: a refusal of one of these names it
+ * the way its form does ("内容长度不能超过 1000 个字符"). Other fields keep their wire name.
+ */
+export const fieldNames: Readonly<Record<string, string>> = {
+  title: '标题',
+  content: '内容',
+  resourceDesc: '资源描述',
+  description: '举报描述',
+  category: '举报分类',
+  nickname: '昵称',
+  phone: '手机号',
+  username: '用户名',
+  password: '密码',
+  keyword: '搜索关键词',
+  prompt: '提示词',
+  account: '收款账号',
+  realName: '真实姓名',
+};
+
+/** A refusal naming `field` (a dotted path) with `problem`, in the member's words where known. */
+export function fieldProblemText(field: string, problem: string): string {
+  const name = Object.hasOwn(fieldNames, field) ? fieldNames[field] : undefined;
+  return name === undefined ? `参数错误: ${field} ${problem}` : `${name}${problem}`;
+}
+
 /** Turns the first schema error into a Chinese message that names the field. */
 export function validationMessage(
   errors: FastifySchemaValidationError[],
@@ -112,8 +138,8 @@ export function validationMessage(
   const path = decodePointer(error.instancePath);
   const extra = error.params.missingProperty ?? error.params.additionalProperty;
   if (typeof extra === 'string') path.push(extra);
-  const field = path.length > 0 ? path.join('.') : (contextTexts[context ?? ''] ?? '参数');
-  return `参数错误: ${field} ${problemText(error)}`;
+  if (path.length > 0) return fieldProblemText(path.join('.'), problemText(error));
+  return `参数错误: ${contextTexts[context ?? ''] ?? '参数'} ${problemText(error)}`;
 }
 
 /** The answer while the database is away (stopped, restarting): the request may be tried again. */

@@ -1,10 +1,10 @@
 import { controlCharacters } from '@yingxia/wire/common';
 import type { preValidationHookHandler } from 'fastify';
 import type { App } from '../types.ts';
-import { AppError } from './envelope.ts';
+import { AppError, fieldProblemText } from './envelope.ts';
 
 export const controlCharacterText = (field: string): string =>
-  `参数错误: ${field} 不能包含控制字符`;
+  fieldProblemText(field, '不能包含控制字符');
 
 /** How deep a JSON body is searched for texts; deeper bodies are refused outright. */
 const maxDepth = 32;

@@ -19,6 +19,7 @@ import { Colors, UiHost } from '@/ui';
 import { getSnapshot } from '@/ui/feedbackStore';
 import { LOGIN_CARD_COMPLETION_MS } from '@/ui/LoginCard';
 import { LoginScreen } from './LoginScreen';
+import { accountLimits } from '@/api/limits';
 import { alternativeLogin, LOGIN_TIME_MS } from './useLoginScreen';
 
 const member = { id: 7, nickname: '小萤', avatar: 'http://127.0.0.1/a.png', waterNumber: 30 };
@@ -117,6 +118,52 @@ describe('field checks', () => {
     await tap('login-card-submit');
     expect(screen.getByText('两次输入的密码不一致')).toBeOnTheScreen();
     expect(sent()).toEqual([]);
+  });
+});
+
+describe('the agreement line and stale notices', () => {
+  it('a tap on the words ticks and unticks the box; the documents open without ticking it', async () => {
+    fakeLauncher.openable = ['https://'];
+    await open();
+    const checked = () => screen.getByTestId('login-agreement').props.accessibilityState.checked;
+    await act(async () => {
+      fireEvent.press(screen.getByText(/阅读并同意/));
+    });
+    expect(checked()).toBe(true);
+    await act(async () => {
+      fireEvent.press(screen.getByText('《隐私政策》'));
+    });
+    expect(fakeLauncher.opened).toEqual(['https://app.test/privacy']);
+    expect(checked()).toBe(true);
+    await act(async () => {
+      fireEvent.press(screen.getByText(/阅读并同意/));
+    });
+    expect(checked()).toBe(false);
+  });
+
+  it('an earlier refusal goes away when the next try fails differently', async () => {
+    await open();
+    await toSignup();
+    await fill('13800000000', 'secret1', 'secret1');
+    await tap('login-card-submit');
+    expect(notice()).toHaveTextContent('请先同意隐私协议');
+    await agree();
+    await fill('13800000000', 'secret1', 'secret2');
+    await tap('login-card-submit');
+    expect(screen.getByText('两次输入的密码不一致')).toBeOnTheScreen();
+    expect(notice()).toBeNull();
+  });
+
+  it('the fields take no more than the service accepts, per mode', async () => {
+    await open();
+    const limits = () =>
+      ['login-card-user', 'login-card-password'].map(
+        (id) => screen.getByTestId(id).props.maxLength as number | undefined,
+      );
+    expect(limits()).toEqual([accountLimits.username, accountLimits.password]);
+    await toSignup();
+    expect(limits()).toEqual([accountLimits.phone, accountLimits.password]);
+    expect(screen.getByTestId('login-card-confirm').props.maxLength).toBe(accountLimits.password);
   });
 });
 

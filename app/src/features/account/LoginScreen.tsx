@@ -8,12 +8,14 @@ import { LoginCard, type LoginProvider } from '@/ui/LoginCard';
 import { APP_LOGO } from '@/ui/packagedPictures';
 import { TitleBar } from '@/ui/TitleBar';
 import { useLoginScreen } from './useLoginScreen';
+import { accountLimits } from '@/api/limits';
 
 const notEmpty = (text: string) => (value: string) => (value === '' ? text : null);
 
 /** Login by password, registration by phone number, or WeChat authorisation. */
 export function LoginScreen(): ReactElement {
   const state = useLoginScreen();
+  const toggleAgreement = () => state.setAgreed(!state.agreed);
 
   const provider: LoginProvider =
     state.alternative === 'wechat'
@@ -44,6 +46,10 @@ export function LoginScreen(): ReactElement {
           signupButton: '注册',
           providersTitle: state.providersTitle,
         }}
+        maxLengths={{
+          login: { user: accountLimits.username, password: accountLimits.password },
+          signup: { user: accountLimits.phone, password: accountLimits.password },
+        }}
         userValidator={notEmpty('请输入用户名')}
         passwordValidator={notEmpty('密码不能为空')}
         hideForgotPasswordButton
@@ -52,12 +58,21 @@ export function LoginScreen(): ReactElement {
         loginProviders={[provider]}
         onSubmitAnimationCompleted={state.finish}
       >
-        <View style={styles.agreement}>
+        {/* The whole line is the box's label: a tap on its words ticks it too, while the two
+            documents' names open their documents instead. The line itself is no control of
+            its own (the box is), so keyboards and screen readers meet one checkbox. */}
+        <Pressable
+          onPress={toggleAgreement}
+          accessible={false}
+          focusable={false}
+          style={styles.agreement}
+          testID="login-agreement-line"
+        >
           <Pressable
             accessibilityRole="checkbox"
             accessibilityLabel="同意协议"
             aria-checked={state.agreed}
-            onPress={() => state.setAgreed(!state.agreed)}
+            onPress={toggleAgreement}
             hitSlop={8}
             testID="login-agreement"
           >
@@ -77,7 +92,7 @@ export function LoginScreen(): ReactElement {
               《隐私政策》
             </Text>
           </Text>
-        </View>
+        </Pressable>
       </LoginCard>
     </View>
   );

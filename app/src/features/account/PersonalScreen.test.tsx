@@ -1,3 +1,4 @@
+import { accountLimits } from '@/api/limits';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -355,6 +356,9 @@ describe('invite code', () => {
       await press('取消');
       return;
     }
+    expect(screen.getByPlaceholderText('请输入邀请码').props.maxLength).toBe(
+      accountLimits.inviteCode,
+    );
     await act(async () => {
       fireEvent.changeText(screen.getByPlaceholderText('请输入邀请码'), code);
     });

@@ -15,6 +15,7 @@ import { routeObserver } from '@/core/routeObserver';
 import { clipboard } from '@/platform/clipboard';
 import { launcher } from '@/platform/launcher';
 import { Loading, showConfirmDialog, showInputDialog, showToast } from '@/ui';
+import { accountLimits } from '@/api/limits';
 
 /** What the header shows; every item is "" (balances "0") while nobody is logged in. */
 export interface MyInfoHeader {
@@ -227,6 +228,7 @@ export function useMyInfoPage(): MyInfoPageState {
       title: '邀请码',
       message: '没有邀请码？联系客服吧',
       placeholder: '请输入邀请码',
+      maxLength: accountLimits.inviteCode,
       confirmText: '确定',
       cancelText: '取消',
     });

@@ -1,3 +1,4 @@
+import { withdrawLimits } from '@/api/limits';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { commissionWithdraw, commissionWithdrawInfo } from '@/api/paths';
@@ -125,6 +126,15 @@ describe('withdrawal form', () => {
     expect(screen.getByPlaceholderText('请输入银行卡号')).toBeOnTheScreen();
     await submit();
     expect(screen.getByText('请输入银行卡号')).toBeOnTheScreen();
+  });
+
+  it('account and real name take no more than the service accepts', async () => {
+    await show();
+    expect(
+      ['withdraw-account', 'withdraw-real-name'].map(
+        (id) => screen.getByTestId(id).props.maxLength as number | undefined,
+      ),
+    ).toEqual([withdrawLimits.account, withdrawLimits.realName]);
   });
 
   it('switching the type empties account and real name, not the amount', async () => {

@@ -7,6 +7,7 @@ import { TitleBar } from '@/ui/TitleBar';
 import { CommissionColors } from './CommissionParts';
 import { twoDecimals, WITHDRAW_TYPES } from './commissionRules';
 import { useCommissionWithdrawPage } from './useCommissionWithdrawPage';
+import { withdrawLimits } from '@/api/limits';
 
 function FieldError({ text }: { text: string | undefined }) {
   return text ? <Text style={styles.error}>{text}</Text> : null;
@@ -79,6 +80,7 @@ export function CommissionWithdrawPage() {
               placeholder={form.accountHint}
               placeholderTextColor={Colors.secondaryTextLight}
               style={styles.input}
+              maxLength={withdrawLimits.account}
               testID="withdraw-account"
             />
           </View>
@@ -94,6 +96,7 @@ export function CommissionWithdrawPage() {
               placeholder="请输入真实姓名"
               placeholderTextColor={Colors.secondaryTextLight}
               style={styles.input}
+              maxLength={withdrawLimits.realName}
               testID="withdraw-real-name"
             />
           </View>

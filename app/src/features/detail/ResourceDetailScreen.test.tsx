@@ -352,4 +352,12 @@ describe('follow toggle and report', () => {
     fireEvent.press(screen.getByLabelText('举报'));
     expect(openPage).toHaveBeenCalledWith('ReportResourcePage', { id: '15', title: '橘猫提示词' });
   });
+
+  it('sends a visitor to the login page instead of the report form', async () => {
+    prefs.remove(StoreKeys.token);
+    await show();
+    fireEvent.press(screen.getByLabelText('举报'));
+    expect(openPage).toHaveBeenCalledWith('LoginScreen');
+    expect(openPage).not.toHaveBeenCalledWith('ReportResourcePage', expect.anything());
+  });
 });

@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ReposModel } from '@/api/records/ReposModel';
 import { useResourceRecord, type ResourceRecordState } from '@/api/useResourceRecord';
-import { canClosePage, closePage, openPage, showShell, usePageParams } from '@/core/navigation';
+import { canClosePage, closePage, showShell, usePageParams } from '@/core/navigation';
 import { Colors, Loading, pictureLabel, withOpacity } from '@/ui';
 import { IconButton } from '@/ui/IconButton';
 import { TitleBar } from '@/ui/TitleBar';
@@ -163,7 +163,7 @@ function DetailScaffold({ record, id, title }: { record: ReposModel; id: string;
             icon="warning-outline"
             label="举报"
             size={22}
-            onPress={() => openPage('ReportResourcePage', { id, title })}
+            onPress={() => state.openReport(id, title)}
             style={styles.barIcon}
           />
         </View>

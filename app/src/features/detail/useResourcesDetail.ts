@@ -149,6 +149,12 @@ export function useResourcesDetail(record: ReposModel) {
     openPage('WebViewPage', { title: '飞书文档', url: link });
   }, []);
 
+  /** The report form needs an account: a visitor is asked to log in instead. */
+  const openReport = useCallback((id: string, title: string) => {
+    if (prefs.getString(StoreKeys.token) === '') openPage('LoginScreen');
+    else openPage('ReportResourcePage', { id, title });
+  }, []);
+
   const { run: sendFollow } = follow;
   const handleOnItemCollect = useCallback(async () => {
     if (prefs.getString(StoreKeys.token) === '') {
@@ -175,6 +181,7 @@ export function useResourcesDetail(record: ReposModel) {
   return {
     avatar: author.data?.avatar,
     followed,
+    openReport,
     isPrompt,
     aiAppInstalled,
     showOpenDocument,

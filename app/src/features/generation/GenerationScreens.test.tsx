@@ -1,3 +1,4 @@
+import { videoToolLimits } from '@/api/limits';
 import { NavigationRouteContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import {
@@ -88,6 +89,11 @@ afterEach(() => {
 });
 
 describe('the generation form', () => {
+  it('the prompt takes no more than the service accepts', async () => {
+    await show(<CustomVideoGenerationPage />, {});
+    expect(screen.getByTestId('generation-prompt').props.maxLength).toBe(videoToolLimits.prompt);
+  });
+
   it('checks prompt, model and login in that order, then sends the trimmed form', async () => {
     await show(<CustomVideoGenerationPage />, {});
     expect(service.lastRequest(customVideoModels)?.header('Authorization')).toBeUndefined();

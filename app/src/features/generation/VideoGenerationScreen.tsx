@@ -16,6 +16,7 @@ import { SubmitButton } from '@/ui/SubmitButton';
 import { modelCostOf, modelDescriptionOf, modelNameOf, RATIO_OPTIONS } from './generationRules';
 import { showModelSheet, WaterBadge } from './ModelSheet';
 import { useVideoGenerationPage } from './useVideoGenerationPage';
+import { videoToolLimits } from '@/api/limits';
 
 /** A prompt, a ratio and a model in; a generation task on the share service out. */
 export function CustomVideoGenerationPage() {
@@ -60,6 +61,7 @@ export function CustomVideoGenerationPage() {
             placeholder="请描述你想要生成的视频内容...（生成失败请检查图片和提示词）"
             placeholderTextColor={Colors.secondaryTextLight}
             style={styles.prompt}
+            maxLength={videoToolLimits.prompt}
             testID="generation-prompt"
           />
 

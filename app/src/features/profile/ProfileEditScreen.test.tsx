@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { appUserUpdate, uploadFile } from '@/api/paths';
 import { readStoredUser } from '@/api/records/UserModel';
@@ -9,6 +9,8 @@ import * as navigation from '@/core/navigation';
 import type { RootStackParamList } from '@/core/navigation';
 import { prefs, StoreKeys } from '@/core/prefs';
 import { fakeGallery } from '@/platform/gallery/fake';
+import { UnreadablePictureError } from '@/platform/gallery/types';
+import { profileLimits } from '@/api/limits';
 import { fakeStorage } from '@/platform/storage/fake';
 import { createFakeShareService, type FakeShareService } from '@/test/fakeShareService';
 import { endTransitions } from '@/test/endTransitions';
@@ -86,6 +88,22 @@ describe('the profile editor', () => {
     expect(events).toEqual(['info']);
     expect(screen.getByText('提交成功')).toBeTruthy();
     expect(closePage).toHaveBeenCalledTimes(1);
+  });
+
+  it('says at once that a picked avatar cannot be read and keeps the old one', async () => {
+    await show({ id: '7', nickname: '小明' });
+    fakeGallery.images.push(new UnreadablePictureError());
+    await press('profile-avatar');
+    expect(
+      within(screen.getByTestId('ui-toast')).getByText('无法读取这张图片，请换一张'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('profile-avatar-picked')).toBeNull();
+    expect(screen.getByTestId('profile-avatar-default')).toBeTruthy();
+  });
+
+  it('the nickname takes no more than the service accepts', async () => {
+    await show({ id: '7', nickname: '小明' });
+    expect(screen.getByTestId('profile-nickname').props.maxLength).toBe(profileLimits.nickname);
   });
 
   it('uploads a picked avatar first and stores its address', async () => {

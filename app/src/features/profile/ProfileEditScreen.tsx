@@ -7,6 +7,7 @@ import { RowPicture } from '@/features/resources/RowPicture';
 import { AiButton, Colors, Loading, pictureLabel, TitleBar } from '@/ui';
 import { APP_LOGO } from '@/ui/packagedPictures';
 import { useChangeMine } from './useChangeMine';
+import { profileLimits } from '@/api/limits';
 
 /** The member's own nickname and avatar. */
 export function ChangeMine() {
@@ -33,6 +34,7 @@ export function ChangeMine() {
             onChangeText={state.setNickname}
             placeholder="请输入"
             placeholderTextColor={Colors.secondaryTextLight}
+            maxLength={profileLimits.nickname}
             testID="profile-nickname"
           />
         </View>

@@ -8,7 +8,11 @@ import { log } from '@/core/log';
 import { closePage } from '@/core/navigation';
 import type { PickedFile } from '@/platform/gallery/types';
 import { Loading, showToast } from '@/ui';
-import { pickGalleryImage, uploadImageFile } from '@/features/publish/picturePipeline';
+import {
+  pickFailureText,
+  pickGalleryImage,
+  uploadImageFile,
+} from '@/features/publish/picturePipeline';
 import {
   nicknameProblem,
   profileFailureText,
@@ -35,6 +39,8 @@ export function useChangeMine() {
       if (file) setNewAvatar(file);
     } catch (e) {
       log('选择头像失败: ', e);
+      const text = pickFailureText(e, null);
+      if (text !== null) showToast(text);
     }
   }, []);
 

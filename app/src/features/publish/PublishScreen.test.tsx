@@ -10,6 +10,8 @@ import * as navigation from '@/core/navigation';
 import type { RootStackParamList } from '@/core/navigation';
 import { prefs, StoreKeys } from '@/core/prefs';
 import { fakeGallery } from '@/platform/gallery/fake';
+import { UnreadablePictureError } from '@/platform/gallery/types';
+import { publishLimits } from '@/api/limits';
 import { fakeCompressor } from '@/platform/imageCompressor/fake';
 import { fakeStorage } from '@/platform/storage/fake';
 import { createFakeShareService, type FakeShareService } from '@/test/fakeShareService';
@@ -202,6 +204,29 @@ describe('publishing a new resource', () => {
     await tap('提交');
     expect(fakeCompressor.calls).toHaveLength(1);
     expect(fieldsOf(resourceInsert).at(-1)).toEqual(['file', '1.gif']);
+  });
+
+  it('says at once that a picked picture cannot be read and keeps none', async () => {
+    await showTab();
+    fakeGallery.images.push(new UnreadablePictureError());
+    fireEvent.press(screen.getByTestId('publish-picture'));
+    await act(async () => {});
+    expect(
+      within(screen.getByTestId('ui-toast')).getByText('无法读取这张图片，请换一张'),
+    ).toBeTruthy();
+    fakeGallery.images.push(new Error('没有访问相册的权限'));
+    fireEvent.press(screen.getByTestId('publish-picture'));
+    await act(async () => {});
+    expect(screen.queryByText('没有访问相册的权限')).toBeNull();
+  });
+
+  it('its text fields take no more than the service accepts', async () => {
+    await showTab();
+    expect(
+      ['publish-title', 'publish-intro', 'publish-content'].map(
+        (id) => screen.getByTestId(id).props.maxLength as number | undefined,
+      ),
+    ).toEqual([publishLimits.title, publishLimits.content, publishLimits.resourceDesc]);
   });
 
   it('keeps every value when the service refuses', async () => {

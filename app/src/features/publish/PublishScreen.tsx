@@ -18,6 +18,7 @@ import { closePage, usePageParams } from '@/core/navigation';
 import { RowPicture } from '@/features/resources/RowPicture';
 import { AiButton, Colors, Loading, pictureLabel, TitleBar } from '@/ui';
 import { useAddImage, type AddImageState } from './useAddImage';
+import { publishLimits } from '@/api/limits';
 
 /** The "发布" tab: the form for a new resource. */
 export function AddImage() {
@@ -84,6 +85,7 @@ function PublishForm({ model }: { model?: ReposModel }) {
             onChangeText={state.setTitle}
             placeholder="请输入资源标题"
             placeholderTextColor={Colors.secondaryTextLight}
+            maxLength={publishLimits.title}
             testID="publish-title"
           />
         </Card>
@@ -96,6 +98,7 @@ function PublishForm({ model }: { model?: ReposModel }) {
             placeholderTextColor={Colors.secondaryTextLight}
             multiline
             numberOfLines={6}
+            maxLength={publishLimits.content}
             testID="publish-intro"
           />
         </Card>
@@ -120,6 +123,7 @@ function PublishForm({ model }: { model?: ReposModel }) {
             placeholderTextColor={Colors.secondaryTextLight}
             multiline
             numberOfLines={6}
+            maxLength={publishLimits.resourceDesc}
             testID="publish-content"
           />
         </Card>

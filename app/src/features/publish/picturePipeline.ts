@@ -4,7 +4,7 @@ import { config } from '../../core/config';
 import { formFiles } from '../../platform/formFile';
 import type { FileSource } from '../../platform/formFile/types';
 import { gallery } from '../../platform/gallery';
-import type { PickedFile } from '../../platform/gallery/types';
+import { UnreadablePictureError, type PickedFile } from '../../platform/gallery/types';
 import { imageCompressor } from '../../platform/imageCompressor';
 import {
   compressQualityFor,
@@ -24,6 +24,11 @@ export { compressQualityFor, isGifFile, type PickingProfile } from './pictureRul
 /** Opens the photo gallery with a profile's limits; null when the member cancels. Failures reject. */
 export function pickGalleryImage(profile: PickingProfile): Promise<PickedFile | null> {
   return gallery.pickImage(pickingLimits[profile]);
+}
+
+/** The toast of a failed pick: the picture's own problem when it cannot be read, else `fallback`. */
+export function pickFailureText<T extends string | null>(error: unknown, fallback: T): string | T {
+  return error instanceof UnreadablePictureError ? error.message : fallback;
 }
 
 /** A file part ready to go into a form. */

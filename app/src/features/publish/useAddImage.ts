@@ -10,7 +10,7 @@ import { closePage } from '@/core/navigation';
 import { prefs, StoreKeys } from '@/core/prefs';
 import { Loading, showToast } from '@/ui';
 import { showCategoryDialog } from './CategoryDialog';
-import { isPickedGif, pickGalleryImage } from './picturePipeline';
+import { isPickedGif, pickFailureText, pickGalleryImage } from './picturePipeline';
 import { buildPublishForm, type PickedPicture } from './publishForm';
 import {
   chooseSubCategory,
@@ -124,6 +124,8 @@ export function useAddImage(model?: ReposModel) {
       if (file) setPicture({ file, gif: isPickedGif(file) });
     } catch (e) {
       log('选择图片失败: ', e);
+      const text = pickFailureText(e, null);
+      if (text !== null) showToast(text);
     }
   }, []);
 

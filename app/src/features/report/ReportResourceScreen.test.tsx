@@ -9,6 +9,8 @@ import * as navigation from '@/core/navigation';
 import type { RootStackParamList } from '@/core/navigation';
 import { prefs, StoreKeys } from '@/core/prefs';
 import { fakeGallery } from '@/platform/gallery/fake';
+import { UnreadablePictureError } from '@/platform/gallery/types';
+import { reportLimits } from '@/api/limits';
 import { fakeStorage } from '@/platform/storage/fake';
 import { createFakeShareService, type FakeShareService } from '@/test/fakeShareService';
 import { endTransitions } from '@/test/endTransitions';
@@ -19,6 +21,7 @@ const Stack = createStackNavigator<RootStackParamList>();
 
 let service: FakeShareService;
 let closePage: jest.SpyInstance;
+let openPage: jest.SpyInstance;
 
 async function show(params: { id: string; title: string }) {
   render(
@@ -58,7 +61,10 @@ function queuePictures(count: number) {
 
 beforeEach(async () => {
   resourceRecords.clear();
-  fakeStorage.reset({ [StoreKeys.token]: 'tok-2' });
+  fakeStorage.reset({
+    [StoreKeys.token]: 'tok-2',
+    [StoreKeys.user]: JSON.stringify({ id: 2, nickname: '举报人' }),
+  });
   await prefs.load();
   fakeGallery.reset();
   service = createFakeShareService();
@@ -69,11 +75,13 @@ beforeEach(async () => {
   }));
   service.on('POST', reportSubmit, { code: 0, msg: 'ok' });
   closePage = jest.spyOn(navigation, 'closePage').mockImplementation(() => {});
+  openPage = jest.spyOn(navigation, 'openPage').mockImplementation(() => {});
 });
 
 afterEach(() => {
   service.uninstall();
   closePage.mockRestore();
+  openPage.mockRestore();
 });
 
 describe('the report form', () => {
@@ -153,19 +161,91 @@ describe('the report form', () => {
     expect(service.lastRequest(reportSubmit)!.json().images).toBe('http://127.0.0.1/files/a.jpg');
   });
 
-  it.each([
-    ['a refusal', { code: 1, msg: '资源不存在' }, '资源不存在'],
-    ['a refusal without msg', { code: 1 }, '提交失败'],
-  ])('shows %s in a dialog and closes after it', async (_, reply, text) => {
-    service.on('POST', reportSubmit, reply);
+  async function fillForm() {
+    queuePictures(2);
     await show({ id: '15', title: '橘猫提示词' });
+    await press('report-add-picture');
+    await press('report-add-picture');
     await choose('其他问题');
-    fireEvent.changeText(screen.getByTestId('report-description'), '五个字符啊');
+    fireEvent.changeText(screen.getByTestId('report-description'), '盗用了我的作品');
     await press('report-submit');
-    expect(screen.getByText(text)).toBeTruthy();
+  }
+
+  const kept = () => {
+    expect(screen.getByTestId('report-description').props.value).toBe('盗用了我的作品');
+    expect(screen.getAllByTestId('report-picture')).toHaveLength(2);
+    expect(screen.getByText('其他问题')).toBeTruthy();
+  };
+
+  it.each([
+    [
+      'a refusal the member can mend',
+      { code: 400, msg: '描述内容过短，请详细描述问题' },
+      '描述内容过短，请详细描述问题',
+    ],
+    ['a refusal without msg', { code: 1 }, '提交失败'],
+    ['a fault of the service', { code: 500, msg: '服务器内部错误' }, '服务器内部错误'],
+  ])(
+    'after %s the dialog closes onto the same form, ready to send again',
+    async (_, reply, text) => {
+      service.on('POST', reportSubmit, reply);
+      await fillForm();
+      expect(screen.getByText(text)).toBeTruthy();
+      fireEvent.press(screen.getByText('OK'));
+      await act(async () => {});
+      expect(closePage).not.toHaveBeenCalled();
+      expect(openPage).not.toHaveBeenCalled();
+      kept();
+      service.on('POST', reportSubmit, { code: 0, msg: 'ok' });
+      await press('report-submit');
+      expect(service.requests(reportSubmit)).toHaveLength(2);
+      expect(screen.getByText('举报成功')).toBeTruthy();
+    },
+  );
+
+  it('an ended session opens the login page over the form, which keeps what was entered', async () => {
+    service.on('POST', reportSubmit, { code: 401, msg: '登录已过期，请重新登录' });
+    await fillForm();
+    fireEvent.press(screen.getByText('OK'));
+    await act(async () => {});
+    expect(openPage).toHaveBeenCalledWith('LoginScreen');
+    expect(closePage).not.toHaveBeenCalled();
+    kept();
+  });
+
+  it('a report of a resource that is gone closes the form after the dialog', async () => {
+    service.on('POST', reportSubmit, { code: 404, msg: '举报的资源不存在' });
+    await fillForm();
     fireEvent.press(screen.getByText('OK'));
     await act(async () => {});
     expect(closePage).toHaveBeenCalledTimes(1);
+  });
+
+  it('a visitor who is not logged in is sent to the login page first', async () => {
+    fakeStorage.reset({});
+    await prefs.load();
+    await show({ id: '15', title: '橘猫提示词' });
+    expect(openPage).toHaveBeenCalledWith('LoginScreen');
+  });
+
+  it('a logged-in member is not sent anywhere', async () => {
+    await show({ id: '15', title: '橘猫提示词' });
+    expect(openPage).not.toHaveBeenCalled();
+  });
+
+  it('says at once that a picture cannot be read, adding nothing', async () => {
+    fakeGallery.images.push(new UnreadablePictureError());
+    await show({ id: '15', title: '橘猫提示词' });
+    await press('report-add-picture');
+    expect(
+      within(screen.getByTestId('ui-toast')).getByText('无法读取这张图片，请换一张'),
+    ).toBeTruthy();
+    expect(screen.getByText('0/3')).toBeTruthy();
+  });
+
+  it('the description takes no more than the service accepts', async () => {
+    await show({ id: '15', title: '橘猫提示词' });
+    expect(screen.getByTestId('report-description').props.maxLength).toBe(reportLimits.description);
   });
 
   it('shows a picker failure as "选择图片失败"', async () => {

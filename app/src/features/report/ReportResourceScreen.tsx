@@ -7,6 +7,7 @@ import { closePage, usePageParams } from '@/core/navigation';
 import { AiButton, Colors, Loading, TitleBar } from '@/ui';
 import { reportCategories } from './reportRules';
 import { useReportResourcePage } from './useReportResourcePage';
+import { reportLimits } from '@/api/limits';
 
 /** The report form of a resource; opened by its address it looks the title up by id. */
 export function ReportResourcePage() {
@@ -78,6 +79,7 @@ export function ReportResourcePage() {
           placeholderTextColor={Colors.secondaryTextLight}
           multiline
           numberOfLines={5}
+          maxLength={reportLimits.description}
           testID="report-description"
         />
         {state.descriptionError ? (

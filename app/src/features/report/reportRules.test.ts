@@ -1,5 +1,6 @@
 import {
   addPictureProblem,
+  afterRefusal,
   descriptionProblem,
   pictureCounter,
   reportBody,
@@ -17,7 +18,10 @@ describe('the description rule', () => {
     ['短', '描述内容过短，请详细描述问题'],
     ['四个字符', '描述内容过短，请详细描述问题'],
     ['五个字符呀', null],
-    ['     ', null],
+    ['     ', '请输入举报描述'],
+    ['  四个字符  ', '描述内容过短，请详细描述问题'],
+    ['\n短\n', '描述内容过短，请详细描述问题'],
+    [' 五个字符呀 ', null],
     ['😀😀😀😀', '描述内容过短，请详细描述问题'],
   ])('%j gives %j', (text, message) => {
     expect(descriptionProblem(text)).toBe(message);
@@ -99,5 +103,16 @@ describe('the report', () => {
     [undefined, '提交失败'],
   ])('a failure %j shows %j', (body, text) => {
     expect(reportFailureText(body)).toBe(text);
+  });
+
+  it.each([
+    [{ code: 401, msg: '登录已过期，请重新登录' }, 'login'],
+    [{ code: 404, msg: '举报的资源不存在' }, 'close'],
+    [{ code: 400, msg: '描述内容过短，请详细描述问题' }, 'stay'],
+    [{ code: 400, msg: '举报描述长度不能超过 500 个字符' }, 'stay'],
+    [{ code: 500, msg: '服务器内部错误' }, 'stay'],
+    [undefined, 'stay'],
+  ])('after a refusal %j the form does %j', (body, next) => {
+    expect(afterRefusal(body)).toBe(next);
   });
 });

@@ -1,3 +1,4 @@
+import { reportLimits } from '@/api/limits';
 import type { Envelope } from '../../api/http';
 
 /** The report categories, in the order of the menu; the chosen text is what is sent. */
@@ -12,12 +13,15 @@ export const reportCategories = [
   '其他问题',
 ] as const;
 
-export const maxReportPictures = 3;
-export const minDescriptionLength = 5;
+export const maxReportPictures = reportLimits.images;
+export const minDescriptionLength = reportLimits.minDescription;
 
-/** The message shown under the description field, or null when it passes. */
+/**
+ * The message shown under the description field, or null when it passes. Spaces around the text
+ * do not count, as the service does not count them either.
+ */
 export function descriptionProblem(description: string): string | null {
-  const length = [...description].length;
+  const length = [...description.trim()].length;
   if (length === 0) return '请输入举报描述';
   if (length < minDescriptionLength) return '描述内容过短，请详细描述问题';
   return null;
@@ -96,6 +100,18 @@ export function uploadFailureToast(failure: string): string {
 export function reportFailureText(body: Envelope | undefined): string {
   const msg = body?.msg;
   return typeof msg === 'string' && msg !== '' ? msg : '提交失败';
+}
+
+/**
+ * What the form does after a report was not taken: `login` when the session is missing or over
+ * (the login page opens over the form), `close` when the resource is gone (nothing the member
+ * can change helps), else `stay` so the member can mend the description or the pictures and send
+ * again. The form keeps what was typed and picked in every case but `close`.
+ */
+export function afterRefusal(body: Envelope | undefined): 'login' | 'close' | 'stay' {
+  if (body?.code === 401) return 'login';
+  if (body?.code === 404) return 'close';
+  return 'stay';
 }
 
 export const reportSuccess = {

@@ -1,14 +1,20 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { postJson } from '@/api/http';
 import { reportSubmit } from '@/api/paths';
 import { useRequest } from '@/api/useRequest';
 import { log } from '@/core/log';
-import { closePage } from '@/core/navigation';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { closePage, openPage } from '@/core/navigation';
 import type { PickedFile } from '@/platform/gallery/types';
 import { Loading, showConfirmDialog, showToast } from '@/ui';
-import { pickGalleryImage, uploadImageFile } from '@/features/publish/picturePipeline';
+import {
+  pickFailureText,
+  pickGalleryImage,
+  uploadImageFile,
+} from '@/features/publish/picturePipeline';
 import {
   addPictureProblem,
+  afterRefusal,
   maxReportPictures,
   pictureCounter,
   reportBody,
@@ -27,6 +33,11 @@ export function useReportResourcePage(resourceId: string) {
   const [description, setDescriptionText] = useState('');
   const [descriptionError, setDescriptionError] = useState<string | null>(null);
   const [pictures, setPictures] = useState<PickedFile[]>([]);
+
+  // Reports need an account: a visitor is asked to log in before filling the form in.
+  useEffect(() => {
+    if (prefs.getString(StoreKeys.token) === '') openPage('LoginScreen');
+  }, []);
 
   const send = useRequest(
     async (signal, body: ReportBody) => postJson(reportSubmit, body, { token: true, signal }),
@@ -49,7 +60,7 @@ export function useReportResourcePage(resourceId: string) {
       if (file) setPictures((list) => [...list, file].slice(0, maxReportPictures));
     } catch (e) {
       log('选择图片失败: ', e);
-      showToast('选择图片失败');
+      showToast(pickFailureText(e, '选择图片失败'));
     }
   }, [pictures.length]);
 
@@ -81,10 +92,13 @@ export function useReportResourcePage(resourceId: string) {
         message: reportSuccess.message,
         confirmText: reportSuccess.button,
       });
-    } else {
-      await showConfirmDialog({ message: reportFailureText(answer?.body), confirmText: 'OK' });
+      closePage();
+      return;
     }
-    closePage();
+    await showConfirmDialog({ message: reportFailureText(answer?.body), confirmText: 'OK' });
+    const next = afterRefusal(answer?.body);
+    if (next === 'close') closePage();
+    else if (next === 'login') openPage('LoginScreen');
   }, [description, category, pictures, resourceId, send]);
 
   return {

@@ -1,3 +1,4 @@
+import { searchLimits } from '@/api/limits';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
@@ -96,6 +97,11 @@ afterEach(() => {
 });
 
 describe('search page', () => {
+  it('the field takes no more than the service accepts', async () => {
+    await showAndSearch();
+    expect(screen.getByPlaceholderText('搜索作者').props.maxLength).toBe(searchLimits.nickname);
+  });
+
   it('looks up the author and the resources for the text', async () => {
     await showAndSearch();
     const users = service.lastRequest(appUserPageList);

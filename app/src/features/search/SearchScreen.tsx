@@ -5,6 +5,7 @@ import { closePage } from '@/core/navigation';
 import { Colors, withOpacity } from '@/ui';
 import { IconButton } from '@/ui/IconButton';
 import { SearchListPage } from './SearchResults';
+import { searchLimits } from '@/api/limits';
 
 /** Author search: one text finds an author by nickname and the resources that match it. */
 export function SearchPage() {
@@ -32,6 +33,7 @@ export function SearchPage() {
             enterKeyHint="search"
             autoFocus
             style={styles.field}
+            maxLength={searchLimits.nickname}
             testID="search-field"
           />
           <IconButton icon="search" label="搜索" size={22} onPress={search} style={styles.icon} />

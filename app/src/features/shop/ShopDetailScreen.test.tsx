@@ -1,3 +1,4 @@
+import { orderLimits } from '@/api/limits';
 import { NavigationRouteContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
@@ -192,6 +193,7 @@ describe('goods detail', () => {
     await show();
     await press('直接购买');
     expect(screen.getByPlaceholderText('请输入手机号')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('请输入手机号').props.maxLength).toBe(orderLimits.remark);
     await showInstead(null);
     expect(screen.queryByPlaceholderText('请输入手机号')).toBeNull();
     expect(service.requests(orderInsert)).toEqual([]);

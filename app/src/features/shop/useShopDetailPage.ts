@@ -1,3 +1,4 @@
+import { orderLimits } from '@/api/limits';
 import { useCallback, useRef, useState } from 'react';
 import { Platform, type ScrollView } from 'react-native';
 import { isSuccess, postJson } from '@/api/http';
@@ -132,6 +133,7 @@ export function useShopDetailPage(
       title: '手机号',
       message: '请填写您的联系方式',
       placeholder: '请输入手机号',
+      maxLength: orderLimits.remark,
       keyboardType: 'number-pad',
       confirmText: '确定',
       cancelText: '取消',

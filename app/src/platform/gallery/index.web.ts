@@ -41,13 +41,17 @@ function pickedFile(file: Blob, name: string, width?: number, height?: number): 
 
 const encodable: readonly string[] = ['image/jpeg', 'image/png', 'image/webp'];
 
-/** Scales a chosen picture into the limits in a canvas; GIFs and pictures that fit stay as they are. */
+/**
+ * Scales a chosen picture into the limits in a canvas; GIFs and pictures that fit stay as they
+ * are. Every picture is decoded first, so one the browser cannot read is refused at once (an
+ * `UnreadablePictureError`) rather than showing a blank preview and failing later.
+ */
 async function withinLimits(file: File, limits: ImagePickLimits): Promise<PickedFile> {
-  if (file.type === 'image/gif' || (!limits.maxWidth && !limits.maxHeight)) {
-    return pickedFile(file, file.name);
-  }
   const picture = await decodePicture(file);
   try {
+    if (file.type === 'image/gif' || (!limits.maxWidth && !limits.maxHeight)) {
+      return pickedFile(file, file.name, picture.width, picture.height);
+    }
     const target = fittedSize(picture.width, picture.height, limits);
     if (!target) return pickedFile(file, file.name, picture.width, picture.height);
     const type = (encodable.includes(file.type) ? file.type : 'image/jpeg') as EncodedType;

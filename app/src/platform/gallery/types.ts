@@ -32,3 +32,17 @@ export interface GalleryPicker {
   pickImage(limits?: ImagePickLimits): Promise<PickedFile | null>;
   pickVideo(): Promise<PickedFile | null>;
 }
+
+/** What the member is told when a picked file is no picture this device can show. */
+export const unreadablePictureText = '无法读取这张图片，请换一张';
+
+/**
+ * A picked file that cannot be decoded (an empty file, a format the browser does not read such
+ * as HEIC, or something that is not a picture at all under a picture's name).
+ */
+export class UnreadablePictureError extends Error {
+  constructor() {
+    super(unreadablePictureText);
+    this.name = 'UnreadablePictureError';
+  }
+}

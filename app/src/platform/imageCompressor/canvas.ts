@@ -2,9 +2,19 @@
 
 export type EncodedType = 'image/jpeg' | 'image/png' | 'image/webp';
 
-/** Decodes a picture with its EXIF orientation applied. */
-export function decodePicture(blob: Blob): Promise<ImageBitmap> {
-  return createImageBitmap(blob, { imageOrientation: 'from-image' });
+import { UnreadablePictureError } from '../gallery/types';
+
+/**
+ * Decodes a picture with its EXIF orientation applied. A file the browser cannot decode rejects
+ * with an `UnreadablePictureError`.
+ */
+export async function decodePicture(blob: Blob): Promise<ImageBitmap> {
+  if (blob.size === 0) throw new UnreadablePictureError();
+  try {
+    return await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  } catch {
+    throw new UnreadablePictureError();
+  }
 }
 
 interface Surface {
