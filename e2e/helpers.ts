@@ -100,12 +100,14 @@ export interface SessionOptions {
   agreed?: boolean;
   /** A touch screen as on a phone, so that `swipeUntilVisible` can drag the page. */
   touch?: boolean;
+  /** Further Chromium switches, e.g. a stricter autoplay policy. */
+  args?: string[];
 }
 
 export async function openSession(options: SessionOptions = {}): Promise<Session> {
   const browser = await chromium.launch({
     executablePath: requiredEnv('CHROMIUM_PATH'),
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
   });
   const context = await browser.newContext({
     viewport: VIEWPORT,
