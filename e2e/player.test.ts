@@ -6,8 +6,16 @@ import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
-import { baseUrl, isShown, openSession, saveScreenshot, type Session } from './helpers.ts';
+import type { Page } from 'playwright-core';
+import {
+  baseUrl,
+  drawnOpacity,
+  isShown,
+  litShare,
+  openSession,
+  saveScreenshot,
+  type Session,
+} from './helpers.ts';
 
 const require = createRequire(import.meta.url);
 const CLIP = 'player-clip.mp4';
@@ -36,49 +44,6 @@ function makeClip(file: string): void {
 
 const playerAddress = (video: string) =>
   `${baseUrl()}/generation/video?url=${encodeURIComponent(video)}`;
-
-/** The opacity the element is drawn with: its own times that of every element around it. */
-const drawnOpacity = (target: Locator): Promise<number> =>
-  target.evaluate((el) => {
-    let opacity = 1;
-    for (let at: Element | null = el; at !== null; at = at.parentElement) {
-      opacity *= Number(getComputedStyle(at).opacity);
-    }
-    return opacity;
-  });
-
-/**
- * The share of the element's box that is drawn in a colour other than near-black, read from a
- * screenshot of the window (what a person sees, not the video's own frames).
- */
-async function litShare(page: Page, target: Locator): Promise<number> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the video is not laid out');
-  const shot = await page.screenshot({ clip: box });
-  // The app's page may load no data: pictures; an empty page of the same browser decodes it.
-  const scratch = await page.context().newPage();
-  try {
-    return await scratch.evaluate(async (png) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${png}`;
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = img.naturalWidth;
-      canvas.height = img.naturalHeight;
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no canvas');
-      context.drawImage(img, 0, 0);
-      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-      let lit = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (Math.max(data[i], data[i + 1], data[i + 2]) > 40) lit += 1;
-      }
-      return lit / (data.length / 4);
-    }, shot.toString('base64'));
-  } finally {
-    await scratch.close();
-  }
-}
 
 const spinners = (page: Page) =>
   page.getByTestId('page-video-player').locator('[aria-label="加载中"]');
