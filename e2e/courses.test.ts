@@ -5,6 +5,7 @@ import {
   baseUrl,
   fetchMember,
   isInView,
+  isShown,
   openSession,
   registerAndLogin,
   saveScreenshot,
@@ -217,18 +218,51 @@ test('each course page opens by its address', async () => {
   ).json()) as { data: { title: string; videoUrl: string }[] };
   const playable = chapters.data.find((c) => c.videoUrl !== '');
   assert.ok(playable, 'a chapter with a video');
-  const address = `${baseUrl()}/course-video?title=${encodeURIComponent(playable.title)}&url=${encodeURIComponent(playable.videoUrl)}`;
-  await page.goto(address);
-  await waitUntilShown(page.getByTestId('page-course-video'), true, 'the video page by address');
-  await waitUntilShown(page.getByTestId('course-video-loading'), false, 'its page loads');
-  assert.ok(await isInView(page.getByText(playable.title, { exact: true })), 'the title');
-
-  // Without a stored login the page still opens; it loads nothing.
+  // Without a stored login the water-drop page still opens; it loads nothing.
   await page.goto(`${baseUrl()}/water`);
   const water = page.getByTestId('page-water');
   await waitUntilShown(water, true, 'the water-drop page by address');
   await waitUntilShown(water.getByText('签到', { exact: true }), true, 'the sign-in row');
   assert.equal(await water.getByTestId(/^water-activity-/).count(), 0, 'no activities loaded');
   await saveScreenshot(page, 'water-logged-out');
+
+  // A chapter plays for members only: a visitor logs in first, then it plays.
+  const chapterLoads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/player/chapters/')) chapterLoads.push(request.url());
+  });
+  const address = `${baseUrl()}/course-video?title=${encodeURIComponent(playable.title)}&url=${encodeURIComponent(playable.videoUrl)}`;
+  await page.goto(address);
+  await waitUntilShown(page.getByTestId('page-login'), true, 'the login page before the chapter');
+  const frame = page.locator('[data-testid="course-video-webview"]');
+  assert.equal(await frame.count(), 0, 'no chapter page behind the login page');
+  assert.deepEqual(chapterLoads, [], 'the chapter page is not asked for');
+  await page.screenshot({ path: '/tmp/shots-player/course-video-logged-out.png' }).catch(() => {});
+  await registerAndLogin(page, uniquePhone(), 'secret-42');
+  await waitUntilShown(
+    page.getByTestId('page-course-video'),
+    true,
+    'the video page after the login',
+  );
+  await waitUntilShown(page.getByTestId('course-video-loading'), false, 'its page loads');
+  assert.ok(await isInView(page.getByText(playable.title, { exact: true })), 'the title');
+  assert.ok(await isShown(frame), 'the chapter page in sight');
+  await page
+    .frameLocator('[data-testid="course-video-webview"]')
+    .locator('video')
+    .waitFor({ state: 'attached' });
+  await page.screenshot({ path: '/tmp/shots-player/course-video-after-login.png' }).catch(() => {});
+
+  // A chapter whose video is gone shows the error view, not the service's page in the frame.
+  const missing = `${baseUrl()}/player/chapters/99999`;
+  await page.goto(
+    `${baseUrl()}/course-video?title=${encodeURIComponent('已下架')}&url=${encodeURIComponent(missing)}`,
+  );
+  const error = page.getByTestId('course-video-error');
+  await waitUntilShown(error, true, 'the error view for a missing video');
+  assert.ok(await isShown(page.getByText('页面加载失败', { exact: true })), 'its text');
+  await waitForNotice(page, 'HTTP错误: 404');
+  assert.equal(await frame.count(), 0, 'the frame is gone');
+  await page.screenshot({ path: '/tmp/shots-player/course-video-missing.png' }).catch(() => {});
   assert.deepEqual(session.foreignRequests, []);
 });

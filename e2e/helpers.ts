@@ -100,12 +100,14 @@ export interface SessionOptions {
   agreed?: boolean;
   /** A touch screen as on a phone, so that `swipeUntilVisible` can drag the page. */
   touch?: boolean;
+  /** Further Chromium switches, e.g. a stricter autoplay policy. */
+  args?: string[];
 }
 
 export async function openSession(options: SessionOptions = {}): Promise<Session> {
   const browser = await chromium.launch({
     executablePath: requiredEnv('CHROMIUM_PATH'),
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
   });
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -546,4 +548,47 @@ export function swipeUntilVisible(
     },
     options,
   );
+}
+
+/** The opacity the element is drawn with: its own times that of every element around it. */
+export const drawnOpacity = (target: Locator): Promise<number> =>
+  target.evaluate((el) => {
+    let opacity = 1;
+    for (let at: Element | null = el; at !== null; at = at.parentElement) {
+      opacity *= Number(getComputedStyle(at).opacity);
+    }
+    return opacity;
+  });
+
+/**
+ * The share of the element's box that is drawn in a colour other than near-black, read from a
+ * screenshot of the window (what a person sees, not the video's own frames).
+ */
+export async function litShare(page: Page, target: Locator): Promise<number> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element is not laid out');
+  const shot = await page.screenshot({ clip: box });
+  // The app's page may load no data: pictures; an empty page of the same browser decodes it.
+  const scratch = await page.context().newPage();
+  try {
+    return await scratch.evaluate(async (png) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no canvas');
+      context.drawImage(img, 0, 0);
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      let lit = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (Math.max(data[i], data[i + 1], data[i + 2]) > 40) lit += 1;
+      }
+      return lit / (data.length / 4);
+    }, shot.toString('base64'));
+  } finally {
+    await scratch.close();
+  }
 }

@@ -11,8 +11,10 @@ import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import {
   baseUrl,
+  drawnOpacity,
   fetchMember,
   isShown,
+  litShare,
   openSession,
   registerAndLogin,
   saveScreenshot,
@@ -240,6 +242,13 @@ test('a generated video is ordered, followed until finished, played and paid for
   );
   const size = await video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]);
   assert.ok(size[0] > 0 && size[1] > size[0], `a portrait video: ${size}`);
+  // Seen, not only playing: on top, opaque, its picture in its box, and the spinner gone.
+  await waitUntilShown(video, true, 'the playing video is in sight');
+  assert.equal(await drawnOpacity(video), 1, 'the video is drawn opaque');
+  const lit = await litShare(page, video);
+  assert.ok(lit > 0.05, `the video's box shows its picture, not black (${lit} lit)`);
+  const spinner = page.getByTestId('page-video-player').locator('[aria-label="加载中"]');
+  assert.equal(await spinner.count(), 0, 'no spinner over the playing video');
   await saveScreenshot(page, 'tools-video-player');
 
   // The player opens on its own by its address too.

@@ -248,6 +248,12 @@ describe('chapter player page', () => {
       assert.equal(res.statusCode, 404, id);
       assert.match(res.body, /该视频不存在或已下架/, id);
       assert.doesNotMatch(res.body, /<video/, id);
+      // The page embedding it in a frame is told, by the one script the policy allows.
+      const script = /<script>(.*?)<\/script>/.exec(res.body)?.[1] ?? '';
+      assert.match(script, /postMessage\(\{type:'page-status',status:404\},'\*'\)/, id);
+      const hash = createHash('sha256').update(script).digest('base64');
+      const policy = String(res.headers['content-security-policy']);
+      assert.ok(policy.includes(`script-src 'sha256-${hash}'`), policy);
     }
   });
 });

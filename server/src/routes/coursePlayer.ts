@@ -52,6 +52,14 @@ function page(title: string, body: string): string {
 export const missingVideoText = '该视频不存在或已下架';
 
 /**
+ * A frame cannot read the HTTP status of the page in it, so the "not found" page also tells the
+ * page that embeds it, as a message `{ type: 'page-status', status: 404 }`.
+ */
+export const notFoundNotice =
+  "if(window.parent!==window)window.parent.postMessage({type:'page-status',status:404},'*');";
+const notFoundNoticeHash = createHash('sha256').update(notFoundNotice).digest('base64');
+
+/**
  * The page a chapter's `videoUrl` points at: the chapter's video with the browser's own
  * controls. The video itself comes from /files/, which answers byte ranges.
  */
@@ -70,8 +78,15 @@ export const coursePlayerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .header('x-content-type-options', 'nosniff')
         .header('referrer-policy', 'no-referrer');
       if (!chapter || !source) {
-        reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
-        return reply.code(404).send(page(missingVideoText, `<p>${missingVideoText}</p>`));
+        reply.header(
+          'content-security-policy',
+          `default-src 'none'; style-src 'unsafe-inline'; script-src 'sha256-${notFoundNoticeHash}'`,
+        );
+        return reply
+          .code(404)
+          .send(
+            page(missingVideoText, `<p>${missingVideoText}</p><script>${notFoundNotice}</script>`),
+          );
       }
       reply.header(
         'content-security-policy',

@@ -2,7 +2,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import * as navigation from '@/core/navigation';
 import type { RootStackParamList } from '@/core/navigation';
+import { prefs, StoreKeys } from '@/core/prefs';
+import { fakeStorage } from '@/platform/storage/fake';
 import { fakeWebView } from '@/platform/webview/fake';
 import { UiHost } from '@/ui';
 import { CourseVideoViewPage } from './CourseVideoScreen';
@@ -36,9 +39,11 @@ const view = () => {
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const tap = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers();
   fakeWebView.reset();
+  fakeStorage.reset({ [StoreKeys.user]: JSON.stringify({ id: 7 }), [StoreKeys.token]: 'tok' });
+  await prefs.load();
 });
 
 afterEach(() => {
@@ -113,5 +118,70 @@ describe('course video page', () => {
     expect(screen.getByText('正在加载... 0%')).toBeTruthy();
     act(() => view().loadEnd());
     expect(screen.queryByTestId('course-video-loading')).toBeNull();
+  });
+});
+
+describe('course video page for a visitor not logged in', () => {
+  let loginOpen = false;
+  let changed: (() => void) | undefined;
+  let spies: jest.SpyInstance[] = [];
+
+  beforeEach(async () => {
+    fakeStorage.reset({});
+    await prefs.load();
+    loginOpen = false;
+    changed = undefined;
+    spies = [
+      jest.spyOn(navigation, 'openPage').mockImplementation((name) => {
+        if (name === 'LoginScreen') loginOpen = true;
+      }),
+      jest.spyOn(navigation, 'isPageOpen').mockImplementation(() => loginOpen),
+      jest.spyOn(navigation, 'onPagesChanged').mockImplementation((listener) => {
+        changed = listener;
+        return () => {
+          changed = undefined;
+        };
+      }),
+      jest.spyOn(navigation, 'closePage').mockImplementation(() => {}),
+    ];
+  });
+
+  afterEach(() => {
+    for (const spy of spies) spy.mockRestore();
+  });
+
+  /** The login page is left, after a login when `user` is given. */
+  async function leaveLogin(user?: object) {
+    if (user) {
+      prefs.setString(StoreKeys.user, JSON.stringify(user));
+      prefs.setString(StoreKeys.token, 'tok');
+    }
+    loginOpen = false;
+    await act(async () => changed?.());
+  }
+
+  it('asks for a login first and loads nothing meanwhile, not even a time-out', async () => {
+    await show();
+    expect(navigation.openPage).toHaveBeenCalledWith('LoginScreen');
+    expect(fakeWebView.created).toHaveLength(0);
+    expect(screen.getByText('第一课')).toBeTruthy();
+    await advance(20_000);
+    expect(screen.queryByTestId('course-video-error')).toBeNull();
+    expect(screen.queryByText(TIMEOUT_TEXT)).toBeNull();
+  });
+
+  it('plays the chapter once the visitor has logged in', async () => {
+    await show();
+    await leaveLogin({ id: 9 });
+    expect(view().url).toBe(URL);
+    expect(screen.getByText('正在加载... 0%')).toBeTruthy();
+    expect(navigation.closePage).not.toHaveBeenCalled();
+  });
+
+  it('closes when the login page is left without a login', async () => {
+    await show();
+    await leaveLogin();
+    expect(navigation.closePage).toHaveBeenCalledTimes(1);
+    expect(fakeWebView.created).toHaveLength(0);
   });
 });

@@ -1,15 +1,59 @@
 import Ionicons from '@/ui/ionicons';
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { isLoggedIn } from '@/api/records/UserModel';
+import { useLifetime } from '@/api/useLifetime';
 import { closePage, usePageParams } from '@/core/navigation';
+import { openLoginAndWait } from '@/features/tools/loginGate';
 import { ProgressRing } from '@/features/webview/ProgressRing';
 import { InAppWebView } from '@/platform/webview';
 import { Colors, IconButton } from '@/ui';
 import { useCourseVideoViewPage } from './useCourseVideoViewPage';
 
-/** A chapter's video, shown in the page its address points at. */
+/**
+ * A chapter's video, shown in the page its address points at. Chapters play for members only:
+ * a visitor who is not logged in (the page opened by its address) logs in first, and the page
+ * closes when the login page is left without logging in.
+ */
 export function CourseVideoViewPage() {
+  const lifetime = useLifetime();
+  const [allowed, setAllowed] = useState(isLoggedIn);
+
+  useEffect(() => {
+    if (allowed) return;
+    void openLoginAndWait().then(() => {
+      if (!lifetime.shown) return;
+      if (isLoggedIn()) setAllowed(true);
+      else closePage();
+    });
+    // Asked once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return allowed ? <ChapterVideo /> : <LoginFirst />;
+}
+
+/** The page's title bar alone, while the login page is open over it. */
+function LoginFirst() {
+  const title = usePageParams<'CourseVideoViewPage'>()?.title || '视频播放';
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.page} testID="page-course-video">
+      <View style={[styles.bar, { paddingTop: insets.top }]}>
+        <View style={styles.barRow}>
+          <IconButton icon="chevron-back" label="返回" onPress={closePage} style={styles.button} />
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            {title}
+          </Text>
+          <View style={styles.barSpace} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function ChapterVideo() {
   const params = usePageParams<'CourseVideoViewPage'>();
   const title = params?.title || '视频播放';
   const url = params?.url ?? '';
@@ -57,6 +101,8 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: Colors.titleBarAccent },
   barRow: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   button: { padding: 8 },
+  // As wide as a button, so that the title stays centred.
+  barSpace: { width: 40 },
   title: { flex: 1, color: Colors.white, fontSize: 18, fontWeight: '600', textAlign: 'center' },
   body: { flex: 1 },
   cover: {

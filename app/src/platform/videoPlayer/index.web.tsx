@@ -1,6 +1,7 @@
-import { createElement, useRef } from 'react';
+import { createElement, useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import type { VideoPlayerProps } from './types';
+import { watchVideoElement } from './videoElement';
 
 export type { VideoPlayerProps } from './types';
 
@@ -14,11 +15,24 @@ export function VideoPlayerView({
   style,
   testID,
 }: VideoPlayerProps) {
-  const reported = useRef(false);
+  const element = useRef<HTMLVideoElement | null>(null);
+  const handlers = useRef({ onReady, onError });
+  handlers.current = { onReady, onError };
+
+  useEffect(() => {
+    const video = element.current;
+    if (!video) return;
+    return watchVideoElement(video, {
+      autoPlay,
+      onReady: (ratio) => handlers.current.onReady?.(ratio),
+      onError: (message) => handlers.current.onError?.(message),
+    });
+  }, [source, autoPlay]);
+
   return createElement('video', {
+    ref: element,
     src: source,
     controls: true,
-    autoPlay,
     loop,
     playsInline: true,
     preload: 'auto',
@@ -28,17 +42,6 @@ export function VideoPlayerView({
       maxHeight: '100%',
       backgroundColor: '#000',
       ...StyleSheet.flatten(style),
-    },
-    onLoadedMetadata: (e: { currentTarget: HTMLVideoElement }) => {
-      const video = e.currentTarget;
-      onReady?.(video.videoHeight > 0 ? video.videoWidth / video.videoHeight : 16 / 9);
-      // Browsers may refuse to start with sound before a tap; the controls remain.
-      if (autoPlay) video.play().catch(() => undefined);
-    },
-    onError: () => {
-      if (reported.current) return;
-      reported.current = true;
-      onError?.('video error');
     },
   });
 }
