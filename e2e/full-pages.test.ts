@@ -574,7 +574,9 @@ test('accessibility: no serious or critical fault on any page, logged out', asyn
     await waitUntilShown(page.getByTestId('YinsiDialog'), true, 'the privacy dialog is shown');
     const first = describeFaults(await accessibilityFaults(page, 'privacy-dialog'));
     await page.getByTestId('YinsiDialog').getByText('同意', { exact: true }).click();
-    const rest = await checkAll(page, [...fullPages, ...(await journeyPages())], false);
+    // A chapter plays for members only: a visitor meets the login page there (checked logged in).
+    const visitorPages = (await journeyPages()).filter((p) => p.name !== 'course-video');
+    const rest = await checkAll(page, [...fullPages, ...visitorPages], false);
     assert.equal([first, rest].filter(Boolean).join('\n'), '', 'accessibility faults');
     assert.deepEqual(session.foreignRequests, []);
   } finally {
