@@ -5,7 +5,7 @@ export { AiTag, type AiTagProps } from './AiTag';
 export { EndLine } from './EndLine';
 export { ProgressView, type ProgressViewProps } from './ProgressView';
 export { UiHost } from './UiHost';
-export { showToast, ToastUtil, type ToastOptions } from './toast';
+export { showMessageBar, showToast, ToastUtil, type ToastOptions } from './toast';
 export { Loading } from './loading';
 export { showDialog, type DialogOptions, type DialogPlacement } from './feedbackStore';
 export {
