@@ -123,8 +123,9 @@ function OverlayLayer({ overlay }: { overlay: OverlayState }): ReactElement {
     );
   }
   return (
-    <View testID={`ui-notice-${overlay.kind}`} style={[styles.layer, styles.passThrough]}>
-      <View style={styles.overlayBox}>
+    // Touches pass beside the notice; the notice itself is what lies on top where it is drawn.
+    <View style={[styles.layer, styles.passBeside]}>
+      <View testID={`ui-notice-${overlay.kind}`} style={styles.overlayBox}>
         <Ionicons name={NOTICE_ICONS[overlay.kind]} size={40} color={Colors.white} />
         <Text style={styles.overlayText}>{overlay.text}</Text>
       </View>
@@ -165,6 +166,7 @@ const styles = StyleSheet.create({
   host: { ...StyleSheet.absoluteFill, zIndex: 1000, pointerEvents: 'box-none' },
   layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   passThrough: { pointerEvents: 'none' },
+  passBeside: { pointerEvents: 'box-none' },
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: Colors.scrim },
   center: {
     ...StyleSheet.absoluteFill,
