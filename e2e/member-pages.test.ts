@@ -312,3 +312,26 @@ test('the goods carousel loops past its last picture to the first and back', asy
   await settleAt(3 * width, 'before the first, the last picture');
   assert.ok(await isInView(page.getByTestId('goods-slide-2')));
 });
+
+test('the video prompt page asks a visitor to log in from a bar along the bottom', async () => {
+  const page = await open();
+  await page.goto(`${baseUrl()}/tools`);
+  await waitUntilShown(page.getByTestId('page-tools'), true, 'the tools tab is shown');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('upload-video').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(2048) });
+  await page.getByText('clip.mp4', { exact: true }).waitFor({ state: 'visible' });
+  await page.getByTestId('start-analysis').click();
+
+  const bar = page.getByTestId('ui-message-bar');
+  await bar.getByText('请先登录', { exact: true }).waitFor({ state: 'visible', timeout: 5_000 });
+  assert.equal(await page.getByTestId('ui-toast').count(), 0, 'no toast in the middle');
+  const box = await bar.boundingBox();
+  const viewport = page.viewportSize();
+  assert.ok(box && viewport);
+  assert.ok(box.y > viewport.height * 0.75, `the bar lies along the bottom (top at ${box.y})`);
+  await waitUntilShown(page.getByTestId('page-login'), true, 'the login page opens');
+  await saveScreenshot(page, 'member-pages-tools-login-bar');
+});

@@ -29,8 +29,8 @@ import {
 
 /**
  * Draws the app's toasts, message bar, loading overlay and dialogs. Mounted once, as the last
- * child of the root view so it lies over every page (in the browser, in a layer over the whole
- * document). Draws nothing while nothing is shown.
+ * child of the root view so it lies over every page; in the browser the messages and notices lie
+ * in a layer over the whole document. Draws nothing while nothing is shown.
  */
 export function UiHost(): ReactElement | null {
   const { toast, bar, overlay, dialogs } = useSyncExternalStore(
@@ -49,20 +49,29 @@ export function UiHost(): ReactElement | null {
 
   if (!toast && !bar && !overlay && !hasDialogs) return null;
   return (
-    <TopLayer>
-      <View style={styles.host}>
-        {dialogs.map((entry) =>
-          entry.placement === 'bottom' ? (
-            <SheetLayer key={entry.id} entry={entry} />
-          ) : (
-            <CenterLayer key={entry.id} entry={entry} />
-          ),
-        )}
-        {bar ? <MessageBarLayer bar={bar} /> : null}
-        {overlay ? <OverlayLayer overlay={overlay} /> : null}
-        {toast ? <ToastLayer toast={toast} /> : null}
-      </View>
-    </TopLayer>
+    <>
+      {hasDialogs ? (
+        <View style={styles.host}>
+          {dialogs.map((entry) =>
+            entry.placement === 'bottom' ? (
+              <SheetLayer key={entry.id} entry={entry} />
+            ) : (
+              <CenterLayer key={entry.id} entry={entry} />
+            ),
+          )}
+        </View>
+      ) : null}
+      {bar || overlay || toast ? (
+        // Messages and notices lie over everything, also over layers outside the app's root.
+        <TopLayer>
+          <View style={styles.host}>
+            {bar ? <MessageBarLayer bar={bar} /> : null}
+            {overlay ? <OverlayLayer overlay={overlay} /> : null}
+            {toast ? <ToastLayer toast={toast} /> : null}
+          </View>
+        </TopLayer>
+      ) : null}
+    </>
   );
 }
 

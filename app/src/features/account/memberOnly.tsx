@@ -4,6 +4,7 @@ import { AppEvents, eventBus } from '@/core/events';
 import { openPage } from '@/core/navigation';
 import { prefs, StoreKeys } from '@/core/prefs';
 import { Colors, showToast } from '@/ui';
+import Ionicons from '@/ui/ionicons';
 
 export const LOGIN_FIRST_TEXT = '请先登录';
 
@@ -39,6 +40,7 @@ export function useMemberOnly(): boolean {
 export function LoginFirstView() {
   return (
     <View style={styles.center} testID="login-first">
+      <Ionicons name="person-circle-outline" size={56} color={Colors.secondaryTextLight} />
       <Text style={styles.text}>{LOGIN_FIRST_TEXT}</Text>
       <Pressable
         accessibilityRole="button"
@@ -52,8 +54,9 @@ export function LoginFirstView() {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { fontSize: 15, color: Colors.darkText },
+  // In the upper part of the page, clear of the toast in the middle of the screen.
+  center: { flex: 1, alignItems: 'center', paddingTop: 120, paddingHorizontal: 24 },
+  text: { marginTop: 12, fontSize: 15, color: Colors.darkText },
   button: {
     marginTop: 16,
     paddingHorizontal: 28,
