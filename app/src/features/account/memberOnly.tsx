@@ -40,7 +40,7 @@ export function useMemberOnly(): boolean {
 export function LoginFirstView() {
   return (
     <View style={styles.center} testID="login-first">
-      <Ionicons name="person-circle-outline" size={56} color={Colors.secondaryTextLight} />
+      <Ionicons name="person-outline" size={56} color={Colors.secondaryTextLight} />
       <Text style={styles.text}>{LOGIN_FIRST_TEXT}</Text>
       <Pressable
         accessibilityRole="button"
