@@ -317,15 +317,32 @@ test('the video prompt page asks a visitor to log in from a bar along the bottom
   const page = await open();
   await page.goto(`${baseUrl()}/tools`);
   await waitUntilShown(page.getByTestId('page-tools'), true, 'the tools tab is shown');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('upload-video').click();
-  await (
-    await chooser
-  ).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(2048) });
+  const pick = async (name: string, bytes: number) => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('upload-video').click();
+    await (await chooser).setFiles({ name, mimeType: 'video/mp4', buffer: Buffer.alloc(bytes) });
+  };
+  const bar = page.getByTestId('ui-message-bar');
+
+  // Too large: refused in the bar, the upload card stays readable.
+  await pick('large.mp4', 20 * 1048576 + 1);
+  await bar
+    .getByText('视频大小不能超过 20MB', { exact: true })
+    .waitFor({ state: 'visible', timeout: 5_000 });
+  assert.ok(await isShown(page.getByText('点击上传视频', { exact: true })), 'nothing picked');
+  // A tab page's bar stands above the tab bar: the tabs stay where a person taps them.
+  const barBox = await bar.boundingBox();
+  const tab = page.getByRole('tab', { name: /工具/ });
+  const tabBox = await tab.boundingBox();
+  assert.ok(barBox && tabBox);
+  assert.ok(barBox.y + barBox.height <= tabBox.y + 1, 'the bar ends above the tab bar');
+  assert.ok(await isShown(tab), 'the tab is what lies at its centre');
+  await saveScreenshot(page, 'member-pages-tools-too-large-bar');
+
+  await pick('clip.mp4', 2048);
   await page.getByText('clip.mp4', { exact: true }).waitFor({ state: 'visible' });
   await page.getByTestId('start-analysis').click();
 
-  const bar = page.getByTestId('ui-message-bar');
   await bar.getByText('请先登录', { exact: true }).waitFor({ state: 'visible', timeout: 5_000 });
   assert.equal(await page.getByTestId('ui-toast').count(), 0, 'no toast in the middle');
   const box = await bar.boundingBox();

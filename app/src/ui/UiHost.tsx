@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Ionicons from '@/ui/ionicons';
 
 import { Colors } from './colors';
+import { TAB_BAR_HEIGHT } from './toast';
 import { TopLayer } from './TopLayer';
 import { RisingView } from './transitions';
 import {
@@ -146,7 +147,14 @@ function OverlayLayer({ overlay }: { overlay: OverlayState }): ReactElement {
 function MessageBarLayer({ bar }: { bar: MessageBarState }): ReactElement {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.barLayer, styles.passThrough, { paddingBottom: insets.bottom + 12 }]}>
+    <View
+      testID="ui-message-bar-layer"
+      style={[
+        styles.barLayer,
+        styles.passThrough,
+        { paddingBottom: insets.bottom + (bar.aboveTabBar ? TAB_BAR_HEIGHT : 0) + 12 },
+      ]}
+    >
       <View testID="ui-message-bar" accessibilityLiveRegion="polite" style={styles.bar}>
         <Text style={styles.barText}>{bar.text}</Text>
       </View>

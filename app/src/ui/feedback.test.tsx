@@ -113,11 +113,22 @@ describe('the message bar', () => {
     expect(screen.queryByTestId('ui-toast')).toBeNull();
     const bar = screen.getByTestId('ui-message-bar');
     expect(bar).toHaveTextContent('已复制');
-    expect(bar.parent?.parent).toHaveStyle({ justifyContent: 'flex-end', position: 'absolute' });
+    expect(screen.getByTestId('ui-message-bar-layer')).toHaveStyle({
+      justifyContent: 'flex-end',
+      position: 'absolute',
+    });
     advance(3900);
     expect(screen.getByTestId('ui-message-bar')).toBeTruthy();
     advance(200);
     expect(screen.queryByTestId('ui-message-bar')).toBeNull();
+  });
+
+  it.each([
+    ['over a full page', {}, 12],
+    ['above the tab bar for a tab page', { aboveTabBar: true }, 56 + 12],
+  ])('stands %s', (_case, options, padding) => {
+    act(() => showMessageBar('已复制提示词', options));
+    expect(screen.getByTestId('ui-message-bar-layer')).toHaveStyle({ paddingBottom: padding });
   });
 
   it('lets a new message replace the one in the bar and keep its own time', () => {

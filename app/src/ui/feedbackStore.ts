@@ -34,6 +34,8 @@ export interface DialogEntry {
 export interface MessageBarState {
   id: number;
   text: string;
+  /** Drawn above the tab bar, for a message of a tab page. */
+  aboveTabBar: boolean;
 }
 
 export interface FeedbackState {
@@ -89,10 +91,10 @@ export function presentToast(text: string, kind: ToastKind, durationMs: number):
 // ---- message bar ----
 
 /** Shows a message in the bottom bar, replacing the one there, for `MESSAGE_BAR_MS`. */
-export function presentMessageBar(text: string): void {
+export function presentMessageBar(text: string, aboveTabBar = false): void {
   if (barTimer !== undefined) clearTimeout(barTimer);
   const id = nextId++;
-  update({ bar: { id, text } });
+  update({ bar: { id, text, aboveTabBar } });
   barTimer = setTimeout(() => {
     barTimer = undefined;
     if (state.bar?.id === id) update({ bar: null });

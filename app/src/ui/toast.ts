@@ -17,10 +17,18 @@ export const ToastUtil = {
   },
 } as const;
 
+/** Height of the tab shell's bar, above the bottom inset. */
+export const TAB_BAR_HEIGHT = 56;
+
+export interface MessageBarOptions {
+  /** The message of a tab page: the bar stands above the tab bar instead of over it. */
+  aboveTabBar?: boolean;
+}
+
 /**
  * A short message in a bar along the bottom of the screen, clear of what the page shows in its
  * middle; replaces any message in the bar.
  */
-export function showMessageBar(text: string): void {
-  presentMessageBar(text);
+export function showMessageBar(text: string, options: MessageBarOptions = {}): void {
+  presentMessageBar(text, options.aboveTabBar === true);
 }

@@ -38,6 +38,9 @@ export interface VideoPromptPageState {
   openGeneration(): void;
 }
 
+/** The page is a tab of the shell: its messages stand above the tab bar. */
+const TAB_PAGE = { aboveTabBar: true } as const;
+
 const EMPTY: Sections = { style: '', prompt: '' };
 
 const userWithId = (user: UserModel | null) =>
@@ -74,7 +77,7 @@ export function useVideoPromptPage(): VideoPromptPageState {
       whileLoading: 'skip',
       onError: (e) => {
         log('生成提示词失败: ', e);
-        showMessageBar(analysisFailureText(e));
+        showMessageBar(analysisFailureText(e), TAB_PAGE);
       },
     },
   );
@@ -84,7 +87,7 @@ export function useVideoPromptPage(): VideoPromptPageState {
     const picked = await videoPicker.pickVideo();
     if (!picked) return;
     if (isVideoTooLarge(picked.size)) {
-      showMessageBar('视频大小不能超过 20MB');
+      showMessageBar('视频大小不能超过 20MB', TAB_PAGE);
       return;
     }
     setVideo(picked);
@@ -110,7 +113,7 @@ export function useVideoPromptPage(): VideoPromptPageState {
       const text = sections[section];
       if (text === '') return;
       void clipboard.setText(text);
-      showMessageBar('已复制' + label);
+      showMessageBar('已复制' + label, TAB_PAGE);
     },
     [sections],
   );
