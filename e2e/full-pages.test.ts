@@ -11,6 +11,7 @@ import {
   openSession,
   registerAndLogin,
   saveScreenshot,
+  storedToken,
   uniquePhone,
   swipeUntilVisible,
   waitUntilShown,
@@ -176,6 +177,19 @@ interface FullPage {
 
 const firstRow = (root: Locator): Locator => root.getByTestId('resources-item').first();
 
+/**
+ * Opens a page of the member's own account by its address. A visitor is led to the login page
+ * over it first, and goes back from there to the page.
+ */
+const memberOnly = (address: string) => async (page: Page) => {
+  await page.goto(`${baseUrl()}${address}`);
+  if (await storedToken(page)) return;
+  const login = page.getByTestId('page-login');
+  await waitUntilShown(login, true, `the login page opens over ${address} for a visitor`);
+  await login.getByRole('button', { name: '返回' }).click();
+  await waitUntilShown(login, false, 'the login page closes');
+};
+
 /** The pages the app can open, each with what shows that it has loaded. */
 const fullPages: FullPage[] = [
   {
@@ -274,12 +288,13 @@ const fullPages: FullPage[] = [
     address: () => '/water',
     ready: (root) => root.getByText('明日0点一键领水滴', { exact: true }),
   },
-  // Logged out, the commission account is refused: the page offers "重试".
+  // Logged out, the commission account leads to the login page; back from it, the page offers it
+  // again.
   {
     name: 'commission',
     root: 'page-commission',
-    address: () => '/commission',
-    ready: (root) => root.getByText('重试', { exact: true }),
+    open: memberOnly('/commission'),
+    ready: (root) => root.getByText('去登录', { exact: true }),
     readyLoggedIn: (root) => root.getByText('暂无佣金记录', { exact: true }),
   },
   {
@@ -318,7 +333,7 @@ const fullPages: FullPage[] = [
   {
     name: 'orders',
     root: 'page-orders',
-    address: () => '/shop/orders',
+    open: memberOnly('/shop/orders'),
     ready: (root) => root.getByText('订单列表', { exact: true }),
   },
   {

@@ -9,9 +9,12 @@ import {
   Text,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Ionicons from '@/ui/ionicons';
 
 import { Colors } from './colors';
+import { TAB_BAR_HEIGHT } from './toast';
+import { TopLayer } from './TopLayer';
 import { RisingView } from './transitions';
 import {
   dismissFromOutside,
@@ -19,17 +22,23 @@ import {
   handleBackPress,
   subscribe,
   type DialogEntry,
+  type MessageBarState,
   type NoticeKind,
   type OverlayState,
   type ToastState,
 } from './feedbackStore';
 
 /**
- * Draws the app's toasts, loading overlay and dialogs. Mounted once, as the last child of the
- * root view so it lies over every page. Draws nothing while nothing is shown.
+ * Draws the app's toasts, message bar, loading overlay and dialogs. Mounted once, as the last
+ * child of the root view so it lies over every page; in the browser the messages and notices lie
+ * in a layer over the whole document. Draws nothing while nothing is shown.
  */
 export function UiHost(): ReactElement | null {
-  const { toast, overlay, dialogs } = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  const { toast, bar, overlay, dialogs } = useSyncExternalStore(
+    subscribe,
+    getSnapshot,
+    getSnapshot,
+  );
   const hasDialogs = dialogs.length > 0;
 
   useEffect(() => {
@@ -39,19 +48,31 @@ export function UiHost(): ReactElement | null {
     return () => subscription.remove();
   }, [hasDialogs]);
 
-  if (!toast && !overlay && !hasDialogs) return null;
+  if (!toast && !bar && !overlay && !hasDialogs) return null;
   return (
-    <View style={styles.host}>
-      {dialogs.map((entry) =>
-        entry.placement === 'bottom' ? (
-          <SheetLayer key={entry.id} entry={entry} />
-        ) : (
-          <CenterLayer key={entry.id} entry={entry} />
-        ),
-      )}
-      {overlay ? <OverlayLayer overlay={overlay} /> : null}
-      {toast ? <ToastLayer toast={toast} /> : null}
-    </View>
+    <>
+      {hasDialogs ? (
+        <View style={styles.host}>
+          {dialogs.map((entry) =>
+            entry.placement === 'bottom' ? (
+              <SheetLayer key={entry.id} entry={entry} />
+            ) : (
+              <CenterLayer key={entry.id} entry={entry} />
+            ),
+          )}
+        </View>
+      ) : null}
+      {bar || overlay || toast ? (
+        // Messages and notices lie over everything, also over layers outside the app's root.
+        <TopLayer>
+          <View style={styles.host}>
+            {bar ? <MessageBarLayer bar={bar} /> : null}
+            {overlay ? <OverlayLayer overlay={overlay} /> : null}
+            {toast ? <ToastLayer toast={toast} /> : null}
+          </View>
+        </TopLayer>
+      ) : null}
+    </>
   );
 }
 
@@ -112,10 +133,30 @@ function OverlayLayer({ overlay }: { overlay: OverlayState }): ReactElement {
     );
   }
   return (
-    <View testID={`ui-notice-${overlay.kind}`} style={[styles.layer, styles.passThrough]}>
-      <View style={styles.overlayBox}>
+    // Touches pass beside the notice; the notice itself is what lies on top where it is drawn.
+    <View style={[styles.layer, styles.passBeside]}>
+      <View testID={`ui-notice-${overlay.kind}`} style={styles.overlayBox}>
         <Ionicons name={NOTICE_ICONS[overlay.kind]} size={40} color={Colors.white} />
         <Text style={styles.overlayText}>{overlay.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** The message bar: a dark strip along the bottom edge, clear of the page's middle. */
+function MessageBarLayer({ bar }: { bar: MessageBarState }): ReactElement {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      testID="ui-message-bar-layer"
+      style={[
+        styles.barLayer,
+        styles.passThrough,
+        { paddingBottom: insets.bottom + (bar.aboveTabBar ? TAB_BAR_HEIGHT : 0) + 12 },
+      ]}
+    >
+      <View testID="ui-message-bar" accessibilityLiveRegion="polite" style={styles.bar}>
+        <Text style={styles.barText}>{bar.text}</Text>
       </View>
     </View>
   );
@@ -142,6 +183,7 @@ const styles = StyleSheet.create({
   host: { ...StyleSheet.absoluteFill, zIndex: 1000, pointerEvents: 'box-none' },
   layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   passThrough: { pointerEvents: 'none' },
+  passBeside: { pointerEvents: 'box-none' },
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: Colors.scrim },
   center: {
     ...StyleSheet.absoluteFill,
@@ -164,6 +206,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   overlayText: { marginTop: 10, fontSize: 14, color: Colors.white, textAlign: 'center' },
+  barLayer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', paddingHorizontal: 12 },
+  bar: {
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 6,
+    backgroundColor: Colors.messageBar,
+  },
+  barText: { fontSize: 14, color: Colors.white },
   toast: { maxWidth: '80%', paddingHorizontal: 16, paddingVertical: 10, borderRadius: 8 },
   toastStandard: { backgroundColor: Colors.toastGrey },
   toastSuccess: { backgroundColor: Colors.successGreen },

@@ -28,6 +28,8 @@ export const Colors = {
   divider: '#E5E5E5',
   grey: '#6E6E6E',
   toastGrey: '#616161',
+  /** The bottom message bar's background. */
+  messageBar: '#323232',
   destructive: '#C53030',
   white: '#FFFFFF',
   black: '#000000',

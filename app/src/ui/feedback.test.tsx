@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { Colors } from './colors';
 import { Loading } from './loading';
-import { showToast, ToastUtil } from './toast';
+import { showMessageBar, showToast, ToastUtil } from './toast';
 import { UiHost } from './UiHost';
 
 beforeEach(() => {
@@ -104,5 +104,42 @@ describe('loading overlay', () => {
     expect(screen.getByText('第二条')).toBeOnTheScreen();
     advance(500);
     expect(screen.queryByText('第二条')).toBeNull();
+  });
+});
+
+describe('the message bar', () => {
+  it('shows the message in a bar along the bottom edge, not as a toast, for 4 s', () => {
+    act(() => showMessageBar('已复制'));
+    expect(screen.queryByTestId('ui-toast')).toBeNull();
+    const bar = screen.getByTestId('ui-message-bar');
+    expect(bar).toHaveTextContent('已复制');
+    expect(screen.getByTestId('ui-message-bar-layer')).toHaveStyle({
+      justifyContent: 'flex-end',
+      position: 'absolute',
+    });
+    advance(3900);
+    expect(screen.getByTestId('ui-message-bar')).toBeTruthy();
+    advance(200);
+    expect(screen.queryByTestId('ui-message-bar')).toBeNull();
+  });
+
+  it.each([
+    ['over a full page', {}, 12],
+    ['above the tab bar for a tab page', { aboveTabBar: true }, 56 + 12],
+  ])('stands %s', (_case, options, padding) => {
+    act(() => showMessageBar('已复制提示词', options));
+    expect(screen.getByTestId('ui-message-bar-layer')).toHaveStyle({ paddingBottom: padding });
+  });
+
+  it('lets a new message replace the one in the bar and keep its own time', () => {
+    act(() => showMessageBar('第一条'));
+    advance(3000);
+    act(() => showMessageBar('第二条'));
+    expect(screen.getAllByTestId('ui-message-bar')).toHaveLength(1);
+    expect(screen.getByTestId('ui-message-bar')).toHaveTextContent('第二条');
+    advance(1500); // past the first message's end
+    expect(screen.getByTestId('ui-message-bar')).toHaveTextContent('第二条');
+    advance(2600);
+    expect(screen.queryByTestId('ui-message-bar')).toBeNull();
   });
 });

@@ -30,8 +30,18 @@ export interface DialogEntry {
   dismiss: () => void;
 }
 
+/** A short message in a bar at the bottom of the screen. */
+export interface MessageBarState {
+  id: number;
+  text: string;
+  /** Drawn above the tab bar, for a message of a tab page. */
+  aboveTabBar: boolean;
+}
+
 export interface FeedbackState {
   toast: ToastState | null;
+  /** The message bar at the bottom; a new message replaces the one shown. */
+  bar: MessageBarState | null;
   overlay: OverlayState | null;
   /** Open dialogs, the top one last. */
   dialogs: readonly DialogEntry[];
@@ -40,12 +50,14 @@ export interface FeedbackState {
 export const TOAST_SHORT_MS = 2000;
 export const TOAST_LONG_MS = 3500;
 export const NOTICE_MS = 2000;
+export const MESSAGE_BAR_MS = 4000;
 
-let state: FeedbackState = { toast: null, overlay: null, dialogs: [] };
+let state: FeedbackState = { toast: null, bar: null, overlay: null, dialogs: [] };
 const listeners = new Set<() => void>();
 let nextId = 1;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 let noticeTimer: ReturnType<typeof setTimeout> | undefined;
+let barTimer: ReturnType<typeof setTimeout> | undefined;
 
 function update(patch: Partial<FeedbackState>): void {
   state = { ...state, ...patch };
@@ -74,6 +86,19 @@ export function presentToast(text: string, kind: ToastKind, durationMs: number):
     toastTimer = undefined;
     if (state.toast?.id === id) update({ toast: null });
   }, durationMs);
+}
+
+// ---- message bar ----
+
+/** Shows a message in the bottom bar, replacing the one there, for `MESSAGE_BAR_MS`. */
+export function presentMessageBar(text: string, aboveTabBar = false): void {
+  if (barTimer !== undefined) clearTimeout(barTimer);
+  const id = nextId++;
+  update({ bar: { id, text, aboveTabBar } });
+  barTimer = setTimeout(() => {
+    barTimer = undefined;
+    if (state.bar?.id === id) update({ bar: null });
+  }, MESSAGE_BAR_MS);
 }
 
 // ---- loading overlay ----
@@ -162,9 +187,11 @@ export function showDialog<T>(
 export function resetFeedback(): void {
   if (toastTimer !== undefined) clearTimeout(toastTimer);
   toastTimer = undefined;
+  if (barTimer !== undefined) clearTimeout(barTimer);
+  barTimer = undefined;
   clearNoticeTimer();
   const open = state.dialogs;
-  update({ toast: null, overlay: null, dialogs: [] });
+  update({ toast: null, bar: null, overlay: null, dialogs: [] });
   for (const dialog of open) dialog.dismiss();
 }
 

@@ -5,7 +5,14 @@ export { AiTag, type AiTagProps } from './AiTag';
 export { EndLine } from './EndLine';
 export { ProgressView, type ProgressViewProps } from './ProgressView';
 export { UiHost } from './UiHost';
-export { showToast, ToastUtil, type ToastOptions } from './toast';
+export {
+  showMessageBar,
+  showToast,
+  TAB_BAR_HEIGHT,
+  ToastUtil,
+  type MessageBarOptions,
+  type ToastOptions,
+} from './toast';
 export { Loading } from './loading';
 export { showDialog, type DialogOptions, type DialogPlacement } from './feedbackStore';
 export {

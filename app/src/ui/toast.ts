@@ -1,4 +1,4 @@
-import { presentToast, TOAST_LONG_MS, TOAST_SHORT_MS } from './feedbackStore';
+import { presentMessageBar, presentToast, TOAST_LONG_MS, TOAST_SHORT_MS } from './feedbackStore';
 
 export interface ToastOptions {
   /** A long toast (about 3.5 s) instead of the short one (about 2 s). */
@@ -16,3 +16,19 @@ export const ToastUtil = {
     presentToast(text, 'success', TOAST_SHORT_MS);
   },
 } as const;
+
+/** Height of the tab shell's bar, above the bottom inset. */
+export const TAB_BAR_HEIGHT = 56;
+
+export interface MessageBarOptions {
+  /** The message of a tab page: the bar stands above the tab bar instead of over it. */
+  aboveTabBar?: boolean;
+}
+
+/**
+ * A short message in a bar along the bottom of the screen, clear of what the page shows in its
+ * middle; replaces any message in the bar.
+ */
+export function showMessageBar(text: string, options: MessageBarOptions = {}): void {
+  presentMessageBar(text, options.aboveTabBar === true);
+}

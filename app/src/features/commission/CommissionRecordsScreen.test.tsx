@@ -84,6 +84,22 @@ describe('commission records', () => {
     expect(service.requests(commissionRecords)).toHaveLength(1);
   });
 
+  it("each tab opens at its top: the list scrolled under one tab is not the next tab's", async () => {
+    const many = Array.from({ length: 12 }, (_, i) =>
+      record(i + 1, i % 2 ? 'pending' : 'completed'),
+    );
+    service.on('GET', commissionRecords, page(many));
+    await show();
+    scrollTo(900);
+    const scrolled = screen.getByTestId('commission-records-list');
+    for (const title of ['待结算', '已结算', '全部']) {
+      await tab(title);
+      const shown = screen.getByTestId('commission-records-list');
+      expect(shown).not.toBe(scrolled);
+    }
+    expect(titles()[0]).toBe('用户1 购买商品1');
+  });
+
   it('an empty view says "暂无记录"', async () => {
     service.on('GET', commissionRecords, page([record(1, 'failed')]));
     await show();

@@ -69,6 +69,9 @@ export function CommissionRecordsPage() {
   } else {
     body = (
       <FlatList
+        // A list of its own per tab, so that each tab opens at its top whatever the last one's
+        // scroll position was.
+        key={page.tab}
         testID="commission-records-list"
         data={page.records}
         renderItem={renderRecord}

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { commissionSummary } from '@/api/paths';
 import { config } from '@/core/config';
+import { AppEvents, fireEvent as fireAppEvent } from '@/core/events';
 import * as navigation from '@/core/navigation';
 import { prefs, StoreKeys } from '@/core/prefs';
 import { fakeClipboard } from '@/platform/clipboard/fake';
@@ -163,5 +164,31 @@ describe('commission overview', () => {
       fireEvent.press(screen.getByLabelText('刷新'));
     });
     expect(text('commission-balance')).toBe('¥1.00');
+  });
+});
+
+describe('commission overview for a visitor', () => {
+  it('says "请先登录", opens the login page, asks nothing, and loads once a member logs in', async () => {
+    fakeStorage.reset({});
+    await prefs.load();
+    service.on('GET', commissionSummary, summary([]));
+    await show();
+    expect(openPage).toHaveBeenCalledWith('LoginScreen');
+    expect(toasts.mock.calls.map((call) => call[0])).toEqual(['请先登录']);
+    expect(screen.getAllByText('请先登录')).toHaveLength(2); // the toast and the page
+    expect(screen.queryByText('登录已过期，请重新登录')).toBeNull();
+    expect(service.requests(commissionSummary)).toHaveLength(0);
+
+    openPage.mockClear();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '去登录' }));
+    });
+    expect(openPage).toHaveBeenCalledWith('LoginScreen');
+
+    prefs.setString(StoreKeys.token, 'tok-7');
+    await act(async () => fireAppEvent(AppEvents.loginStatusChanged));
+    await act(async () => {});
+    expect(service.requests(commissionSummary)).toHaveLength(1);
+    expect(screen.getByTestId('commission-balance')).toBeOnTheScreen();
   });
 });

@@ -13,6 +13,7 @@ import {
   statusColorOf,
 } from './CommissionParts';
 import { moneyText, recordStatus, recordTitle, twoDecimals } from './commissionRules';
+import { LoginFirstView } from '../account/memberOnly';
 import { useCommissionPage } from './useCommissionPage';
 
 function RecordRow({ record, first }: { record: CommissionRecord; first: boolean }) {
@@ -59,7 +60,8 @@ export function CommissionPage() {
   const { summary } = page;
 
   let body: React.ReactNode;
-  if (page.loading) body = <CenteredProgress />;
+  if (!page.member) body = <LoginFirstView />;
+  else if (page.loading) body = <CenteredProgress />;
   else if (page.errorText !== '') body = <ErrorView text={page.errorText} onRetry={page.reload} />;
   else {
     const recent = summary?.recentRecords ?? [];

@@ -7,6 +7,7 @@ import { log } from '@/core/log';
 import { openPage } from '@/core/navigation';
 import { clipboard } from '@/platform/clipboard';
 import { showToast } from '@/ui';
+import { useMemberOnly } from '../account/memberOnly';
 import { inviteShareText } from '../account/useMyInfoPage';
 import { commissionApi } from './CommissionApiService';
 
@@ -28,7 +29,9 @@ async function loadCommissionData(): Promise<Loaded> {
 
 /** The commission account's start page: balances, counters, recent records. */
 export function useCommissionPage() {
-  const data = useRequest(loadCommissionData, { immediate: true });
+  // A visitor is led to the login page; the summary loads once a member is logged in.
+  const member = useMemberOnly();
+  const data = useRequest(loadCommissionData, { immediate: member });
   const { run } = data;
 
   const shareInviteCode = useCallback(() => {
@@ -40,10 +43,13 @@ export function useCommissionPage() {
   }, []);
 
   return {
+    member,
     loading: data.loading,
     summary: data.data?.summary,
     errorText: data.data?.errorText ?? '',
-    reload: () => void run(),
+    reload: () => {
+      if (member) void run();
+    },
     openWithdraw: () => openPage('CommissionWithdrawPage'),
     openRecords: () => openPage('CommissionRecordsPage'),
     shareInviteCode,

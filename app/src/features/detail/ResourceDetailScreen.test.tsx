@@ -165,6 +165,24 @@ describe('opening the detail page', () => {
   });
 });
 
+describe('the follow button', () => {
+  it.each([
+    ["hidden on the member's own resource (ids as text and number)", { id: 7 }, '7', false],
+    ["shown on another member's resource", { id: '8' }, '7', true],
+    ['shown to a visitor', null, '7', true],
+    ['shown on a record without an author id', { id: '7' }, '', true],
+  ])('is %s', async (_case, member, authorId, shown) => {
+    fakeStorage.reset({
+      [StoreKeys.token]: 'tok-1',
+      ...(member ? { [StoreKeys.user]: JSON.stringify(member) } : {}),
+    });
+    await prefs.load();
+    await show(recordJson({ authorId }));
+    expect(screen.getByText('小明')).toBeTruthy();
+    expect(screen.queryByText('关注') !== null).toBe(shown);
+  });
+});
+
 describe('opened by its address alone', () => {
   const row = { ...recordJson(), id: 15, isMine: false, img: 'http://127.0.0.1/p/15.png,x.png' };
 

@@ -151,13 +151,15 @@ function DetailScaffold({ record, id, title }: { record: ReposModel; id: string;
             <Text style={styles.authorName} numberOfLines={1} ellipsizeMode="tail">
               {record.authorName ?? '未知作者'}
             </Text>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => void state.handleOnItemCollect()}
-              style={styles.follow}
-            >
-              <Text style={styles.followText}>{state.followed ? '已关注' : '关注'}</Text>
-            </Pressable>
+            {state.ownResource ? null : (
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => void state.handleOnItemCollect()}
+                style={styles.follow}
+              >
+                <Text style={styles.followText}>{state.followed ? '已关注' : '关注'}</Text>
+              </Pressable>
+            )}
           </View>
           <IconButton
             icon="warning-outline"

@@ -1,4 +1,5 @@
 import {
+  isOwnResource,
   aiAppPromptAddress,
   documentLinkPattern,
   encodePromptComponent,
@@ -119,5 +120,19 @@ describe('prompt category check', () => {
     ['children that are not a list', { data: { children: 'x' } }],
   ])('refuses %s', (_case, answer) => {
     expect(() => treeOfAnswer(answer)).toThrow();
+  });
+});
+
+describe('own resource check', () => {
+  it.each([
+    ['7', '7', true],
+    ['7', 7, true],
+    [7, '7', true],
+    ['7', '8', false],
+    ['7', undefined, false],
+    ['', '', false],
+    [undefined, undefined, false],
+  ])('author %p and member %p: %p', (authorId, memberId, own) => {
+    expect(isOwnResource(authorId, memberId)).toBe(own);
   });
 });

@@ -93,3 +93,14 @@ export function treeOfAnswer(answer: unknown): unknown[] {
   if (!Array.isArray(children)) throw new Error('分类数据格式不正确');
   return children;
 }
+
+/**
+ * Whether the logged-in member published the resource: the record's author id and the member's
+ * id name the same member (either may arrive as a number or a text). Nobody follows themselves.
+ */
+export function isOwnResource(authorId: unknown, memberId: unknown): boolean {
+  const text = (value: unknown) =>
+    typeof value === 'number' || typeof value === 'string' ? String(value).trim() : '';
+  const author = text(authorId);
+  return author !== '' && author === text(memberId);
+}

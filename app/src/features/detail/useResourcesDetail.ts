@@ -3,6 +3,7 @@ import { getJson, isSuccess, postJson } from '@/api/http';
 import { appUserPageList, categoryTree, followDelete, followInsert, isFollow } from '@/api/paths';
 import { hasBody, mapOf, messageOf } from '@/api/records/envelope';
 import type { ReposModel } from '@/api/records/ReposModel';
+import { readStoredUser } from '@/api/records/UserModel';
 import { useRequest } from '@/api/useRequest';
 import { config } from '@/core/config';
 import { log } from '@/core/log';
@@ -14,6 +15,7 @@ import { showToast } from '@/ui';
 import {
   aiAppPromptAddress,
   findDocumentLink,
+  isOwnResource,
   isPromptCategory,
   mentionsDocumentDomain,
   treeOfAnswer,
@@ -178,10 +180,15 @@ export function useResourcesDetail(record: ReposModel) {
     [desc],
   );
 
+  // Read once per page: the detail page is not shown while the member logs in or out.
+  const [ownResource] = useState(() => isOwnResource(authorId, readStoredUser()?.id));
+
   return {
     avatar: author.data?.avatar,
     followed,
     openReport,
+    /** The member's own resource: no follow button beside their own name. */
+    ownResource,
     isPrompt,
     aiAppInstalled,
     showOpenDocument,

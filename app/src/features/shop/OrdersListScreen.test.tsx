@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 import { FlatList } from 'react-native';
 import { orderPageList } from '@/api/paths';
+import { AppEvents, fireEvent as fireAppEvent } from '@/core/events';
 import { prefs, StoreKeys } from '@/core/prefs';
 import { fakeStorage } from '@/platform/storage/fake';
 import {
@@ -10,6 +11,9 @@ import {
   type FakeShareService,
   type RecordedRequest,
 } from '@/test/fakeShareService';
+import * as navigation from '@/core/navigation';
+import { UiHost } from '@/ui';
+import * as feedback from '@/ui/feedbackStore';
 import { OrdersListPage } from './OrdersListScreen';
 
 const END = "已经到底啦 (●'◡'●)";
@@ -156,5 +160,41 @@ describe('order list', () => {
     service.on('GET', orderPageList, networkError());
     await pull();
     expect(cards()).toHaveLength(4);
+  });
+});
+
+describe('order list for a visitor', () => {
+  it('says "请先登录" and opens the login page instead of an empty list with its end line', async () => {
+    fakeStorage.reset({});
+    await prefs.load();
+    service.on('GET', orderPageList, pages(3));
+    const openPage = jest.spyOn(navigation, 'openPage').mockImplementation(() => {});
+    const toasts = jest.spyOn(feedback, 'presentToast');
+    try {
+      render(
+        <>
+          <OrdersListPage />
+          <UiHost />
+        </>,
+      );
+      await act(async () => {});
+      expect(openPage).toHaveBeenCalledWith('LoginScreen');
+      expect(toasts.mock.calls.map((call) => call[0])).toEqual(['请先登录']);
+      expect(screen.getByText('订单列表')).toBeOnTheScreen();
+      expect(screen.getByTestId('login-first')).toBeOnTheScreen();
+      expect(screen.queryByText(END)).toBeNull();
+      expect(screen.queryByTestId('orders-list')).toBeNull();
+      expect(service.requests(orderPageList)).toHaveLength(0);
+
+      // Logged in meanwhile: the list loads.
+      prefs.setString(StoreKeys.token, 'tok-3');
+      await act(async () => fireAppEvent(AppEvents.loginStatusChanged));
+      await act(async () => jest.runOnlyPendingTimers());
+      expect(service.requests(orderPageList)).toHaveLength(1);
+      expect(cards()).toHaveLength(3);
+    } finally {
+      openPage.mockRestore();
+      toasts.mockRestore();
+    }
   });
 });

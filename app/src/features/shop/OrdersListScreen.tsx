@@ -9,6 +9,7 @@ import { isEndMarker, type ListEntry } from '../resources/resourceListRules';
 import { PagedList } from '@/ui/PagedList';
 import { GoodsPicture } from './GoodsPicture';
 import { orderCardTexts } from './shopRules';
+import { LoginFirstView } from '../account/memberOnly';
 import { useOrdersListPage } from './useOrdersListPage';
 
 function OrderCard({ row }: { row: Row }) {
@@ -36,7 +37,7 @@ const keyOf = (entry: ListEntry, index: number) =>
 
 /** The member's shop orders with their states; read-only. */
 export function OrdersListPage() {
-  const { entries, pullToRefresh, reachedEnd } = useOrdersListPage();
+  const { member, entries, pullToRefresh, reachedEnd } = useOrdersListPage();
   const insets = useSafeAreaInsets();
 
   return (
@@ -49,15 +50,19 @@ export function OrdersListPage() {
           style={[styles.refresh, { top: insets.top + 12 }]}
         />
       </View>
-      <PagedList
-        testID="orders-list"
-        data={entries}
-        renderItem={renderEntry}
-        keyExtractor={keyOf}
-        contentContainerStyle={styles.content}
-        reachedEnd={reachedEnd}
-        pullToRefresh={pullToRefresh}
-      />
+      {member ? (
+        <PagedList
+          testID="orders-list"
+          data={entries}
+          renderItem={renderEntry}
+          keyExtractor={keyOf}
+          contentContainerStyle={styles.content}
+          reachedEnd={reachedEnd}
+          pullToRefresh={pullToRefresh}
+        />
+      ) : (
+        <LoginFirstView />
+      )}
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { orderLimits } from '@/api/limits';
 import { NavigationRouteContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
 import { goodsPageList, orderAliPay, orderInsert } from '@/api/paths';
 import { config } from '@/core/config';
 import * as navigation from '@/core/navigation';
@@ -251,6 +252,37 @@ describe('goods detail', () => {
     expect(selected()).toEqual([false, true]);
     await press('商品');
     expect(selected()).toEqual([true, false]);
+  });
+});
+
+describe('goods carousel', () => {
+  const swipeTo = (page: number) =>
+    act(() =>
+      fireEvent(screen.getByTestId('goods-carousel'), 'momentumScrollEnd', {
+        nativeEvent: { contentOffset: { x: page * Dimensions.get('window').width, y: 0 } },
+      }),
+    );
+  /** The dot drawn wide: the slide shown. */
+  const dotOn = () => {
+    const wide = [0, 1, 2].filter((slide) => {
+      const dot = screen.getByTestId(`goods-dot-${slide}`, { includeHiddenElements: true });
+      return StyleSheet.flatten(dot.props.style).width === 16;
+    });
+    expect(wide).toHaveLength(1);
+    return wide[0];
+  };
+
+  it('loops: past the last picture comes the first, before the first the last', async () => {
+    rememberGood(GoodsModel.fromJson(row));
+    await show();
+    for (const slide of [0, 1, 2]) expect(screen.getByTestId(`goods-slide-${slide}`)).toBeTruthy();
+    expect(dotOn()).toBe(0);
+    swipeTo(3);
+    expect(dotOn()).toBe(2);
+    swipeTo(4); // one more swipe after the last
+    expect(dotOn()).toBe(0);
+    swipeTo(0); // one swipe back before the first
+    expect(dotOn()).toBe(2);
   });
 });
 

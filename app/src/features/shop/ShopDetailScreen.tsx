@@ -1,7 +1,7 @@
 import Ionicons from '@/ui/ionicons';
 import { Image } from '@/ui/image';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -18,6 +18,7 @@ import { TitleBar } from '@/ui/TitleBar';
 import backPicture from './images/back.png';
 import alipayLogo from './images/zhifubao.png';
 import { GoodsPicture } from './GoodsPicture';
+import { loopPages, loopRest } from './shopRules';
 import { useShopDetailPage } from './useShopDetailPage';
 
 const RED = '#E53935';
@@ -61,36 +62,78 @@ function askToPay(signal: AbortSignal): Promise<boolean> {
   ).then((answer) => answer === true);
 }
 
+/**
+ * The pictures, swiped horizontally round a loop: past the last slide comes the first again and
+ * before the first the last. Copies of the two end slides stand beyond each end; once the
+ * carousel comes to rest on a copy, it moves without animation to the slide it copies.
+ */
 function Carousel({ address, name, size }: { address: string; name: string; size: number }) {
   const [index, setIndex] = useState(0);
+  const scroller = useRef<ScrollView>(null);
+  const pages = loopPages(SLIDES.length);
+  const firstPage = pages.length > 1 ? 1 : 0;
+  const page = Math.max(1, size);
+
+  // Opens on the first real slide.
+  const placed = useRef(false);
+  const place = useCallback(() => {
+    if (placed.current || size <= 0) return;
+    placed.current = true;
+    scroller.current?.scrollTo({ x: firstPage * size, animated: false });
+  }, [firstPage, size]);
+
+  const settle = useCallback(
+    (x: number, atRest: boolean) => {
+      const at = Math.round(x / page);
+      const rest = loopRest(at, SLIDES.length);
+      setIndex(rest.slide);
+      // A scroll reaches a copy's page exactly only at rest (the copies are the two ends).
+      const exactly = Math.abs(x - at * page) < 1;
+      if (rest.jumpTo !== null && (atRest || exactly)) {
+        scroller.current?.scrollTo({ x: rest.jumpTo * size, animated: false });
+      }
+    },
+    [page, size],
+  );
+
   return (
     <View style={{ width: size, height: size }}>
       <ScrollView
+        ref={scroller}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
-        onMomentumScrollEnd={(e) =>
-          setIndex(Math.round(e.nativeEvent.contentOffset.x / Math.max(1, size)))
-        }
-        onScroll={(e) => setIndex(Math.round(e.nativeEvent.contentOffset.x / Math.max(1, size)))}
+        contentOffset={{ x: firstPage * size, y: 0 }}
+        onLayout={place}
+        onContentSizeChange={place}
+        onMomentumScrollEnd={(e) => settle(e.nativeEvent.contentOffset.x, true)}
+        onScroll={(e) => settle(e.nativeEvent.contentOffset.x, false)}
         scrollEventThrottle={32}
         // Reachable from the keyboard, so that its pictures can be scrolled without a pointer.
         tabIndex={0}
         aria-label={name}
         testID="goods-carousel"
       >
-        {SLIDES.map((slide) => (
-          <GoodsPicture
-            key={slide}
-            address={address}
-            label={name}
-            style={{ width: size, height: size }}
-          />
-        ))}
+        {pages.map((slide, at) => {
+          const copy = at !== slide + firstPage;
+          return (
+            <GoodsPicture
+              key={at}
+              address={address}
+              label={copy ? '' : name}
+              style={{ width: size, height: size }}
+              testID={copy ? undefined : `goods-slide-${slide}`}
+            />
+          );
+        })}
       </ScrollView>
       <View style={styles.dots} pointerEvents="none" aria-hidden>
         {SLIDES.map((slide) => (
-          <View key={slide} style={[styles.dot, slide === index && styles.dotOn]} />
+          <View
+            key={slide}
+            testID={`goods-dot-${slide}`}
+            style={[styles.dot, slide === index && styles.dotOn]}
+          />
         ))}
       </View>
     </View>

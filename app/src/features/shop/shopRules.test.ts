@@ -1,5 +1,7 @@
 import { END_MARKER } from '../resources/resourceListRules';
 import {
+  loopPages,
+  loopRest,
   applyOrdersPage,
   barOpacity,
   EMPTY_ORDERS,
@@ -149,5 +151,31 @@ describe('orders', () => {
 
   it('nothing loaded yet asks for no further page', () => {
     expect(wantsNextOrders(EMPTY_ORDERS, false)).toBe(false);
+  });
+});
+
+describe('looping carousel', () => {
+  it('puts a copy of the last slide before the first and of the first after the last', () => {
+    expect(loopPages(3)).toEqual([2, 0, 1, 2, 0]);
+    expect(loopPages(1)).toEqual([0]);
+    expect(loopPages(0)).toEqual([]);
+  });
+
+  it.each([
+    // page, slide shown, page to move to
+    [0, 2, 3], // the copy before the first: the last slide, among the real ones
+    [1, 0, null],
+    [2, 1, null],
+    [3, 2, null],
+    [4, 0, 1], // the copy after the last: round to the first
+    [4.4, 0, 1],
+    [-1, 2, 3],
+    [9, 0, 1],
+  ])('at rest on page %p shows slide %p and moves to page %p', (page, slide, jumpTo) => {
+    expect(loopRest(page, 3)).toEqual({ slide, jumpTo });
+  });
+
+  it('a single slide never moves', () => {
+    expect(loopRest(0, 1)).toEqual({ slide: 0, jumpTo: null });
   });
 });

@@ -127,3 +127,27 @@ export function applyOrdersPage(
 export function wantsNextOrders(list: PagedList, loading: boolean): boolean {
   return !loading && list.entries.length > 0 && !list.entries.includes(END_MARKER);
 }
+
+/**
+ * The pages of a looping carousel of `count` slides, as the slide each shows: a copy of the last
+ * slide before the first and a copy of the first after the last, so that a swipe past either end
+ * shows its neighbour round the loop.
+ */
+export function loopPages(count: number): number[] {
+  if (count <= 1) return count === 1 ? [0] : [];
+  return [count - 1, ...Array.from({ length: count }, (_, i) => i), 0];
+}
+
+/**
+ * Where a looping carousel of `count` slides has come to rest on `page` (of `loopPages`): the
+ * slide shown, and the page of the same slide among the real ones to move to without animation
+ * when `page` is one of the two copies (else null).
+ */
+export function loopRest(page: number, count: number): { slide: number; jumpTo: number | null } {
+  if (count <= 1) return { slide: 0, jumpTo: null };
+  const last = count + 1;
+  const at = Math.max(0, Math.min(last, Math.round(page)));
+  if (at === 0) return { slide: count - 1, jumpTo: count };
+  if (at === last) return { slide: 0, jumpTo: 1 };
+  return { slide: at - 1, jumpTo: null };
+}

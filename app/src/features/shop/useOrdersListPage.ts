@@ -4,6 +4,7 @@ import * as paths from '@/api/paths';
 import { countOf, hasBody, mapOf, rowsOf } from '@/api/records/envelope';
 import { usePagedList, type PagingRule } from '@/api/usePagedList';
 import { log } from '@/core/log';
+import { useMemberOnly } from '../account/memberOnly';
 import { hasMorePages, type PagedList } from '../resources/resourceListRules';
 import { applyOrdersPage, EMPTY_ORDERS, ORDERS_PAGE_SIZE } from './shopRules';
 
@@ -24,6 +25,8 @@ export const ordersPaging: PagingRule<PagedList, Answer> = {
 };
 
 export function useOrdersListPage() {
+  // A visitor has no orders to list: the login page first, the list once logged in.
+  const member = useMemberOnly();
   const pages = usePagedList(
     ordersPaging,
     (page, signal) =>
@@ -33,14 +36,17 @@ export function useOrdersListPage() {
         signal,
       }),
     {
-      immediate: true,
+      immediate: member,
       refreshWhileLoading: 'restart',
       onError: (e) => log('获取订单失败: ', e),
     },
   );
   return {
+    member,
     entries: pages.list.entries,
-    pullToRefresh: () => void pages.refresh(),
+    pullToRefresh: () => {
+      if (member) void pages.refresh();
+    },
     /** The list reached its end: the next page, while the service has more orders. */
     reachedEnd: () => void pages.loadMore(),
   };

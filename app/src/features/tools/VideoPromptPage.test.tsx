@@ -22,9 +22,11 @@ const ANSWER = `【一、视频基础信息】时长：4.0 秒\n\n${SECTION_MARK
 const member = { id: '7', nickname: '小萤', waterNumber: '100' };
 
 let service: FakeShareService;
+// Every message of these pages goes to the bottom message bar, none to a toast.
+let messages: jest.SpyInstance;
 let toasts: jest.SpyInstance;
 let openPage: jest.SpyInstance;
-const lastToast = (): string | undefined => toasts.mock.calls.at(-1)?.[0];
+const lastMessage = (): string | undefined => messages.mock.calls.at(-1)?.[0];
 const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
 async function show(page: React.ReactElement, entries: Record<string, string> = {}) {
@@ -64,11 +66,13 @@ beforeEach(() => {
   service.on('GET', videoGenerationConfig, { code: 0, data: { video_prompt_water_cost: 45 } });
   fakeVideoPicker.reset();
   fakeClipboard.reset();
+  messages = jest.spyOn(feedback, 'presentMessageBar');
   toasts = jest.spyOn(feedback, 'presentToast');
   openPage = jest.spyOn(navigation, 'openPage').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
+  expect(toasts).not.toHaveBeenCalled();
   service.uninstall();
   jest.restoreAllMocks();
 });
@@ -100,7 +104,7 @@ describe('the analysis page', () => {
 
     await press(screen.getByLabelText('复制提示词'));
     expect(fakeClipboard.text).toBe(`${SECTION_MARKER}\n生成一段约 4 秒的视频`);
-    expect(lastToast()).toBe('已复制提示词');
+    expect(lastMessage()).toBe('已复制提示词');
   });
 
   it('refuses one byte over 20 MB and keeps the earlier pick', async () => {
@@ -109,18 +113,18 @@ describe('the analysis page', () => {
     await press('upload-video');
     fakeVideoPicker.next = fakeVideoPicker.video('file:///a/big.mp4', MAX_VIDEO_BYTES + 1);
     await press('upload-video');
-    expect(lastToast()).toBe('视频大小不能超过 20MB');
+    expect(lastMessage()).toBe('视频大小不能超过 20MB');
     expect(screen.getByText('first.mp4')).toBeTruthy();
   });
 
   it('does nothing without a video, and asks for a login without a member', async () => {
     await show(<VideoPromptPage />);
     await press('开始智能反推');
-    expect(toasts).not.toHaveBeenCalled();
+    expect(messages).not.toHaveBeenCalled();
     fakeVideoPicker.next = fakeVideoPicker.video('file:///a/clip.mp4', 10);
     await press('upload-video');
     await press('开始智能反推');
-    expect(lastToast()).toBe('请先登录');
+    expect(lastMessage()).toBe('请先登录');
     expect(openPage).toHaveBeenCalledWith('LoginScreen');
     expect(service.requests(videoPromptAnalyze)).toHaveLength(0);
   });
@@ -138,7 +142,7 @@ describe('the analysis page', () => {
     fakeVideoPicker.next = fakeVideoPicker.video('file:///a/clip.mp4', 10);
     await press('upload-video');
     await press('开始智能反推');
-    expect(lastToast()).toBe(text);
+    expect(lastMessage()).toBe(text);
     expect(screen.getByText('开始智能反推')).toBeTruthy();
     // The sections stay cleared: the placeholder is back.
     expect(screen.getByText('这里将显示 AI 分析视频后生成的提示词内容')).toBeTruthy();
@@ -174,7 +178,7 @@ describe('the prompt history page', () => {
     expect(entries[0]).toHaveTextContent(/^newer/);
     await press(screen.getAllByText('复制')[0] as Pressable);
     expect(fakeClipboard.text).toBe('newer');
-    expect(lastToast()).toBe('已复制');
+    expect(lastMessage()).toBe('已复制');
 
     await press('clear-prompt-history');
     expect(screen.getByText('生成记录只保存在本地，清空后将无法恢复。是否继续？')).toBeTruthy();
@@ -183,7 +187,7 @@ describe('the prompt history page', () => {
 
     await press('clear-prompt-history');
     await press('确认清空');
-    expect(lastToast()).toBe('已清空生成记录');
+    expect(lastMessage()).toBe('已清空生成记录');
     expect(screen.getByText('暂无生成记录')).toBeTruthy();
     expect(screen.queryByTestId('clear-prompt-history')).toBeNull();
     expect(prefs.has(StoreKeys.videoPromptHistory)).toBe(false);

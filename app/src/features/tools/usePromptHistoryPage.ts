@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { useRequest } from '@/api/useRequest';
 import { clipboard } from '@/platform/clipboard';
-import { showConfirmDialog, showToast } from '@/ui';
+import { showConfirmDialog, showMessageBar } from '@/ui';
 import { clearPromptHistory, loadPromptHistory } from './promptHistory';
 
 export interface PromptHistoryPageState {
@@ -18,7 +18,7 @@ export function usePromptHistoryPage(): PromptHistoryPageState {
 
   const copyPrompt = useCallback((text: string) => {
     void clipboard.setText(text);
-    showToast('已复制');
+    showMessageBar('已复制');
   }, []);
 
   const confirmClearHistory = useCallback(async () => {
@@ -31,7 +31,7 @@ export function usePromptHistoryPage(): PromptHistoryPageState {
     if (!yes) return;
     await clearPromptHistory();
     setData([]);
-    showToast('已清空生成记录');
+    showMessageBar('已清空生成记录');
   }, [setData]);
 
   return {

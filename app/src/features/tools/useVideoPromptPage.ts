@@ -6,7 +6,7 @@ import { openPage } from '@/core/navigation';
 import { clipboard } from '@/platform/clipboard';
 import { videoPicker } from '@/platform/videoPicker';
 import type { PickedVideo } from '@/platform/videoPicker/types';
-import { showToast } from '@/ui';
+import { showMessageBar } from '@/ui';
 import { openLoginAndWait } from './loginGate';
 import { savePrompt } from './promptHistory';
 import { analyzeVideo, fetchVideoPromptConfig } from './videoPromptApi';
@@ -38,6 +38,9 @@ export interface VideoPromptPageState {
   openGeneration(): void;
 }
 
+/** The page is a tab of the shell: its messages stand above the tab bar. */
+const TAB_PAGE = { aboveTabBar: true } as const;
+
 const EMPTY: Sections = { style: '', prompt: '' };
 
 const userWithId = (user: UserModel | null) =>
@@ -47,7 +50,7 @@ const userWithId = (user: UserModel | null) =>
 async function ensureLogin(): Promise<UserModel | null> {
   const user = userWithId(readStoredUser());
   if (user) return user;
-  showToast('请先登录');
+  showMessageBar('请先登录');
   await openLoginAndWait();
   return userWithId(readStoredUser());
 }
@@ -74,7 +77,7 @@ export function useVideoPromptPage(): VideoPromptPageState {
       whileLoading: 'skip',
       onError: (e) => {
         log('生成提示词失败: ', e);
-        showToast(analysisFailureText(e));
+        showMessageBar(analysisFailureText(e), TAB_PAGE);
       },
     },
   );
@@ -84,7 +87,7 @@ export function useVideoPromptPage(): VideoPromptPageState {
     const picked = await videoPicker.pickVideo();
     if (!picked) return;
     if (isVideoTooLarge(picked.size)) {
-      showToast('视频大小不能超过 20MB');
+      showMessageBar('视频大小不能超过 20MB', TAB_PAGE);
       return;
     }
     setVideo(picked);
@@ -110,7 +113,7 @@ export function useVideoPromptPage(): VideoPromptPageState {
       const text = sections[section];
       if (text === '') return;
       void clipboard.setText(text);
-      showToast('已复制' + label);
+      showMessageBar('已复制' + label, TAB_PAGE);
     },
     [sections],
   );
