@@ -242,6 +242,8 @@ test('a generated video is ordered, followed until finished, played and paid for
   );
   const size = await video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]);
   assert.ok(size[0] > 0 && size[1] > size[0], `a portrait video: ${size}`);
+  // Drawn exactly 9:16: a frame of non-square pixels would be drawn at another shape.
+  assert.equal(size[0] * 16, size[1] * 9, `drawn at 9:16: ${size}`);
   // Seen, not only playing: on top, opaque, its picture in its box, and the spinner gone.
   await waitUntilShown(video, true, 'the playing video is in sight');
   assert.equal(await drawnOpacity(video), 1, 'the video is drawn opaque');
