@@ -63,6 +63,21 @@ export default tseslint.config(
     },
   },
   {
+    // Which platform runs is known to platform/ (the file suffix picks the implementation) and to
+    // the shared look in ui/; everything else asks an adapter.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', 'app/src/ui/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='Platform'][property.name=/^(OS|select)$/]",
+          message: 'Ask an adapter in app/src/platform/ (e.g. platform/device) instead.',
+        },
+      ],
+    },
+  },
+  {
     // The wire schemas reach the app as types only, so the bundle never carries typebox; the
     // endpoint paths are plain texts and may be imported.
     files: ['app/**/*.{ts,tsx}'],

@@ -1,14 +1,13 @@
 import Constants from 'expo-constants';
-import { Platform } from 'react-native';
+import { device } from '@/platform/device';
 import { legalAgreementPage, legalPrivacyPage } from '@/api/paths';
 import type { AppSettings } from '../../app.config';
 
 const built = (Constants.expoConfig?.extra?.settings ?? {}) as Partial<AppSettings>;
 
 function defaultBaseUrl(): string {
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
-    return window.location.origin + '/';
-  }
+  const origin = device.pageOrigin();
+  if (origin) return origin + '/';
   return 'http://127.0.0.1:8080/';
 }
 

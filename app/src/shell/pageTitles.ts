@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { device } from '@/platform/device';
 import type { RootStackParamList, TabParamList } from '@/core/navigation';
 
 /** The app's name: the title of the home page and the end of every other page's title. */
@@ -90,12 +90,5 @@ export function pageDescription(route: { name: string } | undefined): string {
 
 /** In a browser: puts the page's description into the document's description meta. */
 export function showPageDescription(route: { name: string } | undefined): void {
-  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-  let meta = document.querySelector<HTMLMetaElement>('meta[name="description"]');
-  if (!meta) {
-    meta = document.createElement('meta');
-    meta.name = 'description';
-    document.head.appendChild(meta);
-  }
-  meta.content = pageDescription(route);
+  device.setPageDescription(pageDescription(route));
 }

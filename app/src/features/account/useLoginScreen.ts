@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform } from 'react-native';
 
 import { getJson, postJson, type Answer } from '@/api/http';
 import { loginByPwd, loginByWeChat, register } from '@/api/paths';
@@ -14,6 +13,7 @@ import { log, registerSecret } from '@/core/log';
 import { closePage } from '@/core/navigation';
 import { prefs, StoreKeys } from '@/core/prefs';
 import { launcher } from '@/platform/launcher';
+import { device } from '@/platform/device';
 import { weChat } from '@/platform/wechat';
 import { WeChatError, type WeChatErrorKind, type WeChatResponse } from '@/platform/wechat/types';
 import { showToast, Loading } from '@/ui';
@@ -52,7 +52,7 @@ export function weChatFailureText(kind: WeChatErrorKind): string {
  * says, never offers the update, and takes a failure to mean this build is ahead of the
  * published one. Never rejects.
  */
-export async function getUpdateInfo(os: string = Platform.OS): Promise<void> {
+export async function getUpdateInfo(os: string = device.os): Promise<void> {
   await runVersionCheck('login', os);
 }
 

@@ -1,13 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform } from 'react-native';
 import { categoryTree, resourcePageList, resourcePageListLogin } from '@/api/paths';
 import { resourceRecords } from '@/api/resources';
 import { ConnectivityManager } from '@/core/connectivity';
 import { AppEvents, fireEvent as fireAppEvent } from '@/core/events';
 import * as navigation from '@/core/navigation';
 import { prefs, StoreKeys } from '@/core/prefs';
+import { fakeDevice } from '@/platform/device/fake';
 import { fakeNetwork } from '@/platform/network/fake';
 import { fakeStorage } from '@/platform/storage/fake';
 import {
@@ -139,6 +139,7 @@ beforeEach(() => {
   service.on('GET', lists, (req) => (isBanner(req) ? banners : feed(req)));
   service.on('GET', categoryTree, tree);
   fakeNetwork.reset('wifi');
+  fakeDevice.reset();
   ConnectivityManager.shared.dispose();
   ConnectivityManager.shared.lastResult = undefined;
   ConnectivityManager.shared.initialize();
@@ -251,7 +252,7 @@ describe('home: first load', () => {
     ['first start on iOS (no dialog)', {}, 'ios', 1],
     ['first start elsewhere: waits for the dialog', {}, 'android', 0],
   ] as const)('%s', async (_, stored, os, requestsAtStart) => {
-    jest.replaceProperty(Platform, 'OS', os);
+    fakeDevice.os = os;
     await start(stored);
     expect(feedRequests()).toHaveLength(requestsAtStart);
     if (requestsAtStart === 0) {
@@ -439,7 +440,7 @@ describe('home: application events', () => {
     [AppEvents.loginStatusChanged, {}, 0],
     [AppEvents.all, { [StoreKeys.firstOpen]: 'NO' }, 0],
   ])('%s with %p reloads the feed %p time(s)', async (name, stored, reloads) => {
-    jest.replaceProperty(Platform, 'OS', 'android');
+    fakeDevice.os = 'android';
     await start(stored);
     const before = feedRequests().length;
     const treesBefore = service.requests(categoryTree).length;

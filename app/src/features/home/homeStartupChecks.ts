@@ -1,7 +1,6 @@
-import { Platform } from 'react-native';
-
 import { log } from '@/core/log';
 import { rewardedAds } from '@/platform/ads';
+import { device } from '@/platform/device';
 import { adRegistration } from '@/features/startup/adRegistration';
 import { showUpdateVersionDialog } from '@/features/startup/UpdateVersionDialog';
 import { runVersionCheck } from '@/features/startup/versionCheck';
@@ -18,7 +17,7 @@ export async function getUpdateInfo(): Promise<void> {
   } catch (e) {
     log('微信SDK初始化失败: ', e);
   }
-  const offer = await runVersionCheck('home', Platform.OS);
+  const offer = await runVersionCheck('home', device.os);
   if (offer) {
     const { versionName, remark, forceUpdate } = offer;
     void showUpdateVersionDialog({

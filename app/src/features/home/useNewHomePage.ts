@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform } from 'react-native';
+import { device } from '@/platform/device';
 import { getJson, type Answer } from '@/api/http';
 import { categoryTree } from '@/api/paths';
 import { Classify, type ClassifyData } from '@/api/records/Classify';
@@ -159,7 +159,7 @@ function takeArrivedFirst(): ArrivedFirst {
  * `agreesWithoutDialog`: where no privacy dialog is shown (iOS) the agreement counts as given at
  * the first start and the page loads at once; elsewhere it waits for "同意协议".
  */
-export function useNewHomePage(agreesWithoutDialog = Platform.OS === 'ios') {
+export function useNewHomePage(agreesWithoutDialog = device.os === 'ios') {
   const lifetime = useLifetime();
   const [arrived] = useState(takeArrivedFirst);
 

@@ -1,5 +1,6 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { device } from '@/platform/device';
 import { Colors } from '@/ui';
 
 /** Duration of one swing of the pulse (0.4 → 1, or back). */
@@ -15,7 +16,7 @@ export function AnimatedEndLine() {
         toValue,
         duration: PULSE_MS,
         easing: Easing.inOut(Easing.ease),
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: device.nativeAnimations,
       });
     const pulse = Animated.loop(Animated.sequence([swing(1), swing(0.4)]));
     pulse.start();

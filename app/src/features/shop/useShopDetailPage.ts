@@ -1,6 +1,6 @@
 import { orderLimits } from '@/api/limits';
 import { useCallback, useRef, useState } from 'react';
-import { Platform, type ScrollView } from 'react-native';
+import type { ScrollView } from 'react-native';
 import { isSuccess, postJson } from '@/api/http';
 import * as paths from '@/api/paths';
 import { hasBody, mapOf, messageOf, textOf } from '@/api/records/envelope';
@@ -10,6 +10,7 @@ import { useRequest } from '@/api/useRequest';
 import { config } from '@/core/config';
 import { log } from '@/core/log';
 import { alipay } from '@/platform/alipay';
+import { device } from '@/platform/device';
 import { clipboard } from '@/platform/clipboard';
 import { showInputDialog, showToast } from '@/ui';
 import { fetchGood, knownGood } from './goodsRecords';
@@ -61,7 +62,7 @@ export function useShopDetailPage(
 
   /** The goods section has been laid out: where the details part begins. */
   const measuredSection = useCallback((height: number) => {
-    sectionHeight.current = sectionHeightOf(height, Platform.OS === 'ios');
+    sectionHeight.current = sectionHeightOf(height, device.os === 'ios');
   }, []);
 
   const scrolled = useCallback((offset: number) => {

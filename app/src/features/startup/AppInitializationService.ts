@@ -1,11 +1,10 @@
-import { Platform } from 'react-native';
-
 import { config } from '@/core/config';
 import { ConnectivityManager } from '@/core/connectivity';
 import { AppEvents, eventBus, fireEvent } from '@/core/events';
 import { log } from '@/core/log';
 import { prefs, StoreKeys } from '@/core/prefs';
 import { rewardedAds } from '@/platform/ads';
+import { device } from '@/platform/device';
 import { weChat } from '@/platform/wechat';
 import { showConfirmDialog } from '@/ui';
 import { adRegistration } from './adRegistration';
@@ -33,7 +32,7 @@ export class AppInitializationService {
   private running: Promise<void> | undefined;
 
   /** `os` is the platform the rules are decided for (the running one unless a test says). */
-  constructor(private readonly os: string = Platform.OS) {}
+  constructor(private readonly os: string = device.os) {}
 
   get isPrivacyAccepted(): boolean {
     return this.privacyAccepted;

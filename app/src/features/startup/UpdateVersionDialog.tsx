@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import {
   Image,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,6 +13,7 @@ import {
 import { config } from '@/core/config';
 import { log } from '@/core/log';
 import { launcher } from '@/platform/launcher';
+import { device } from '@/platform/device';
 import { Colors, showDialog } from '@/ui';
 
 // Packaged pictures are resolved by the bundler through require.
@@ -29,7 +29,7 @@ export interface UpdateVersionDialogProps {
 }
 
 /** Opens the store page (iOS) or the download page (elsewhere) for the new version. */
-export async function openUpdatePage(os: string = Platform.OS): Promise<void> {
+export async function openUpdatePage(os: string = device.os): Promise<void> {
   if (os === 'ios') {
     const url = config.appStoreUrl;
     if (!(await launcher.canOpen(url))) throw new Error('Could not launch ' + url);
