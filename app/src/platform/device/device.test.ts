@@ -18,7 +18,7 @@ describe('the browser device', () => {
     webDevice.setPageDescription('第一页');
     webDevice.setPageDescription('第二页');
     const metas = document.head.querySelectorAll<HTMLMetaElement>('meta[name="description"]');
-    expect([...metas].map((m) => m.content)).toEqual(['第二页']);
+    expect(Array.from(metas, (m) => m.content)).toEqual(['第二页']);
   });
 
   it('keeps a description meta the page already carries', () => {
