@@ -25,7 +25,7 @@ async function seedLists(db: Db) {
   await addResources(
     db,
     Array.from({ length: 6 }, (_, i) => ({
-      title: `星河${i}`,
+      title: `星河夜${i}`,
       author_id: authorA,
       category_id: starry,
       is_banner: 1,
@@ -245,6 +245,15 @@ const lists: PagedList[] = [
     total: envelopeTotal,
   },
   {
+    // Three characters or more go through other indexes than shorter keywords.
+    name: 'resource search (long keyword)',
+    size: 3,
+    url: (_, page, size) =>
+      address(Paths.resourcePageList, { pageNumber: page, pageSize: size, keyword: '星河夜' }),
+    rows: dataRows,
+    total: envelopeTotal,
+  },
+  {
     name: 'resource search (logged in)',
     size: 3,
     token: 'viewer',
@@ -330,38 +339,40 @@ test('a last page that is exactly full: both pages full, the next one empty, tot
   const seeded = await seedLists(db);
 
   for (const list of lists) {
-    const pageOf = async (page: number) => {
-      const token = list.token && seeded.tokens[list.token];
-      const res = await app.inject({
-        method: 'GET',
-        url: list.url(seeded, page, list.size),
-        headers: token ? { authorization: token } : {},
-      });
-      assert.equal(res.statusCode, 200, `${list.name} page ${page}: ${res.body}`);
-      const answer = res.json() as Answer;
-      assert.equal(answer.code, 0, `${list.name} page ${page}: ${res.body}`);
-      return answer;
-    };
-    const ids = (answer: Answer) => list.rows(answer).map((row) => row.id ?? row.taskId);
-    const want = 2 * list.size;
-    const totalOf = (answer: Answer) => {
-      const total = list.total(answer);
-      return Array.isArray(total) ? total : [total];
-    };
+    await t.test(list.name, async () => {
+      const pageOf = async (page: number) => {
+        const token = list.token && seeded.tokens[list.token];
+        const res = await app.inject({
+          method: 'GET',
+          url: list.url(seeded, page, list.size),
+          headers: token ? { authorization: token } : {},
+        });
+        assert.equal(res.statusCode, 200, `${list.name} page ${page}: ${res.body}`);
+        const answer = res.json() as Answer;
+        assert.equal(answer.code, 0, `${list.name} page ${page}: ${res.body}`);
+        return answer;
+      };
+      const ids = (answer: Answer) => list.rows(answer).map((row) => row.id ?? row.taskId);
+      const want = 2 * list.size;
+      const totalOf = (answer: Answer) => {
+        const total = list.total(answer);
+        return Array.isArray(total) ? total : [total];
+      };
 
-    const [first, second, third] = [await pageOf(1), await pageOf(2), await pageOf(3)];
-    assert.equal(ids(first).length, list.size, `${list.name}: page 1 is full`);
-    assert.equal(ids(second).length, list.size, `${list.name}: page 2 is full`);
-    assert.deepEqual(ids(third), [], `${list.name}: page 3 is empty`);
-    const seen = new Set([...ids(first), ...ids(second)]);
-    assert.equal(seen.size, want, `${list.name}: the two pages share no row`);
-    assert.ok(!seen.has(undefined), `${list.name}: every row has an id`);
-    for (const answer of [first, second, third]) {
-      for (const total of totalOf(answer)) assert.equal(total, want, `${list.name}: total`);
-    }
-    if (list.name.startsWith('commission records')) {
-      const more = [first, second, third].map((a) => (a.data as { hasMore: unknown }).hasMore);
-      assert.deepEqual(more, [true, false, false], `${list.name}: hasMore`);
-    }
+      const [first, second, third] = [await pageOf(1), await pageOf(2), await pageOf(3)];
+      assert.equal(ids(first).length, list.size, `${list.name}: page 1 is full`);
+      assert.equal(ids(second).length, list.size, `${list.name}: page 2 is full`);
+      assert.deepEqual(ids(third), [], `${list.name}: page 3 is empty`);
+      const seen = new Set([...ids(first), ...ids(second)]);
+      assert.equal(seen.size, want, `${list.name}: the two pages share no row`);
+      assert.ok(!seen.has(undefined), `${list.name}: every row has an id`);
+      for (const answer of [first, second, third]) {
+        for (const total of totalOf(answer)) assert.equal(total, want, `${list.name}: total`);
+      }
+      if (list.name.startsWith('commission records')) {
+        const more = [first, second, third].map((a) => (a.data as { hasMore: unknown }).hasMore);
+        assert.deepEqual(more, [true, false, false], `${list.name}: hasMore`);
+      }
+    });
   }
 });
