@@ -403,6 +403,28 @@ describe('paying', () => {
     );
   });
 
+  test('the sandbox checkout page, a valid or a forged one, is never stored by a cache', async (t) => {
+    // The page carries the signed order string, which pays the order when posted back: no
+    // browser or shared cache may keep it, nor serve it again after the order changed.
+    const { app, b, post, newOrder } = await shopWorld(t);
+    const row = await newOrder();
+    const orderString = (await post(api('appOrder/appAliPay.do'), b.token, { id: String(row.id) }))
+      .data.msg;
+    for (const [name, order] of [
+      ['valid', orderString],
+      ['forged', orderString.replace('sign=', 'sign=A')],
+    ]) {
+      const page = await app.inject({
+        method: 'GET',
+        url: `/alipay-sandbox/checkout?order=${encodeURIComponent(order)}`,
+      });
+      assert.equal(page.statusCode, 200, name);
+      const rule = String(page.headers['cache-control']);
+      assert.match(rule, /(^|,\s*)no-store(\s*,|$)/, `${name}: ${rule}`);
+      assert.doesNotMatch(rule, /public|max-age=[1-9]|s-maxage|immutable/, `${name}: ${rule}`);
+    }
+  });
+
   test('a refund notice after payment fails the unsettled commission', async (t) => {
     const { a, newOrder, pay, signedNotice, sendNotice, orderRow, balances, db } =
       await shopWorld(t);
