@@ -6,7 +6,7 @@ import {
   setCourseStatus,
 } from '../services/courses.ts';
 import { allActivities, publishedActivity, rewardedVideoType } from '../services/rewards.ts';
-import { OpsError, type OpsCommand, type OpsContext } from './index.ts';
+import { OpsError, type OpsCommand, type OpsContext } from './command.ts';
 import { wholeNumber } from './input.ts';
 
 function courseId(args: string[]): number {

@@ -1,25 +1,11 @@
-import type { Config } from '../config.ts';
-import type { Db } from '../db/index.ts';
 import { accountCommands } from './accounts.ts';
 import { reportCommands } from './reports.ts';
 import { shopOpsCommands } from './shop.ts';
 import { courseCommands } from './courses.ts';
 import { videoToolCommands } from './videoTools.ts';
+import { OpsError, type OpsCommand, type OpsContext } from './command.ts';
 
-/** What an operator command gets: the open database, the settings and its own arguments. */
-export interface OpsContext {
-  db: Db;
-  config: Config;
-  args: string[];
-  /** Where the command writes what it shows (stdout in a terminal, a buffer in tests). */
-  print(line: string): void;
-}
-
-export interface OpsCommand {
-  /** One line for the command list, e.g. "reports            open reports of resources". */
-  summary: string;
-  run(context: OpsContext): Promise<void>;
-}
+export { OpsError, type OpsCommand, type OpsContext };
 
 /** Every operator command by its name. Areas add theirs here. */
 export const opsCommands: Record<string, OpsCommand> = {
@@ -29,9 +15,6 @@ export const opsCommands: Record<string, OpsCommand> = {
   ...videoToolCommands,
   ...accountCommands,
 };
-
-/** Refusal of an operator command: printed as a message, not as a stack trace. */
-export class OpsError extends Error {}
 
 /** The command of this name; undefined for any other text (also names like "constructor"). */
 export function findOpsCommand(name: string | undefined): OpsCommand | undefined {

@@ -1,5 +1,5 @@
 import { maxId } from '@yingxia/wire/common';
-import { OpsError } from './index.ts';
+import { OpsError } from './command.ts';
 
 /**
  * The largest value of an integer column (ids, balances, prices): they are 32-bit on

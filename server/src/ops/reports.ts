@@ -1,6 +1,6 @@
 import { dismissReport, listReports, setResourceHidden } from '../services/reports.ts';
 import { displayTime } from '../services/times.ts';
-import { OpsError, type OpsCommand, type OpsContext } from './index.ts';
+import { OpsError, type OpsCommand, type OpsContext } from './command.ts';
 import { wholeNumber } from './input.ts';
 
 function idArgument(context: OpsContext, what: string): number {

@@ -9,7 +9,7 @@ import {
 } from '../services/commissions.ts';
 import { closeExpiredOrders, latestOrders, refundOrder } from '../services/shop.ts';
 import { displayTime } from '../services/times.ts';
-import { OpsError, type OpsCommand, type OpsContext } from './index.ts';
+import { OpsError, type OpsCommand, type OpsContext } from './command.ts';
 import { wholeNumber } from './input.ts';
 
 const typeNames: Record<string, string> = { alipay: '支付宝', wechat: '微信', bank: '银行卡' };

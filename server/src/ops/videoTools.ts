@@ -1,6 +1,6 @@
 import { credit } from '../services/ledger.ts';
 import { queueCounts } from '../services/videoTasks.ts';
-import { OpsError, type OpsCommand } from './index.ts';
+import { OpsError, type OpsCommand } from './command.ts';
 import { maxStoredInteger, wholeNumber } from './input.ts';
 
 const statuses = ['pending', 'processing', 'completed', 'failed', 'cancelled'] as const;

@@ -1,11 +1,13 @@
 import { Transform, type TransformCallback } from 'node:stream';
-import type { ImageKind } from './uploads.ts';
 
 /*
  * A picture's width and height, read from its header without decoding it. A small file can
  * describe an enormous picture (a 48 KB PNG of 20000 by 20000 takes gigabytes once a browser
  * decodes it), so the stored size says nothing about what a viewer pays; the header does.
  */
+
+/** The picture formats the service keeps. */
+export type ImageKind = 'jpeg' | 'png' | 'gif' | 'webp';
 
 export interface PictureSize {
   width: number;

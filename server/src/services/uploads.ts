@@ -1,11 +1,11 @@
 import type { Readable } from 'node:stream';
 import { nowIso, type Db } from '../db/index.ts';
-import { pictureSizeGate, type PictureLimits } from './pictureSize.ts';
+import { pictureSizeGate, type ImageKind, type PictureLimits } from './pictureSize.ts';
 import { fileAddress, keyOfAddress, type FileStorage } from './storage.ts';
 
-/** The picture formats the service keeps, by what their first bytes say. */
-export type ImageKind = 'jpeg' | 'png' | 'gif' | 'webp';
+export type { ImageKind };
 
+/** The picture formats the service keeps, by what their first bytes say. */
 export const imageKinds: Record<ImageKind, { extension: string; contentType: string }> = {
   jpeg: { extension: 'jpg', contentType: 'image/jpeg' },
   png: { extension: 'png', contentType: 'image/png' },
