@@ -34,21 +34,28 @@ export function CourseVideoViewPage() {
   return allowed ? <ChapterVideo /> : <LoginFirst />;
 }
 
+/** The title bar with the way back, and on the right what the page offers there. */
+function TitleBar({ title, right }: { title: string; right: React.ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <View style={styles.barRow}>
+        <IconButton icon="chevron-back" label="返回" onPress={closePage} style={styles.button} />
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+        {right}
+      </View>
+    </View>
+  );
+}
+
 /** The page's title bar alone, while the login page is open over it. */
 function LoginFirst() {
   const title = usePageParams<'CourseVideoViewPage'>()?.title || '视频播放';
-  const insets = useSafeAreaInsets();
   return (
     <View style={styles.page} testID="page-course-video">
-      <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <View style={styles.barRow}>
-          <IconButton icon="chevron-back" label="返回" onPress={closePage} style={styles.button} />
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-            {title}
-          </Text>
-          <View style={styles.barSpace} />
-        </View>
-      </View>
+      <TitleBar title={title} right={<View style={styles.barSpace} />} />
     </View>
   );
 }
@@ -58,19 +65,15 @@ function ChapterVideo() {
   const title = params?.title || '视频播放';
   const url = params?.url ?? '';
   const page = useCourseVideoViewPage();
-  const insets = useSafeAreaInsets();
 
   return (
     <View style={styles.page} testID="page-course-video">
-      <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <View style={styles.barRow}>
-          <IconButton icon="chevron-back" label="返回" onPress={closePage} style={styles.button} />
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-            {title}
-          </Text>
+      <TitleBar
+        title={title}
+        right={
           <IconButton icon="refresh" label="刷新" onPress={page.retry} style={styles.button} />
-        </View>
-      </View>
+        }
+      />
       {page.failed ? (
         <View style={styles.center} testID="course-video-error">
           <Ionicons name="alert-circle" size={72} color={Colors.destructive} />
