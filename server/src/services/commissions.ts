@@ -8,8 +8,8 @@ import type { Kysely } from 'kysely';
 import type { ShopSettings } from '../config.ts';
 import { nowIso, type Db } from '../db/index.ts';
 import type { CommissionRow, OrderRow, Schema, WithdrawalRow, WithdrawType } from '../db/schema.ts';
-import { AppError } from '../plugins/envelope.ts';
 import { yuanText } from '../providers/alipay.ts';
+import { BadInput, Conflict } from './errors.ts';
 import {
   feeIncome,
   InsufficientBalanceError,
@@ -431,22 +431,22 @@ export async function requestWithdrawal(
   settings: ShopSettings,
 ): Promise<WithdrawalRow> {
   const amountFen = fenOfAmount(request.amount);
-  if (amountFen === undefined) throw new AppError(400, '请输入有效的金额');
+  if (amountFen === undefined) throw new BadInput('请输入有效的金额');
   if (amountFen < settings.withdrawMinFen) {
-    throw new AppError(400, `提现金额不能少于¥${yuanText(settings.withdrawMinFen)}`);
+    throw new BadInput(`提现金额不能少于¥${yuanText(settings.withdrawMinFen)}`);
   }
   if (amountFen > settings.withdrawMaxFen) {
-    throw new AppError(400, `单次提现金额不能超过¥${yuanText(settings.withdrawMaxFen)}`);
+    throw new BadInput(`单次提现金额不能超过¥${yuanText(settings.withdrawMaxFen)}`);
   }
   if (amountFen > (await moneyBalance(db, availableAccount(memberId)))) {
-    throw new AppError(400, balanceText);
+    throw new BadInput(balanceText);
   }
   const type = withdrawTypes.find((t) => t === request.withdrawType);
-  if (!type) throw new AppError(400, '请选择提现方式');
+  if (!type) throw new BadInput('请选择提现方式');
   const account = request.account.trim();
   const realName = request.realName.trim();
-  if (!account) throw new AppError(400, '请输入提现账号');
-  if (!realName) throw new AppError(400, '请输入真实姓名');
+  if (!account) throw new BadInput('请输入提现账号');
+  if (!realName) throw new BadInput('请输入真实姓名');
 
   try {
     return await db.kysely.transaction().execute(async (trx) => {
@@ -476,7 +476,7 @@ export async function requestWithdrawal(
       return row;
     });
   } catch (e) {
-    if (e instanceof InsufficientBalanceError) throw new AppError(400, balanceText);
+    if (e instanceof InsufficientBalanceError) throw new BadInput(balanceText);
     throw e;
   }
 }
@@ -499,8 +499,8 @@ export async function pendingWithdrawals(db: Db): Promise<PendingWithdrawal[]> {
     .execute();
 }
 
-/** Thrown when a withdrawal is unknown or no longer pending. */
-export class WithdrawalStateError extends Error {}
+/** Thrown when a withdrawal is unknown or no longer pending; its text is for the operator. */
+export class WithdrawalStateError extends Conflict {}
 
 async function closeWithdrawal(
   trx: Kysely<Schema>,

@@ -6,6 +6,7 @@ import { Kysely, sql } from 'kysely';
 import { nowIso, type Db } from '../db/index.ts';
 import type { MemberRow, Schema } from '../db/schema.ts';
 import type { WeChatProvider } from '../providers/wechat.ts';
+import { Conflict } from './errors.ts';
 import { credit } from './ledger.ts';
 import type { PageWindow } from './paging.ts';
 import { containsPattern } from './resources.ts';
@@ -111,9 +112,9 @@ export interface NewMemberFields {
 }
 
 /** Raised when the account name or the WeChat identity already belongs to a member. */
-export class MemberExistsError extends Error {
+export class MemberExistsError extends Conflict {
   constructor(readonly field: 'name' | 'wechatOpenid') {
-    super(`A member with this ${field} already exists`);
+    super(field === 'name' ? '该手机号已注册' : '该微信账号已注册');
     this.name = 'MemberExistsError';
   }
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Activity, SignStatus } from '@yingxia/wire';
 import type { Db } from '../db/index.ts';
 import type { Schema } from '../db/schema.ts';
+import { Conflict, Refusal, type RefusalKind } from './errors.ts';
 import { credit } from './ledger.ts';
 import { chinaDay, previousDay } from './times.ts';
 
@@ -13,9 +14,9 @@ export const rewardedVideoType = '2';
 export const publishedActivity = 1;
 
 /** A sign-in refused because the member already signed in on that day. */
-export class AlreadySignedInError extends Error {
+export class AlreadySignedInError extends Conflict {
   constructor(readonly day: string) {
-    super(`Already signed in on ${day}`);
+    super('今日已签到，请明天再来');
     this.name = 'AlreadySignedInError';
   }
 }
@@ -141,10 +142,19 @@ export async function listActivities(
 
 export type JoinRefusal = 'unknown' | 'not-rewarded-video' | 'used-up';
 
+const joinRefusals: Record<JoinRefusal, [RefusalKind, string]> = {
+  unknown: ['notFound', '活动不存在或已结束'],
+  'not-rewarded-video': ['badInput', '该活动不能通过观看广告参与'],
+  'used-up': ['conflict', '今日参与次数已用完'],
+};
+
 /** A participation that was refused; nothing was changed. */
-export class JoinRefusedError extends Error {
+export class JoinRefusedError extends Refusal {
+  readonly kind: RefusalKind;
+
   constructor(readonly reason: JoinRefusal) {
-    super(`Participation refused: ${reason}`);
+    super(joinRefusals[reason][1]);
+    this.kind = joinRefusals[reason][0];
     this.name = 'JoinRefusedError';
   }
 }

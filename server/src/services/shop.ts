@@ -5,9 +5,9 @@ import type { Kysely } from 'kysely';
 import type { ShopSettings } from '../config.ts';
 import { nowIso, type Db } from '../db/index.ts';
 import type { OrderRow, OrderStatus, Schema } from '../db/schema.ts';
-import { AppError } from '../plugins/envelope.ts';
 import { fenOfYuanText, yuanText, type AlipayGateway } from '../providers/alipay.ts';
 import { cancelCommission, recordCommission } from './commissions.ts';
+import { BadInput, Conflict, NotFound } from './errors.ts';
 import { moveMoney, shopIncome } from './ledger.ts';
 import type { PageWindow } from './paging.ts';
 import { chinaStamp, displayTime } from './times.ts';
@@ -132,16 +132,16 @@ export async function createOrder(
   const numberText = (request.number ?? '1').trim();
   const number = wholeNumberPattern.test(numberText) ? Number(numberText) : NaN;
   if (!(number >= 1 && number <= maxOrderNumber)) {
-    throw new AppError(400, `购买数量须为1到${maxOrderNumber}之间的整数`);
+    throw new BadInput(`购买数量须为1到${maxOrderNumber}之间的整数`);
   }
-  if (!mobilePattern.test(request.remark)) throw new AppError(400, '请填写正确的手机号');
+  if (!mobilePattern.test(request.remark)) throw new BadInput('请填写正确的手机号');
   const good = await db.kysely
     .selectFrom('goods')
     .select(['id', 'name', 'img', 'price_fen'])
     .where('id', '=', request.goodId)
     .where('on_sale', '=', 1)
     .executeTakeFirst();
-  if (!good) throw new AppError(404, '商品不存在或已下架');
+  if (!good) throw new NotFound('商品不存在或已下架');
   return db.kysely
     .insertInto('orders')
     .values({
@@ -198,12 +198,12 @@ export async function orderToPay(
           .where('id', '=', id)
           .where('member_id', '=', memberId)
           .executeTakeFirst();
-  if (!order) throw new AppError(404, '订单不存在');
-  if (paidStatuses.includes(order.status)) throw new AppError(409, '订单已支付');
-  if (order.status !== 'unpaid') throw new AppError(409, '订单已关闭，请重新下单');
+  if (!order) throw new NotFound('订单不存在');
+  if (paidStatuses.includes(order.status)) throw new Conflict('订单已支付');
+  if (order.status !== 'unpaid') throw new Conflict('订单已关闭，请重新下单');
   if (order.expires_at <= now.toISOString()) {
     await closeExpiredOrders(db, now);
-    throw new AppError(409, '订单已超时关闭，请重新下单');
+    throw new Conflict('订单已超时关闭，请重新下单');
   }
   return order;
 }

@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { VideoTask } from '@yingxia/wire';
 import { nowIso, type Db } from '../db/index.ts';
 import type { Schema, VideoModelRow, VideoTaskRow } from '../db/schema.ts';
+import { TooMany } from './errors.ts';
 import { credit, debit } from './ledger.ts';
 import { displayTime } from './times.ts';
 import { absoluteAddress } from './urls.ts';
@@ -52,9 +53,9 @@ export interface NewTask {
 export const busyQueueText = '当前生成任务较多，请稍后再试';
 
 /** The member already has as many unfinished tasks as allowed; nothing was changed. */
-export class TooManyTasksError extends Error {
+export class TooManyTasksError extends TooMany {
   constructor(readonly limit: number) {
-    super(`The member already has ${limit} unfinished generation tasks`);
+    super(busyQueueText);
     this.name = 'TooManyTasksError';
   }
 }
