@@ -19,6 +19,7 @@ import {
   type MoneyAccount,
   type MoneyRefs,
 } from './ledger.ts';
+import { pageOf } from './paging.ts';
 import { displayTime } from './times.ts';
 
 export const withdrawTypes: readonly WithdrawType[] = ['alipay', 'wechat', 'bank'];
@@ -278,18 +279,16 @@ function recordsQuery(db: Db, inviterId: number) {
     .where('c.inviter_id', '=', inviterId);
 }
 
-async function recordRows(db: Db, inviterId: number, limit: number, offset: number) {
-  return recordsQuery(db, inviterId)
+/** The records of `query` with both members' nicknames, newest first. */
+function orderedRecords(query: ReturnType<typeof recordsQuery>) {
+  return query
     .selectAll('c')
     .select(['payer.nickname as payer_nickname', 'inviter.nickname as inviter_nickname'])
     .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+    .orderBy('c.id', 'desc');
 }
 
-type RecordRow = Awaited<ReturnType<typeof recordRows>>[number];
+type RecordRow = Awaited<ReturnType<ReturnType<typeof orderedRecords>['execute']>>[number];
 
 const statusDescriptions: Record<CommissionRow['status'], string> = {
   pending: '待结算',
@@ -336,7 +335,7 @@ export async function commissionSummary(db: Db, memberId: number): Promise<Commi
       .where('inviter_id', '=', memberId)
       .groupBy('status')
       .execute(),
-    recordRows(db, memberId, recentRecordCount, 0),
+    orderedRecords(recordsQuery(db, memberId)).limit(recentRecordCount).execute(),
   ]);
   const count = (status: string) => Number(counts.find((c) => c.status === status)?.n ?? 0);
   const fen = (status: string) => Number(counts.find((c) => c.status === status)?.fen ?? 0);
@@ -363,13 +362,11 @@ export async function commissionRecords(
     recordPaging.maxSize,
     Math.max(1, query.pageSize ?? recordPaging.defaultSize),
   );
-  const [rows, total] = await Promise.all([
-    recordRows(db, memberId, pageSize, (page - 1) * pageSize),
-    recordsQuery(db, memberId)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  const count = Number(total.n);
+  const { rows, total: count } = await pageOf(
+    recordsQuery(db, memberId),
+    { limit: pageSize, offset: (page - 1) * pageSize },
+    orderedRecords,
+  );
   return {
     records: rows.map(recordJson),
     total: count,

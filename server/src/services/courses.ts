@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Course, CourseChapter } from '@yingxia/wire';
 import type { Db } from '../db/index.ts';
 import type { CourseChapterRow, Schema } from '../db/schema.ts';
-import type { PageWindow } from './paging.ts';
+import { pageOf, type PageWindow } from './paging.ts';
 import { displayTime } from './times.ts';
 import { absoluteAddress } from './urls.ts';
 
@@ -24,16 +24,12 @@ export async function listPublishedCourses(
   origin: string,
 ): Promise<CoursePage> {
   const published = db.kysely.selectFrom('courses').where('status', '=', publishedStatus);
-  const [rows, counted] = await Promise.all([
-    published
+  const { rows, total } = await pageOf(published, window, (q) =>
+    q
       .select(['id', 'title', 'description', 'image', 'status', 'created_at'])
       .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute(),
-    published.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst(),
-  ]);
+      .orderBy('id', 'desc'),
+  );
   return {
     rows: rows.map((row) => ({
       id: row.id,
@@ -43,7 +39,7 @@ export async function listPublishedCourses(
       status: row.status,
       createTime: displayTime(row.created_at),
     })),
-    total: Number(counted?.total ?? 0),
+    total,
   };
 }
 

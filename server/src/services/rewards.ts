@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts';
 import type { Schema } from '../db/schema.ts';
 import { Conflict, Refusal, type RefusalKind } from './errors.ts';
 import { credit } from './ledger.ts';
+import { pageOf } from './paging.ts';
 import { chinaDay, previousDay } from './times.ts';
 
 export const signInReason = 'sign_in';
@@ -104,8 +105,8 @@ export async function listActivities(
 ): Promise<{ rows: Activity[]; total: number }> {
   const day = chinaDay(now);
   const published = db.kysely.selectFrom('activities').where('status', '=', publishedActivity);
-  const [rows, counted] = await Promise.all([
-    published
+  const { rows, total } = await pageOf(published, window, (q) =>
+    q
       .leftJoin('activity_usage as u', (join) =>
         join
           .onRef('u.activity_id', '=', 'activities.id')
@@ -121,12 +122,8 @@ export async function listActivities(
         'u.used as used',
       ])
       .orderBy('activities.sort_order')
-      .orderBy('activities.id')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute(),
-    published.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst(),
-  ]);
+      .orderBy('activities.id'),
+  );
   return {
     rows: rows.map((row) => ({
       id: row.id,
@@ -136,7 +133,7 @@ export async function listActivities(
       surplus: Math.max(0, row.joinTimes - Number(row.used ?? 0)),
       reward: row.reward,
     })),
-    total: Number(counted?.total ?? 0),
+    total,
   };
 }
 

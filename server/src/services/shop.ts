@@ -9,7 +9,7 @@ import { fenOfYuanText, yuanText, type AlipayGateway } from '../providers/alipay
 import { cancelCommission, recordCommission } from './commissions.ts';
 import { BadInput, Conflict, NotFound } from './errors.ts';
 import { moveMoney, shopIncome } from './ledger.ts';
-import type { PageWindow } from './paging.ts';
+import { pageOf, type Page, type PageWindow } from './paging.ts';
 import { chinaStamp, displayTime } from './times.ts';
 import { absoluteAddress } from './urls.ts';
 
@@ -30,30 +30,13 @@ const statusCodes: Record<OrderStatus, string> = {
 };
 const paidStatuses: OrderStatus[] = ['paid', 'shipped', 'received'];
 
-export interface Page<T> {
-  rows: T[];
-  total: number;
-}
-
 export async function listGoodsCategories(
   db: Db,
   window: PageWindow,
 ): Promise<Page<GoodsCategory>> {
-  const [rows, count] = await Promise.all([
-    db.kysely
-      .selectFrom('goods_categories')
-      .select(['id', 'name', 'description'])
-      .orderBy('sort_order')
-      .orderBy('id')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute(),
-    db.kysely
-      .selectFrom('goods_categories')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+  return pageOf(db.kysely.selectFrom('goods_categories'), window, (q) =>
+    q.select(['id', 'name', 'description']).orderBy('sort_order').orderBy('id'),
+  );
 }
 
 /** Goods on sale, of one category when `categoryId` is given. */
@@ -67,16 +50,12 @@ export async function listGoods(
     .selectFrom('goods')
     .where('on_sale', '=', 1)
     .$if(categoryId !== undefined, (q) => q.where('category_id', '=', categoryId as number));
-  const [rows, count] = await Promise.all([
-    base
+  const { rows, total } = await pageOf(base, window, (q) =>
+    q
       .select(['id', 'name', 'img', 'price_fen', 'description', 'category_id'])
       .orderBy('sort_order')
-      .orderBy('id')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+      .orderBy('id'),
+  );
   return {
     rows: rows.map((row) => ({
       id: row.id,
@@ -86,7 +65,7 @@ export async function listGoods(
       description: row.description,
       categoryId: row.category_id,
     })),
-    total: Number(count.n),
+    total,
   };
 }
 
@@ -227,17 +206,10 @@ export async function listOrders(
   origin: string,
 ): Promise<Page<Order>> {
   const base = db.kysely.selectFrom('orders').where('member_id', '=', memberId);
-  const [rows, count] = await Promise.all([
-    base
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map((row) => orderJson(row, origin)), total: Number(count.n) };
+  const { rows, total } = await pageOf(base, window, (q) =>
+    q.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
+  );
+  return { rows: rows.map((row) => orderJson(row, origin)), total };
 }
 
 /**

@@ -4,6 +4,7 @@ import type { VideoTask } from '@yingxia/wire';
 import { nowIso, type Db } from '../db/index.ts';
 import type { Schema, VideoModelRow, VideoTaskRow } from '../db/schema.ts';
 import { TooMany } from './errors.ts';
+import { pageOf } from './paging.ts';
 import { credit, debit } from './ledger.ts';
 import { displayTime } from './times.ts';
 import { absoluteAddress } from './urls.ts';
@@ -129,23 +130,11 @@ export async function listTasks(
   memberId: number,
   window: { limit: number; offset: number },
 ): Promise<{ rows: VideoTaskRow[]; total: number }> {
-  const [rows, counted] = await Promise.all([
-    db.kysely
-      .selectFrom('video_tasks')
-      .selectAll()
-      .where('member_id', '=', memberId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute(),
-    db.kysely
-      .selectFrom('video_tasks')
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .where('member_id', '=', memberId)
-      .executeTakeFirst(),
-  ]);
-  return { rows, total: Number(counted?.total ?? 0) };
+  return pageOf(
+    db.kysely.selectFrom('video_tasks').where('member_id', '=', memberId),
+    window,
+    (q) => q.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
+  );
 }
 
 /** Names of the models by code, disabled ones included, for records of older tasks. */
