@@ -9,8 +9,11 @@ import { absoluteAddress } from './urls.ts';
 export const publishedStatus = 1;
 export const draftStatus = 0;
 
+/** Where the service serves the pages that play chapters' videos, from its root address. */
+export const chapterPages = 'player/chapters/';
+
 /** Where the service serves the page that plays a chapter's video. */
-export const chapterPagePath = (chapterId: number): string => `/player/chapters/${chapterId}`;
+export const chapterPagePath = (chapterId: number): string => `/${chapterPages}${chapterId}`;
 
 export interface CoursePage {
   rows: Course[];
