@@ -6,6 +6,7 @@ import {
   maxId,
 } from '@yingxia/wire/common';
 import { isDatabaseUnreachable, unreachableReason } from '../db/availability.ts';
+import { Refusal, type RefusalKind } from '../services/errors.ts';
 import type { App } from '../types.ts';
 
 /** The answer every endpoint gives: `code` 0 is success, anything else a refusal. */
@@ -35,6 +36,24 @@ export class AppError extends Error {
     super(msg);
     this.name = 'AppError';
   }
+}
+
+/** The answer's code for each kind of the services' refusals; the text is the refusal's own. */
+export const refusalCodes: Readonly<Record<RefusalKind, number>> = {
+  badInput: 400,
+  shortBalance: 402,
+  notAllowed: 403,
+  notFound: 404,
+  conflict: 409,
+  tooMany: 429,
+  unavailable: 503,
+};
+
+/** The code and text a refusal is answered with, whether a route's own or a service's. */
+export function refusalAnswer(error: unknown): { code: number; msg: string } | undefined {
+  if (error instanceof AppError) return { code: error.code, msg: error.message };
+  if (error instanceof Refusal) return { code: refusalCodes[error.kind], msg: error.message };
+  return undefined;
 }
 
 const typeTexts: Record<string, string> = {
@@ -171,14 +190,13 @@ export function isFileAddress(url: string): boolean {
 export function registerEnvelope(app: App): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const file = isFileAddress(request.url);
+    const refusal = refusalAnswer(error);
     reply.code(200);
     if (file) {
-      const status = error instanceof AppError ? error.code : error.validation ? 400 : undefined;
+      const status = refusal ? refusal.code : error.validation ? 400 : undefined;
       reply.code(status ?? (error.statusCode && error.statusCode >= 400 ? error.statusCode : 500));
     }
-    if (error instanceof AppError) {
-      return reply.send(fail(error.code, error.message));
-    }
+    if (refusal) return reply.send(fail(refusal.code, refusal.msg));
     if (error.validation) {
       return reply.send(fail(400, validationMessage(error.validation, error.validationContext)));
     }

@@ -42,19 +42,13 @@ import {
   defaultNickname,
   enterInviteCode,
   findMember,
-  MemberExistsError,
   memberJson,
   normalizeInviteCode,
   signInWithWeChat,
   type InviteRefusal,
   type Member,
 } from '../services/members.ts';
-import {
-  hashPassword,
-  PasswordsBusyError,
-  PasswordsShareError,
-  verifyPassword,
-} from '../services/passwords.ts';
+import { hashPassword, PasswordsShareError, verifyPassword } from '../services/passwords.ts';
 import { publicOrigin } from '../services/urls.ts';
 import { route } from '../types.ts';
 
@@ -66,7 +60,6 @@ export interface AccountRouteOptions {
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const busyText = '服务繁忙，请稍后再试';
 const tooManyLogins = '登录失败次数过多，请稍后再试';
 const tooManyRegistrations = '注册过于频繁，请稍后再试';
 const deletionPendingText = '该账号已申请注销';
@@ -75,11 +68,10 @@ const deletionPendingText = '该账号已申请注销';
 const weChatLimit = { limit: 20, windowMs: 15 * 60_000 };
 
 /**
- * Turns a full hashing queue into a refusal the app can show; an address that used up its share
- * of the queue gets `overShare`, the refusal of its attempt limit.
+ * An address that used up its share of the hashing queue gets `overShare`, the refusal of its
+ * attempt limit; a full queue answers for itself.
  */
 function busyAsRefusal(error: unknown, overShare: AppError): never {
-  if (error instanceof PasswordsBusyError) throw new AppError(503, busyText);
   if (error instanceof PasswordsShareError) throw overShare;
   throw error;
 }
@@ -149,20 +141,15 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
         throw new AppError(400, '密码长度不能少于6位');
       }
       if (await findMember(app.db, { name: phone })) throw new AppError(409, '该手机号已注册');
-      try {
-        const row = await createMember(app.db, {
-          name: phone,
-          passwordHash: await hashPassword(password, request.ip).catch((error: unknown) =>
-            busyAsRefusal(error, new AppError(429, tooManyRegistrations)),
-          ),
-          nickname: defaultNickname(),
-        });
-        request.log.info({ memberId: row.id }, 'member registered');
-        return success('注册成功', { user: userOf(request, row) });
-      } catch (error) {
-        if (error instanceof MemberExistsError) throw new AppError(409, '该手机号已注册');
-        throw error;
-      }
+      const row = await createMember(app.db, {
+        name: phone,
+        passwordHash: await hashPassword(password, request.ip).catch((error: unknown) =>
+          busyAsRefusal(error, new AppError(429, tooManyRegistrations)),
+        ),
+        nickname: defaultNickname(),
+      });
+      request.log.info({ memberId: row.id }, 'member registered');
+      return success('注册成功', { user: userOf(request, row) });
     },
   );
 

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { IosAppLinks } from '../config.ts';
 import { fail } from '../plugins/envelope.ts';
+import { route } from '../types.ts';
 
-export const appSiteAssociationPath = '/.well-known/apple-app-site-association';
+export const appSiteAssociationPath = route('.well-known/apple-app-site-association');
 
 /**
  * The association file iOS fetches to let the app open this host's addresses (the universal link

@@ -2,7 +2,8 @@ import { idOfText } from '@yingxia/wire/common';
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { playableChapter } from '../services/courses.ts';
+import { chapterPages, playableChapter } from '../services/courses.ts';
+import { route } from '../types.ts';
 
 const escapes: Record<string, string> = {
   '&': '&amp;',
@@ -65,7 +66,7 @@ const notFoundNoticeHash = createHash('sha256').update(notFoundNotice).digest('b
  */
 export const coursePlayerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
-    '/player/chapters/:id',
+    route(`${chapterPages}:id`),
     { schema: { params: Type.Object({ id: Type.String({ maxLength: 32 }) }) } },
     async (request, reply) => {
       // Any other text is a page that does not exist, not a request to refuse.

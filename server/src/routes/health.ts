@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { databaseAnswers } from '../services/databaseHealth.ts';
+import { route } from '../types.ts';
 
 /** How long the database may take to answer the health check's probe. */
 const probeTimeoutMs = 3_000;
@@ -16,7 +17,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Checks that come together share one probe.
   let probing: Promise<boolean> | undefined;
   // 200 while the database answers; 503 while it is away, so a load balancer or a monitor sees it.
-  app.get('/health', async (_request, reply) => {
+  app.get(route('health'), async (_request, reply) => {
     probing ??= databaseAnswers(app.db, probeTimeoutMs).finally(() => {
       probing = undefined;
     });

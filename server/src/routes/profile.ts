@@ -2,21 +2,20 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError } from 'fastify';
 import { ProfileUpdateAnswer, ProfileUpdateBody } from '@yingxia/wire';
 import { expiredText, memberIdOf } from '../plugins/auth.ts';
-import { AppError, ok, validationMessage } from '../plugins/envelope.ts';
+import { AppError, ok, refusalAnswer, validationMessage } from '../plugins/envelope.ts';
 import {
   findMember,
   hasInvisibleCharacters,
   invisibleNicknameText,
   memberJson,
 } from '../services/members.ts';
-import { acceptedAvatar, ForeignAvatarError, updateProfile } from '../services/profile.ts';
+import { acceptedAvatar, updateProfile } from '../services/profile.ts';
 import { publicOrigin } from '../services/urls.ts';
 import { appUserUpdate } from '@yingxia/wire/paths';
 import { route } from '../types.ts';
 
 export const notYourProfileText = '只能修改自己的资料';
 export const emptyNicknameText = '请填写昵称';
-export const foreignAvatarText = '头像地址无效，请重新上传头像';
 
 /** The member's own profile. */
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -27,9 +26,8 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: ProfileUpdateBody, response: { 200: ProfileUpdateAnswer } },
       // The app shows a refusal's `data`, so refusals carry their message there too.
       errorHandler: (error: FastifyError, _request, reply) => {
-        if (error instanceof AppError) {
-          return reply.send({ code: error.code, msg: error.message, data: error.message });
-        }
+        const refusal = refusalAnswer(error);
+        if (refusal) return reply.send({ ...refusal, data: refusal.msg });
         if (error.validation) {
           const msg = validationMessage(error.validation, error.validationContext);
           return reply.send({ code: 400, msg, data: msg });
@@ -47,13 +45,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (hasInvisibleCharacters(nickname)) throw new AppError(400, invisibleNicknameText);
       const member = await findMember(app.db, { id: memberId });
       if (!member) throw new AppError(401, expiredText);
-      let avatar: string;
-      try {
-        avatar = await acceptedAvatar(app.db, member, request.body.avatar ?? '');
-      } catch (error) {
-        if (error instanceof ForeignAvatarError) throw new AppError(400, foreignAvatarText);
-        throw error;
-      }
+      const avatar = await acceptedAvatar(app.db, member, request.body.avatar ?? '');
       const updated = await updateProfile(app.db, memberId, { nickname, avatar });
       if (!updated) throw new AppError(401, expiredText);
       request.log.info({ memberId }, 'profile updated');

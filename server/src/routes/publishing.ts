@@ -16,8 +16,6 @@ import { readPictureForm, registerMultipart } from '../plugins/multipartForms.ts
 import {
   insertResource,
   isSubCategory,
-  NotYourResourceError,
-  UnknownResourceError,
   updateOwnResource,
   type ResourceInput,
 } from '../services/publishing.ts';
@@ -28,8 +26,6 @@ import { route } from '../types.ts';
 export const noPictureText = '请选择要上传的图片';
 export const chooseCategoryText = '请选择资源分类';
 export const unknownCategoryText = '资源分类不存在，请重新选择';
-export const notYourResourceText = '只能修改自己发布的资源';
-export const unknownResourceText = '资源不存在';
 
 const checkUploadFields = formChecker(UploadFields);
 const checkPublishFields = formChecker(PublishFields);
@@ -115,8 +111,6 @@ export const publishingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok({ id: saved.id, img: absolutePictures(saved.img, origin) });
     } catch (error) {
       await form.discard();
-      if (error instanceof UnknownResourceError) throw new AppError(404, unknownResourceText);
-      if (error instanceof NotYourResourceError) throw new AppError(403, notYourResourceText);
       throw error;
     }
   };

@@ -12,20 +12,18 @@ import {
 } from '@yingxia/wire';
 import { defaultSignInRewardWater } from '../config.ts';
 import { memberIdOf } from '../plugins/auth.ts';
-import { AppError, ok } from '../plugins/envelope.ts';
+import { ok, refusalCodes } from '../plugins/envelope.ts';
 import { isAdRewardSigned } from '../providers/adRewards.ts';
 import { findMember } from '../services/members.ts';
 import { pageWindow } from '../services/paging.ts';
 import {
   activityStanding,
-  AlreadySignedInError,
   applyAdRewardReport,
   joinActivity,
   JoinRefusedError,
   listActivities,
   signIn,
   signStatus,
-  type JoinRefusal,
 } from '../services/rewards.ts';
 import {
   activityPageList,
@@ -35,13 +33,6 @@ import {
   signIntoIndex,
 } from '@yingxia/wire/paths';
 import { route } from '../types.ts';
-
-export const alreadySignedInText = '今日已签到，请明天再来';
-export const joinRefusalTexts: Record<JoinRefusal, [number, string]> = {
-  unknown: [404, '活动不存在或已结束'],
-  'not-rewarded-video': [400, '该活动不能通过观看广告参与'],
-  'used-up': [409, '今日参与次数已用完'],
-};
 
 export const pendingRewardText = '奖励将在广告平台确认后发放';
 
@@ -55,16 +46,6 @@ export const rewardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const adRewardSecret = app.config.adRewardSecret;
   const appReportCredits = adRewardSecret === undefined;
 
-  /** Turns the services' refusals into answers; anything else stays a fault. */
-  const asRefusal = (error: unknown): never => {
-    if (error instanceof JoinRefusedError) {
-      const [code, msg] = joinRefusalTexts[error.reason];
-      throw new AppError(code, msg);
-    }
-    if (error instanceof AlreadySignedInError) throw new AppError(409, alreadySignedInText);
-    throw error;
-  };
-
   app.get(
     route(signIntoIndex),
     { preHandler: app.requireMember, schema: { response: { 200: SignStatusAnswer } } },
@@ -77,7 +58,7 @@ export const rewardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: app.requireMember, schema: { response: { 200: SignInAnswer } } },
     async (request) => {
       const memberId = memberIdOf(request);
-      const outcome = await signIn(app.db, memberId, signInReward).catch(asRefusal);
+      const outcome = await signIn(app.db, memberId, signInReward);
       request.log.info({ memberId, days: outcome.days }, 'member signed in');
       return { code: 0, msg: '签到成功', data: { ...outcome, today: '1' as const } };
     },
@@ -107,10 +88,10 @@ export const rewardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const activityId = Number(request.body.activityId);
       if (!appReportCredits) {
         // The network's own report credits the showing; this one only finds it allowed.
-        const standing = await activityStanding(app.db, memberId, activityId).catch(asRefusal);
+        const standing = await activityStanding(app.db, memberId, activityId);
         return { code: 0, msg: pendingRewardText, data: standing };
       }
-      const outcome = await joinActivity(app.db, memberId, activityId).catch(asRefusal);
+      const outcome = await joinActivity(app.db, memberId, activityId);
       request.log.info({ memberId, activityId, reward: outcome.reward }, 'activity joined');
       return { code: 0, msg: '参与成功', data: outcome };
     },
@@ -149,8 +130,7 @@ export const rewardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return { code: 0, msg, isValid: true };
       } catch (error) {
         if (error instanceof JoinRefusedError) {
-          const [code, msg] = joinRefusalTexts[error.reason];
-          return { code, msg, isValid: false };
+          return { code: refusalCodes[error.kind], msg: error.message, isValid: false };
         }
         throw error;
       }

@@ -51,7 +51,7 @@ import {
   type AspectRatio,
   type VideoRenderer,
 } from '../providers/videoRenderer.ts';
-import { InsufficientBalanceError } from '../services/ledger.ts';
+import { shortWaterText } from '../services/ledger.ts';
 import {
   IncompleteVideoError,
   MediaTimeoutError,
@@ -64,11 +64,11 @@ import {
 import { pageWindow } from '../services/paging.ts';
 import { publicOrigin } from '../services/urls.ts';
 import {
-  BusyError,
+  analysesBusyText,
   failAnalysis,
   finishAnalysis,
   Gate,
-  MemberBusyError,
+  memberAnalysesBusyText,
   MemberSlots,
   startAnalysis,
   waterBalance,
@@ -84,7 +84,6 @@ import {
 } from '../services/videoTasks.ts';
 import { VideoWorker } from '../services/videoWorker.ts';
 import { defaultMemberLimits } from '../config.ts';
-import { busyQueueText, TooManyTasksError } from '../services/videoTasks.ts';
 
 /** Largest video an analysis accepts: 20 MB. */
 export const maxVideoBytes = 20 * 1024 * 1024;
@@ -95,10 +94,10 @@ export const texts = {
   tooLarge: '视频大小不能超过 20MB',
   notVideo: '请上传有效的视频文件（如 MP4、MOV）',
   otherMember: '只能使用自己的账号操作',
-  shortBalance: '水滴不足，请先获取水滴',
-  busy: '当前分析人数较多，请稍后再试',
+  shortBalance: shortWaterText,
+  busy: analysesBusyText,
   analysisFailed: '视频分析失败，水滴已退还，请稍后重试',
-  memberBusy: '你同时分析的视频过多，请等当前的分析完成后再试',
+  memberBusy: memberAnalysesBusyText,
   oversize: '视频分辨率过高，请换一个分辨率较低的视频',
   incomplete: '视频文件不完整，请重新上传',
   mediaTimeout: '视频处理超时，请换一个较短的视频试试',
@@ -354,24 +353,13 @@ const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if ((await waterBalance(db, memberId)) < waterCost) {
           throw new AppError(402, texts.shortBalance);
         }
-        try {
-          leave = tools.memberSlots.take(memberId);
-        } catch (e) {
-          if (e instanceof MemberBusyError) throw new AppError(429, texts.memberBusy);
-          throw e;
-        }
+        leave = tools.memberSlots.take(memberId);
         const abort = new AbortController();
         reply.raw.once('close', () => {
           if (!reply.raw.writableFinished) abort.abort();
         });
         // The member waits for a place before being charged, so time in line costs nothing.
-        let release: () => void;
-        try {
-          release = await tools.analysisGate.enter();
-        } catch (e) {
-          if (e instanceof BusyError) throw new AppError(429, texts.busy);
-          throw e;
-        }
+        const release = await tools.analysisGate.enter();
         try {
           if (abort.signal.aborted) throw new AppError(499, texts.analysisFailed);
           let probe: VideoProbe;
@@ -394,13 +382,13 @@ const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
             throw new AppError(400, refusal);
           }
           const analyzer = tools.analyzer;
-          let analysisId: number;
-          try {
-            analysisId = await startAnalysis(db, memberId, waterCost, analyzer.name, analysisMaxMs);
-          } catch (e) {
-            if (e instanceof InsufficientBalanceError) throw new AppError(402, texts.shortBalance);
-            throw e;
-          }
+          const analysisId = await startAnalysis(
+            db,
+            memberId,
+            waterCost,
+            analyzer.name,
+            analysisMaxMs,
+          );
           try {
             const text = await analyzer.analyze(
               { file, probe, mimeType: mimeTypeOf(probe) },
@@ -461,20 +449,13 @@ const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const model = await findModel(db, fields.modelCode);
       if (!model) throw new AppError(400, texts.badModel);
-      let task;
-      try {
-        task = await createTask(db, {
-          memberId,
-          model,
-          prompt,
-          aspectRatio: fields.aspectRatio as AspectRatio,
-          maxUnfinished: config.videoTasksPerMember ?? defaultMemberLimits.videoTasksPerMember,
-        });
-      } catch (e) {
-        if (e instanceof InsufficientBalanceError) throw new AppError(402, texts.shortBalance);
-        if (e instanceof TooManyTasksError) throw new AppError(429, busyQueueText);
-        throw e;
-      }
+      const task = await createTask(db, {
+        memberId,
+        model,
+        prompt,
+        aspectRatio: fields.aspectRatio as AspectRatio,
+        maxUnfinished: config.videoTasksPerMember ?? defaultMemberLimits.videoTasksPerMember,
+      });
       tools.worker.nudge();
       const origin = publicOrigin(request, config.publicBaseUrl);
       return ok(taskJson(task, new Map([[model.model_code, model.model_name]]), origin));

@@ -8,8 +8,8 @@ import type { Kysely } from 'kysely';
 import type { ShopSettings } from '../config.ts';
 import { nowIso, type Db } from '../db/index.ts';
 import type { CommissionRow, OrderRow, Schema, WithdrawalRow, WithdrawType } from '../db/schema.ts';
-import { AppError } from '../plugins/envelope.ts';
 import { yuanText } from '../providers/alipay.ts';
+import { BadInput, Conflict } from './errors.ts';
 import {
   feeIncome,
   InsufficientBalanceError,
@@ -19,6 +19,7 @@ import {
   type MoneyAccount,
   type MoneyRefs,
 } from './ledger.ts';
+import { pageOf } from './paging.ts';
 import { displayTime } from './times.ts';
 
 export const withdrawTypes: readonly WithdrawType[] = ['alipay', 'wechat', 'bank'];
@@ -278,18 +279,16 @@ function recordsQuery(db: Db, inviterId: number) {
     .where('c.inviter_id', '=', inviterId);
 }
 
-async function recordRows(db: Db, inviterId: number, limit: number, offset: number) {
-  return recordsQuery(db, inviterId)
+/** The records of `query` with both members' nicknames, newest first. */
+function orderedRecords(query: ReturnType<typeof recordsQuery>) {
+  return query
     .selectAll('c')
     .select(['payer.nickname as payer_nickname', 'inviter.nickname as inviter_nickname'])
     .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+    .orderBy('c.id', 'desc');
 }
 
-type RecordRow = Awaited<ReturnType<typeof recordRows>>[number];
+type RecordRow = Awaited<ReturnType<ReturnType<typeof orderedRecords>['execute']>>[number];
 
 const statusDescriptions: Record<CommissionRow['status'], string> = {
   pending: '待结算',
@@ -336,7 +335,7 @@ export async function commissionSummary(db: Db, memberId: number): Promise<Commi
       .where('inviter_id', '=', memberId)
       .groupBy('status')
       .execute(),
-    recordRows(db, memberId, recentRecordCount, 0),
+    orderedRecords(recordsQuery(db, memberId)).limit(recentRecordCount).execute(),
   ]);
   const count = (status: string) => Number(counts.find((c) => c.status === status)?.n ?? 0);
   const fen = (status: string) => Number(counts.find((c) => c.status === status)?.fen ?? 0);
@@ -363,13 +362,11 @@ export async function commissionRecords(
     recordPaging.maxSize,
     Math.max(1, query.pageSize ?? recordPaging.defaultSize),
   );
-  const [rows, total] = await Promise.all([
-    recordRows(db, memberId, pageSize, (page - 1) * pageSize),
-    recordsQuery(db, memberId)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  const count = Number(total.n);
+  const { rows, total: count } = await pageOf(
+    recordsQuery(db, memberId),
+    { limit: pageSize, offset: (page - 1) * pageSize },
+    orderedRecords,
+  );
   return {
     records: rows.map(recordJson),
     total: count,
@@ -431,22 +428,22 @@ export async function requestWithdrawal(
   settings: ShopSettings,
 ): Promise<WithdrawalRow> {
   const amountFen = fenOfAmount(request.amount);
-  if (amountFen === undefined) throw new AppError(400, '请输入有效的金额');
+  if (amountFen === undefined) throw new BadInput('请输入有效的金额');
   if (amountFen < settings.withdrawMinFen) {
-    throw new AppError(400, `提现金额不能少于¥${yuanText(settings.withdrawMinFen)}`);
+    throw new BadInput(`提现金额不能少于¥${yuanText(settings.withdrawMinFen)}`);
   }
   if (amountFen > settings.withdrawMaxFen) {
-    throw new AppError(400, `单次提现金额不能超过¥${yuanText(settings.withdrawMaxFen)}`);
+    throw new BadInput(`单次提现金额不能超过¥${yuanText(settings.withdrawMaxFen)}`);
   }
   if (amountFen > (await moneyBalance(db, availableAccount(memberId)))) {
-    throw new AppError(400, balanceText);
+    throw new BadInput(balanceText);
   }
   const type = withdrawTypes.find((t) => t === request.withdrawType);
-  if (!type) throw new AppError(400, '请选择提现方式');
+  if (!type) throw new BadInput('请选择提现方式');
   const account = request.account.trim();
   const realName = request.realName.trim();
-  if (!account) throw new AppError(400, '请输入提现账号');
-  if (!realName) throw new AppError(400, '请输入真实姓名');
+  if (!account) throw new BadInput('请输入提现账号');
+  if (!realName) throw new BadInput('请输入真实姓名');
 
   try {
     return await db.kysely.transaction().execute(async (trx) => {
@@ -476,7 +473,7 @@ export async function requestWithdrawal(
       return row;
     });
   } catch (e) {
-    if (e instanceof InsufficientBalanceError) throw new AppError(400, balanceText);
+    if (e instanceof InsufficientBalanceError) throw new BadInput(balanceText);
     throw e;
   }
 }
@@ -499,8 +496,8 @@ export async function pendingWithdrawals(db: Db): Promise<PendingWithdrawal[]> {
     .execute();
 }
 
-/** Thrown when a withdrawal is unknown or no longer pending. */
-export class WithdrawalStateError extends Error {}
+/** Thrown when a withdrawal is unknown or no longer pending; its text is for the operator. */
+export class WithdrawalStateError extends Conflict {}
 
 async function closeWithdrawal(
   trx: Kysely<Schema>,

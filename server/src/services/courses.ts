@@ -2,15 +2,18 @@ import type { Kysely } from 'kysely';
 import type { Course, CourseChapter } from '@yingxia/wire';
 import type { Db } from '../db/index.ts';
 import type { CourseChapterRow, Schema } from '../db/schema.ts';
-import type { PageWindow } from './paging.ts';
+import { pageOf, type PageWindow } from './paging.ts';
 import { displayTime } from './times.ts';
 import { absoluteAddress } from './urls.ts';
 
 export const publishedStatus = 1;
 export const draftStatus = 0;
 
+/** Where the service serves the pages that play chapters' videos, from its root address. */
+export const chapterPages = 'player/chapters/';
+
 /** Where the service serves the page that plays a chapter's video. */
-export const chapterPagePath = (chapterId: number): string => `/player/chapters/${chapterId}`;
+export const chapterPagePath = (chapterId: number): string => `/${chapterPages}${chapterId}`;
 
 export interface CoursePage {
   rows: Course[];
@@ -24,16 +27,12 @@ export async function listPublishedCourses(
   origin: string,
 ): Promise<CoursePage> {
   const published = db.kysely.selectFrom('courses').where('status', '=', publishedStatus);
-  const [rows, counted] = await Promise.all([
-    published
+  const { rows, total } = await pageOf(published, window, (q) =>
+    q
       .select(['id', 'title', 'description', 'image', 'status', 'created_at'])
       .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute(),
-    published.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst(),
-  ]);
+      .orderBy('id', 'desc'),
+  );
   return {
     rows: rows.map((row) => ({
       id: row.id,
@@ -43,7 +42,7 @@ export async function listPublishedCourses(
       status: row.status,
       createTime: displayTime(row.created_at),
     })),
-    total: Number(counted?.total ?? 0),
+    total,
   };
 }
 

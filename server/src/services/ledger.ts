@@ -1,14 +1,17 @@
 import type { Kysely } from 'kysely';
 import { nowIso, type Db } from '../db/index.ts';
 import type { Currency, MoneyAccountKind, Schema } from '../db/schema.ts';
+import { ShortBalance } from './errors.ts';
+
+export const shortWaterText = '水滴不足，请先获取水滴';
 
 /** Refused debit: the member's balance is smaller than the amount. Nothing was changed. */
-export class InsufficientBalanceError extends Error {
+export class InsufficientBalanceError extends ShortBalance {
   constructor(
     readonly currency: Currency | MoneyAccountKind,
     readonly amount: number,
   ) {
-    super(`Balance of ${currency} is below ${amount}`);
+    super(currency === 'water' ? shortWaterText : '余额不足');
     this.name = 'InsufficientBalanceError';
   }
 }

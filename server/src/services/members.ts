@@ -6,8 +6,9 @@ import { Kysely, sql } from 'kysely';
 import { nowIso, type Db } from '../db/index.ts';
 import type { MemberRow, Schema } from '../db/schema.ts';
 import type { WeChatProvider } from '../providers/wechat.ts';
+import { Conflict } from './errors.ts';
 import { credit } from './ledger.ts';
-import type { PageWindow } from './paging.ts';
+import { pageOf, type PageWindow } from './paging.ts';
 import { containsPattern } from './resources.ts';
 import { absoluteAddress } from './urls.ts';
 
@@ -111,9 +112,9 @@ export interface NewMemberFields {
 }
 
 /** Raised when the account name or the WeChat identity already belongs to a member. */
-export class MemberExistsError extends Error {
+export class MemberExistsError extends Conflict {
   constructor(readonly field: 'name' | 'wechatOpenid') {
-    super(`A member with this ${field} already exists`);
+    super(field === 'name' ? '该手机号已注册' : '该微信账号已注册');
     this.name = 'MemberExistsError';
   }
 }
@@ -176,7 +177,7 @@ export async function memberExists(db: Db, id: number): Promise<boolean> {
 export async function searchMembers(
   db: Db,
   text: string,
-  { limit, offset }: PageWindow,
+  window: PageWindow,
   origin: string,
 ): Promise<{ rows: MemberSearchRow[]; total: number }> {
   const op = db.dialect === 'postgres' ? sql.raw('ilike') : sql.raw('like');
@@ -185,25 +186,21 @@ export async function searchMembers(
   const matching = db.kysely
     .selectFrom('members')
     .$if(text !== '', (q) => q.where(sql<boolean>`nickname ${op} ${pattern} escape '\\'`));
-  const [rows, counted] = await Promise.all([
-    matching
+  const { rows, total } = await pageOf(matching, window, (q) =>
+    q
       .select(['id', 'nickname', 'avatar'])
       .orderBy(
         sql`case when nickname = ${text} then 0 when nickname ${op} ${prefix} escape '\\' then 1 else 2 end`,
       )
-      .orderBy('id')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst(),
-  ]);
+      .orderBy('id'),
+  );
   return {
     rows: rows.map((row) => ({
       id: row.id,
       nickname: row.nickname,
       avatar: row.avatar === '' ? '' : absoluteAddress(row.avatar, origin),
     })),
-    total: Number(counted?.total ?? 0),
+    total,
   };
 }
 
@@ -335,15 +332,9 @@ export async function lookUpMembers(
     );
   const exact = sql`case when name = ${text} or invite_code = ${code} or id = ${id ?? 0} then 0
     when nickname = ${text} then 1 else 2 end`;
-  const [rows, counted] = await Promise.all([
-    matching
-      .select(['id', 'nickname', 'name', 'invite_code', 'created_at'])
-      .orderBy(exact)
-      .orderBy('id')
-      .limit(limit)
-      .execute(),
-    matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst(),
-  ]);
+  const { rows, total } = await pageOf(matching, { limit, offset: 0 }, (q) =>
+    q.select(['id', 'nickname', 'name', 'invite_code', 'created_at']).orderBy(exact).orderBy('id'),
+  );
   return {
     rows: rows.map((row) => ({
       id: row.id,
@@ -352,6 +343,6 @@ export async function lookUpMembers(
       inviteCode: row.invite_code,
       createdAt: row.created_at,
     })),
-    total: Number(counted?.total ?? 0),
+    total,
   };
 }

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { Unavailable } from './errors.ts';
 
 interface Cost {
   N: number;
@@ -14,8 +15,12 @@ const saltLength = 16;
 const maxN = 1 << 20;
 
 /** Raised when too many hashes are already waiting: the caller answers "busy" at once. */
-export class PasswordsBusyError extends Error {
+export class PasswordsBusyError extends Unavailable {
   override name = 'PasswordsBusyError';
+
+  constructor() {
+    super('服务繁忙，请稍后再试');
+  }
 }
 
 /**
@@ -67,7 +72,7 @@ export class Gate {
     if (held >= this.perKey) throw new PasswordsShareError('Share of the hash queue used up');
     if (this.active >= this.limit) {
       if (this.waitingCount >= this.maxWaiting && !this.makeRoomFor(key)) {
-        throw new PasswordsBusyError('Hash queue full');
+        throw new PasswordsBusyError();
       }
       this.hold(key, held);
       try {

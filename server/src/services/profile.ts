@@ -1,9 +1,14 @@
 import type { Db } from '../db/index.ts';
 import type { MemberRow } from '../db/schema.ts';
+import { BadInput } from './errors.ts';
 import { issuedUploadPath } from './uploads.ts';
 
 /** The avatar address is neither empty, nor one this service issued, nor the current one. */
-export class ForeignAvatarError extends Error {}
+export class ForeignAvatarError extends BadInput {
+  constructor() {
+    super('头像地址无效，请重新上传头像');
+  }
+}
 
 function pathOf(address: string): string | undefined {
   if (address.startsWith('/')) return address;

@@ -1,4 +1,5 @@
 import { nowIso, type Db } from '../db/index.ts';
+import { NotAllowed, NotFound } from './errors.ts';
 
 /** What a member's publish form saves; texts as they were sent. */
 export interface ResourceInput {
@@ -9,9 +10,17 @@ export interface ResourceInput {
 }
 
 /** The resource is not there (or never was). */
-export class UnknownResourceError extends Error {}
+export class UnknownResourceError extends NotFound {
+  constructor() {
+    super('资源不存在');
+  }
+}
 /** The resource belongs to another member. */
-export class NotYourResourceError extends Error {}
+export class NotYourResourceError extends NotAllowed {
+  constructor() {
+    super('只能修改自己发布的资源');
+  }
+}
 
 /** Whether `id` is a sub-category (a category with a parent), the only kind resources go in. */
 export async function isSubCategory(db: Db, id: number): Promise<boolean> {

@@ -2,7 +2,9 @@ import type { Kysely } from 'kysely';
 import type { Activity, SignStatus } from '@yingxia/wire';
 import type { Db } from '../db/index.ts';
 import type { Schema } from '../db/schema.ts';
+import { Conflict, Refusal, type RefusalKind } from './errors.ts';
 import { credit } from './ledger.ts';
+import { pageOf } from './paging.ts';
 import { chinaDay, previousDay } from './times.ts';
 
 export const signInReason = 'sign_in';
@@ -13,9 +15,9 @@ export const rewardedVideoType = '2';
 export const publishedActivity = 1;
 
 /** A sign-in refused because the member already signed in on that day. */
-export class AlreadySignedInError extends Error {
+export class AlreadySignedInError extends Conflict {
   constructor(readonly day: string) {
-    super(`Already signed in on ${day}`);
+    super('今日已签到，请明天再来');
     this.name = 'AlreadySignedInError';
   }
 }
@@ -103,8 +105,8 @@ export async function listActivities(
 ): Promise<{ rows: Activity[]; total: number }> {
   const day = chinaDay(now);
   const published = db.kysely.selectFrom('activities').where('status', '=', publishedActivity);
-  const [rows, counted] = await Promise.all([
-    published
+  const { rows, total } = await pageOf(published, window, (q) =>
+    q
       .leftJoin('activity_usage as u', (join) =>
         join
           .onRef('u.activity_id', '=', 'activities.id')
@@ -120,12 +122,8 @@ export async function listActivities(
         'u.used as used',
       ])
       .orderBy('activities.sort_order')
-      .orderBy('activities.id')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute(),
-    published.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst(),
-  ]);
+      .orderBy('activities.id'),
+  );
   return {
     rows: rows.map((row) => ({
       id: row.id,
@@ -135,16 +133,25 @@ export async function listActivities(
       surplus: Math.max(0, row.joinTimes - Number(row.used ?? 0)),
       reward: row.reward,
     })),
-    total: Number(counted?.total ?? 0),
+    total,
   };
 }
 
 export type JoinRefusal = 'unknown' | 'not-rewarded-video' | 'used-up';
 
+const joinRefusals: Record<JoinRefusal, [RefusalKind, string]> = {
+  unknown: ['notFound', '活动不存在或已结束'],
+  'not-rewarded-video': ['badInput', '该活动不能通过观看广告参与'],
+  'used-up': ['conflict', '今日参与次数已用完'],
+};
+
 /** A participation that was refused; nothing was changed. */
-export class JoinRefusedError extends Error {
+export class JoinRefusedError extends Refusal {
+  readonly kind: RefusalKind;
+
   constructor(readonly reason: JoinRefusal) {
-    super(`Participation refused: ${reason}`);
+    super(joinRefusals[reason][1]);
+    this.kind = joinRefusals[reason][0];
     this.name = 'JoinRefusedError';
   }
 }

@@ -5,11 +5,11 @@ import type { Kysely } from 'kysely';
 import type { ShopSettings } from '../config.ts';
 import { nowIso, type Db } from '../db/index.ts';
 import type { OrderRow, OrderStatus, Schema } from '../db/schema.ts';
-import { AppError } from '../plugins/envelope.ts';
 import { fenOfYuanText, yuanText, type AlipayGateway } from '../providers/alipay.ts';
 import { cancelCommission, recordCommission } from './commissions.ts';
+import { BadInput, Conflict, NotFound } from './errors.ts';
 import { moveMoney, shopIncome } from './ledger.ts';
-import type { PageWindow } from './paging.ts';
+import { pageOf, type Page, type PageWindow } from './paging.ts';
 import { chinaStamp, displayTime } from './times.ts';
 import { absoluteAddress } from './urls.ts';
 
@@ -30,30 +30,13 @@ const statusCodes: Record<OrderStatus, string> = {
 };
 const paidStatuses: OrderStatus[] = ['paid', 'shipped', 'received'];
 
-export interface Page<T> {
-  rows: T[];
-  total: number;
-}
-
 export async function listGoodsCategories(
   db: Db,
   window: PageWindow,
 ): Promise<Page<GoodsCategory>> {
-  const [rows, count] = await Promise.all([
-    db.kysely
-      .selectFrom('goods_categories')
-      .select(['id', 'name', 'description'])
-      .orderBy('sort_order')
-      .orderBy('id')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute(),
-    db.kysely
-      .selectFrom('goods_categories')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+  return pageOf(db.kysely.selectFrom('goods_categories'), window, (q) =>
+    q.select(['id', 'name', 'description']).orderBy('sort_order').orderBy('id'),
+  );
 }
 
 /** Goods on sale, of one category when `categoryId` is given. */
@@ -67,16 +50,12 @@ export async function listGoods(
     .selectFrom('goods')
     .where('on_sale', '=', 1)
     .$if(categoryId !== undefined, (q) => q.where('category_id', '=', categoryId as number));
-  const [rows, count] = await Promise.all([
-    base
+  const { rows, total } = await pageOf(base, window, (q) =>
+    q
       .select(['id', 'name', 'img', 'price_fen', 'description', 'category_id'])
       .orderBy('sort_order')
-      .orderBy('id')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+      .orderBy('id'),
+  );
   return {
     rows: rows.map((row) => ({
       id: row.id,
@@ -86,7 +65,7 @@ export async function listGoods(
       description: row.description,
       categoryId: row.category_id,
     })),
-    total: Number(count.n),
+    total,
   };
 }
 
@@ -132,16 +111,16 @@ export async function createOrder(
   const numberText = (request.number ?? '1').trim();
   const number = wholeNumberPattern.test(numberText) ? Number(numberText) : NaN;
   if (!(number >= 1 && number <= maxOrderNumber)) {
-    throw new AppError(400, `购买数量须为1到${maxOrderNumber}之间的整数`);
+    throw new BadInput(`购买数量须为1到${maxOrderNumber}之间的整数`);
   }
-  if (!mobilePattern.test(request.remark)) throw new AppError(400, '请填写正确的手机号');
+  if (!mobilePattern.test(request.remark)) throw new BadInput('请填写正确的手机号');
   const good = await db.kysely
     .selectFrom('goods')
     .select(['id', 'name', 'img', 'price_fen'])
     .where('id', '=', request.goodId)
     .where('on_sale', '=', 1)
     .executeTakeFirst();
-  if (!good) throw new AppError(404, '商品不存在或已下架');
+  if (!good) throw new NotFound('商品不存在或已下架');
   return db.kysely
     .insertInto('orders')
     .values({
@@ -198,12 +177,12 @@ export async function orderToPay(
           .where('id', '=', id)
           .where('member_id', '=', memberId)
           .executeTakeFirst();
-  if (!order) throw new AppError(404, '订单不存在');
-  if (paidStatuses.includes(order.status)) throw new AppError(409, '订单已支付');
-  if (order.status !== 'unpaid') throw new AppError(409, '订单已关闭，请重新下单');
+  if (!order) throw new NotFound('订单不存在');
+  if (paidStatuses.includes(order.status)) throw new Conflict('订单已支付');
+  if (order.status !== 'unpaid') throw new Conflict('订单已关闭，请重新下单');
   if (order.expires_at <= now.toISOString()) {
     await closeExpiredOrders(db, now);
-    throw new AppError(409, '订单已超时关闭，请重新下单');
+    throw new Conflict('订单已超时关闭，请重新下单');
   }
   return order;
 }
@@ -227,17 +206,10 @@ export async function listOrders(
   origin: string,
 ): Promise<Page<Order>> {
   const base = db.kysely.selectFrom('orders').where('member_id', '=', memberId);
-  const [rows, count] = await Promise.all([
-    base
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map((row) => orderJson(row, origin)), total: Number(count.n) };
+  const { rows, total } = await pageOf(base, window, (q) =>
+    q.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
+  );
+  return { rows: rows.map((row) => orderJson(row, origin)), total };
 }
 
 /**

@@ -1,4 +1,5 @@
 import { nowIso, type Db } from '../db/index.ts';
+import { TooMany } from './errors.ts';
 import { credit, debit } from './ledger.ts';
 
 /*
@@ -85,10 +86,13 @@ export async function refundCutOff(db: Db): Promise<number> {
   return count;
 }
 
+export const analysesBusyText = '当前分析人数较多，请稍后再试';
+export const memberAnalysesBusyText = '你同时分析的视频过多，请等当前的分析完成后再试';
+
 /** Too many analyses are waiting already. */
-export class BusyError extends Error {
+export class BusyError extends TooMany {
   constructor() {
-    super('Too many analyses waiting');
+    super(analysesBusyText);
     this.name = 'BusyError';
   }
 }
@@ -141,9 +145,9 @@ export async function waterBalance(db: Db, memberId: number): Promise<number> {
 }
 
 /** A member has as many analyses under way as allowed. */
-export class MemberBusyError extends Error {
+export class MemberBusyError extends TooMany {
   constructor() {
-    super('Too many analyses of one member');
+    super(memberAnalysesBusyText);
     this.name = 'MemberBusyError';
   }
 }

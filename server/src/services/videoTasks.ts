@@ -3,6 +3,8 @@ import { sql, type Kysely } from 'kysely';
 import type { VideoTask } from '@yingxia/wire';
 import { nowIso, type Db } from '../db/index.ts';
 import type { Schema, VideoModelRow, VideoTaskRow } from '../db/schema.ts';
+import { TooMany } from './errors.ts';
+import { pageOf } from './paging.ts';
 import { credit, debit } from './ledger.ts';
 import { displayTime } from './times.ts';
 import { absoluteAddress } from './urls.ts';
@@ -52,9 +54,9 @@ export interface NewTask {
 export const busyQueueText = '当前生成任务较多，请稍后再试';
 
 /** The member already has as many unfinished tasks as allowed; nothing was changed. */
-export class TooManyTasksError extends Error {
+export class TooManyTasksError extends TooMany {
   constructor(readonly limit: number) {
-    super(`The member already has ${limit} unfinished generation tasks`);
+    super(busyQueueText);
     this.name = 'TooManyTasksError';
   }
 }
@@ -128,23 +130,11 @@ export async function listTasks(
   memberId: number,
   window: { limit: number; offset: number },
 ): Promise<{ rows: VideoTaskRow[]; total: number }> {
-  const [rows, counted] = await Promise.all([
-    db.kysely
-      .selectFrom('video_tasks')
-      .selectAll()
-      .where('member_id', '=', memberId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute(),
-    db.kysely
-      .selectFrom('video_tasks')
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .where('member_id', '=', memberId)
-      .executeTakeFirst(),
-  ]);
-  return { rows, total: Number(counted?.total ?? 0) };
+  return pageOf(
+    db.kysely.selectFrom('video_tasks').where('member_id', '=', memberId),
+    window,
+    (q) => q.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
+  );
 }
 
 /** Names of the models by code, disabled ones included, for records of older tasks. */
