@@ -14,7 +14,7 @@ import {
   timeCode,
 } from '../src/providers/videoAnalysis.ts';
 import { maxVideoBytes, texts } from '../src/routes/videoTools.ts';
-import { NotAVideoError, readProbe, type VideoProbe } from '../src/services/media.ts';
+import { NotAVideoError, readProbe, type VideoProbe } from '../src/providers/media.ts';
 import { BusyError, Gate, refundCutOff, startAnalysis } from '../src/services/videoAnalyses.ts';
 import { api, build, logCapture, tempDir, type Built } from './helpers.ts';
 import {

@@ -8,7 +8,7 @@ import {
   mediaTools,
   runTool,
   type Coverage,
-} from '../services/media.ts';
+} from './media.ts';
 
 export type AspectRatio = '16:9' | '9:16';
 

@@ -60,7 +60,7 @@ import {
   probeVideo,
   type MediaLimits,
   type VideoProbe,
-} from '../services/media.ts';
+} from '../providers/media.ts';
 import { pageWindow } from '../services/paging.ts';
 import { publicOrigin } from '../services/urls.ts';
 import {
