@@ -23,19 +23,26 @@ export interface PeriodicJob {
 /**
  * Runs a job after `firstAfterMs`, then every `everyMs`. A pass never overlaps another: one
  * still running when the next is due lets that one go. A pass that did something is logged
- * with its counts, a failed one as an error (a warning while the database is away). Returns the function that stops the job; its promise settles
+ * with its counts, a failed one as an error; while the database is away the job says so once
+ * and tries again at each pass. Returns the function that stops the job; its promise settles
  * when the pass under way, if any, has ended.
  */
 export function startJob(job: PeriodicJob, log: FastifyBaseLogger): () => Promise<void> {
   let running: Promise<void> | undefined;
+  let databaseAway = false;
   const pass = async () => {
     try {
       const result = await job.run();
+      databaseAway = false;
       if (Object.values(result).some((count) => count > 0)) log.info(result, job.name);
     } catch (error) {
-      // The next pass does the work once the database is back.
-      if (isDatabaseUnreachable(error)) log.warn(`${job.name} skipped: database unavailable`);
-      else log.error({ err: error }, `${job.name} failed`);
+      if (!isDatabaseUnreachable(error)) {
+        log.error({ err: error }, `${job.name} failed`);
+      } else if (!databaseAway) {
+        // Once per outage: the next passes do the work once the database is back.
+        databaseAway = true;
+        log.warn(`${job.name} skipped: database unavailable`);
+      }
     }
   };
   const tick = () => {

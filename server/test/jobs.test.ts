@@ -117,13 +117,12 @@ describe('periodic jobs', () => {
           Array.from({ length: passes }, () => ({ level: 50, msg: 'tidy failed' })),
       },
       {
-        name: 'the database away is a warning',
-        results: [down],
-        lines: (passes) =>
-          Array.from({ length: passes }, () => ({
-            level: 40,
-            msg: 'tidy skipped: database unavailable',
-          })),
+        name: 'an outage is said once, and again after the database came back',
+        results: [down, down, () => ({ removed: 0 }), down],
+        lines: () => [
+          { level: 40, msg: 'tidy skipped: database unavailable' },
+          { level: 40, msg: 'tidy skipped: database unavailable' },
+        ],
       },
     ];
     for (const { name, results, lines } of cases) {
