@@ -8,6 +8,7 @@ import { deleteExpiredSessions } from './services/sessions.ts';
 import type { FileStorage } from './services/storage.ts';
 import { removeUnusedUploads } from './services/uploadCleanup.ts';
 import { closeExpiredOrders } from './services/shop.ts';
+import { refundCutOff } from './services/videoAnalyses.ts';
 
 /** Periodic work, one pass at a time; a pass tells what it did in counts. */
 export interface PeriodicJob {
@@ -162,6 +163,23 @@ export function startUploadJobs(
       everyMs: uploadSweepIntervalMs,
       run: () => runUploadJobs(db, config, storage),
     },
+    log,
+  );
+}
+
+/** One pass of the analyses' periodic work: refund those a stop cut off, once their time is up. */
+export async function runAnalysisRefunds(db: Db): Promise<{ refundedAnalyses: number }> {
+  return { refundedAnalyses: await refundCutOff(db) };
+}
+
+/** Refunds cut-off analyses now and then every `everyMs`; returns the function that stops it. */
+export function startAnalysisRefunds(
+  db: Db,
+  everyMs: number,
+  log: FastifyBaseLogger,
+): () => Promise<void> {
+  return startJob(
+    { name: 'analysis refunds', firstAfterMs: 0, everyMs, run: () => runAnalysisRefunds(db) },
     log,
   );
 }

@@ -210,6 +210,27 @@ describe('video prompt analysis', () => {
     assert.ok(await balanceMatchesLedger(built.db, member.id));
   });
 
+  test('the running service refunds a cut-off analysis by itself, once', async (t) => {
+    const built = await build(t, { config: { videoWorkerPollMs: 20 } });
+    await built.app.ready();
+    const member = await memberWithWater(built.db, 60);
+    await startAnalysis(built.db, member.id, 30, 'local', -1);
+    await startAnalysis(built.db, member.id, 30, 'local', 60_000);
+    const deadline = Date.now() + 5_000;
+    while ((await waterOf(built.db, member.id)) < 30) {
+      assert.ok(Date.now() < deadline, 'refunded within 5 s');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    // Several more sweeps go by: the refund stays the only one.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.deepEqual(await ledgerOf(built.db, member.id), [
+      { amount: -30, reason: 'video_analysis:1' },
+      { amount: -30, reason: 'video_analysis:2' },
+      { amount: 30, reason: 'video_analysis_refund:1' },
+    ]);
+    assert.equal(await waterOf(built.db, member.id), 30);
+  });
+
   test('analyses beyond the limit wait their turn', async (t) => {
     const built = await build(t, { config: { analysisConcurrency: 2, analysesPerMember: 5 } });
     let running = 0;
