@@ -193,7 +193,7 @@ const refusalAnswers: Record<AnalysisRefusal, [number, string]> = {
   mediaTimeout: [400, texts.mediaTimeout],
 };
 
-/** Video prompt analysis and text-to-video generation, with the worker that renders. */
+/** The endpoints of video prompt analysis and text-to-video generation. */
 const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config, videoTools: tools } = app;
   if (!app.hasRequestDecorator('isMultipart')) await app.register(multipart);
