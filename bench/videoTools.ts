@@ -13,7 +13,7 @@ import { issueToken } from '../server/src/plugins/auth.ts';
 import { LocalVideoAnalyzer } from '../server/src/providers/videoAnalysis.ts';
 import { LocalVideoRenderer } from '../server/src/providers/videoRenderer.ts';
 import { credit } from '../server/src/services/ledger.ts';
-import { mediaTools, probeVideo, runTool } from '../server/src/services/media.ts';
+import { mediaTools, probeVideo, runTool } from '../server/src/providers/media.ts';
 import { createMember } from '../server/src/services/members.ts';
 
 export interface VideoBenchOptions {

@@ -18,6 +18,7 @@ import { registerOpenApi } from './plugins/openapi.ts';
 import { registerStrictInput } from './plugins/strictInput.ts';
 import { registerRemoteFiles } from './plugins/remoteFiles.ts';
 import { registerSecurityHeaders, registerWeb, securityHeadersFor } from './plugins/web.ts';
+import videoTools from './plugins/videoTools.ts';
 import { accountRoutes } from './routes/account.ts';
 import { appLinkRoutes } from './routes/appLinks.ts';
 import { appVersionRoutes } from './routes/appVersion.ts';
@@ -181,6 +182,7 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   registerStrictInput(app);
   await registerSecurityHeaders(app, config.webRoot);
   await registerOpenApi(app);
+  await app.register(videoTools);
 
   // Each route is mounted at its path of the endpoint catalogue (@yingxia/wire/paths).
   await app.register(appVersionRoutes);

@@ -8,6 +8,65 @@ import { deleteExpiredSessions } from './services/sessions.ts';
 import type { FileStorage } from './services/storage.ts';
 import { removeUnusedUploads } from './services/uploadCleanup.ts';
 import { closeExpiredOrders } from './services/shop.ts';
+import { refundCutOff } from './services/videoAnalyses.ts';
+
+/** Periodic work, one pass at a time; a pass tells what it did in counts. */
+export interface PeriodicJob {
+  /** How the log names the job. */
+  name: string;
+  /** Wait before the first pass. */
+  firstAfterMs: number;
+  /** Wait between the starts of passes. */
+  everyMs: number;
+  run: () => Promise<Record<string, number>>;
+}
+
+/**
+ * Runs a job after `firstAfterMs`, then every `everyMs`. A pass never overlaps another: one
+ * still running when the next is due lets that one go. A pass that did something is logged
+ * with its counts, a failed one as an error; while the database is away the job says so once
+ * and tries again at each pass. Returns the function that stops the job; its promise settles
+ * when the pass under way, if any, has ended.
+ */
+export function startJob(job: PeriodicJob, log: FastifyBaseLogger): () => Promise<void> {
+  let running: Promise<void> | undefined;
+  let databaseAway = false;
+  const pass = async () => {
+    try {
+      const result = await job.run();
+      databaseAway = false;
+      if (Object.values(result).some((count) => count > 0)) log.info(result, job.name);
+    } catch (error) {
+      if (!isDatabaseUnreachable(error)) {
+        log.error({ err: error }, `${job.name} failed`);
+      } else if (!databaseAway) {
+        // Once per outage: the next passes do the work once the database is back.
+        databaseAway = true;
+        log.warn(`${job.name} skipped: database unavailable`);
+      }
+    }
+  };
+  const tick = () => {
+    running ??= pass().finally(() => {
+      running = undefined;
+    });
+  };
+  let timer: NodeJS.Timeout = setTimeout(() => {
+    timer = setInterval(tick, job.everyMs);
+    timer.unref();
+    tick();
+  }, job.firstAfterMs);
+  timer.unref();
+  return async () => {
+    clearTimeout(timer);
+    await running;
+  };
+}
+
+/** The interval of the service's periodic jobs; 0 or less when they are off. */
+function jobIntervalMs(config: Config): number {
+  return (config.jobIntervalSeconds ?? defaultShop.jobIntervalSeconds) * 1000;
+}
 
 /** One pass of the shop's periodic work: close unpaid orders whose time is up, settle commissions. */
 export async function runShopJobs(
@@ -22,30 +81,16 @@ export async function runShopJobs(
 }
 
 /**
- * Runs the shop's jobs every `jobIntervalSeconds` (never two passes at once); returns the
- * function that stops them. Both jobs are safe to run again, so a pass cut short by a restart
- * is simply done by the next one.
+ * Runs the shop's jobs every `jobIntervalSeconds`; returns the function that stops them. Both
+ * jobs are safe to run again, so a pass cut short by a restart is simply done by the next one.
  */
 export function startShopJobs(db: Db, config: Config, log: FastifyBaseLogger): () => void {
-  const seconds = config.jobIntervalSeconds ?? defaultShop.jobIntervalSeconds;
-  if (seconds <= 0) return () => undefined;
-  let running = false;
-  const timer = setInterval(async () => {
-    if (running) return;
-    running = true;
-    try {
-      const result = await runShopJobs(db, config);
-      if (result.closedOrders > 0 || result.settledCommissions > 0) log.info(result, 'shop jobs');
-    } catch (error) {
-      // The next pass does the work once the database is back.
-      if (isDatabaseUnreachable(error)) log.warn('shop jobs skipped: database unavailable');
-      else log.error({ err: error }, 'shop jobs failed');
-    } finally {
-      running = false;
-    }
-  }, seconds * 1000);
-  timer.unref();
-  return () => clearInterval(timer);
+  const everyMs = jobIntervalMs(config);
+  if (everyMs <= 0) return () => undefined;
+  return startJob(
+    { name: 'shop jobs', firstAfterMs: everyMs, everyMs, run: () => runShopJobs(db, config) },
+    log,
+  );
 }
 
 /** One pass of the accounts' periodic work: drop expired sessions, carry out due deletions. */
@@ -66,24 +111,17 @@ export function startAccountJobs(
   log: FastifyBaseLogger,
   storage?: FileStorage,
 ): () => void {
-  const seconds = config.jobIntervalSeconds ?? defaultShop.jobIntervalSeconds;
-  if (seconds <= 0) return () => undefined;
-  let running = false;
-  const timer = setInterval(async () => {
-    if (running) return;
-    running = true;
-    try {
-      const result = await runAccountJobs(db, new Date(), storage);
-      if (result.expiredSessions > 0 || result.deletedMembers > 0) log.info(result, 'account jobs');
-    } catch (error) {
-      if (isDatabaseUnreachable(error)) log.warn('account jobs skipped: database unavailable');
-      else log.error({ err: error }, 'account jobs failed');
-    } finally {
-      running = false;
-    }
-  }, seconds * 1000);
-  timer.unref();
-  return () => clearInterval(timer);
+  const everyMs = jobIntervalMs(config);
+  if (everyMs <= 0) return () => undefined;
+  return startJob(
+    {
+      name: 'account jobs',
+      firstAfterMs: everyMs,
+      everyMs,
+      run: () => runAccountJobs(db, new Date(), storage),
+    },
+    log,
+  );
 }
 
 /** How often unused uploads are looked for: each pass reads every stored address once. */
@@ -116,27 +154,32 @@ export function startUploadJobs(
   log: FastifyBaseLogger,
   storage: FileStorage,
 ): () => void {
-  const seconds = config.jobIntervalSeconds ?? defaultShop.jobIntervalSeconds;
-  if (seconds <= 0) return () => undefined;
-  let running = false;
-  const pass = async () => {
-    if (running) return;
-    running = true;
-    try {
-      const result = await runUploadJobs(db, config, storage);
-      if (result.removedUploads > 0) log.info(result, 'upload jobs');
-    } catch (error) {
-      if (isDatabaseUnreachable(error)) log.warn('upload jobs skipped: database unavailable');
-      else log.error({ err: error }, 'upload jobs failed');
-    } finally {
-      running = false;
-    }
-  };
-  let timer: NodeJS.Timeout = setTimeout(() => {
-    timer = setInterval(pass, uploadSweepIntervalMs);
-    timer.unref();
-    void pass();
-  }, seconds * 1000);
-  timer.unref();
-  return () => clearTimeout(timer);
+  const firstAfterMs = jobIntervalMs(config);
+  if (firstAfterMs <= 0) return () => undefined;
+  return startJob(
+    {
+      name: 'upload jobs',
+      firstAfterMs,
+      everyMs: uploadSweepIntervalMs,
+      run: () => runUploadJobs(db, config, storage),
+    },
+    log,
+  );
+}
+
+/** One pass of the analyses' periodic work: refund those a stop cut off, once their time is up. */
+export async function runAnalysisRefunds(db: Db): Promise<{ refundedAnalyses: number }> {
+  return { refundedAnalyses: await refundCutOff(db) };
+}
+
+/** Refunds cut-off analyses now and then every `everyMs`; returns the function that stops it. */
+export function startAnalysisRefunds(
+  db: Db,
+  everyMs: number,
+  log: FastifyBaseLogger,
+): () => Promise<void> {
+  return startJob(
+    { name: 'analysis refunds', firstAfterMs: 0, everyMs, run: () => runAnalysisRefunds(db) },
+    log,
+  );
 }

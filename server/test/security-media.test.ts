@@ -16,7 +16,7 @@ import {
 } from '../src/providers/videoAnalysis.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { texts } from '../src/routes/videoTools.ts';
-import { defaultMediaLimits, probeVideo, toolActivity } from '../src/services/media.ts';
+import { defaultMediaLimits, probeVideo, toolActivity } from '../src/providers/media.ts';
 import { api, build, tempDir, type Built } from './helpers.ts';
 import {
   balanceMatchesLedger,

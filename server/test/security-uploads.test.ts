@@ -13,7 +13,7 @@ import {
   PictureDimensionsError,
   UnreadablePictureError,
 } from '../src/services/pictureSize.ts';
-import { mediaTools, runTool } from '../src/services/media.ts';
+import { mediaTools, runTool } from '../src/providers/media.ts';
 import { imageKindOf, type ImageKind } from '../src/services/uploads.ts';
 import { api, build } from './helpers.ts';
 import { postForm, type FilePart } from './formFixture.ts';

@@ -14,7 +14,7 @@ import {
   timeCode,
 } from '../src/providers/videoAnalysis.ts';
 import { maxVideoBytes, texts } from '../src/routes/videoTools.ts';
-import { NotAVideoError, readProbe, type VideoProbe } from '../src/services/media.ts';
+import { NotAVideoError, readProbe, type VideoProbe } from '../src/providers/media.ts';
 import { BusyError, Gate, refundCutOff, startAnalysis } from '../src/services/videoAnalyses.ts';
 import { api, build, logCapture, tempDir, type Built } from './helpers.ts';
 import {
@@ -208,6 +208,27 @@ describe('video prompt analysis', () => {
     assert.equal(await refundCutOff(built.db), 0);
     assert.equal(await waterOf(built.db, member.id), 30);
     assert.ok(await balanceMatchesLedger(built.db, member.id));
+  });
+
+  test('the running service refunds a cut-off analysis by itself, once', async (t) => {
+    const built = await build(t, { config: { videoWorkerPollMs: 20 } });
+    await built.app.ready();
+    const member = await memberWithWater(built.db, 60);
+    await startAnalysis(built.db, member.id, 30, 'local', -1);
+    await startAnalysis(built.db, member.id, 30, 'local', 60_000);
+    const deadline = Date.now() + 5_000;
+    while ((await waterOf(built.db, member.id)) < 30) {
+      assert.ok(Date.now() < deadline, 'refunded within 5 s');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    // Several more sweeps go by: the refund stays the only one.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.deepEqual(await ledgerOf(built.db, member.id), [
+      { amount: -30, reason: 'video_analysis:1' },
+      { amount: -30, reason: 'video_analysis:2' },
+      { amount: 30, reason: 'video_analysis_refund:1' },
+    ]);
+    assert.equal(await waterOf(built.db, member.id), 30);
   });
 
   test('analyses beyond the limit wait their turn', async (t) => {

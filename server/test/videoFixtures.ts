@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Db } from '../src/db/index.ts';
 import { seedVideoTools } from '../src/db/seedVideoTools.ts';
 import { credit } from '../src/services/ledger.ts';
-import { mediaTools, runTool } from '../src/services/media.ts';
+import { mediaTools, runTool } from '../src/providers/media.ts';
 import type { RenderJob, VideoRenderer } from '../src/providers/videoRenderer.ts';
 import { addMember, tokenFor } from './resourcesFixture.ts';
 

@@ -16,7 +16,7 @@ import {
   mediaTools,
   parseCharset,
   runTool,
-} from '../src/services/media.ts';
+} from '../src/providers/media.ts';
 
 async function workFolder(t: TestContext): Promise<string> {
   const dir = await mkdtemp(path.join(tmpdir(), 'renderer-test-'));

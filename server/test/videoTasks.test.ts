@@ -5,7 +5,7 @@ import type { Config } from '../src/config.ts';
 import type { Db } from '../src/db/index.ts';
 import { seedVideoModels } from '../src/db/seedVideoTools.ts';
 import { texts } from '../src/routes/videoTools.ts';
-import { mediaTools, probeVideo } from '../src/services/media.ts';
+import { mediaTools, probeVideo } from '../src/providers/media.ts';
 import { keyOfAddress } from '../src/services/storage.ts';
 import { claimNext, failTask, maxAttempts, newClaimToken } from '../src/services/videoTasks.ts';
 import { renderFailedText } from '../src/services/videoWorker.ts';

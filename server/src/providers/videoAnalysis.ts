@@ -6,7 +6,7 @@ import {
   sampleFrames,
   type MediaLimits,
   type VideoProbe,
-} from '../services/media.ts';
+} from './media.ts';
 
 /** The marker that opens the prompt section of every analysis text. */
 export const promptSectionMarker = '【三、AI视频生成Prompt反推】';

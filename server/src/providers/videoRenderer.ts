@@ -2,13 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import {
-  findCjkFont,
-  fontCoverage,
-  mediaTools,
-  runTool,
-  type Coverage,
-} from '../services/media.ts';
+import { findCjkFont, fontCoverage, mediaTools, runTool, type Coverage } from './media.ts';
 
 export type AspectRatio = '16:9' | '9:16';
 

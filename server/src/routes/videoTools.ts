@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -24,54 +24,18 @@ import {
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Compile } from 'typebox/compile';
-import {
-  defaultAnalysesPerMember,
-  defaultAnalysisConcurrency,
-  defaultVideoAnalyzerTimeoutMs,
-  defaultVideoPromptWaterCost,
-  defaultVideoTaskLeaseMs,
-  defaultVideoWorkerConcurrency,
-  defaultVideoWorkerPollMs,
-  defaultMediaToolMemoryMb,
-  defaultMediaToolTimeoutMs,
-  defaultVideoMaxPixels,
-} from '../config.ts';
 import { memberIdOf } from '../plugins/auth.ts';
 import { AppError, ok } from '../plugins/envelope.ts';
 import { formRefusal } from '../plugins/multipartForms.ts';
 import { controlCharacterAt, refuseControlCharacters } from '../plugins/strictInput.ts';
-import {
-  AnalysisFailedError,
-  LocalVideoAnalyzer,
-  RemoteVideoAnalyzer,
-  type VideoAnalyzer,
-} from '../providers/videoAnalysis.ts';
-import {
-  LocalVideoRenderer,
-  type AspectRatio,
-  type VideoRenderer,
-} from '../providers/videoRenderer.ts';
-import { shortWaterText } from '../services/ledger.ts';
-import {
-  IncompleteVideoError,
-  MediaTimeoutError,
-  NotAVideoError,
-  OversizeVideoError,
-  probeVideo,
-  type MediaLimits,
-  type VideoProbe,
-} from '../services/media.ts';
+import type { AspectRatio } from '../providers/videoRenderer.ts';
+import { InsufficientBalanceError } from '../services/ledger.ts';
 import { pageWindow } from '../services/paging.ts';
 import { publicOrigin } from '../services/urls.ts';
 import {
-  analysesBusyText,
-  failAnalysis,
-  finishAnalysis,
-  Gate,
-  memberAnalysesBusyText,
-  MemberSlots,
-  startAnalysis,
-  waterBalance,
+  analyzeVideo,
+  type AnalysisOutcome,
+  type AnalysisRefusal,
 } from '../services/videoAnalyses.ts';
 import {
   createTask,
@@ -82,8 +46,9 @@ import {
   modelNames,
   taskJson,
 } from '../services/videoTasks.ts';
-import { VideoWorker } from '../services/videoWorker.ts';
+import { route } from '../types.ts';
 import { defaultMemberLimits } from '../config.ts';
+import { busyQueueText, TooManyTasksError } from '../services/videoTasks.ts';
 
 /** Largest video an analysis accepts: 20 MB. */
 export const maxVideoBytes = 20 * 1024 * 1024;
@@ -94,10 +59,10 @@ export const texts = {
   tooLarge: '视频大小不能超过 20MB',
   notVideo: '请上传有效的视频文件（如 MP4、MOV）',
   otherMember: '只能使用自己的账号操作',
-  shortBalance: shortWaterText,
-  busy: analysesBusyText,
+  shortBalance: '水滴不足，请先获取水滴',
+  busy: '当前分析人数较多，请稍后再试',
   analysisFailed: '视频分析失败，水滴已退还，请稍后重试',
-  memberBusy: memberAnalysesBusyText,
+  memberBusy: '你同时分析的视频过多，请等当前的分析完成后再试',
   oversize: '视频分辨率过高，请换一个分辨率较低的视频',
   incomplete: '视频文件不完整，请重新上传',
   mediaTimeout: '视频处理超时，请换一个较短的视频试试',
@@ -109,22 +74,6 @@ export const texts = {
   badForm: '参数错误: 表单内容不正确',
   noTask: '任务不存在',
 } as const;
-
-/** The providers and the worker behind the AI video tools; tests may swap a provider before the first request. */
-export interface VideoTools {
-  analyzer: VideoAnalyzer;
-  renderer: VideoRenderer;
-  worker: VideoWorker;
-  analysisGate: Gate;
-  /** Each member's analyses under way. */
-  memberSlots: MemberSlots;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    videoTools: VideoTools;
-  }
-}
 
 const checkAnalyzeFields = Compile(AnalyzeFields);
 const checkCreateFields = Compile(CreateTaskFields);
@@ -150,15 +99,6 @@ function sizeLimit(maxBytes: number): Transform {
 const isTooLarge = (e: unknown) =>
   (e as { code?: unknown })?.code === 'FST_REQ_FILE_TOO_LARGE' ||
   (e instanceof AppError && e.code === 413);
-
-function mimeTypeOf(probe: VideoProbe): string {
-  const names = probe.container.split(',');
-  if (names.includes('webm')) return 'video/webm';
-  if (names.includes('matroska')) return 'video/x-matroska';
-  if (names.includes('avi')) return 'video/x-msvideo';
-  if (names.includes('mpegts')) return 'video/mp2t';
-  return 'video/mp4';
-}
 
 interface ReceivedVideo {
   fields: Record<string, string>;
@@ -242,101 +182,31 @@ async function createFields(request: FastifyRequest): Promise<Record<string, unk
   return fields;
 }
 
-/** Scratch files older than an hour were left by a hard stop; nothing still uses them. */
-async function removeLeftovers(folders: string[]): Promise<void> {
-  const before = Date.now() - 60 * 60_000;
-  for (const folder of folders) {
-    const entries = await readdir(folder).catch(() => [] as string[]);
-    for (const entry of entries) {
-      const target = path.join(folder, entry);
-      const info = await stat(target).catch(() => undefined);
-      if (info && info.mtimeMs < before) await rm(target, { recursive: true, force: true });
-    }
-  }
-}
+/** The answer to each refused analysis (nothing was charged). */
+const refusalAnswers: Record<AnalysisRefusal, [number, string]> = {
+  shortBalance: [402, texts.shortBalance],
+  memberBusy: [429, texts.memberBusy],
+  busy: [429, texts.busy],
+  cancelled: [499, texts.analysisFailed],
+  notVideo: [400, texts.notVideo],
+  oversize: [400, texts.oversize],
+  incomplete: [400, texts.incomplete],
+  mediaTimeout: [400, texts.mediaTimeout],
+};
 
-function mediaLimitsOf(config: {
-  videoMaxPixels?: number;
-  mediaToolTimeoutMs?: number;
-  mediaToolMemoryMb?: number;
-}): MediaLimits {
-  return {
-    maxPixels: config.videoMaxPixels ?? defaultVideoMaxPixels,
-    timeoutMs: config.mediaToolTimeoutMs ?? defaultMediaToolTimeoutMs,
-    memoryBytes: (config.mediaToolMemoryMb ?? defaultMediaToolMemoryMb) * 1024 * 1024,
-  };
-}
-
-function analyzerOf(
-  config: {
-    videoAnalyzerUrl?: string;
-    videoAnalyzerKey?: string;
-    videoAnalyzerModel?: string;
-    videoAnalyzerTimeoutMs?: number;
-  },
-  limits: MediaLimits,
-): VideoAnalyzer {
-  const { videoAnalyzerUrl: url, videoAnalyzerKey: key, videoAnalyzerModel: model } = config;
-  if (url && key && model) {
-    return new RemoteVideoAnalyzer(
-      {
-        url,
-        key,
-        model,
-        timeoutMs: config.videoAnalyzerTimeoutMs ?? defaultVideoAnalyzerTimeoutMs,
-      },
-      limits,
-    );
-  }
-  return new LocalVideoAnalyzer(limits);
-}
-
-/** Video prompt analysis and text-to-video generation, with the worker that renders. */
+/** The endpoints of video prompt analysis and text-to-video generation. */
 const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, config } = app;
+  const { db, config, videoTools: tools } = app;
   if (!app.hasRequestDecorator('isMultipart')) await app.register(multipart);
 
-  const scratch = path.join(config.dataDir, 'tmp');
-  const mediaLimits = mediaLimitsOf(config);
-  const tools: VideoTools = {
-    analyzer: analyzerOf(config, mediaLimits),
-    memberSlots: new MemberSlots(config.analysesPerMember ?? defaultAnalysesPerMember),
-    renderer: new LocalVideoRenderer(config.videoFontFile),
-    analysisGate: new Gate(config.analysisConcurrency ?? defaultAnalysisConcurrency, 20),
-    worker: new VideoWorker(
-      db,
-      app.storage,
-      () => tools.renderer,
-      {
-        concurrency: config.videoWorkerConcurrency ?? defaultVideoWorkerConcurrency,
-        leaseMs: config.videoTaskLeaseMs ?? defaultVideoTaskLeaseMs,
-        pollMs: config.videoWorkerPollMs ?? defaultVideoWorkerPollMs,
-        workDir: path.join(scratch, 'renders'),
-      },
-      app.log,
-    ),
-  };
-  app.decorate('videoTools', tools);
-  app.addHook('onReady', async () => {
-    await removeLeftovers([path.join(scratch, 'analysis'), path.join(scratch, 'renders')]);
-    tools.worker.start();
-  });
-  app.addHook('onClose', async () => tools.worker.stop());
-
-  const waterCost = config.videoPromptWaterCost ?? defaultVideoPromptWaterCost;
-  // A running analysis not settled after this long was cut off (a stop) and is refunded by the
-  // worker's sweep: well past the longest an analysis may run.
-  const analysisMaxMs =
-    Math.max(config.videoAnalyzerTimeoutMs ?? defaultVideoAnalyzerTimeoutMs, 150_000) + 5 * 60_000;
-
   app.get(
-    '/' + Paths.videoGenerationConfig,
+    route(Paths.videoGenerationConfig),
     { schema: { response: { 200: VideoToolsConfigAnswer } } },
-    async () => ok({ video_prompt_water_cost: waterCost }),
+    async () => ok({ video_prompt_water_cost: tools.analysis.waterCost }),
   );
 
   app.post(
-    '/' + Paths.videoPromptAnalyze,
+    route(Paths.videoPromptAnalyze),
     {
       preHandler: app.requireMember,
       schema: { response: { 200: AnalyzeAnswer } },
@@ -344,79 +214,33 @@ const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const memberId = memberIdOf(request);
-      const { file } = await receiveVideo(request, memberId, path.join(scratch, 'analysis'));
-      // Before any media tool touches the upload: the balance, the member's own analyses under
-      // way, then a place among all analyses. The charge itself comes once the file is known
-      // to be a whole video of an accepted size.
-      let leave: (() => void) | undefined;
+      const { file } = await receiveVideo(request, memberId, tools.uploadDir);
+      const abort = new AbortController();
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) abort.abort();
+      });
+      let outcome: AnalysisOutcome;
       try {
-        if ((await waterBalance(db, memberId)) < waterCost) {
-          throw new AppError(402, texts.shortBalance);
-        }
-        leave = tools.memberSlots.take(memberId);
-        const abort = new AbortController();
-        reply.raw.once('close', () => {
-          if (!reply.raw.writableFinished) abort.abort();
+        outcome = await analyzeVideo(db, tools, {
+          memberId,
+          file,
+          signal: abort.signal,
+          log: request.log,
         });
-        // The member waits for a place before being charged, so time in line costs nothing.
-        const release = await tools.analysisGate.enter();
-        try {
-          if (abort.signal.aborted) throw new AppError(499, texts.analysisFailed);
-          let probe: VideoProbe;
-          try {
-            probe = await probeVideo(file, mediaLimits, abort.signal);
-          } catch (e) {
-            if (abort.signal.aborted) throw new AppError(499, texts.analysisFailed);
-            const refusal =
-              e instanceof NotAVideoError
-                ? texts.notVideo
-                : e instanceof OversizeVideoError
-                  ? texts.oversize
-                  : e instanceof IncompleteVideoError
-                    ? texts.incomplete
-                    : e instanceof MediaTimeoutError
-                      ? texts.mediaTimeout
-                      : undefined;
-            if (refusal === undefined) throw e;
-            request.log.info({ reason: (e as Error).message }, 'video refused');
-            throw new AppError(400, refusal);
-          }
-          const analyzer = tools.analyzer;
-          const analysisId = await startAnalysis(
-            db,
-            memberId,
-            waterCost,
-            analyzer.name,
-            analysisMaxMs,
-          );
-          try {
-            const text = await analyzer.analyze(
-              { file, probe, mimeType: mimeTypeOf(probe) },
-              abort.signal,
-            );
-            await finishAnalysis(db, analysisId, text);
-            return ok({ text });
-          } catch (e) {
-            const reason = e instanceof AnalysisFailedError ? e.detail : String(e);
-            request.log.warn({ err: e, analysisId }, 'video analysis failed');
-            await failAnalysis(db, analysisId, reason.slice(0, 500));
-            if (e instanceof AnalysisFailedError) {
-              throw new AppError(502, `${e.message}（水滴已退还）`);
-            }
-            throw new AppError(502, texts.analysisFailed);
-          }
-        } finally {
-          release();
-        }
       } finally {
-        leave?.();
         await rm(file, { force: true });
       }
+      if (outcome.kind === 'done') return ok({ text: outcome.text });
+      if (outcome.kind === 'refused') throw new AppError(...refusalAnswers[outcome.reason]);
+      throw new AppError(
+        502,
+        outcome.message === undefined ? texts.analysisFailed : `${outcome.message}（水滴已退还）`,
+      );
     },
   );
 
   app.get(
-    '/' + Paths.customVideoModels,
+    route(Paths.customVideoModels),
     { schema: { response: { 200: VideoModelsAnswer } } },
     async () =>
       ok(
@@ -430,7 +254,7 @@ const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
-    '/' + Paths.customVideoCreate,
+    route(Paths.customVideoCreate),
     {
       preHandler: app.requireMember,
       schema: { response: { 200: CreateTaskAnswer } },
@@ -449,13 +273,20 @@ const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const model = await findModel(db, fields.modelCode);
       if (!model) throw new AppError(400, texts.badModel);
-      const task = await createTask(db, {
-        memberId,
-        model,
-        prompt,
-        aspectRatio: fields.aspectRatio as AspectRatio,
-        maxUnfinished: config.videoTasksPerMember ?? defaultMemberLimits.videoTasksPerMember,
-      });
+      let task;
+      try {
+        task = await createTask(db, {
+          memberId,
+          model,
+          prompt,
+          aspectRatio: fields.aspectRatio as AspectRatio,
+          maxUnfinished: config.videoTasksPerMember ?? defaultMemberLimits.videoTasksPerMember,
+        });
+      } catch (e) {
+        if (e instanceof InsufficientBalanceError) throw new AppError(402, texts.shortBalance);
+        if (e instanceof TooManyTasksError) throw new AppError(429, busyQueueText);
+        throw e;
+      }
       tools.worker.nudge();
       const origin = publicOrigin(request, config.publicBaseUrl);
       return ok(taskJson(task, new Map([[model.model_code, model.model_name]]), origin));
@@ -463,7 +294,7 @@ const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get(
-    '/' + Paths.customVideoHistory,
+    route(Paths.customVideoHistory),
     {
       preHandler: app.requireMember,
       schema: { querystring: HistoryQuery, response: { 200: HistoryAnswer } },
@@ -485,7 +316,7 @@ const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
-    '/' + Paths.customVideoUpdateStatus + '/:id',
+    route(Paths.customVideoUpdateStatus + '/:id'),
     {
       preHandler: app.requireMember,
       schema: { params: TaskIdParams, response: { 200: TaskAnswer } },
@@ -499,4 +330,4 @@ const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 };
 
-export default fp(videoToolRoutes, { name: 'video-tools' });
+export default fp(videoToolRoutes, { name: 'video-tools', dependencies: ['video-tool-parts'] });

@@ -20,7 +20,7 @@ import {
   type MoneyRefs,
 } from './ledger.ts';
 import { pageOf } from './paging.ts';
-import { displayTime } from './times.ts';
+import { displayTime } from '../lib/times.ts';
 
 export const withdrawTypes: readonly WithdrawType[] = ['alipay', 'wechat', 'bank'];
 

@@ -5,7 +5,7 @@ import type { Schema } from '../db/schema.ts';
 import { Conflict, Refusal, type RefusalKind } from './errors.ts';
 import { credit } from './ledger.ts';
 import { pageOf } from './paging.ts';
-import { chinaDay, previousDay } from './times.ts';
+import { chinaDay, previousDay } from '../lib/times.ts';
 
 export const signInReason = 'sign_in';
 export const activityReason = (activityId: number): string => `activity:${activityId}`;

@@ -10,7 +10,7 @@ import { cancelCommission, recordCommission } from './commissions.ts';
 import { BadInput, Conflict, NotFound } from './errors.ts';
 import { moveMoney, shopIncome } from './ledger.ts';
 import { pageOf, type Page, type PageWindow } from './paging.ts';
-import { chinaStamp, displayTime } from './times.ts';
+import { chinaStamp, displayTime } from '../lib/times.ts';
 import { absoluteAddress } from './urls.ts';
 
 /** Largest quantity of one good in one order. */

@@ -1,6 +1,17 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { nowIso, type Db } from '../db/index.ts';
 import { TooMany } from './errors.ts';
-import { credit, debit } from './ledger.ts';
+import {
+  IncompleteVideoError,
+  MediaTimeoutError,
+  NotAVideoError,
+  OversizeVideoError,
+  probeVideo,
+  type MediaLimits,
+  type VideoProbe,
+} from '../providers/media.ts';
+import { AnalysisFailedError, type VideoAnalyzer } from '../providers/videoAnalysis.ts';
+import { credit, debit, InsufficientBalanceError } from './ledger.ts';
 
 /*
  * Charged analyses. The water drops are taken when an analysis starts, in the transaction that
@@ -176,4 +187,148 @@ export class MemberSlots {
       else this.held.delete(memberId);
     };
   }
+}
+
+// --- One analysis, from the upload to the answer -------------------------------------------------
+
+export interface AnalysisSettings {
+  /** Water drops one analysis costs. */
+  waterCost: number;
+  /** How long a running analysis may stay unsettled before the refund sweep takes it. */
+  maxMs: number;
+  media: MediaLimits;
+}
+
+/** What an analysis runs on; `analyzer` is read at each analysis. */
+export interface AnalysisParts {
+  analyzer: VideoAnalyzer;
+  analysisGate: Gate;
+  /** Each member's analyses under way. */
+  memberSlots: MemberSlots;
+  analysis: AnalysisSettings;
+}
+
+export interface AnalysisRequest {
+  memberId: number;
+  /** The uploaded video on disk; the caller removes it afterwards. */
+  file: string;
+  /** Aborted when the member goes away. */
+  signal: AbortSignal;
+  log: FastifyBaseLogger;
+}
+
+/** Why an analysis was not made; nothing was charged. */
+export type AnalysisRefusal =
+  | 'shortBalance'
+  | 'memberBusy'
+  | 'busy'
+  | 'cancelled'
+  | 'notVideo'
+  | 'oversize'
+  | 'incomplete'
+  | 'mediaTimeout';
+
+export type AnalysisOutcome =
+  | { kind: 'done'; text: string }
+  | { kind: 'refused'; reason: AnalysisRefusal }
+  /** Charged, then failed and refunded; `message` is the analyzer's own words for the member. */
+  | { kind: 'failed'; message?: string };
+
+const refused = (reason: AnalysisRefusal): AnalysisOutcome => ({ kind: 'refused', reason });
+
+/** The step's value, or undefined when it throws a `refusal`. */
+async function unless<T>(
+  refusal: new (...args: never[]) => Error,
+  step: () => T | Promise<T>,
+): Promise<T | undefined> {
+  try {
+    return await step();
+  } catch (e) {
+    if (e instanceof refusal) return undefined;
+    throw e;
+  }
+}
+
+/**
+ * Analyses an uploaded video for a member. Before any media tool touches the upload come the
+ * balance, the member's own analyses under way, then a place among all analyses, so time in
+ * line costs nothing. The charge comes once the file is known to be a whole video of an
+ * accepted size; an analysis that fails after it is refunded.
+ */
+export async function analyzeVideo(
+  db: Db,
+  parts: AnalysisParts,
+  request: AnalysisRequest,
+): Promise<AnalysisOutcome> {
+  const { memberId, signal } = request;
+  if ((await waterBalance(db, memberId)) < parts.analysis.waterCost) return refused('shortBalance');
+  const leave = await unless(MemberBusyError, () => parts.memberSlots.take(memberId));
+  if (!leave) return refused('memberBusy');
+  let release: (() => void) | undefined;
+  try {
+    release = await unless(BusyError, () => parts.analysisGate.enter());
+    if (!release) return refused('busy');
+    if (signal.aborted) return refused('cancelled');
+    const probe = await probeUpload(request, parts.analysis.media);
+    if (typeof probe === 'string') return refused(probe);
+    return await chargeAndAnalyze(db, parts, request, probe);
+  } finally {
+    release?.();
+    leave();
+  }
+}
+
+const mediaRefusals: [new (...args: never[]) => Error, AnalysisRefusal][] = [
+  [NotAVideoError, 'notVideo'],
+  [OversizeVideoError, 'oversize'],
+  [IncompleteVideoError, 'incomplete'],
+  [MediaTimeoutError, 'mediaTimeout'],
+];
+
+/** The upload's probe, or why the upload is refused. */
+async function probeUpload(
+  { file, signal, log }: AnalysisRequest,
+  limits: MediaLimits,
+): Promise<VideoProbe | AnalysisRefusal> {
+  try {
+    return await probeVideo(file, limits, signal);
+  } catch (e) {
+    if (signal.aborted) return 'cancelled';
+    const refusal = mediaRefusals.find(([type]) => e instanceof type)?.[1];
+    if (refusal === undefined) throw e;
+    log.info({ reason: (e as Error).message }, 'video refused');
+    return refusal;
+  }
+}
+
+async function chargeAndAnalyze(
+  db: Db,
+  parts: AnalysisParts,
+  { memberId, file, signal, log }: AnalysisRequest,
+  probe: VideoProbe,
+): Promise<AnalysisOutcome> {
+  const { analyzer, analysis } = parts;
+  const analysisId = await unless(InsufficientBalanceError, () =>
+    startAnalysis(db, memberId, analysis.waterCost, analyzer.name, analysis.maxMs),
+  );
+  if (analysisId === undefined) return refused('shortBalance');
+  try {
+    const text = await analyzer.analyze({ file, probe, mimeType: mimeTypeOf(probe) }, signal);
+    await finishAnalysis(db, analysisId, text);
+    return { kind: 'done', text };
+  } catch (e) {
+    log.warn({ err: e, analysisId }, 'video analysis failed');
+    const failure = e instanceof AnalysisFailedError ? e : undefined;
+    await failAnalysis(db, analysisId, (failure?.detail ?? String(e)).slice(0, 500));
+    return { kind: 'failed', message: failure?.message };
+  }
+}
+
+function mimeTypeOf(probe: VideoProbe): string {
+  const names = probe.container.split(',');
+  if (names.includes('webm')) return 'video/webm';
+  if (names.includes('matroska')) return 'video/x-matroska';
+  if (names.includes('avi')) return 'video/x-msvideo';
+  if (names.includes('mpegts')) return 'video/mp2t';
+  return 'video/mp4';
 }

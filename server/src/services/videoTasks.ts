@@ -6,7 +6,7 @@ import type { Schema, VideoModelRow, VideoTaskRow } from '../db/schema.ts';
 import { TooMany } from './errors.ts';
 import { pageOf } from './paging.ts';
 import { credit, debit } from './ledger.ts';
-import { displayTime } from './times.ts';
+import { displayTime } from '../lib/times.ts';
 import { absoluteAddress } from './urls.ts';
 
 /*

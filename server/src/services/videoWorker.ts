@@ -7,7 +7,6 @@ import type { Db } from '../db/index.ts';
 import type { VideoTaskRow } from '../db/schema.ts';
 import type { AspectRatio, VideoRenderer } from '../providers/videoRenderer.ts';
 import { fileAddress, type FileStorage } from './storage.ts';
-import { refundCutOff } from './videoAnalyses.ts';
 import {
   claimNext,
   completeTask,
@@ -93,7 +92,6 @@ export class VideoWorker {
 
   private async tick(): Promise<void> {
     await failAbandoned(this.db);
-    await refundCutOff(this.db);
     while (!this.stopping && this.running.size < this.options.concurrency) {
       const token = newClaimToken();
       const task = await claimNext(this.db, token, this.options.leaseMs);

@@ -1,0 +1,132 @@
+import { readdir, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+import {
+  defaultAnalysesPerMember,
+  defaultAnalysisConcurrency,
+  defaultMediaToolMemoryMb,
+  defaultMediaToolTimeoutMs,
+  defaultVideoAnalyzerTimeoutMs,
+  defaultVideoMaxPixels,
+  defaultVideoPromptWaterCost,
+  defaultVideoTaskLeaseMs,
+  defaultVideoWorkerConcurrency,
+  defaultVideoWorkerPollMs,
+  type Config,
+} from '../config.ts';
+import { startAnalysisRefunds } from '../jobs.ts';
+import type { MediaLimits } from '../providers/media.ts';
+import {
+  LocalVideoAnalyzer,
+  RemoteVideoAnalyzer,
+  type VideoAnalyzer,
+} from '../providers/videoAnalysis.ts';
+import { LocalVideoRenderer, type VideoRenderer } from '../providers/videoRenderer.ts';
+import { Gate, MemberSlots, type AnalysisParts } from '../services/videoAnalyses.ts';
+import { VideoWorker, type WorkerOptions } from '../services/videoWorker.ts';
+
+/**
+ * The providers, limits and worker behind the AI video tools; tests may swap a provider before
+ * the first request.
+ */
+export interface VideoTools extends AnalysisParts {
+  renderer: VideoRenderer;
+  worker: VideoWorker;
+  /** Scratch folder for videos being analysed. */
+  uploadDir: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    videoTools: VideoTools;
+  }
+}
+
+function mediaLimitsOf(config: Config): MediaLimits {
+  return {
+    maxPixels: config.videoMaxPixels ?? defaultVideoMaxPixels,
+    timeoutMs: config.mediaToolTimeoutMs ?? defaultMediaToolTimeoutMs,
+    memoryBytes: (config.mediaToolMemoryMb ?? defaultMediaToolMemoryMb) * 1024 * 1024,
+  };
+}
+
+/** The outside analyzer when all its settings are given, else the local one. */
+function analyzerOf(config: Config, limits: MediaLimits): VideoAnalyzer {
+  const { videoAnalyzerUrl: url, videoAnalyzerKey: key, videoAnalyzerModel: model } = config;
+  if (url && key && model) {
+    return new RemoteVideoAnalyzer(
+      {
+        url,
+        key,
+        model,
+        timeoutMs: config.videoAnalyzerTimeoutMs ?? defaultVideoAnalyzerTimeoutMs,
+      },
+      limits,
+    );
+  }
+  return new LocalVideoAnalyzer(limits);
+}
+
+/** Scratch files older than an hour were left by a hard stop; nothing still uses them. */
+async function removeLeftovers(folders: string[]): Promise<void> {
+  const before = Date.now() - 60 * 60_000;
+  for (const folder of folders) {
+    const entries = await readdir(folder).catch(() => [] as string[]);
+    for (const entry of entries) {
+      const target = path.join(folder, entry);
+      const info = await stat(target).catch(() => undefined);
+      if (info && info.mtimeMs < before) await rm(target, { recursive: true, force: true });
+    }
+  }
+}
+
+/**
+ * Builds the video tools' parts from the settings and runs, while the service runs, the render
+ * worker and the sweep that refunds analyses a stop cut off.
+ */
+const videoTools: FastifyPluginAsync = async (app) => {
+  const { db, config } = app;
+  const scratch = path.join(config.dataDir, 'tmp');
+  const media = mediaLimitsOf(config);
+  const workerOptions: WorkerOptions = {
+    concurrency: config.videoWorkerConcurrency ?? defaultVideoWorkerConcurrency,
+    leaseMs: config.videoTaskLeaseMs ?? defaultVideoTaskLeaseMs,
+    pollMs: config.videoWorkerPollMs ?? defaultVideoWorkerPollMs,
+    workDir: path.join(scratch, 'renders'),
+  };
+  const tools: VideoTools = {
+    analyzer: analyzerOf(config, media),
+    renderer: new LocalVideoRenderer(config.videoFontFile),
+    analysisGate: new Gate(config.analysisConcurrency ?? defaultAnalysisConcurrency, 20),
+    memberSlots: new MemberSlots(config.analysesPerMember ?? defaultAnalysesPerMember),
+    analysis: {
+      waterCost: config.videoPromptWaterCost ?? defaultVideoPromptWaterCost,
+      // A running analysis not settled after this long was cut off (a stop): well past the
+      // longest an analysis may run.
+      maxMs:
+        Math.max(config.videoAnalyzerTimeoutMs ?? defaultVideoAnalyzerTimeoutMs, 150_000) +
+        5 * 60_000,
+      media,
+    },
+    uploadDir: path.join(scratch, 'analysis'),
+    worker: new VideoWorker(db, app.storage, () => tools.renderer, workerOptions, app.log),
+  };
+  app.decorate('videoTools', tools);
+
+  let stopRefunds = async (): Promise<void> => undefined;
+  app.addHook('onReady', async () => {
+    await removeLeftovers([tools.uploadDir, workerOptions.workDir]);
+    tools.worker.start();
+    // The sweep keeps the worker's company and pace: an instance that renders nothing leaves it
+    // to the ones that do.
+    if (workerOptions.concurrency > 0) {
+      stopRefunds = startAnalysisRefunds(db, workerOptions.pollMs, app.log);
+    }
+  });
+  app.addHook('onClose', async () => {
+    await Promise.all([tools.worker.stop(), stopRefunds()]);
+  });
+};
+
+export default fp(videoTools, { name: 'video-tool-parts' });
