@@ -9,6 +9,12 @@ export class ReadError extends Error {
 
 export type JsonMap = Record<string, unknown>;
 
+/**
+ * A record as the service sends it: the field names its wire type gives, each value still to be
+ * checked. Readers name their keys through it, so a field renamed on the wire fails the type check.
+ */
+export type Incoming<T> = { readonly [K in keyof T]?: unknown };
+
 export function isJsonMap(value: unknown): value is JsonMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
