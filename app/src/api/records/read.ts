@@ -25,7 +25,10 @@ export function requireMap(value: unknown, what: string): JsonMap {
 }
 
 /** A text, or absent for absent/null; any other kind fails the reading. */
-export function textOrAbsent(map: JsonMap, key: string): string | undefined {
+export function textOrAbsent<T = JsonMap>(
+  map: Incoming<T>,
+  key: keyof T & string,
+): string | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new ReadError(key + ' 应为文本');
@@ -33,7 +36,7 @@ export function textOrAbsent(map: JsonMap, key: string): string | undefined {
 }
 
 /** A number or a text taken as text (number -> decimal text); absent/null stays absent. */
-export function asText(map: JsonMap, key: string): string | undefined {
+export function asText<T = JsonMap>(map: Incoming<T>, key: keyof T & string): string | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
@@ -42,7 +45,10 @@ export function asText(map: JsonMap, key: string): string | undefined {
 }
 
 /** An integer that must be a JSON number; absent/null stays absent. */
-export function intOrAbsent(map: JsonMap, key: string): number | undefined {
+export function intOrAbsent<T = JsonMap>(
+  map: Incoming<T>,
+  key: keyof T & string,
+): number | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number' || !Number.isInteger(value)) throw new ReadError(key + ' 应为整数');
@@ -50,7 +56,10 @@ export function intOrAbsent(map: JsonMap, key: string): number | undefined {
 }
 
 /** A list, or absent for absent/null; any other kind fails the reading. */
-export function listOrAbsent(map: JsonMap, key: string): unknown[] | undefined {
+export function listOrAbsent<T = JsonMap>(
+  map: Incoming<T>,
+  key: keyof T & string,
+): unknown[] | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
   if (!Array.isArray(value)) throw new ReadError(key + ' 应为列表');
