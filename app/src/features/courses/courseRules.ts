@@ -1,17 +1,18 @@
 import { rowsOf } from '@/api/records/envelope';
 import type { Envelope } from '../../api/http';
-import { ReadError } from '../../api/records/read';
+import type { Course, CourseChapter, CoursePageQuery } from '@yingxia/wire/courses';
+import { ReadError, type Incoming } from '../../api/records/read';
 import { applyPage, isAtEnd, type ListEntry, type PagedList } from '../resources/resourceListRules';
 
 /** A course as the service delivers it; the page keeps it whole and hands it to the detail page. */
-export type CourseRecord = Record<string, unknown>;
-export type ChapterRecord = Record<string, unknown>;
+export type CourseRecord = Incoming<Course>;
+export type ChapterRecord = Incoming<CourseChapter>;
 
 /** Courses asked for per page: most catalogues arrive in one answer. */
 export const COURSE_PAGE_SIZE = 100;
 
 /** The course list query for a page: published courses only. */
-export function coursePageQuery(page: number): { limit: number; page: number; status: number } {
+export function coursePageQuery(page: number): Required<CoursePageQuery> {
   return { limit: COURSE_PAGE_SIZE, page, status: 1 };
 }
 

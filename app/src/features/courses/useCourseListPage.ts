@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { getJson, type Answer } from '@/api/http';
-import { coursePageList } from '@/api/paths';
+import { getCoursePage } from '@/api/courses';
+import type { Answer } from '@/api/http';
 import { useLifetime } from '@/api/useLifetime';
 import { usePagedList, type PagingRule } from '@/api/usePagedList';
 import { ConnectivityManager } from '@/core/connectivity';
@@ -42,7 +42,7 @@ export function useCourseListPage() {
   const lifetime = useLifetime();
   const pages = usePagedList(
     courseListPaging,
-    (page, signal) => getJson(coursePageList, { query: coursePageQuery(page), signal }),
+    (page, signal) => getCoursePage(coursePageQuery(page), signal),
     // One request at a time: a pull-down or refresh while one runs is ignored.
     { refreshWhileLoading: 'skip', onError: (e) => log('获取课程列表失败: ', e) },
   );
