@@ -30,7 +30,7 @@ export function useCourseDetailPage(id: string) {
     async (signal): Promise<CourseRecord | undefined> => {
       if (handed) return undefined;
       const { body } = await getCoursePage(coursePageQuery(1), signal);
-      const page = readCoursePage(body as typeof body & Record<string, unknown>);
+      const page = readCoursePage(body);
       const found = page?.rows.find(
         (row): row is CourseRecord =>
           row !== null && typeof row === 'object' && courseIdOf(row as CourseRecord) === id,

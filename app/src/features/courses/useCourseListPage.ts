@@ -28,7 +28,7 @@ export const courseListPaging: PagingRule<CourseListState, Answer> = {
   nextPage: (state) => (state.entries.length < state.totalCount ? state.page : null),
   apply(state, page, { body }) {
     log('课程数据 - 页码: ' + page, body);
-    const answer = readCoursePage(body as Answer['body'] & Record<string, unknown>);
+    const answer = readCoursePage(body);
     if (!answer) return null;
     if (page === 1) log('清空课程列表，重新加载');
     const next = applyCoursePage({ ...state, page }, answer);
