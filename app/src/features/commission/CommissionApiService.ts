@@ -11,8 +11,6 @@ import {
 import { ReadError } from '../../api/records/read';
 import { log } from '../../core/log';
 
-export { decimalJson, RECORDS_PAGE_SIZE } from '../../api/commission';
-
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
