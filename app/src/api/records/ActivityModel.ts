@@ -1,4 +1,5 @@
-import { intOrAbsent, requireMap, textOrAbsent, type JsonMap } from './read';
+import type { Activity } from '@yingxia/wire/rewards';
+import { intOrAbsent, requireMap, textOrAbsent, type Incoming, type JsonMap } from './read';
 
 export interface ActivityModelJson {
   id: number;
@@ -26,7 +27,7 @@ function textForm(value: unknown): string | undefined {
  * A count read leniently: the value's text form as a decimal integer ("3" and 3 alike), 0 for
  * anything else, absent included.
  */
-export function lenientCount(map: JsonMap, key: string): number {
+export function lenientCount<T = JsonMap>(map: Incoming<T>, key: keyof T & string): number {
   const text = textForm(map[key])?.trim();
   if (text === undefined || !/^[+-]?\d+$/.test(text)) return 0;
   const value = Number(text);
@@ -52,7 +53,7 @@ export class ActivityModel {
    * lenient, and `type` is any value's text form ("1" when absent).
    */
   static fromJson(json: unknown): ActivityModel {
-    const map = requireMap(json, 'activity');
+    const map: Incoming<Activity> = requireMap(json, 'activity');
     return new ActivityModel(
       intOrAbsent(map, 'id') ?? 0,
       textOrAbsent(map, 'name') ?? '',

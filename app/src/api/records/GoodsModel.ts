@@ -1,4 +1,5 @@
-import { asText, ReadError, requireMap } from './read';
+import type { Good } from '@yingxia/wire/shop';
+import { asText, ReadError, requireMap, type Incoming } from './read';
 
 /** A good of the shop, read from one row of the goods list. */
 export class GoodsModel {
@@ -13,7 +14,7 @@ export class GoodsModel {
 
   /** Texts may come as numbers; the id must be a whole number (or its digits as text). */
   static fromJson(json: unknown): GoodsModel {
-    const map = requireMap(json, 'goods');
+    const map: Incoming<Good> = requireMap(json, 'goods');
     const id = map.id;
     const idNumber =
       typeof id === 'number' && Number.isInteger(id)

@@ -3,12 +3,13 @@
  * is not a usable number reads as 0); integers, texts, booleans and lists are read strictly: a
  * value of another kind throws `ReadError`, which fails the whole reading.
  */
-import { ReadError, requireMap, type JsonMap } from './read';
+import type * as Wire from '@yingxia/wire/commission';
+import { ReadError, requireMap, type Incoming } from './read';
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** Money or a rate: absent -> 0, a number as it is, a decimal text as its number, else 0. */
-export function readMoney(map: JsonMap, key: string): number {
+export function readMoney<T>(map: Incoming<T>, key: keyof T & string): number {
   const value = map[key];
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value === 'string') {
@@ -18,28 +19,28 @@ export function readMoney(map: JsonMap, key: string): number {
   return 0;
 }
 
-function readInt(map: JsonMap, key: string, fallback: number): number {
+function readInt<T>(map: Incoming<T>, key: keyof T & string, fallback: number): number {
   const value = map[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'number' || !Number.isInteger(value)) throw new ReadError(key + ' 应为整数');
   return value;
 }
 
-function readText(map: JsonMap, key: string, fallback = ''): string {
+function readText<T>(map: Incoming<T>, key: keyof T & string, fallback = ''): string {
   const value = map[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'string') throw new ReadError(key + ' 应为文本');
   return value;
 }
 
-function readBool(map: JsonMap, key: string, fallback: boolean): boolean {
+function readBool<T>(map: Incoming<T>, key: keyof T & string, fallback: boolean): boolean {
   const value = map[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'boolean') throw new ReadError(key + ' 应为布尔值');
   return value;
 }
 
-function readList(map: JsonMap, key: string): unknown[] {
+function readList<T>(map: Incoming<T>, key: keyof T & string): unknown[] {
   const value = map[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new ReadError(key + ' 应为列表');
@@ -98,7 +99,7 @@ export class CommissionRecord implements CommissionRecordFields {
 
   /** Reads the service's form; some keys differ from those `toJson` writes. */
   static fromJson(json: unknown): CommissionRecord {
-    const map = requireMap(json, 'record');
+    const map: Incoming<Wire.CommissionRecord> = requireMap(json, 'record');
     const settlementTime = readText(map, 'settlementTime');
     return new CommissionRecord({
       id: readInt(map, 'id', 0),
@@ -150,7 +151,7 @@ export class CommissionRecord implements CommissionRecordFields {
   }
 }
 
-function readRecords(map: JsonMap, key: string): CommissionRecord[] {
+function readRecords<T>(map: Incoming<T>, key: keyof T & string): CommissionRecord[] {
   return readList(map, key).map((item) => CommissionRecord.fromJson(item));
 }
 
@@ -167,7 +168,7 @@ export class CommissionSummary {
   ) {}
 
   static fromJson(json: unknown): CommissionSummary {
-    const map = requireMap(json, 'summary');
+    const map: Incoming<Wire.CommissionSummary> = requireMap(json, 'summary');
     return new CommissionSummary(
       readMoney(map, 'commissionBalance'),
       readMoney(map, 'totalEarned'),
@@ -207,7 +208,7 @@ export class CommissionRecordList {
   ) {}
 
   static fromJson(json: unknown): CommissionRecordList {
-    const map = requireMap(json, 'records');
+    const map: Incoming<Wire.CommissionRecordList> = requireMap(json, 'records');
     return new CommissionRecordList(
       readRecords(map, 'records'),
       readInt(map, 'total', 0),
@@ -243,7 +244,7 @@ export class WithdrawInfo {
   ) {}
 
   static fromJson(json: unknown): WithdrawInfo {
-    const map = requireMap(json, 'withdrawInfo');
+    const map: Incoming<Wire.WithdrawInfo> = requireMap(json, 'withdrawInfo');
     const types = readList(map, 'withdrawTypes').map((type) => {
       if (typeof type !== 'string') throw new ReadError('withdrawTypes 应为文本列表');
       return type;
@@ -281,7 +282,7 @@ export class CommissionWithdrawResult {
   ) {}
 
   static fromJson(json: unknown): CommissionWithdrawResult {
-    const map = requireMap(json, 'withdrawResult');
+    const map: Incoming<Wire.WithdrawResult> = requireMap(json, 'withdrawResult');
     return new CommissionWithdrawResult(
       readText(map, 'withdrawId'),
       readText(map, 'status'),

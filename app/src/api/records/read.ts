@@ -9,6 +9,12 @@ export class ReadError extends Error {
 
 export type JsonMap = Record<string, unknown>;
 
+/**
+ * A record as the service sends it: the field names its wire type gives, each value still to be
+ * checked. Readers name their keys through it, so a field renamed on the wire fails the type check.
+ */
+export type Incoming<T> = { readonly [K in keyof T]?: unknown };
+
 export function isJsonMap(value: unknown): value is JsonMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -19,7 +25,10 @@ export function requireMap(value: unknown, what: string): JsonMap {
 }
 
 /** A text, or absent for absent/null; any other kind fails the reading. */
-export function textOrAbsent(map: JsonMap, key: string): string | undefined {
+export function textOrAbsent<T = JsonMap>(
+  map: Incoming<T>,
+  key: keyof T & string,
+): string | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new ReadError(key + ' 应为文本');
@@ -27,7 +36,7 @@ export function textOrAbsent(map: JsonMap, key: string): string | undefined {
 }
 
 /** A number or a text taken as text (number -> decimal text); absent/null stays absent. */
-export function asText(map: JsonMap, key: string): string | undefined {
+export function asText<T = JsonMap>(map: Incoming<T>, key: keyof T & string): string | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
@@ -36,7 +45,10 @@ export function asText(map: JsonMap, key: string): string | undefined {
 }
 
 /** An integer that must be a JSON number; absent/null stays absent. */
-export function intOrAbsent(map: JsonMap, key: string): number | undefined {
+export function intOrAbsent<T = JsonMap>(
+  map: Incoming<T>,
+  key: keyof T & string,
+): number | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number' || !Number.isInteger(value)) throw new ReadError(key + ' 应为整数');
@@ -44,7 +56,10 @@ export function intOrAbsent(map: JsonMap, key: string): number | undefined {
 }
 
 /** A list, or absent for absent/null; any other kind fails the reading. */
-export function listOrAbsent(map: JsonMap, key: string): unknown[] | undefined {
+export function listOrAbsent<T = JsonMap>(
+  map: Incoming<T>,
+  key: keyof T & string,
+): unknown[] | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
   if (!Array.isArray(value)) throw new ReadError(key + ' 应为列表');

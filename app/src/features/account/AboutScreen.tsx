@@ -1,17 +1,12 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { postJson, type Answer } from '@/api/http';
-import { accountDeletion } from '@/api/paths';
-import { messageOf } from '@/api/records/envelope';
 import { isLoggedIn } from '@/api/records/UserModel';
 import { useLifetime } from '@/api/useLifetime';
 import { appState } from '@/core/appState';
 import { config } from '@/core/config';
-import { AppEvents, fireEvent } from '@/core/events';
 import { log } from '@/core/log';
 import { closePage, openPage } from '@/core/navigation';
-import { prefs, StoreKeys } from '@/core/prefs';
 import { clipboard } from '@/platform/clipboard';
 import { packageInfo } from '@/platform/packageInfo';
 import {
@@ -20,12 +15,12 @@ import {
   DialogMessage,
   DialogPanel,
   DialogTitle,
-  Loading,
   showDialog,
   showToast,
 } from '@/ui';
 import { TitleBar } from '@/ui/TitleBar';
 import { APP_LOGO } from '@/ui/packagedPictures';
+import { sendDeletionRequest } from './accountDeletion';
 
 /**
  * The installed version name: the one a version check recorded, or else asked of the package
@@ -55,33 +50,6 @@ async function copyServiceAccount(): Promise<void> {
   } catch (e) {
     log('复制微信号失败: ', e);
   }
-}
-
-/**
- * Sends the deletion request for the logged-in member. The service ends every session of the
- * member at once, so on success the login ends here too; the acknowledgement is shown only
- * when the service accepted the request, a refusal shows the service's message.
- */
-async function sendDeletionRequest(): Promise<void> {
-  Loading.show();
-  let answer: Answer;
-  try {
-    answer = await postJson(accountDeletion, {}, { token: true });
-  } catch (e) {
-    log('注销账号请求失败: ', e);
-    showToast('网络请求失败');
-    return;
-  } finally {
-    Loading.hide();
-  }
-  if (answer.body.code !== 0) {
-    showToast(messageOf(answer.body, '提交失败'));
-    return;
-  }
-  fireEvent(AppEvents.loginStatusChanged);
-  prefs.remove(StoreKeys.user);
-  prefs.remove(StoreKeys.token);
-  showToast('提交成功，24小时之内将清除你账号所有数据');
 }
 
 /** Deletion is for a logged-in member: anyone else is led to the login first. */

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { getJson, postJson, type Answer } from '@/api/http';
-import { loginByPwd, loginByWeChat, register } from '@/api/paths';
+import { getWeChatLogin, postPasswordLogin, postRegistration } from '@/api/account';
+import type { Answer } from '@/api/http';
 import { mapOf, messageOf } from '@/api/records/envelope';
 import { storeUser, UserModel } from '@/api/records/UserModel';
 import { useLifetime } from '@/api/useLifetime';
@@ -125,10 +125,9 @@ export function useLoginScreen(): LoginScreenState {
   const lifetime = useLifetime();
   // Ends the WeChat button's wait at once with a text, while it waits.
   const endWeChatWait = useRef<((text: string) => void) | null>(null);
-  const weChatSignIn = useRequest(
-    (signal, code: string) => getJson(loginByWeChat, { query: { code }, signal }),
-    { onError: (e) => log('微信登录失败: ', e) },
-  );
+  const weChatSignIn = useRequest((signal, code: string) => getWeChatLogin({ code }, signal), {
+    onError: (e) => log('微信登录失败: ', e),
+  });
   const { run: signInWithWeChat } = weChatSignIn;
 
   const redraw = useCallback(() => {
@@ -181,7 +180,7 @@ export function useLoginScreen(): LoginScreenState {
     if (!agreedRef.current) return '请先同意隐私协议';
     let answer: Answer;
     try {
-      answer = await postJson(loginByPwd, { username: name, password });
+      answer = await postPasswordLogin({ username: name, password });
     } catch (e) {
       log('登录请求失败: ', e);
       return '网络异常，请稍后重试';
@@ -200,7 +199,7 @@ export function useLoginScreen(): LoginScreenState {
       if (!name.startsWith('1')) return '请填写正确的手机号';
       let answer: Answer;
       try {
-        answer = await postJson(register, { phone: name, password });
+        answer = await postRegistration({ phone: name, password });
       } catch (e) {
         log('注册请求失败: ', e);
         return '网络异常，请稍后重试';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { getJson, postJson, type Answer } from '@/api/http';
-import { getUserInfo, inviteInsert, logout as logoutPath } from '@/api/paths';
+import { getUserInfo, postInviteCode, postLogout } from '@/api/account';
+import type { Answer } from '@/api/http';
 import { mapOf, messageOf } from '@/api/records/envelope';
 import { readStoredUser, storeUser, UserModel } from '@/api/records/UserModel';
 import { useRequest } from '@/api/useRequest';
@@ -95,7 +95,7 @@ export function useMyInfoPage(): MyInfoPageState {
   const userInfo = useRequest(
     async (signal) => {
       const token = prefs.getString(StoreKeys.token);
-      const answer = await getJson(getUserInfo, { token: true, signal });
+      const answer = await getUserInfo(signal);
       return { answer, token };
     },
     { onError: (e) => log('获取用户信息失败: ', e) },
@@ -192,7 +192,7 @@ export function useMyInfoPage(): MyInfoPageState {
       Loading.show();
       let answer: Answer;
       try {
-        answer = await postJson(inviteInsert, { code }, { token: true });
+        answer = await postInviteCode({ code });
       } catch (e) {
         log('设置邀请码失败: ', e);
         return;
@@ -250,9 +250,7 @@ export function useMyInfoPage(): MyInfoPageState {
     // login has already ended here: a failure of this call changes nothing on the phone.
     if (token !== '') {
       registerSecret(token);
-      postJson(logoutPath, {}, { headers: { Authorization: token } }).catch((e) =>
-        log('退出登录请求失败: ', e),
-      );
+      postLogout(token).catch((e) => log('退出登录请求失败: ', e));
     }
   }, [logout]);
 

@@ -9,7 +9,8 @@ import {
   withStatus,
   type FakeShareService,
 } from '../../test/fakeShareService';
-import { CommissionApiService, decimalJson } from './CommissionApiService';
+import { decimalJson } from '../../api/commission';
+import { CommissionApiService } from './CommissionApiService';
 
 let service: FakeShareService;
 let lines: string[];

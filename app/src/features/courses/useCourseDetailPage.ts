@@ -1,6 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { getJson } from '@/api/http';
-import { courseChapters, coursePageList } from '@/api/paths';
+import { getCourseChapters, getCoursePage } from '@/api/courses';
 import { isLoggedIn } from '@/api/records/UserModel';
 import { useLifetime } from '@/api/useLifetime';
 import { useRequest } from '@/api/useRequest';
@@ -30,8 +29,8 @@ export function useCourseDetailPage(id: string) {
   const lookup = useRequest(
     async (signal): Promise<CourseRecord | undefined> => {
       if (handed) return undefined;
-      const { body } = await getJson(coursePageList, { query: coursePageQuery(1), signal });
-      const page = readCoursePage(body as typeof body & Record<string, unknown>);
+      const { body } = await getCoursePage(coursePageQuery(1), signal);
+      const page = readCoursePage(body);
       const found = page?.rows.find(
         (row): row is CourseRecord =>
           row !== null && typeof row === 'object' && courseIdOf(row as CourseRecord) === id,
@@ -45,7 +44,7 @@ export function useCourseDetailPage(id: string) {
 
   const chapters = useRequest(
     async (signal): Promise<ChapterRecord[]> => {
-      const { body } = await getJson(courseChapters, { query: { courseId: id }, signal });
+      const { body } = await getCourseChapters({ courseId: id }, signal);
       log('章节数据:', body);
       return readChapters(body);
     },

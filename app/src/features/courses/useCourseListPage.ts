@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { getJson, type Answer } from '@/api/http';
-import { coursePageList } from '@/api/paths';
+import { getCoursePage } from '@/api/courses';
+import type { Answer } from '@/api/http';
 import { useLifetime } from '@/api/useLifetime';
 import { usePagedList, type PagingRule } from '@/api/usePagedList';
 import { ConnectivityManager } from '@/core/connectivity';
@@ -28,7 +28,7 @@ export const courseListPaging: PagingRule<CourseListState, Answer> = {
   nextPage: (state) => (state.entries.length < state.totalCount ? state.page : null),
   apply(state, page, { body }) {
     log('课程数据 - 页码: ' + page, body);
-    const answer = readCoursePage(body as Answer['body'] & Record<string, unknown>);
+    const answer = readCoursePage(body);
     if (!answer) return null;
     if (page === 1) log('清空课程列表，重新加载');
     const next = applyCoursePage({ ...state, page }, answer);
@@ -42,7 +42,7 @@ export function useCourseListPage() {
   const lifetime = useLifetime();
   const pages = usePagedList(
     courseListPaging,
-    (page, signal) => getJson(coursePageList, { query: coursePageQuery(page), signal }),
+    (page, signal) => getCoursePage(coursePageQuery(page), signal),
     // One request at a time: a pull-down or refresh while one runs is ignored.
     { refreshWhileLoading: 'skip', onError: (e) => log('获取课程列表失败: ', e) },
   );

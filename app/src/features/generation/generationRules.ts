@@ -113,8 +113,6 @@ export function readCreateAnswer(
 /** A task record as delivered; the page keeps the object whole. */
 export type TaskRecord = Json;
 
-export const PAGE_SIZE = 10;
-
 export type HistoryReading =
   { kind: 'page'; records: TaskRecord[]; total: number } | { kind: 'ignore' };
 

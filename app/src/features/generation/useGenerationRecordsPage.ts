@@ -5,7 +5,7 @@ import { usePagedList, type PagingRule } from '@/api/usePagedList';
 import { log } from '@/core/log';
 import { openPage } from '@/core/navigation';
 import { showToast } from '@/ui';
-import { fetchGenerationHistory, updateTaskStatus } from './generationApi';
+import { fetchGenerationHistory, updateTaskStatus } from '@/api/generation';
 import {
   applyPage,
   mergeTask,

@@ -5,7 +5,7 @@ import { useRequest } from '@/api/useRequest';
 import { log } from '@/core/log';
 import { openPage } from '@/core/navigation';
 import { showToast } from '@/ui';
-import { createVideoTask, fetchVideoModels } from './generationApi';
+import { createVideoTask, fetchVideoModels } from '@/api/generation';
 import {
   checkCreate,
   displayedModel,

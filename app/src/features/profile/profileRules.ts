@@ -1,3 +1,4 @@
+import type { ProfileUpdateBody } from '@yingxia/wire/profile';
 import type { Envelope } from '../../api/http';
 import { UserModel } from '../../api/records/UserModel';
 
@@ -6,11 +7,7 @@ export function nicknameProblem(nickname: string): string | null {
   return nickname === '' ? '请填写昵称' : null;
 }
 
-export interface ProfileUpdateBody {
-  id: string | undefined;
-  nickname: string;
-  avatar: string;
-}
+export type { ProfileUpdateBody };
 
 /**
  * The update as sent: the new avatar's uploaded address, or the record's current avatar when no

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
-import { isSuccessText, postJson } from '@/api/http';
-import { appUserUpdate } from '@/api/paths';
+import { isSuccessText } from '@/api/http';
+import { postProfileUpdate } from '@/api/profile';
 import { readStoredUser, storeUser, UserModel } from '@/api/records/UserModel';
 import { useRequest } from '@/api/useRequest';
 import { AppEvents, fireEvent } from '@/core/events';
@@ -28,8 +28,7 @@ export function useChangeMine() {
   const [newAvatar, setNewAvatar] = useState<PickedFile | undefined>(undefined);
 
   const update = useRequest(
-    async (signal, body: ProfileUpdateBody) =>
-      postJson(appUserUpdate, body, { token: true, signal }),
+    async (signal, body: ProfileUpdateBody) => postProfileUpdate(body, signal),
     { onError: (e) => log('修改资料失败: ', e) },
   );
 

@@ -1,3 +1,4 @@
+import type { ReportBody } from '@yingxia/wire/reports';
 import { reportLimits } from '@/api/limits';
 import type { Envelope } from '../../api/http';
 
@@ -53,12 +54,7 @@ export function withoutPicture<T>(pictures: readonly T[], index: number): T[] {
   return pictures.filter((_, i) => i !== index);
 }
 
-export interface ReportBody {
-  resourceId: string;
-  category: string;
-  description: string;
-  images?: string;
-}
+export type { ReportBody };
 
 /** The report as sent: `images` (addresses joined by ",") only when a picture was uploaded. */
 export function reportBody(

@@ -1,6 +1,6 @@
-import type { Envelope } from '../../api/http';
+import type * as Wire from '@yingxia/wire/rewards';
 import { ActivityModel } from '../../api/records/ActivityModel';
-import { intOrAbsent, isJsonMap, requireMap } from '../../api/records/read';
+import { intOrAbsent, isJsonMap, requireMap, type Incoming } from '../../api/records/read';
 import type { RewardedVideoRequest } from '../../platform/ads/types';
 
 /** The activity list query: every published activity in one page. */
@@ -21,7 +21,7 @@ export const LOGIN_FIRST = '请先登录';
  * a list; null leaves the page's list as it was. An element that cannot be read throws
  * `ReadError`, which fails the whole load.
  */
-export function readActivities(body: Envelope): ActivityModel[] | null {
+export function readActivities(body: Incoming<Wire.ActivityPageAnswer>): ActivityModel[] | null {
   if (body.code !== 0) return null;
   const list = isJsonMap(body.data) ? body.data.data : undefined;
   if (!Array.isArray(list)) return null;
@@ -41,9 +41,9 @@ export const INITIAL_SIGN_IN: SignInState = { signedToday: false, days: 0 };
  * an integer (0 when absent) and only the text "1" in `today` means signed in today — the
  * number 1 does not. A `data` that is not an object, or a `days` of another kind, throws.
  */
-export function readSignStatus(body: Envelope): SignInState | null {
+export function readSignStatus(body: Incoming<Wire.SignStatusAnswer>): SignInState | null {
   if (body.code !== 0) return null;
-  const data = requireMap(body.data, 'data');
+  const data: Incoming<Wire.SignStatus> = requireMap(body.data, 'data');
   return { days: intOrAbsent(data, 'days') ?? 0, signedToday: data.today === '1' };
 }
 
@@ -96,14 +96,14 @@ export function signInStart(state: SignInState): Notice | { kind: 'proceed'; loa
 }
 
 /** The service's `msg` when it has one to show, otherwise the page's own text. */
-function messageOr(body: Envelope, fallback: string): string {
+function messageOr(body: { readonly msg?: unknown }, fallback: string): string {
   return typeof body.msg === 'string' && body.msg !== '' ? body.msg : fallback;
 }
 
 export const SIGN_IN_FAILED = '签到失败';
 
 /** What a sign-in answer shows; success also marks the day signed and reloads the member. */
-export function signInAnswer(body: Envelope): Notice {
+export function signInAnswer(body: Incoming<Wire.SignInAnswer>): Notice {
   return body.code === 0
     ? { kind: 'success', text: '签到成功！获得水滴奖励' }
     : { kind: 'error', text: messageOr(body, SIGN_IN_FAILED) };
@@ -138,7 +138,7 @@ export const WATCH_AD_DIALOG = {
 export const JOIN_FAILED = '参与失败';
 
 /** What a participation answer shows; success also reloads the activities and the member. */
-export function participationAnswer(body: Envelope): Notice {
+export function participationAnswer(body: Incoming<Wire.JoinActivityAnswer>): Notice {
   return body.code === 0
     ? { kind: 'success', text: '参与成功！获得水滴奖励' }
     : { kind: 'error', text: messageOr(body, JOIN_FAILED) };

@@ -1,15 +1,10 @@
 import { useCallback, useState } from 'react';
-import { getJson, postJson, urlOf } from '@/api/http';
-import {
-  activityPageList,
-  activityUserInsert,
-  getUserInfo,
-  signInsert,
-  signIntoIndex,
-} from '@/api/paths';
+import { getUserInfo } from '@/api/account';
+import { urlOf } from '@/api/http';
 import type { ActivityModel } from '@/api/records/ActivityModel';
 import { mapOf } from '@/api/records/envelope';
 import { storeUser, UserModel } from '@/api/records/UserModel';
+import { getActivityPage, getSignStatus, postActivityJoin, postSignIn } from '@/api/rewards';
 import { useRequest } from '@/api/useRequest';
 import { config } from '@/core/config';
 import { AppEvents, fireEvent } from '@/core/events';
@@ -54,7 +49,7 @@ export function useGetWaterPage() {
   const userInfo = useRequest(
     async (signal): Promise<UserModel | undefined> => {
       if (!hasToken()) return undefined;
-      const { body } = await getJson(getUserInfo, { token: true, signal });
+      const { body } = await getUserInfo(signal);
       const user = mapOf(body.data)?.user;
       if (body.code !== 0 || user === undefined || user === null) return undefined;
       const record = UserModel.fromJson(user);
@@ -68,7 +63,7 @@ export function useGetWaterPage() {
   const signStatus = useRequest(
     async (signal) => {
       if (!hasToken()) return undefined;
-      const { body } = await getJson(signIntoIndex, { token: true, signal });
+      const { body } = await getSignStatus(signal);
       return readSignStatus(body) ?? undefined;
     },
     {
@@ -81,11 +76,7 @@ export function useGetWaterPage() {
   const activities = useRequest(
     async (signal): Promise<ActivityModel[] | undefined> => {
       if (!hasToken()) return undefined;
-      const { body } = await getJson(activityPageList, {
-        token: true,
-        query: ACTIVITY_LIST_QUERY,
-        signal,
-      });
+      const { body } = await getActivityPage(ACTIVITY_LIST_QUERY, signal);
       return readActivities(body) ?? undefined;
     },
     {
@@ -123,7 +114,7 @@ export function useGetWaterPage() {
         Loading.showError(LOGIN_FIRST);
         return;
       }
-      const { body } = await postJson(signInsert, {}, { token: true });
+      const { body } = await postSignIn();
       const notice = signInAnswer(body);
       showNotice(notice);
       if (notice.kind === 'success') {
@@ -143,7 +134,7 @@ export function useGetWaterPage() {
     async (activityId: string) => {
       let body;
       try {
-        ({ body } = await postJson(activityUserInsert, { activityId }, { token: true }));
+        ({ body } = await postActivityJoin({ activityId }));
       } catch (e) {
         log('参与活动失败: ', e);
         throw e;

@@ -1,7 +1,6 @@
-import { getJson } from '@/api/http';
-import * as paths from '@/api/paths';
 import { hasBody, mapOf, rowsOf, type Row } from '@/api/records/envelope';
 import { GoodsModel } from '@/api/records/GoodsModel';
+import { getGoodsPage, SHOP_LIST_QUERY } from '@/api/shop';
 
 /** Goods seen in the goods list, by id: the detail page opens with them at once. */
 const seen = new Map<number, GoodsModel>();
@@ -29,10 +28,7 @@ export function goodOfRow(row: Row): GoodsModel | undefined {
  * on sale (any more).
  */
 export async function fetchGood(id: number, signal: AbortSignal): Promise<GoodsModel | null> {
-  const answer = await getJson(paths.goodsPageList, {
-    query: { pageSize: 100, pageNumber: 1 },
-    signal,
-  });
+  const answer = await getGoodsPage(SHOP_LIST_QUERY, signal);
   if (!hasBody(answer)) throw new Error('没有应答内容');
   const rows = rowsOf(mapOf(answer.body.data)?.data) ?? [];
   for (const row of rows) {

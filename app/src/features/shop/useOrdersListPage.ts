@@ -1,7 +1,6 @@
 import type { Answer } from '@/api/http';
-import { getJson } from '@/api/http';
-import * as paths from '@/api/paths';
 import { countOf, hasBody, mapOf, rowsOf } from '@/api/records/envelope';
+import { getOrdersPage } from '@/api/shop';
 import { usePagedList, type PagingRule } from '@/api/usePagedList';
 import { log } from '@/core/log';
 import { useMemberOnly } from '../account/memberOnly';
@@ -30,11 +29,7 @@ export function useOrdersListPage() {
   const pages = usePagedList(
     ordersPaging,
     (page, signal) =>
-      getJson(paths.orderPageList, {
-        token: true,
-        query: { pageSize: ORDERS_PAGE_SIZE, pageNumber: page, from: 'app' },
-        signal,
-      }),
+      getOrdersPage({ pageSize: ORDERS_PAGE_SIZE, pageNumber: page, from: 'app' }, signal),
     {
       immediate: member,
       refreshWhileLoading: 'restart',

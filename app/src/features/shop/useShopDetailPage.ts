@@ -1,10 +1,10 @@
 import { orderLimits } from '@/api/limits';
 import { useCallback, useRef, useState } from 'react';
 import type { ScrollView } from 'react-native';
-import { isSuccess, postJson } from '@/api/http';
-import * as paths from '@/api/paths';
+import { isSuccess } from '@/api/http';
 import { hasBody, mapOf, messageOf, textOf } from '@/api/records/envelope';
 import type { GoodsModel } from '@/api/records/GoodsModel';
+import { postOrder, postOrderPayment } from '@/api/shop';
 import { useLifetime } from '@/api/useLifetime';
 import { useRequest } from '@/api/useRequest';
 import { config } from '@/core/config';
@@ -85,11 +85,7 @@ export function useShopDetailPage(
 
   const order = useRequest(
     async (signal, id: number, phone: string): Promise<Step<string> | undefined> => {
-      const answer = await postJson(
-        paths.orderInsert,
-        { remark: phone, number: '1', goodId: id },
-        { token: true, signal },
-      );
+      const answer = await postOrder({ remark: phone, number: '1', goodId: id }, signal);
       if (!hasBody(answer)) return undefined;
       // A refusal (a number the service does not take, a good no longer on sale) is said as
       // the service words it; no order was made, so there is nothing to pay.
@@ -103,7 +99,7 @@ export function useShopDetailPage(
 
   const payment = useRequest(
     async (signal, id: string): Promise<Step<unknown> | undefined> => {
-      const answer = await postJson(paths.orderAliPay, { id }, { token: true, signal });
+      const answer = await postOrderPayment({ id }, signal);
       if (!hasBody(answer)) return undefined;
       // An order the service will not have paid (closed, paid already) never reaches Alipay.
       if (!isSuccess(answer.body)) return { refused: messageOf(answer.body, '支付失败') };

@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
-import { getJson } from '@/api/http';
-import * as paths from '@/api/paths';
 import { countOf, hasBody, mapOf, rowsOf } from '@/api/records/envelope';
+import { getGoodsCategories, getGoodsPage, SHOP_LIST_QUERY } from '@/api/shop';
 import { useRequest } from '@/api/useRequest';
 import { ConnectivityManager } from '@/core/connectivity';
 import { log } from '@/core/log';
@@ -10,25 +9,20 @@ import type { ListEntry } from '../resources/resourceListRules';
 import { goodOfRow, rememberGood } from './goodsRecords';
 import { goodsEntries, topUpCategoryIds } from './shopRules';
 
-const LIST_QUERY = { pageSize: 100, pageNumber: 1 } as const;
-
 /**
  * Loads the goods of the top-up categories: the categories first, then one goods request per
  * top-up category, side by side. Each goods reply replaces the list, so the reply that arrives
  * last decides it; undefined (the list stays) when no reply had a body.
  */
 async function loadGoods(signal: AbortSignal): Promise<ListEntry[] | undefined> {
-  const categories = await getJson(paths.goodsCategoryPageList, { query: LIST_QUERY, signal });
+  const categories = await getGoodsCategories(signal);
   if (!hasBody(categories)) return undefined;
   const ids = topUpCategoryIds(rowsOf(mapOf(categories.body.data)?.data) ?? []);
   let latest: ListEntry[] | undefined;
   await Promise.all(
     ids.map(async (category) => {
       try {
-        const goods = await getJson(paths.goodsPageList, {
-          query: { ...LIST_QUERY, category },
-          signal,
-        });
+        const goods = await getGoodsPage({ ...SHOP_LIST_QUERY, category }, signal);
         if (!hasBody(goods)) return;
         const page = mapOf(goods.body.data);
         latest = goodsEntries(rowsOf(page?.data) ?? [], countOf(page?.total) ?? 0);

@@ -1,6 +1,8 @@
-import { getJson, isSuccess } from '@/api/http';
-import { topVersion } from '@/api/paths';
+import type * as Wire from '@yingxia/wire/appVersion';
+import { getTopVersion } from '@/api/appVersion';
+import { isSuccess } from '@/api/http';
 import { hasBody, mapOf } from '@/api/records/envelope';
+import type { Incoming } from '@/api/records/read';
 import { appState } from '@/core/appState';
 import { log } from '@/core/log';
 import { packageInfo } from '@/platform/packageInfo';
@@ -25,7 +27,7 @@ export function versionNumber(text: string): number | null {
 }
 
 /** The answer's entry for this platform: "Android" on Android, "IOS" everywhere else. */
-export function platformEntryKey(os: string): 'Android' | 'IOS' {
+export function platformEntryKey(os: string): keyof Wire.PublishedVersions {
   return os === 'android' ? 'Android' : 'IOS';
 }
 
@@ -109,10 +111,13 @@ function text(value: unknown): string {
 export async function fetchAndCompare(installedName: string, os: string): Promise<FetchedVersion> {
   const installed = versionNumber(installedName);
   if (installed === null) throw new Error('安装版本不是数字: ' + installedName);
-  const answer = await getJson(topVersion);
+  const answer = await getTopVersion();
   if (!hasBody(answer)) throw new Error('版本信息无法解析');
   if (!isSuccess(answer.body)) return { kind: 'refused' };
-  const fields = mapOf(mapOf(answer.body.data)?.[platformEntryKey(os)]);
+  const versions: Incoming<Wire.PublishedVersions> | undefined = mapOf(answer.body.data);
+  const fields: Incoming<Wire.PublishedVersion> | undefined = mapOf(
+    versions?.[platformEntryKey(os)],
+  );
   if (!fields) throw new Error('版本信息缺失');
   if (typeof fields.version !== 'string') throw new Error('版本号缺失');
   const published = versionNumber(fields.version);

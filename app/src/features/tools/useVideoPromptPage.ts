@@ -9,7 +9,7 @@ import type { PickedVideo } from '@/platform/videoPicker/types';
 import { showMessageBar } from '@/ui';
 import { openLoginAndWait } from './loginGate';
 import { savePrompt } from './promptHistory';
-import { analyzeVideo, fetchVideoPromptConfig } from './videoPromptApi';
+import { analyzeVideo, fetchVideoPromptConfig } from '@/api/videoTools';
 import {
   analysisFailureText,
   isVideoTooLarge,

@@ -10,9 +10,6 @@ export const SECTION_MARKER = '【三、AI视频生成Prompt反推】';
 /** Largest video the page sends: 20 × 1048576 bytes. */
 export const MAX_VIDEO_BYTES = 20 * 1048576;
 
-/** Time-outs of the upload: ten minutes each for connecting, sending and receiving. */
-export const ANALYZE_TIMEOUTS = { connect: 600000, send: 600000, receive: 600000 } as const;
-
 /** Whether a picked video is refused for its size: more than 20 MB. */
 export function isVideoTooLarge(bytes: number): boolean {
   return bytes / 1048576.0 > 20;

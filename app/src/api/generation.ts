@@ -1,11 +1,13 @@
-import { getJson, postForm, postJson, type Answer } from '../../api/http';
+import { getJson, postForm, postJson, type Answer } from './http';
 import {
   customVideoCreate,
   customVideoHistory,
   customVideoModels,
   customVideoUpdateStatus,
-} from '../../api/paths';
-import { PAGE_SIZE } from './generationRules';
+} from './paths';
+
+/** Tasks asked for per page of the member's history. */
+export const GENERATION_PAGE_SIZE = 10;
 
 /**
  * The model list. The page's client sends no `Authorization` header on its first load and the
@@ -40,7 +42,7 @@ export function fetchGenerationHistory(
   signal?: AbortSignal,
 ): Promise<Answer> {
   return getJson(
-    customVideoHistory + '?userId=' + userId + '&page=' + page + '&size=' + PAGE_SIZE,
+    customVideoHistory + '?userId=' + userId + '&page=' + page + '&size=' + GENERATION_PAGE_SIZE,
     { token: true, signal },
   );
 }

@@ -1,16 +1,16 @@
-import * as paths from '../../api/paths';
-import { config } from '../../core/config';
-import { prefs, StoreKeys } from '../../core/prefs';
-import { videoPicker } from '../../platform/videoPicker';
-import { fakeVideoPicker } from '../../platform/videoPicker/fake';
-import { createFakeShareService, type FakeShareService } from '../../test/fakeShareService';
-import { analyzeVideo, fetchVideoPromptConfig } from '../tools/videoPromptApi';
+import * as paths from './paths';
+import { config } from '../core/config';
+import { prefs, StoreKeys } from '../core/prefs';
+import { videoPicker } from '../platform/videoPicker';
+import { fakeVideoPicker } from '../platform/videoPicker/fake';
+import { createFakeShareService, type FakeShareService } from '../test/fakeShareService';
+import { analyzeVideo, fetchVideoPromptConfig } from './videoTools';
 import {
   createVideoTask,
   fetchGenerationHistory,
   fetchVideoModels,
   updateTaskStatus,
-} from './generationApi';
+} from './generation';
 
 let service: FakeShareService;
 const originalBase = config.shareBaseUrl;

@@ -1,7 +1,9 @@
-import { getJson, postForm, type Answer } from '../../api/http';
-import { videoGenerationConfig, videoPromptAnalyze } from '../../api/paths';
-import type { PickedVideo } from '../../platform/videoPicker/types';
-import { ANALYZE_TIMEOUTS } from './videoPromptRules';
+import type { PickedVideo } from '../platform/videoPicker/types';
+import { getJson, postForm, type Answer } from './http';
+import { videoGenerationConfig, videoPromptAnalyze } from './paths';
+
+/** Time-outs of the upload: ten minutes each for connecting, sending and receiving. */
+export const ANALYZE_TIMEOUTS = { connect: 600000, send: 600000, receive: 600000 } as const;
 
 /** The configuration with the analysis cost: no token, no query. */
 export function fetchVideoPromptConfig(): Promise<Answer> {
