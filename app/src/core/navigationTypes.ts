@@ -19,8 +19,7 @@ export type RootStackParamList = {
 /** Tab routes of the shell, each the first page of that tab's own stack. */
 export type TabParamList = {
   [T in keyof TabRoutes]:
-    | NavigatorScreenParams<{ [P in TabRoutes[T]['page']]: undefined }>
-    | undefined;
+    NavigatorScreenParams<{ [P in TabRoutes[T]['page']]: undefined }> | undefined;
 };
 
 /** A full page above the shell, by route name. */
