@@ -21,17 +21,9 @@ jest.mock('./pages', () => ({
     .requireActual('@/test/navigationContract')
     .stubPages(jest.requireActual('@/core/navigation')),
 }));
-jest.mock('./tabs', () => {
-  const actual = jest.requireActual('./tabs');
-  const { stubTabPage } = jest.requireActual('@/test/navigationContract');
-  return {
-    ...actual,
-    tabItems: actual.tabItems.map((t: { pageName: string }) => ({
-      ...t,
-      page: stubTabPage(t.pageName),
-    })),
-  };
-});
+jest.mock('./tabs', () =>
+  jest.requireActual('@/test/navigationContract').withStubTabPages(jest.requireActual('./tabs')),
+);
 jest.mock('@/features/startup/startAfterFirstFrame', () => ({
   useInitializationAfterFirstFrame: () => {},
 }));

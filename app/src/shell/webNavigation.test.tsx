@@ -27,17 +27,9 @@ jest.mock('./pages', () => ({
     .requireActual('@/test/navigationContract')
     .stubPages(jest.requireActual('@/core/navigation.web')),
 }));
-jest.mock('./tabs', () => {
-  const actual = jest.requireActual('./tabs');
-  const { stubTabPage } = jest.requireActual('@/test/navigationContract');
-  return {
-    ...actual,
-    tabItems: actual.tabItems.map((t: { pageName: string }) => ({
-      ...t,
-      page: stubTabPage(t.pageName),
-    })),
-  };
-});
+jest.mock('./tabs', () =>
+  jest.requireActual('@/test/navigationContract').withStubTabPages(jest.requireActual('./tabs')),
+);
 // The other tab pages are stand-ins: they need not wait for the feed's first page.
 jest.mock('@/features/startup/firstPageShown', () => ({
   afterFirstPage: () => new Promise<void>(() => {}),

@@ -68,6 +68,14 @@ export function stubTabPage(name: string): React.ComponentType {
   return StubTabPage;
 }
 
+/** The shell's tabs module with stand-ins for the tabs' first pages. */
+export function withStubTabPages<T extends { tabItems: { pageName: string }[] }>(tabs: T): T {
+  return {
+    ...tabs,
+    tabItems: tabs.tabItems.map((t) => ({ ...t, page: stubTabPage(t.pageName) })),
+  };
+}
+
 /** A value for each parameter that needs its encoding in an address. */
 const sample = (page: string, key: string) => `${key} ${page.length}/雨夜·?&=#%`;
 
