@@ -32,7 +32,8 @@ export function closePage(): void {
 
 /** Closes every full page: the shell with its tabs is shown. */
 export function showShell(): void {
-  if (navigationRef.isReady()) navigationRef.navigate('Shell', undefined);
+  // `navigate` would push a second shell over the pages; going back to the one below keeps it.
+  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.popTo('Shell'));
 }
 
 /** Whether a page of this name is open anywhere on the outermost stack. */

@@ -1,49 +1,27 @@
-import type { PageName, TabName } from './navigationTypes';
+import type { PageName, TabName, TabPageName } from './navigationTypes';
+import { PAGE_ROUTES, TAB_ROUTES, type TabRoute } from './routes';
+
+export { HOME_TAB } from './routes';
+
+/** A tab's first page, for what names it (the browser tab's title, the phone's links). */
+export const tabPage = (tab: TabName): TabPageName => TAB_ROUTES[tab].page;
 
 /**
- * The address of every full page, after the site's root: `:name` is a parameter taken from the
- * address, `:name?` one that may be left out. Parameters without a place in the address travel
- * in its query (`/webview?title=…&url=…`).
+ * The address a visitor is shown in place of `address`: without a logged-in member, the address
+ * of a tab that needs one (publishing) is that of the page it asks for instead (login).
  */
-export const PAGE_PATHS: Record<PageName, string> = {
-  LoginScreen: 'login',
-  ClassifyIndex: 'category',
-  AuthResourcesPage: 'resources/:categoryId?',
-  ResourcesDetail: 'resource/:id',
-  SearchPage: 'search',
-  WebViewPage: 'webview',
-  ReportResourcePage: 'report/:id',
-  EditResource: 'edit/:id',
-  AboutPage: 'about',
-  GetWaterPage: 'water',
-  CourseDetailPage: 'course/:id',
-  CourseVideoViewPage: 'course-video',
-  CommissionPage: 'commission',
-  CommissionRecordsPage: 'commission/records',
-  CommissionWithdrawPage: 'commission/withdraw',
-  ShopListPage: 'shop',
-  ShopDetailPage: 'shop/goods/:id',
-  OrdersListPage: 'shop/orders',
-  ChangeMine: 'profile',
-  VideoPromptHistoryPage: 'tools/history',
-  CustomVideoGenerationPage: 'generation',
-  CustomVideoGenerationRecordPage: 'generation/records',
-  VideoPlayerScreen: 'generation/video',
-};
-
-/** Each tab's first page and its address, in the order of the tab bar. */
-export const TAB_PAGES: Record<TabName, { page: string; path: string }> = {
-  HomeTab: { page: 'NewHomePage', path: '' },
-  CourseTab: { page: 'CourseListPage', path: 'courses' },
-  PublishTab: { page: 'AddImage', path: 'publish' },
-  ToolsTab: { page: 'VideoPromptPage', path: 'tools' },
-  MineTab: { page: 'MyInfoPage', path: 'mine' },
-};
-
-export const HOME_TAB: TabName = 'HomeTab';
-
-/** The publish form needs an account, whichever way it is reached. */
-const PUBLISH_ADDRESS = /^\/?publish(?:[/?#]|$)/;
+export function addressForVisitor(address: string, loggedIn: boolean): string {
+  if (loggedIn) return address;
+  const path = address.startsWith('/') ? address.slice(1) : address;
+  for (const route of Object.values(TAB_ROUTES) as TabRoute[]) {
+    if (route.visitorPage === undefined) continue;
+    const rest = path.startsWith(route.path) ? path.slice(route.path.length) : undefined;
+    if (rest !== undefined && (rest === '' || '/?#'.includes(rest[0]))) {
+      return `/${PAGE_ROUTES[route.visitorPage].path}`;
+    }
+  }
+  return address;
+}
 
 export type PageParams = Record<string, string>;
 
@@ -76,7 +54,7 @@ function match(pattern: string, segments: string[]): PageParams | null {
  * tells whether a member is logged in: without one the publish tab's address is the login page.
  */
 export function placeOfAddress(address: string, loggedIn: boolean): Place | undefined {
-  const target = PUBLISH_ADDRESS.test(address) && !loggedIn ? '/login' : address;
+  const target = addressForVisitor(address, loggedIn);
   const [beforeHash] = target.split('#');
   const queryAt = beforeHash.indexOf('?');
   const path = queryAt === -1 ? beforeHash : beforeHash.slice(0, queryAt);
@@ -88,10 +66,10 @@ export function placeOfAddress(address: string, loggedIn: boolean): Place | unde
     return undefined;
   }
   const joined = segments.join('/');
-  for (const [tab, { path: tabPath }] of Object.entries(TAB_PAGES)) {
+  for (const [tab, { path: tabPath }] of Object.entries(TAB_ROUTES)) {
     if (joined === tabPath) return { tab: tab as TabName };
   }
-  for (const [page, pattern] of Object.entries(PAGE_PATHS)) {
+  for (const [page, { path: pattern }] of Object.entries(PAGE_ROUTES)) {
     const params = match(pattern, segments);
     if (params === null) continue;
     const fromQuery: PageParams = {};
@@ -108,10 +86,10 @@ export function placeOfAddress(address: string, loggedIn: boolean): Place | unde
 
 /** The address of a place: what the address bar shows while it is on top. */
 export function addressOfPlace(place: Place): string {
-  if ('tab' in place) return `/${TAB_PAGES[place.tab].path}`;
+  if ('tab' in place) return `/${TAB_ROUTES[place.tab].path}`;
   const params: Record<string, unknown> = { ...place.params };
   const segments: string[] = [];
-  for (const part of segmentsOf(PAGE_PATHS[place.page])) {
+  for (const part of segmentsOf(PAGE_ROUTES[place.page].path)) {
     if (!part.startsWith(':')) {
       segments.push(part);
       continue;

@@ -3,9 +3,10 @@ import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { PageName, RootStackParamList } from '@/core/navigation';
+import type { RootStackParamList } from '@/core/navigation';
 import { navigationRef } from '@/core/navigationRef';
 import { routeObserver } from '@/core/routeObserver';
+import { PAGE_NAMES } from '@/core/routes';
 import { UiHost } from '@/ui';
 import { HouseAdHost } from '@/platform/ads';
 import { GestureRoot } from './GestureRoot';
@@ -49,7 +50,7 @@ export function XYApp() {
             }}
           >
             <Root.Screen name="Shell" component={TavrelApp} options={{ title: APP_TITLE }} />
-            {(Object.keys(PAGES) as PageName[]).map((name) => (
+            {PAGE_NAMES.map((name) => (
               <Root.Screen key={name} name={name} component={PAGES[name]} />
             ))}
           </Root.Navigator>

@@ -2,7 +2,7 @@ import React, { useEffect, useMemo, useState, useSyncExternalStore, type ReactNo
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { browserNavigation } from '@/core/navigationBrowser';
-import { TAB_PAGES } from '@/core/navigationAddresses';
+import { tabPage } from '@/core/navigationAddresses';
 import type { OpenPage, PageStack } from '@/core/navigationHistory';
 import { PageFrameContext, type PageFrame } from '@/core/navigationPage';
 import { routeObserver } from '@/core/routeObserver';
@@ -37,7 +37,7 @@ export const SHELL_KEY = 'Shell';
 /** The page on top as the browser tab's title and description name it. */
 function shownRoute(stack: PageStack): { name: string; params?: unknown } {
   const top = stack.pages.at(-1);
-  return top ? { name: top.name, params: top.params } : { name: TAB_PAGES[stack.tab].page };
+  return top ? { name: top.name, params: top.params } : { name: tabPage(stack.tab) };
 }
 
 /**

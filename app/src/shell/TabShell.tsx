@@ -50,6 +50,7 @@ export function TavrelApp() {
   useInitializationAfterFirstFrame();
   return (
     <Tabs.Navigator
+      // Back on a tab leaves the app (the route table's `leave`): a tab change is no step back.
       backBehavior="none"
       screenOptions={{
         headerShown: false,

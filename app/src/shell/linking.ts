@@ -1,11 +1,13 @@
 import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import type { RootStackParamList } from '@/core/navigation';
-import { PAGE_PATHS, TAB_PAGES } from '@/core/navigationAddresses';
+import { addressForVisitor } from '@/core/navigationAddresses';
+import { PAGE_NAMES, PAGE_ROUTES, TAB_NAMES, TAB_ROUTES } from '@/core/routes';
 import { isLoggedIn } from '@/api/records/UserModel';
 
 /**
- * Addresses of the pages (the app's links). Underneath a full page the shell is kept, so "back"
- * returns to the tabs. The browser's own page stack reads the same table (navigationAddresses.ts).
+ * Addresses of the pages (the app's links), from the route table. Underneath a full page the
+ * shell is kept, so "back" returns to the tabs. The browser's own page stack reads the same
+ * table (navigationAddresses.ts).
  */
 export const linking: LinkingOptions<RootStackParamList> = {
   // The app's own scheme on a phone; in a browser the page's address is used as it is.
@@ -15,18 +17,16 @@ export const linking: LinkingOptions<RootStackParamList> = {
     screens: {
       Shell: {
         screens: Object.fromEntries(
-          Object.entries(TAB_PAGES).map(([tab, { page, path }]) => [
+          TAB_NAMES.map((tab) => [
             tab,
-            { screens: { [page]: path } },
+            { screens: { [TAB_ROUTES[tab].page]: TAB_ROUTES[tab].path } },
           ]),
         ),
       },
-      ...PAGE_PATHS,
+      ...Object.fromEntries(PAGE_NAMES.map((name) => [name, PAGE_ROUTES[name].path])),
     },
   },
   getStateFromPath(path, options) {
-    // The publish form needs an account, whichever way it is reached.
-    const target = /^\/?publish(?:[/?#]|$)/.test(path) && !isLoggedIn() ? '/login' : path;
-    return getStateFromPath(target, options);
+    return getStateFromPath(addressForVisitor(path, isLoggedIn()), options);
   },
 };

@@ -1,5 +1,7 @@
 import { device } from '@/platform/device';
-import type { RootStackParamList, TabParamList } from '@/core/navigation';
+import type { PageName as FullPageName } from '@/core/navigation';
+import type { TabPageName } from '@/core/navigationTypes';
+import { TAB_ROUTES } from '@/core/routes';
 
 /** The app's name: the title of the home page and the end of every other page's title. */
 export const APP_TITLE = '萤匣';
@@ -12,13 +14,7 @@ interface PageText {
 }
 
 /** Every page's route name: the full pages, and the tabs' first pages inside the shell. */
-type PageName =
-  | Exclude<keyof RootStackParamList, 'Shell'>
-  | 'NewHomePage'
-  | 'CourseListPage'
-  | 'AddImage'
-  | 'VideoPromptPage'
-  | 'MyInfoPage';
+type PageName = FullPageName | TabPageName;
 
 /** Per page (by route name): the browser tab's title and the page's description. */
 const PAGES: Record<PageName, PageText> = {
@@ -56,17 +52,9 @@ const PAGES: Record<PageName, PageText> = {
  * A tab's route before its own stack is built (the tabs besides home are built after the first
  * frame) names the tab, not its page: it reads as the tab's first page.
  */
-const TAB_PAGES: Record<keyof TabParamList, PageName> = {
-  HomeTab: 'NewHomePage',
-  CourseTab: 'CourseListPage',
-  PublishTab: 'AddImage',
-  ToolsTab: 'VideoPromptPage',
-  MineTab: 'MyInfoPage',
-};
-
 const pageText = (name: string): PageText | undefined =>
   (PAGES as Record<string, PageText | undefined>)[
-    (TAB_PAGES as Record<string, PageName | undefined>)[name] ?? name
+    (TAB_ROUTES as Record<string, { page: PageName } | undefined>)[name]?.page ?? name
   ];
 
 /** The page's own words where it has them: the resource's, document's or chapter's title. */

@@ -2,9 +2,10 @@ import { isLoggedIn } from '@/api/records/UserModel';
 import { AppEvents, fireEvent } from '@/core/events';
 import { log } from '@/core/log';
 import { openPage } from '@/core/navigation';
+import { TAB_NAMES } from '@/core/routes';
 
-export const PUBLISH_TAB = 2;
-export const MINE_TAB = 4;
+export const PUBLISH_TAB = TAB_NAMES.indexOf('PublishTab');
+export const MINE_TAB = TAB_NAMES.indexOf('MineTab');
 
 /** Opens the login page unless a member is logged in. */
 export function onAdd(): void {

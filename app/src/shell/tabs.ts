@@ -4,6 +4,8 @@ import { useEffect } from 'react';
 import { useLifetime } from '@/api/useLifetime';
 import { ConnectivityManager } from '@/core/connectivity';
 import type { TabParamList } from '@/core/navigation';
+import type { TabName, TabPageName } from '@/core/navigationTypes';
+import { TAB_NAMES, TAB_ROUTES } from '@/core/routes';
 import { prefs, StoreKeys } from '@/core/prefs';
 import { lifecycle } from '@/platform/lifecycle';
 import { NewHomePage } from '@/features/home/HomeScreen';
@@ -39,35 +41,25 @@ export interface TabItem {
   route: keyof TabParamList;
   label: string;
   icon: IconName;
-  pageName: string;
+  pageName: TabPageName;
   page: React.ComponentType;
 }
 
-export const tabItems: TabItem[] = [
-  { route: 'HomeTab', label: '首页', icon: 'home', pageName: 'NewHomePage', page: NewHomePage },
-  {
-    route: 'CourseTab',
-    label: '课程',
-    icon: 'school',
-    pageName: 'CourseListPage',
-    page: CourseListPage,
-  },
-  {
-    route: 'PublishTab',
-    label: '发布',
-    icon: 'add-circle-outline',
-    pageName: 'AddImage',
-    page: AddImage,
-  },
-  {
-    route: 'ToolsTab',
-    label: '工具',
-    icon: 'build',
-    pageName: 'VideoPromptPage',
-    page: VideoPromptPage,
-  },
-  { route: 'MineTab', label: '我的', icon: 'person', pageName: 'MyInfoPage', page: MyInfoPage },
-];
+/** Each tab's label, icon and first page's component. */
+const TAB_LOOKS: Record<TabName, Pick<TabItem, 'label' | 'icon' | 'page'>> = {
+  HomeTab: { label: '首页', icon: 'home', page: NewHomePage },
+  CourseTab: { label: '课程', icon: 'school', page: CourseListPage },
+  PublishTab: { label: '发布', icon: 'add-circle-outline', page: AddImage },
+  ToolsTab: { label: '工具', icon: 'build', page: VideoPromptPage },
+  MineTab: { label: '我的', icon: 'person', page: MyInfoPage },
+};
+
+/** The tabs in the order of the tab bar (the route table's). */
+export const tabItems: TabItem[] = TAB_NAMES.map((route) => ({
+  route,
+  pageName: TAB_ROUTES[route].page,
+  ...TAB_LOOKS[route],
+}));
 
 /**
  * Re-checks the network 500 ms after the application returns to the foreground, once the privacy
