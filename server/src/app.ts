@@ -24,6 +24,7 @@ import { appVersionRoutes } from './routes/appVersion.ts';
 import { categoryRoutes } from './routes/category.ts';
 import { commissionRoutes } from './routes/commission.ts';
 import { communityRoutes } from './routes/community.ts';
+import { consoleAccessRoutes } from './routes/consoleAccess.ts';
 import { coursePlayerRoutes } from './routes/coursePlayer.ts';
 import { courseRoutes } from './routes/courses.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -200,6 +201,7 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   await app.register(healthRoutes);
   await app.register(legalRoutes);
   await app.register(appLinkRoutes);
+  await app.register(consoleAccessRoutes);
   registerRemoteFiles(app);
   await registerWeb(app, { webRoot: config.webRoot, assetsRoot, filesRoot });
   return app;
