@@ -16,6 +16,7 @@ import { registerAuth } from './plugins/auth.ts';
 import { fail, registerEnvelope } from './plugins/envelope.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
 import { registerStrictInput } from './plugins/strictInput.ts';
+import { registerConsoleWeb } from './plugins/consoleWeb.ts';
 import { registerRemoteFiles } from './plugins/remoteFiles.ts';
 import { registerSecurityHeaders, registerWeb, securityHeadersFor } from './plugins/web.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -50,6 +51,8 @@ export interface BuildAppOptions {
 }
 
 const assetsRoot = fileURLToPath(new URL('../assets', import.meta.url));
+/** The operator console's build (npm run build:web makes it). */
+const consoleRoot = fileURLToPath(new URL('../../admin/dist', import.meta.url));
 
 export const badAddressText = '参数错误: 请求地址格式不正确';
 
@@ -203,6 +206,7 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   await app.register(appLinkRoutes);
   await app.register(consoleAccessRoutes);
   registerRemoteFiles(app);
+  await registerConsoleWeb(app, consoleRoot);
   await registerWeb(app, { webRoot: config.webRoot, assetsRoot, filesRoot });
   return app;
 }
