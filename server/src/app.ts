@@ -17,6 +17,7 @@ import { fail, registerEnvelope } from './plugins/envelope.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
 import { registerStrictInput } from './plugins/strictInput.ts';
 import { registerConsoleWeb } from './plugins/consoleWeb.ts';
+import { registerOperatorAuth } from './plugins/operatorAuth.ts';
 import { registerRemoteFiles } from './plugins/remoteFiles.ts';
 import { registerSecurityHeaders, registerWeb, securityHeadersFor } from './plugins/web.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -182,6 +183,7 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   app.decorate('storage', storage ?? storageFor(config, filesRoot));
   registerEnvelope(app);
   registerAuth(app);
+  registerOperatorAuth(app);
   registerStrictInput(app);
   await registerSecurityHeaders(app, config.webRoot);
   await registerOpenApi(app);

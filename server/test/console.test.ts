@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import type { InjectOptions } from 'fastify';
 import { adminPaths } from '@yingxia/wire/admin';
 import { runOps } from '../src/ops/index.ts';
+import { roleOpens, type ConsoleArea } from '../src/services/operators.ts';
 import { totpCode, totpStep } from '../src/services/totp.ts';
 import { cookieOf, operatorPassword, signIn, signedInOperator } from './consoleFixture.ts';
 import { build } from './helpers.ts';
@@ -20,18 +21,9 @@ import {
 } from './securityFixture.ts';
 
 const at = (path: string) => `/${path}`;
-const ownerOnly = new Set(
-  [
-    adminPaths.operators,
-    adminPaths.operatorAdd,
-    adminPaths.operatorUpdate,
-    adminPaths.operatorEndSessions,
-    adminPaths.audit,
-  ].map(at),
-);
 
-function requestOf(endpoint: Endpoint, headers: Record<string, string>): InjectOptions {
-  const body = endpoint.body ? sample(endpoint.body, { id: 1, role: 'content' }) : undefined;
+function requestOf(endpoint: Endpoint, headers: Record<string, string>, target = 1): InjectOptions {
+  const body = endpoint.body ? sample(endpoint.body, { id: target, role: 'content' }) : undefined;
   return {
     method: endpoint.method,
     url: urlOf(endpoint, sampleTexts(endpoint.params), sampleTexts(endpoint.query)),
@@ -50,6 +42,12 @@ describe('console access matrix', () => {
     assert.equal(endpoints.length, Object.keys(adminPaths).length - 1, 'all but the sign-in');
 
     const content = await signedInOperator(app, db, 'content', 'content-op');
+    const finance = await signedInOperator(app, db, 'finance', 'finance-op');
+    const roles = [
+      ['owner', owner],
+      ['content', content],
+      ['finance', finance],
+    ] as const;
     const ended = await signedInOperator(app, db, 'finance', 'ended-op');
     await app.inject({
       method: 'POST',
@@ -111,13 +109,28 @@ describe('console access matrix', () => {
           wrong.push(`${label(endpoint)} with ${name}: ${response.body.slice(0, 80)}`);
         }
       }
-      if (ownerOnly.has(endpoint.path)) {
-        const answer = (await app.inject(requestOf(endpoint, content.headers))).json();
-        if (answer.code !== 403) wrong.push(`${label(endpoint)} as content: ${answer.code}`);
-      }
     }
     assert.deepEqual(wrong, []);
     assert.deepEqual(await fingerprint(db), before, 'refused requests changed nothing');
+
+    // Each role is refused the areas it does not open, and not refused those it does; what the
+    // allowed calls change is done to an operator of its own. Signing out and the authenticator's
+    // reset (open to an operator's own, or to an owner) are left to their own tests.
+    const target = await signedInOperator(app, db, 'content', 'target-op');
+    const misfits: string[] = [];
+    const perTarget = new Set<string>([adminPaths.signOut, adminPaths.operatorTotpRemove].map(at));
+    for (const endpoint of endpoints.filter((e) => !perTarget.has(e.path))) {
+      for (const [role, caller] of roles) {
+        const opens =
+          endpoint.consoleArea === undefined ||
+          roleOpens(role, endpoint.consoleArea as ConsoleArea);
+        const answer = (await app.inject(requestOf(endpoint, caller.headers, target.id))).json();
+        if ((answer.code === 403) === opens || answer.code === 401) {
+          misfits.push(`${label(endpoint)} as ${role}: ${answer.code} ${answer.msg}`);
+        }
+      }
+    }
+    assert.deepEqual(misfits, []);
   });
 
   test("an operator's session opens no member endpoint", async (t) => {

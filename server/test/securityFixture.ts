@@ -41,6 +41,8 @@ export interface Endpoint {
   needsToken: boolean;
   /** Needs an operator's console session (a cookie), never a member's token. */
   needsConsole: boolean;
+  /** The console area whose roles it is open to ("console:<area>" tag); none: any operator. */
+  consoleArea?: string;
   query?: Schema;
   params?: Schema;
   /** The JSON body the endpoint declares. */
@@ -82,6 +84,9 @@ export async function catalogue(app: App): Promise<Endpoint[]> {
         needsConsole:
           Array.isArray(operation.security) &&
           operation.security.some((need) => 'consoleSession' in (need as object)),
+        consoleArea: ((operation.tags ?? []) as string[])
+          .find((tag) => tag.startsWith('console:'))
+          ?.slice('console:'.length),
         query: objectOf('query'),
         params: objectOf('path'),
         body: content?.['application/json']?.schema,

@@ -15,7 +15,7 @@ import {
   type Operator,
   type RefusalKind,
 } from '../services/operators.ts';
-import type { SecretBox } from '../services/secretBox.ts';
+import { consoleKey, SecretBox } from '../services/secretBox.ts';
 import type { App } from '../types.ts';
 import { AppError } from './envelope.ts';
 
@@ -27,6 +27,30 @@ declare module 'fastify' {
     /** The operator of the request's console session, once `requireOperator` passed. */
     operator?: Operator;
   }
+  interface FastifyInstance {
+    /** Seals the console's secrets and keys its CSRF tokens. */
+    consoleBox: SecretBox;
+    /**
+     * preHandler of a console endpoint open to the roles of `area` (undefined: any signed-in
+     * operator); see `requireOperator`.
+     */
+    operatorGuard(area?: ConsoleArea): (request: FastifyRequest) => Promise<void>;
+  }
+}
+
+/** Makes the console key's box and the guards; register before the console's routes. */
+export function registerOperatorAuth(app: App): void {
+  const box = new SecretBox(consoleKey(app.config.consoleKey, app.config.dataDir));
+  app.decorate('consoleBox', box);
+  const guards = new Map<ConsoleArea | undefined, (request: FastifyRequest) => Promise<void>>();
+  app.decorate('operatorGuard', (area?: ConsoleArea) => {
+    let guard = guards.get(area);
+    if (!guard) {
+      guard = requireOperator(app, box, area);
+      guards.set(area, guard);
+    }
+    return guard;
+  });
 }
 
 const refusalCodes: Record<RefusalKind, number> = {
@@ -130,6 +154,18 @@ export function requireOperator(app: App, box: SecretBox, area?: ConsoleArea) {
       throw new AppError(403, noRightText);
     }
     request.operator = operator;
+  };
+}
+
+/**
+ * The OpenAPI part of a console endpoint's schema: the console's tag, the tag of the area whose
+ * roles it is open to ("console:content"; none: any operator), and the session it needs. Give
+ * its route `preHandler: app.operatorGuard(area)` with the same area.
+ */
+export function consoleSchema(area?: ConsoleArea) {
+  return {
+    tags: area === undefined ? ['console'] : ['console', `console:${area}`],
+    security: [{ consoleSession: [] }],
   };
 }
 

@@ -21,8 +21,8 @@ import {
   asAppError,
   checkSameOrigin,
   clearSessionCookie,
+  consoleSchema,
   operatorOf,
-  requireOperator,
   sessionTokenOf,
   setSessionCookie,
 } from '../plugins/operatorAuth.ts';
@@ -44,7 +44,6 @@ import {
   updateOperator,
 } from '../services/operators.ts';
 import { PasswordsBusyError, PasswordsShareError } from '../services/passwords.ts';
-import { consoleKey, SecretBox } from '../services/secretBox.ts';
 import { route } from '../types.ts';
 
 export interface ConsoleAccessOptions {
@@ -53,7 +52,7 @@ export interface ConsoleAccessOptions {
 }
 
 const tags = ['console'];
-const operatorOnly = { tags, security: [{ consoleSession: [] }] };
+const operatorOnly = consoleSchema();
 const tooManyText = '登录失败次数过多，请稍后再试';
 const busyText = '服务繁忙，请稍后再试';
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -62,12 +61,12 @@ export const consoleAccessRoutes: FastifyPluginAsyncTypebox<ConsoleAccessOptions
   app,
   options,
 ) => {
-  const box = new SecretBox(consoleKey(app.config.consoleKey, app.config.dataDir));
+  const box = app.consoleBox;
   const ttlMs = (app.config.consoleSessionHours ?? defaultConsoleSessionHours) * 3_600_000;
   const throttle = new LoginThrottle({ now: options.now, perPair: 5, perAddress: 20 });
-  const anyOperator = requireOperator(app, box);
-  const owner = requireOperator(app, box, 'operators');
-  const auditor = requireOperator(app, box, 'audit');
+  const anyOperator = app.operatorGuard();
+  const owner = app.operatorGuard('operators');
+  const auditor = app.operatorGuard('audit');
 
   app.post(
     route(adminPaths.signIn),
@@ -156,7 +155,10 @@ export const consoleAccessRoutes: FastifyPluginAsyncTypebox<ConsoleAccessOptions
 
   app.get(
     route(adminPaths.operators),
-    { schema: { ...operatorOnly, response: { 200: OperatorListAnswer } }, preHandler: owner },
+    {
+      schema: { ...consoleSchema('operators'), response: { 200: OperatorListAnswer } },
+      preHandler: owner,
+    },
     async () => {
       const operators = await listOperators(app.db);
       return ok(operators, operators.length);
@@ -166,7 +168,11 @@ export const consoleAccessRoutes: FastifyPluginAsyncTypebox<ConsoleAccessOptions
   app.post(
     route(adminPaths.operatorAdd),
     {
-      schema: { ...operatorOnly, body: OperatorAddBody, response: { 200: OperatorAnswer } },
+      schema: {
+        ...consoleSchema('operators'),
+        body: OperatorAddBody,
+        response: { 200: OperatorAnswer },
+      },
       preHandler: owner,
     },
     async (request) =>
@@ -176,7 +182,11 @@ export const consoleAccessRoutes: FastifyPluginAsyncTypebox<ConsoleAccessOptions
   app.post(
     route(adminPaths.operatorUpdate),
     {
-      schema: { ...operatorOnly, body: OperatorUpdateBody, response: { 200: OperatorAnswer } },
+      schema: {
+        ...consoleSchema('operators'),
+        body: OperatorUpdateBody,
+        response: { 200: OperatorAnswer },
+      },
       preHandler: owner,
     },
     async (request) => {
@@ -190,7 +200,7 @@ export const consoleAccessRoutes: FastifyPluginAsyncTypebox<ConsoleAccessOptions
   app.post(
     route(adminPaths.operatorEndSessions),
     {
-      schema: { ...operatorOnly, body: OperatorIdBody, response: { 200: Refusal } },
+      schema: { ...consoleSchema('operators'), body: OperatorIdBody, response: { 200: Refusal } },
       preHandler: owner,
     },
     async (request) => {
@@ -214,7 +224,11 @@ export const consoleAccessRoutes: FastifyPluginAsyncTypebox<ConsoleAccessOptions
   app.get(
     route(adminPaths.audit),
     {
-      schema: { ...operatorOnly, querystring: AuditQuery, response: { 200: AuditPageAnswer } },
+      schema: {
+        ...consoleSchema('audit'),
+        querystring: AuditQuery,
+        response: { 200: AuditPageAnswer },
+      },
       preHandler: auditor,
     },
     async (request) => {
