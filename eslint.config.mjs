@@ -98,6 +98,16 @@ export default tseslint.config(
     },
   },
   {
+    // The operator console runs in a desktop browser.
+    files: ['admin/src/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
     // Config plugins of the app's native modules and what app.config.ts loads at build time:
     // plain CommonJS that Expo requires without compiling.
     files: ['app/modules/**/*.js', 'app/release/*.js'],

@@ -102,6 +102,8 @@ export interface SessionOptions {
   touch?: boolean;
   /** Further Chromium switches, e.g. a stricter autoplay policy. */
   args?: string[];
+  /** Another window than the phone's, e.g. a desktop's for the operator console. */
+  viewport?: { width: number; height: number };
 }
 
 export async function openSession(options: SessionOptions = {}): Promise<Session> {
@@ -110,7 +112,7 @@ export async function openSession(options: SessionOptions = {}): Promise<Session
     args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
   });
   const context = await browser.newContext({
-    viewport: VIEWPORT,
+    viewport: options.viewport ?? VIEWPORT,
     locale: 'zh-CN',
     hasTouch: options.touch === true,
   });

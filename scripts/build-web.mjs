@@ -1,4 +1,6 @@
-// Exports the app for the web into app/dist (always, whatever its age).
-import { buildWeb } from './lib.mjs';
+// Exports the app for the web into app/dist and builds the operator console into admin/dist
+// (always, whatever their age).
+import { buildConsole, buildWeb } from './lib.mjs';
 
-process.exitCode = await buildWeb();
+const code = await buildWeb();
+process.exitCode = code === 0 ? await buildConsole() : code;

@@ -169,13 +169,45 @@ export async function buildWeb() {
   return 0;
 }
 
+export const consoleDir = path.join(repoRoot, 'admin');
+const consoleIndex = path.join(consoleDir, 'dist', 'index.html');
+const consoleInputs = ['src', 'index.html', 'vite.config.ts', 'package.json'].map((name) =>
+  path.join(consoleDir, name),
+);
+
+/** Why the operator console must be (re)built, or null when it is up to date. */
+export function consoleBuildReason() {
+  if (!existsSync(consoleIndex)) return 'admin/dist/index.html is missing';
+  const built = statSync(consoleIndex).mtimeMs;
+  for (const input of [...consoleInputs, path.join(repoRoot, 'wire', 'src')]) {
+    if (newestMtime(input) > built) {
+      return `${path.relative(repoRoot, input)} changed since the last console build`;
+    }
+  }
+  return null;
+}
+
+/** Builds the operator console into admin/dist and compresses it. Resolves with the exit code. */
+export async function buildConsole() {
+  const code = await npx(['vite', 'build', '--logLevel', 'warn'], { cwd: consoleDir });
+  if (code !== 0) return code;
+  compressWebBuild(path.join(consoleDir, 'dist'));
+  console.log('Built the operator console (admin/dist).');
+  return 0;
+}
+
 /** Builds the web app only when it is missing or older than its sources. Resolves with the exit code. */
 export async function buildWebIfNeeded() {
   const reason = webBuildReason();
   if (reason === null) {
     console.log('Web build is up to date (app/dist).');
-    return 0;
+  } else {
+    console.log(`Building the web app: ${reason}.`);
+    const code = await buildWeb();
+    if (code !== 0) return code;
   }
-  console.log(`Building the web app: ${reason}.`);
-  return buildWeb();
+  const consoleReason = consoleBuildReason();
+  if (consoleReason === null) return 0;
+  console.log(`Building the operator console: ${consoleReason}.`);
+  return buildConsole();
 }

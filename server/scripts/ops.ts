@@ -9,6 +9,35 @@ import { findOpsCommand, OpsError, opsUsage } from '../src/ops/index.ts';
 
 const helpWords = new Set(['--help', '-h', 'help']);
 
+/** Reads one line from the terminal without showing what is typed. */
+function askSecret(prompt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const input = process.stdin;
+    process.stdout.write(prompt);
+    input.setRawMode(true);
+    input.resume();
+    input.setEncoding('utf8');
+    let typed = '';
+    const done = (error?: Error) => {
+      input.setRawMode(false);
+      input.pause();
+      input.off('data', onData);
+      process.stdout.write('\n');
+      if (error) reject(error);
+      else resolve(typed);
+    };
+    const onData = (chunk: string) => {
+      for (const char of chunk) {
+        if (char === '\r' || char === '\n') return done();
+        if (char === '\u0003') return done(new OpsError('Cancelled.'));
+        if (char === '\u007f' || char === '\b') typed = typed.slice(0, -1);
+        else typed += char;
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
 async function main(argv: string[]): Promise<number> {
   const [name, ...args] = argv;
   if (name === undefined || helpWords.has(name)) {
@@ -37,7 +66,13 @@ async function main(argv: string[]): Promise<number> {
   );
   try {
     await migrateToLatest(db);
-    await command.run({ db, config, args, print: (line) => console.log(line) });
+    await command.run({
+      db,
+      config,
+      args,
+      print: (line) => console.log(line),
+      ...(process.stdin.isTTY ? { askSecret } : {}),
+    });
     return 0;
   } catch (e) {
     if (!(e instanceof OpsError)) throw e;

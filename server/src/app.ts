@@ -16,6 +16,8 @@ import { registerAuth } from './plugins/auth.ts';
 import { fail, registerEnvelope } from './plugins/envelope.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
 import { registerStrictInput } from './plugins/strictInput.ts';
+import { registerConsoleWeb } from './plugins/consoleWeb.ts';
+import { registerOperatorAuth } from './plugins/operatorAuth.ts';
 import { registerRemoteFiles } from './plugins/remoteFiles.ts';
 import { registerSecurityHeaders, registerWeb, securityHeadersFor } from './plugins/web.ts';
 import videoTools from './plugins/videoTools.ts';
@@ -25,6 +27,7 @@ import { appVersionRoutes } from './routes/appVersion.ts';
 import { categoryRoutes } from './routes/category.ts';
 import { commissionRoutes } from './routes/commission.ts';
 import { communityRoutes } from './routes/community.ts';
+import { consoleAccessRoutes } from './routes/consoleAccess.ts';
 import { coursePlayerRoutes } from './routes/coursePlayer.ts';
 import { courseRoutes } from './routes/courses.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -50,6 +53,8 @@ export interface BuildAppOptions {
 }
 
 const assetsRoot = fileURLToPath(new URL('../assets', import.meta.url));
+/** The operator console's build (npm run build:web makes it). */
+const consoleRoot = fileURLToPath(new URL('../../admin/dist', import.meta.url));
 
 export const badAddressText = '参数错误: 请求地址格式不正确';
 
@@ -179,6 +184,7 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   app.decorate('storage', storage ?? storageFor(config, filesRoot));
   registerEnvelope(app);
   registerAuth(app);
+  registerOperatorAuth(app);
   registerStrictInput(app);
   await registerSecurityHeaders(app, config.webRoot);
   await registerOpenApi(app);
@@ -202,7 +208,9 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   await app.register(healthRoutes);
   await app.register(legalRoutes);
   await app.register(appLinkRoutes);
+  await app.register(consoleAccessRoutes);
   registerRemoteFiles(app);
+  await registerConsoleWeb(app, consoleRoot);
   await registerWeb(app, { webRoot: config.webRoot, assetsRoot, filesRoot });
   return app;
 }

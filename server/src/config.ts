@@ -3,6 +3,10 @@ import { fileURLToPath } from 'node:url';
 
 /** Settings of one run of the share service, read from the environment. */
 export interface Config {
+  /** Key of the operator console's sealed secrets; else one kept in DATA_DIR/console.key. */
+  consoleKey?: string;
+  /** How long an operator's console session lasts, in hours. */
+  consoleSessionHours?: number;
   port: number;
   host: string;
   /** Folder for local data (the SQLite file, later uploads). */
@@ -435,9 +439,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return config;
 }
 
+export const defaultConsoleSessionHours = 12;
+
 function readConfig(env: NodeJS.ProcessEnv): Config {
   const dataDir = path.resolve(optional(env.DATA_DIR) ?? 'data');
   return {
+    consoleKey: optional(env.CONSOLE_KEY),
+    consoleSessionHours: readNumber(
+      'CONSOLE_SESSION_HOURS',
+      env.CONSOLE_SESSION_HOURS,
+      defaultConsoleSessionHours,
+      (hours) => hours > 0 && hours <= 24 * 7,
+      'a number of hours above 0 and at most 168',
+    ),
     port: readPort(env.PORT),
     host: optional(env.HOST) ?? '127.0.0.1',
     dataDir,
@@ -688,6 +702,7 @@ export function toLoggable(config: Config): Record<string, unknown> {
     alipay: config.alipay === undefined ? undefined : { ...config.alipay, privateKey: '***' },
     databaseUrl: config.databaseUrl === undefined ? undefined : maskUrlPassword(config.databaseUrl),
     wechatAppSecret: config.wechatAppSecret === undefined ? undefined : '***',
+    consoleKey: config.consoleKey === undefined ? undefined : '***',
     videoAnalyzerUrl:
       config.videoAnalyzerUrl === undefined ? undefined : maskUrlPassword(config.videoAnalyzerUrl),
     videoAnalyzerKey: config.videoAnalyzerKey === undefined ? undefined : '***',

@@ -19,6 +19,22 @@ import {
   MemberSearchAnswer,
   MemberSearchQuery,
 } from '@yingxia/wire/community';
+import {
+  adminOperationId,
+  adminPaths,
+  AuditPageAnswer,
+  AuditQuery,
+  ConsoleSessionAnswer,
+  OperatorAddBody,
+  OperatorAnswer,
+  OperatorIdBody,
+  OperatorListAnswer,
+  OperatorUpdateBody,
+  SignInBody,
+  TotpCodeBody,
+  TotpOfferAnswer,
+} from '@yingxia/wire/admin';
+import { Refusal } from '@yingxia/wire/envelope';
 import { Paths } from '@yingxia/wire/paths';
 import { ProfileUpdateAnswer, ProfileUpdateBody } from '@yingxia/wire/profile';
 import { PublishAnswer } from '@yingxia/wire/publish';
@@ -48,8 +64,8 @@ interface Operation {
 
 type Input = { query: TObject } | { body: TObject } | undefined;
 
-/** Needs the token (true), needs none (false), or reads it when sent. */
-type Token = boolean | 'optional';
+/** Needs the token (true), needs none (false), reads it when sent, or needs a console session. */
+type Token = boolean | 'optional' | 'console';
 
 /** Every endpoint the service serves: method, input, answer, and whether it needs the token. */
 const endpoints: [string, 'get' | 'post', Input, TSchema, Token][] = [
@@ -75,6 +91,17 @@ const endpoints: [string, 'get' | 'post', Input, TSchema, Token][] = [
   [Paths.resourceUpdate, 'post', undefined, PublishAnswer, true],
   [Paths.reportSubmit, 'post', { body: ReportBody }, ReportAnswer, true],
   [Paths.appUserUpdate, 'post', { body: ProfileUpdateBody }, ProfileUpdateAnswer, true],
+  [adminPaths.signIn, 'post', { body: SignInBody }, ConsoleSessionAnswer, false],
+  [adminPaths.session, 'get', undefined, ConsoleSessionAnswer, 'console'],
+  [adminPaths.signOut, 'post', undefined, Refusal, 'console'],
+  [adminPaths.totpBegin, 'post', undefined, TotpOfferAnswer, 'console'],
+  [adminPaths.totpConfirm, 'post', { body: TotpCodeBody }, Refusal, 'console'],
+  [adminPaths.operators, 'get', undefined, OperatorListAnswer, 'console'],
+  [adminPaths.operatorAdd, 'post', { body: OperatorAddBody }, OperatorAnswer, 'console'],
+  [adminPaths.operatorUpdate, 'post', { body: OperatorUpdateBody }, OperatorAnswer, 'console'],
+  [adminPaths.operatorEndSessions, 'post', { body: OperatorIdBody }, Refusal, 'console'],
+  [adminPaths.operatorTotpRemove, 'post', { body: OperatorIdBody }, Refusal, 'console'],
+  [adminPaths.audit, 'get', { query: AuditQuery }, AuditPageAnswer, 'console'],
 ];
 
 /** A schema as JSON carries it. */
@@ -90,7 +117,7 @@ describe('OpenAPI document', () => {
     assert.equal(document.components.securitySchemes.token.name, 'Authorization');
     // Only the endpoints: not the files, the web build, the health check or the document itself;
     // and every endpoint of the catalogue the service serves.
-    const catalogue = Object.values(Paths)
+    const catalogue = [...Object.values(Paths), ...Object.values(adminPaths)]
       .map((path) => `/${path}`)
       .filter((url) => url.startsWith('/api-service/'));
     // A catalogue path that is only a prefix is served with the record's id after it.
@@ -109,7 +136,12 @@ describe('OpenAPI document', () => {
       const answerSchema = operation.responses['200']?.content?.['application/json']?.schema;
       assert.deepEqual(answerSchema, plain(answer), path);
       // Stated for every operation: an endpoint without it would look open to any caller.
-      const security = { true: [{ token: [] }], false: [], optional: [{}, { token: [] }] };
+      const security = {
+        true: [{ token: [] }],
+        false: [],
+        optional: [{}, { token: [] }],
+        console: [{ consoleSession: [] }],
+      };
       assert.deepEqual(operation.security, security[`${needsToken}`], path);
 
       const query = input && 'query' in input ? input.query : undefined;
@@ -165,13 +197,16 @@ describe('OpenAPI document: names, forms and rules', () => {
       for (const [method, operation] of Object.entries(methods)) {
         assert.ok(operation.summary?.trim(), `${method} ${url}`);
         const id = operation.operationId;
-        assert.ok(id && id in Paths, `${method} ${url}: ${id}`);
-        const path = `/${Paths[id as keyof typeof Paths]}`;
+        const consoleName = (Object.keys(adminPaths) as (keyof typeof adminPaths)[]).find(
+          (name) => adminOperationId(name) === id,
+        );
+        assert.ok(id && (id in Paths || consoleName), `${method} ${url}: ${id}`);
+        const path = `/${consoleName ? adminPaths[consoleName] : Paths[id as keyof typeof Paths]}`;
         assert.ok(url === path || url.startsWith(`${path}/{`), `${url} is not ${id}`);
         ids.push(id);
       }
     }
-    assert.equal(ids.length, 44);
+    assert.equal(ids.length, 44 + Object.keys(adminPaths).length);
     assert.equal(new Set(ids).size, ids.length);
   });
 

@@ -74,10 +74,13 @@ interface Probe {
   invalid: boolean;
 }
 
-function* probesOf(endpoint: Endpoint, token: string, known: Known): Generator<Probe> {
+function* probesOf(
+  endpoint: Endpoint,
+  headers: Record<string, string>,
+  known: Known,
+): Generator<Probe> {
   const params = sampleTexts(endpoint.params, known);
   const query = sampleTexts(endpoint.query, known);
-  const headers = { authorization: token };
   const request = (
     p: Record<string, string>,
     q: Record<string, string | string[]>,
@@ -256,7 +259,11 @@ describe('malformed input', () => {
     const accepted: string[] = [];
     let refusedProbes = 0;
     for (const endpoint of world.endpoints) {
-      for (const probe of probesOf(endpoint, world.member.token, world.known)) {
+      // Console endpoints are probed as a signed-in owner, the rest with the member's token.
+      const headers = endpoint.needsConsole
+        ? world.operator.headers
+        : { authorization: world.member.token };
+      for (const probe of probesOf(endpoint, headers, world.known)) {
         const response = await world.app.inject(probe.request);
         const { fault, success } = answerOf(response);
         const where = `${label(endpoint)}: ${probe.name}`;

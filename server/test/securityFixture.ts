@@ -8,6 +8,7 @@ import { Compile } from 'typebox/compile';
 import type { Config } from '../src/config.ts';
 import type { Db } from '../src/db/index.ts';
 import type { App } from '../src/types.ts';
+import { signedInOperator, type ConsoleCaller } from './consoleFixture.ts';
 import { build, type Built } from './helpers.ts';
 import { memberWithWater } from './videoFixtures.ts';
 
@@ -38,6 +39,10 @@ export interface Endpoint {
   path: string;
   method: 'GET' | 'POST';
   needsToken: boolean;
+  /** Needs an operator's console session (a cookie), never a member's token. */
+  needsConsole: boolean;
+  /** The console area whose roles it is open to ("console:<area>" tag); none: any operator. */
+  consoleArea?: string;
   query?: Schema;
   params?: Schema;
   /** The JSON body the endpoint declares. */
@@ -75,7 +80,13 @@ export async function catalogue(app: App): Promise<Endpoint[]> {
         needsToken:
           Array.isArray(operation.security) &&
           operation.security.length > 0 &&
-          operation.security.every((need) => Object.keys(need as object).length > 0),
+          operation.security.every((need) => 'token' in (need as object)),
+        needsConsole:
+          Array.isArray(operation.security) &&
+          operation.security.some((need) => 'consoleSession' in (need as object)),
+        consoleArea: ((operation.tags ?? []) as string[])
+          .find((tag) => tag.startsWith('console:'))
+          ?.slice('console:'.length),
         query: objectOf('query'),
         params: objectOf('path'),
         body: content?.['application/json']?.schema,
@@ -199,6 +210,9 @@ const countedTables = [
   'commissions',
   'withdrawals',
   'money_ledger',
+  'operators',
+  'operator_sessions',
+  'audit_log',
 ] as const;
 
 /** Row counts of the tables requests write to, and the sums of every balance. */
@@ -227,6 +241,8 @@ export interface SecurityWorld extends Built {
   endpoints: Endpoint[];
   member: { id: number; token: string };
   other: { id: number; token: string };
+  /** A signed-in owner of the console, whose headers open every console endpoint. */
+  operator: ConsoleCaller;
   /** Values that name existing records, for sample input that gets past the lookups. */
   known: Known;
 }
@@ -288,5 +304,6 @@ export async function securityWorld(
         .executeTakeFirstOrThrow()
     ).invite_code,
   };
-  return { ...built, endpoints: await catalogue(app), member, other, known };
+  const operator = await signedInOperator(app, db, 'owner', 'security-owner');
+  return { ...built, endpoints: await catalogue(app), member, other, operator, known };
 }

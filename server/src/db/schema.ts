@@ -495,3 +495,49 @@ export interface VideoTaskTurnsTable {
 export interface Schema {
   video_task_turns: VideoTaskTurnsTable;
 }
+
+/** What an operator of the console may do; see services/operators.ts. */
+export type OperatorRole = 'owner' | 'content' | 'finance';
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  login: string;
+  password_hash: string;
+  role: OperatorRole;
+  /** Encrypted TOTP secret once a second factor is confirmed. */
+  totp_secret: string | null;
+  /** Encrypted secret offered for set-up, not confirmed yet. */
+  totp_pending: string | null;
+  totp_last_step: number | null;
+  disabled_at: IsoTime | null;
+  created_at: IsoTime;
+  last_login_at: IsoTime | null;
+}
+
+export interface OperatorSessionsTable {
+  /** SHA-256 of the cookie value, hex. */
+  token_hash: string;
+  operator_id: number;
+  created_at: IsoTime;
+  expires_at: IsoTime;
+  revoked_at: IsoTime | null;
+}
+
+/** One change an operator made; rows are never changed or deleted. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  operator_login: string;
+  at: IsoTime;
+  action: string;
+  object_type: string;
+  object_id: string;
+  before_json: string | null;
+  after_json: string | null;
+}
+
+export interface Schema {
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
+}

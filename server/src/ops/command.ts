@@ -9,6 +9,11 @@ export interface OpsContext {
   args: string[];
   /** Where the command writes what it shows (stdout in a terminal, a buffer in tests). */
   print(line: string): void;
+  /**
+   * Asks the person at the terminal for a secret without echoing it; absent when the command
+   * does not run in a terminal.
+   */
+  askSecret?(prompt: string): Promise<string>;
 }
 
 export interface OpsCommand {

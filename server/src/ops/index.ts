@@ -2,6 +2,7 @@ import { accountCommands } from './accounts.ts';
 import { reportCommands } from './reports.ts';
 import { shopOpsCommands } from './shop.ts';
 import { courseCommands } from './courses.ts';
+import { operatorCommands } from './operators.ts';
 import { videoToolCommands } from './videoTools.ts';
 import { OpsError, type OpsCommand, type OpsContext } from './command.ts';
 
@@ -14,6 +15,7 @@ export const opsCommands: Record<string, OpsCommand> = {
   ...courseCommands,
   ...videoToolCommands,
   ...accountCommands,
+  ...operatorCommands,
 };
 
 /** The command of this name; undefined for any other text (also names like "constructor"). */

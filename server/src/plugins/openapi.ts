@@ -1,4 +1,5 @@
 import swagger from '@fastify/swagger';
+import { adminOperationId, adminOperations, adminPaths } from '@yingxia/wire/admin';
 import { controlCharacters } from '@yingxia/wire/common';
 import { operations, type OperationName, type OperationNote } from '@yingxia/wire/operations';
 import { Paths } from '@yingxia/wire/paths';
@@ -60,6 +61,13 @@ function operationOf(url: string): [OperationName, OperationNote] | undefined {
   return undefined;
 }
 
+function consoleOperationOf(url: string): [string, OperationNote] | undefined {
+  for (const [name, path] of Object.entries(adminPaths) as [keyof typeof adminPaths, string][]) {
+    if (url === `/${path}`) return [adminOperationId(name), { summary: adminOperations[name] }];
+  }
+  return undefined;
+}
+
 /** The multipart body of a form: its text fields and its file parts. */
 function formBody(form: TSchema, files: OperationNote['files']): TSchema {
   if (!files) return form;
@@ -107,21 +115,34 @@ export async function registerOpenApi(app: App): Promise<void> {
             name: 'Authorization',
             description: 'The token of the login answer, as given (a "Bearer " prefix is allowed)',
           },
+          consoleSession: {
+            type: 'apiKey',
+            in: 'cookie',
+            name: 'yx_console',
+            description:
+              'The operator console session set by the sign-in answer; changes also carry the ' +
+              'session CSRF token in the x-csrf-token header',
+          },
         },
       },
     },
     transform: ({ schema, url, route }) => {
       if (!url.startsWith(apiRoot) || url === openApiPath)
         return { schema: { ...schema, hide: true }, url };
-      const [operationId, note] = operationOf(url) ?? [undefined, undefined];
+      const [operationId, note] = operationOf(url) ??
+        consoleOperationOf(url) ?? [undefined, undefined];
       // A route guarded by `requireMember` needs the token, whether or not its schema says so;
       // one with `optionalMember` reads it when sent. Every other one needs none.
+      // Console endpoints name their own scheme, the operator's session cookie.
       const preHandlers = [route.preHandler].flat();
-      const security = preHandlers.includes(app.requireMember)
-        ? [{ token: [] }]
-        : preHandlers.includes(app.optionalMember) || note?.optionalToken
-          ? [{}, { token: [] }]
-          : [];
+      const declared = (schema as { security?: unknown[] } | undefined)?.security;
+      const security = declared
+        ? declared
+        : preHandlers.includes(app.requireMember)
+          ? [{ token: [] }]
+          : preHandlers.includes(app.optionalMember) || note?.optionalToken
+            ? [{}, { token: [] }]
+            : [];
       const form = route.config?.form;
       const described: Record<string, unknown> = {
         ...(note ? { summary: note.summary, operationId } : {}),

@@ -11,6 +11,7 @@ import { countChanges } from './0010_count_changes.ts';
 import { appendedResources } from './0011_appended_resources.ts';
 import { paymentMarks } from './0012_payment_marks.ts';
 import { memberLimits } from './0013_member_limits.ts';
+import { operators } from './0014_operators.ts';
 import type { SchemaMigration } from './types.ts';
 
 /** Every schema step, oldest first. Add new steps at the end; never edit an applied one. */
@@ -28,4 +29,5 @@ export const migrations: readonly SchemaMigration[] = [
   appendedResources,
   paymentMarks,
   memberLimits,
+  operators,
 ];
