@@ -1,3 +1,4 @@
+import { RecordCache } from './recordCache';
 import { getJson, type Answer, type CallOptions, type QueryValue } from './http';
 import { resourceById, resourcePageList, resourcePageListLogin } from './paths';
 import { hasBody, mapOf, messageOf, type Row } from './records/envelope';
@@ -32,15 +33,11 @@ export function getResourcePage(
  * Records handed from a list to the page it opens, by resource id. A page opened by its address
  * alone finds nothing here and asks the service. Only the most recent ones are kept.
  */
-const KEPT_RECORDS = 100;
-const records = new Map<string, ReposModel>();
+const records = new RecordCache<string, ReposModel>({ limit: 100 });
 
 export const resourceRecords = {
   remember(record: ReposModel): void {
-    const id = record.id ?? '';
-    records.delete(id);
-    records.set(id, record);
-    while (records.size > KEPT_RECORDS) records.delete(records.keys().next().value as string);
+    records.remember(record.id ?? '', record);
   },
   get(id: string): ReposModel | undefined {
     return records.get(id);

@@ -2,12 +2,13 @@ import { getJson } from '@/api/http';
 import * as paths from '@/api/paths';
 import { hasBody, mapOf, rowsOf, type Row } from '@/api/records/envelope';
 import { GoodsModel } from '@/api/records/GoodsModel';
+import { RecordCache } from '@/api/recordCache';
 
 /** Goods seen in the goods list, by id: the detail page opens with them at once. */
-const seen = new Map<number, GoodsModel>();
+const seen = new RecordCache<number, GoodsModel>();
 
 export function rememberGood(good: GoodsModel): void {
-  seen.set(good.id, good);
+  seen.remember(good.id, good);
 }
 
 export function knownGood(id: number): GoodsModel | undefined {
