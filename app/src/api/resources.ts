@@ -1,8 +1,8 @@
 import { RecordCache } from './recordCache';
 import { getJson, type Answer, type CallOptions, type QueryValue } from './http';
 import { resourceById, resourcePageList, resourcePageListLogin } from './paths';
-import { hasBody, mapOf, messageOf, type Row } from './records/envelope';
-import { ReposModel } from './records/ReposModel';
+import { hasBody, mapOf, messageOf } from './records/envelope';
+import { ReposModel, type ResourceRowJson } from './records/ReposModel';
 import { readStoredUser } from './records/UserModel';
 
 /**
@@ -49,7 +49,7 @@ export const resourceRecords = {
 
 /** What the service said about one resource. */
 export type ResourceLookup =
-  { found: true; record: ReposModel; row: Row } | { found: false; message: string };
+  { found: true; record: ReposModel; row: ResourceRowJson } | { found: false; message: string };
 
 /**
  * Asks the service for one resource by id (with the token when logged in, so the row says whether
