@@ -1,8 +1,8 @@
 import { getJson } from '@/api/http';
 import * as paths from '@/api/paths';
 import { hasBody, mapOf, rowsOf, type Row } from '@/api/records/envelope';
-import { GoodsModel } from '@/api/records/GoodsModel';
 import { RecordCache } from '@/api/recordCache';
+import { GoodsModel } from '@/api/records/GoodsModel';
 
 /** Goods seen in the goods list, by id: the detail page opens with them at once. */
 const seen = new RecordCache<number, GoodsModel>();
