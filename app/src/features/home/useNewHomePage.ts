@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { device } from '@/platform/device';
-import { getJson, type Answer } from '@/api/http';
+import { getCategoryTree } from '@/api/categories';
+import type { Answer } from '@/api/http';
 import { categoryTree } from '@/api/paths';
 import { Classify, type ClassifyData } from '@/api/records/Classify';
 import { rowsOf } from '@/api/records/envelope';
@@ -52,8 +53,7 @@ const askFeed = (page: number, signal?: AbortSignal) =>
     acceptBelow500: true,
     signal,
   });
-const askCategories = (signal?: AbortSignal) =>
-  getJson(categoryTree, { query: categoryQuery, signal });
+const askCategories = (signal?: AbortSignal) => getCategoryTree(categoryQuery, signal);
 
 /** A resource list call as exactly as it goes out: its address, the login and the query. */
 const keyOf = (query: object) =>

@@ -1,15 +1,10 @@
+import type { ProfileUpdateBody } from '@yingxia/wire/profile';
 import type { Envelope } from '../../api/http';
 import { UserModel } from '../../api/records/UserModel';
 
 /** The toast of an empty nickname, or null; a nickname of spaces is accepted as typed. */
 export function nicknameProblem(nickname: string): string | null {
   return nickname === '' ? '请填写昵称' : null;
-}
-
-export interface ProfileUpdateBody {
-  id: string | undefined;
-  nickname: string;
-  avatar: string;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
-import { isSuccessText, postJson } from '@/api/http';
-import { appUserUpdate } from '@/api/paths';
+import type { ProfileUpdateBody } from '@yingxia/wire/profile';
+import { isSuccessText } from '@/api/http';
+import { postProfileUpdate } from '@/api/profile';
 import { readStoredUser, storeUser, UserModel } from '@/api/records/UserModel';
 import { useRequest } from '@/api/useRequest';
 import { AppEvents, fireEvent } from '@/core/events';
@@ -13,13 +14,7 @@ import {
   pickGalleryImage,
   uploadImageFile,
 } from '@/features/publish/picturePipeline';
-import {
-  nicknameProblem,
-  profileFailureText,
-  profileUpdateBody,
-  savedUser,
-  type ProfileUpdateBody,
-} from './profileRules';
+import { nicknameProblem, profileFailureText, profileUpdateBody, savedUser } from './profileRules';
 
 /** The profile editor: the stored record, the nickname being typed, a newly picked avatar. */
 export function useChangeMine() {
@@ -28,8 +23,7 @@ export function useChangeMine() {
   const [newAvatar, setNewAvatar] = useState<PickedFile | undefined>(undefined);
 
   const update = useRequest(
-    async (signal, body: ProfileUpdateBody) =>
-      postJson(appUserUpdate, body, { token: true, signal }),
+    async (signal, body: ProfileUpdateBody) => postProfileUpdate(body, signal),
     { onError: (e) => log('修改资料失败: ', e) },
   );
 

@@ -1,4 +1,5 @@
 import { reportLimits } from '@/api/limits';
+import type { ReportBody } from '@yingxia/wire/reports';
 import type { Envelope } from '../../api/http';
 
 /** The report categories, in the order of the menu; the chosen text is what is sent. */
@@ -51,13 +52,6 @@ export function pictureCounter(count: number): string {
 /** The list without the picture at `index`; the others keep their order. */
 export function withoutPicture<T>(pictures: readonly T[], index: number): T[] {
   return pictures.filter((_, i) => i !== index);
-}
-
-export interface ReportBody {
-  resourceId: string;
-  category: string;
-  description: string;
-  images?: string;
 }
 
 /** The report as sent: `images` (addresses joined by ",") only when a picture was uploaded. */

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { postJson } from '@/api/http';
-import { reportSubmit } from '@/api/paths';
+import type { ReportBody } from '@yingxia/wire/reports';
+import { postReport } from '@/api/reports';
 import { useRequest } from '@/api/useRequest';
 import { log } from '@/core/log';
 import { prefs, StoreKeys } from '@/core/prefs';
@@ -24,7 +24,6 @@ import {
   uploadFailureToast,
   uploadInOrder,
   withoutPicture,
-  type ReportBody,
 } from './reportRules';
 
 /** The report form of one resource: category, description, up to three pictures, the submit. */
@@ -39,10 +38,9 @@ export function useReportResourcePage(resourceId: string) {
     if (prefs.getString(StoreKeys.token) === '') openPage('LoginScreen');
   }, []);
 
-  const send = useRequest(
-    async (signal, body: ReportBody) => postJson(reportSubmit, body, { token: true, signal }),
-    { onError: (e) => log('提交举报失败: ', e) },
-  );
+  const send = useRequest(async (signal, body: ReportBody) => postReport(body, signal), {
+    onError: (e) => log('提交举报失败: ', e),
+  });
 
   const setDescription = useCallback((text: string) => {
     setDescriptionText(text);
