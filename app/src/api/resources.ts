@@ -42,6 +42,10 @@ export const resourceRecords = {
   get(id: string): ReposModel | undefined {
     return records.get(id);
   },
+  /** Forgets the record of `id`, e.g. once it was changed: the next page asks the service. */
+  forget(id: string): void {
+    records.forget(id);
+  },
   clear(): void {
     records.clear();
   },

@@ -3,6 +3,7 @@ import { getCategoryTree } from '@/api/categories';
 import { postResourceForm } from '@/api/publish';
 import type { ReposModel } from '@/api/records/ReposModel';
 import { readStoredUser } from '@/api/records/UserModel';
+import { resourceRecords } from '@/api/resources';
 import { useRequest } from '@/api/useRequest';
 import { AppEvents, fireEvent } from '@/core/events';
 import { log } from '@/core/log';
@@ -169,6 +170,8 @@ export function useAddImage(model?: ReposModel) {
     showToast('提交成功');
     fireEvent(AppEvents.all);
     if (editing) {
+      // The record handed to this form is out of date now.
+      resourceRecords.forget(model?.id ?? '');
       fireEvent(AppEvents.refreshMineZiYuan);
       closePage();
       return;
