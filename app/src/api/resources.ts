@@ -1,7 +1,8 @@
+import { RecordCache } from './recordCache';
 import { getJson, type Answer, type CallOptions, type QueryValue } from './http';
 import { resourceById, resourcePageList, resourcePageListLogin } from './paths';
-import { hasBody, mapOf, messageOf, type Row } from './records/envelope';
-import { ReposModel } from './records/ReposModel';
+import { hasBody, mapOf, messageOf } from './records/envelope';
+import { ReposModel, type ResourceRowJson } from './records/ReposModel';
 import { readStoredUser } from './records/UserModel';
 
 /**
@@ -32,18 +33,18 @@ export function getResourcePage(
  * Records handed from a list to the page it opens, by resource id. A page opened by its address
  * alone finds nothing here and asks the service. Only the most recent ones are kept.
  */
-const KEPT_RECORDS = 100;
-const records = new Map<string, ReposModel>();
+const records = new RecordCache<string, ReposModel>({ limit: 100 });
 
 export const resourceRecords = {
   remember(record: ReposModel): void {
-    const id = record.id ?? '';
-    records.delete(id);
-    records.set(id, record);
-    while (records.size > KEPT_RECORDS) records.delete(records.keys().next().value as string);
+    records.remember(record.id ?? '', record);
   },
   get(id: string): ReposModel | undefined {
     return records.get(id);
+  },
+  /** Forgets the record of `id`, e.g. once it was changed: the next page asks the service. */
+  forget(id: string): void {
+    records.forget(id);
   },
   clear(): void {
     records.clear();
@@ -52,7 +53,7 @@ export const resourceRecords = {
 
 /** What the service said about one resource. */
 export type ResourceLookup =
-  { found: true; record: ReposModel; row: Row } | { found: false; message: string };
+  { found: true; record: ReposModel; row: ResourceRowJson } | { found: false; message: string };
 
 /**
  * Asks the service for one resource by id (with the token when logged in, so the row says whether

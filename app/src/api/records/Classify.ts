@@ -1,3 +1,4 @@
+import type { CategoryNode, CategoryObject } from '@yingxia/wire/categories';
 import {
   intOrAbsent,
   listOrAbsent,
@@ -15,12 +16,9 @@ import {
  * a field of the wrong kind anywhere, makes the whole reading fail with `ReadError`.
  */
 
-interface NodeFields {
-  id: number;
-  name?: string;
-  parentId?: number;
-  description?: string;
-}
+/** What a node's typed form keeps: the id, name, parent and icon of the wire's node. */
+type NodeFields = Pick<CategoryObject, 'id'> &
+  Partial<Pick<CategoryObject, 'parentId' | 'description'> & Pick<CategoryNode, 'name'>>;
 
 function readNode(json: unknown): { node: JsonMap; fields: NodeFields } {
   const node = requireMap(json, 'category');
@@ -38,12 +36,9 @@ function readNode(json: unknown): { node: JsonMap; fields: NodeFields } {
   };
 }
 
-export interface ChildrenJson {
-  id: number;
-  name: string | null;
-  parentId: number | null;
-  description: string | null;
-}
+export type ChildrenJson = Pick<CategoryObject, 'id'> & {
+  [K in Exclude<keyof NodeFields, 'id'>]-?: Exclude<NodeFields[K], undefined> | null;
+};
 
 /** A sub-category; `description` is the address of its icon. */
 export class Children {

@@ -1,24 +1,22 @@
-import { asText, orNull, requireMap } from './read';
+import type { ResourceRow } from '@yingxia/wire/resources';
+import { asText, orNull, requireMap, type JsonMap } from './read';
 
-export interface ReposModelJson {
-  id: string | null;
-  title: string | null;
-  resourceDesc: string | null;
-  authorId: string | null;
-  authorName: string | null;
-  content: string | null;
-  categoryId: string | null;
-  img: string | null;
-  watchCount: string | null;
-  myWatchCount: string | null;
-  createTime: string | null;
-  categoryName: string | null;
+/** The fields of a resource row that the typed record carries, each as text. */
+export type ReposField = Exclude<keyof ResourceRow, 'nickname' | 'imagePath' | 'isMine'>;
+
+/**
+ * A resource row as the app holds it from an answer: the wire's fields, any of them possibly
+ * absent or of another kind until `ReposModel.fromJson` has read it.
+ */
+export type ResourceRowJson = { [K in keyof ResourceRow]?: unknown } & JsonMap;
+
+export type ReposModelJson = { [K in ReposField]: string | null } & {
   collect: boolean;
   type: number;
-}
+};
 
 /** A resource in typed form, as handed to the detail page and the edit form. */
-export class ReposModel {
+export class ReposModel implements Partial<Record<ReposField, string>> {
   id?: string;
   title?: string;
   resourceDesc?: string;
@@ -43,7 +41,7 @@ export class ReposModel {
    * Reads a resource row of a list answer. Every field is taken as text (numbers become their
    * decimal text; absent or null stays absent); a value of any other kind fails the reading.
    */
-  static fromJson(row: unknown): ReposModel {
+  static fromJson(row: ResourceRowJson | unknown): ReposModel {
     const map = requireMap(row, 'resource');
     const img = asText(map, 'img');
     return new ReposModel({

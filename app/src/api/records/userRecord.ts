@@ -1,33 +1,17 @@
 // Only pure reading and writing here: the contract tests of the share service read its answers
 // through this module from Node, where the app's storage is not available.
+import type { UserRecord } from '@yingxia/wire/account';
 import { asText, orNull, requireMap, textOrAbsent } from './read';
 
-export interface UserModelJson {
-  id: string | null;
-  nickname: string | null;
-  name: string | null;
-  alipay: string | null;
-  avatar: string | null;
-  inviteCode: string | null;
-  completedCode: string | null;
-  waterNumber: string;
-  diamond: string;
-}
+/** The account record's fields, every one held as text. */
+export type UserFields = { [K in keyof UserRecord]?: string };
 
-export interface UserFields {
-  id?: string;
-  nickname?: string;
-  name?: string;
-  alipay?: string;
-  avatar?: string;
-  inviteCode?: string;
-  completedCode?: string;
-  waterNumber?: string;
-  diamond?: string;
-}
+export type UserModelJson = {
+  [K in Exclude<keyof UserRecord, 'waterNumber' | 'diamond'>]: string | null;
+} & { waterNumber: string; diamond: string };
 
 /** The logged-in member's account record, cached in the preferences store. */
-export class UserModel {
+export class UserModel implements UserFields {
   /** Member id; its presence means logged in. */
   id?: string;
   nickname?: string;

@@ -1,5 +1,5 @@
-import { getJson, type Envelope } from '@/api/http';
-import { categoryTree } from '@/api/paths';
+import { getCategoryTree, WHOLE_TREE } from '@/api/categories';
+import type { Envelope } from '@/api/http';
 import { log } from '@/core/log';
 
 /**
@@ -8,10 +8,7 @@ import { log } from '@/core/log';
  */
 export async function getCategoryList(signal?: AbortSignal): Promise<Envelope | undefined> {
   try {
-    const { body } = await getJson(categoryTree, {
-      query: { pageNumber: 1, pageSize: 1000 },
-      signal,
-    });
+    const { body } = await getCategoryTree(WHOLE_TREE, signal);
     log('分类数据', body);
     return body;
   } catch (e) {

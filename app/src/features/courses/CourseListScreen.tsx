@@ -1,9 +1,7 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { isEndMarker, type ListEntry } from '@/features/resources/resourceListRules';
-import { PagedList } from '@/ui/PagedList';
-import { AiDecorations, Colors, EndLine, IconButton, TextStyles, TitleBar } from '@/ui';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ListPage } from '@/features/shared/ListPage';
+import { AiDecorations, Colors, TextStyles } from '@/ui';
 import { CoursePicture } from './CoursePicture';
 import { courseIdOf } from './courseRecords';
 import {
@@ -37,47 +35,27 @@ function CourseCard({ course, onPress }: { course: CourseRecord; onPress: () => 
   );
 }
 
-const keyOf = (entry: ListEntry, index: number) =>
-  isEndMarker(entry) ? 'end' : `${courseIdOf(entry)}#${index}`;
-
 /** The "课程" tab: the published courses, each opening its chapters. */
 export function CourseListPage() {
   const { entries, pullToRefresh, reachedEnd, openCourse } = useCourseListPage();
-  const insets = useSafeAreaInsets();
-
-  const renderEntry: ListRenderItem<ListEntry> = ({ item }) =>
-    isEndMarker(item) ? <EndLine /> : <CourseCard course={item} onPress={() => openCourse(item)} />;
 
   return (
-    <View style={styles.page} testID="page-courses">
-      <View>
-        <TitleBar title="课程列表" />
-        <IconButton
-          icon="refresh"
-          label="刷新"
-          onPress={pullToRefresh}
-          style={[styles.refresh, { top: insets.top + 12 }]}
-          testID="courses-refresh"
-        />
-      </View>
-      <PagedList
-        testID="course-list"
-        data={entries}
-        renderItem={renderEntry}
-        keyExtractor={keyOf}
-        contentContainerStyle={styles.content}
-        reachedEnd={reachedEnd}
-        pullToRefresh={pullToRefresh}
-        initialNumToRender={10}
-        windowSize={11}
-      />
-    </View>
+    <ListPage<CourseRecord>
+      testID="page-courses"
+      title="课程列表"
+      refreshButton={{ shown: 'always', right: 16, testID: 'courses-refresh' }}
+      listTestID="course-list"
+      entries={entries}
+      renderRow={(course) => <CourseCard course={course} onPress={() => openCourse(course)} />}
+      rowId={courseIdOf}
+      pullToRefresh={pullToRefresh}
+      reachedEnd={reachedEnd}
+      list={{ contentContainerStyle: styles.content, initialNumToRender: 10, windowSize: 11 }}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.pageBackground },
-  refresh: { position: 'absolute', right: 16 },
   content: { paddingHorizontal: 16, paddingVertical: 8 },
   card: {
     flexDirection: 'row',

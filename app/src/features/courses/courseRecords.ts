@@ -1,3 +1,4 @@
+import { RecordCache } from '@/api/recordCache';
 import type { CourseRecord } from './courseRules';
 
 /*
@@ -5,18 +6,14 @@ import type { CourseRecord } from './courseRules';
  * alone finds nothing here and looks the course up in the first page of the list. Only the most
  * recent ones are kept.
  */
-const KEPT = 200;
-const records = new Map<string, CourseRecord>();
+const records = new RecordCache<string, CourseRecord>({ limit: 200 });
 
 export const courseIdOf = (course: CourseRecord): string =>
   course.id === undefined || course.id === null ? '' : String(course.id);
 
 export const courseRecords = {
   remember(course: CourseRecord): void {
-    const id = courseIdOf(course);
-    records.delete(id);
-    records.set(id, course);
-    while (records.size > KEPT) records.delete(records.keys().next().value as string);
+    records.remember(courseIdOf(course), course);
   },
   get(id: string): CourseRecord | undefined {
     return records.get(id);

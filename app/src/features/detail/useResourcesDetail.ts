@@ -1,6 +1,13 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { getJson, isSuccess, postJson } from '@/api/http';
-import { appUserPageList, categoryTree, followDelete, followInsert, isFollow } from '@/api/paths';
+import { getCategoryTree, WHOLE_TREE } from '@/api/categories';
+import {
+  followStateOf,
+  getFollowState,
+  getUnfollow,
+  postFollow,
+  searchMembers,
+} from '@/api/community';
+import { isSuccess } from '@/api/http';
 import { hasBody, mapOf, messageOf } from '@/api/records/envelope';
 import type { ReposModel } from '@/api/records/ReposModel';
 import { readStoredUser } from '@/api/records/UserModel';
@@ -28,9 +35,7 @@ export function useResourcesDetail(record: ReposModel) {
 
   const followState = useRequest(
     async (signal) => {
-      const answer = await getJson(isFollow, { query: { id: authorId }, token: true, signal });
-      const data = hasBody(answer) ? mapOf(answer.body.data) : undefined;
-      return data ? String(data.isFollow) === '1' : undefined;
+      return followStateOf(await getFollowState(authorId, signal));
     },
     { onError: (e) => log('获取关注状态失败: ', e) },
   );
@@ -38,10 +43,10 @@ export function useResourcesDetail(record: ReposModel) {
   // The first user found by the author's name supplies the avatar; none found is still an answer.
   const author = useRequest(
     async (signal) => {
-      const answer = await getJson(appUserPageList, {
-        query: { nickname: authorName, pageSize: 10, pageNumber: 0 },
+      const answer = await searchMembers(
+        { nickname: authorName, pageSize: 10, pageNumber: 0 },
         signal,
-      });
+      );
       if (!hasBody(answer)) return undefined;
       const users = answer.body.data;
       const picture = Array.isArray(users) ? mapOf(users[0])?.avatar : undefined;
@@ -58,7 +63,7 @@ export function useResourcesDetail(record: ReposModel) {
         tree = treeOfAnswer(JSON.parse(cached));
       } else {
         // Not abandoned on leaving: the tree is kept for later pages whoever asked for it.
-        const answer = await getJson(categoryTree, { query: { pageNumber: 1, pageSize: 1000 } });
+        const answer = await getCategoryTree(WHOLE_TREE);
         if (!hasBody(answer) || !isSuccess(answer.body)) return undefined;
         prefs.setString(StoreKeys.categoryList, JSON.stringify(answer.raw));
         tree = treeOfAnswer(answer.raw);
@@ -79,10 +84,7 @@ export function useResourcesDetail(record: ReposModel) {
 
   // Follow and unfollow are not abandoned on leaving; only their answer is no longer shown.
   const follow = useRequest(
-    (_signal, wasFollowed: boolean) =>
-      wasFollowed
-        ? getJson(followDelete, { query: { id: authorId }, token: true })
-        : postJson(followInsert, { followId: authorId }, { token: true }),
+    (_signal, wasFollowed: boolean) => (wasFollowed ? getUnfollow(authorId) : postFollow(authorId)),
     {
       whileLoading: 'skip',
       onError: (e) => log(followed ? '取消关注失败: ' : '关注失败: ', e),

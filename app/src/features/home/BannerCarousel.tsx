@@ -18,19 +18,20 @@ import { textOf } from '@/api/records/envelope';
 import { openRecord } from '@/features/resources/openResource';
 import { RowPicture } from '@/features/resources/RowPicture';
 import { CarouselTimer } from './carouselTimer';
-import { bannerPicture, bannerRecord, type Row } from './homeRules';
+import type { ResourceRowJson } from '@/api/records/ReposModel';
+import { bannerPicture, bannerRecord } from './homeRules';
 
 export const SLIDE_HEIGHT = 180;
 const SIDE_MARGIN = 16;
 
 /** A banner opens the detail page, whoever published it. */
-export function openBanner(row: Row): void {
+export function openBanner(row: ResourceRowJson): void {
   openRecord(bannerRecord(row, config.defaultBannerImage));
 }
 
 interface Props {
   /** The banners; the carousel keeps the list it was first given while it stays shown. */
-  banners: Row[];
+  banners: ResourceRowJson[];
 }
 
 /** The banner carousel: one page per banner, turning every 3 s while the app is in front. */
@@ -41,7 +42,7 @@ export function SlideView({ banners: given }: Props): ReactElement {
   // Until the frame is measured, pages take the window's width less the side margins.
   const width = measured > 0 ? measured : window.width - 2 * SIDE_MARGIN;
   const [index, setIndex] = useState(0);
-  const list = useRef<FlatList<Row>>(null);
+  const list = useRef<FlatList<ResourceRowJson>>(null);
   const position = useRef({ index: 0, width: 0, count: banners.length });
   position.current.width = width;
 
@@ -76,7 +77,7 @@ export function SlideView({ banners: given }: Props): ReactElement {
     setIndex(settled);
   };
 
-  const renderPage: ListRenderItem<Row> = useCallback(
+  const renderPage: ListRenderItem<ResourceRowJson> = useCallback(
     ({ item }) => (
       <Pressable
         accessibilityRole="button"

@@ -5,11 +5,12 @@ import { AiTag, Colors, withOpacity } from '@/ui';
 import { textOf } from '@/api/records/envelope';
 import { RowPicture } from '@/features/resources/RowPicture';
 import { BrokenImageIcon } from './BrokenImageIcon';
-import { watchTag, type Row } from './homeRules';
+import type { ResourceRowJson } from '@/api/records/ReposModel';
+import { watchTag } from './homeRules';
 
 interface Props {
-  row: Row;
-  onPress: (row: Row) => void;
+  row: ResourceRowJson;
+  onPress: (row: ResourceRowJson) => void;
 }
 
 /** One card of the "精选资源" feed. */

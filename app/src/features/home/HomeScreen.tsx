@@ -23,7 +23,8 @@ import { FadingText } from '@/ui/transitions';
 import { textOf } from '@/api/records/envelope';
 import { itemClick } from '@/features/resources/openResource';
 import { FeedCard } from './FeedCard';
-import { hotCategories, type Row } from './homeRules';
+import type { ResourceRowJson } from '@/api/records/ReposModel';
+import { hotCategories } from './homeRules';
 import { SlideView } from './BannerCarousel';
 import { useNewHomePage } from './useNewHomePage';
 
@@ -32,15 +33,15 @@ const EXPANDED_HEIGHT = 120;
 const TITLE_SHOWN_AFTER = 80;
 const GRADIENT = [Colors.homeAccent, Colors.gradientEnd] as const;
 
-const navigateToDetail = (row: Row) => itemClick(row);
+const navigateToDetail = (row: ResourceRowJson) => itemClick(row);
 const navigateToCategory = (id: string) => openPage('AuthResourcesPage', { categoryId: id });
 const navigateToAllCategories = () => openPage('ClassifyIndex');
 
-const renderRow: ListRenderItem<Row> = ({ item }) => (
+const renderRow: ListRenderItem<ResourceRowJson> = ({ item }) => (
   <FeedCard row={item} onPress={navigateToDetail} />
 );
 
-const keyOf = (item: Row, index: number) => `${textOf(item.id)}#${index}`;
+const keyOf = (item: ResourceRowJson, index: number) => `${textOf(item.id)}#${index}`;
 
 /** The home tab: header with search, banner carousel, hot categories and the paged feed. */
 export function NewHomePage(): ReactElement {

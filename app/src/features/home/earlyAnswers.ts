@@ -1,25 +1,25 @@
 import { HttpError, type Answer } from '@/api/http';
+import { RecordCache } from '@/api/recordCache';
 
 /** How long an answer asked for ahead of its page stays good to hand over. */
 const KEPT_MS = 5_000;
 
 interface Early {
   answer: Promise<Answer>;
-  at: number;
   /** The answer, once it has arrived. */
   arrived?: Answer;
   /** Whether the call has ended, with an answer or a failure. */
   ended: boolean;
 }
 
-const early = new Map<string, Early>();
+const early = new RecordCache<string, Early>({ maxAgeMs: KEPT_MS });
 
 /**
  * Sends a call now, ahead of the page that will want it (so the answer travels while the page is
  * still being built). `key` names the call exactly: address, login and query.
  */
 export function askEarly(key: string, call: () => Promise<Answer>): void {
-  const entry: Early = { answer: call(), at: Date.now(), ended: false };
+  const entry: Early = { answer: call(), ended: false };
   // A failure is the page's to report, when it takes the answer.
   entry.answer.then(
     (answer) => {
@@ -30,7 +30,7 @@ export function askEarly(key: string, call: () => Promise<Answer>): void {
       entry.ended = true;
     },
   );
-  early.set(key, entry);
+  early.remember(key, entry);
 }
 
 /**
@@ -38,10 +38,8 @@ export function askEarly(key: string, call: () => Promise<Answer>): void {
  * page can draw it in its first frame); otherwise undefined and the answer stays for `answerOf`.
  */
 export function arrivedAnswer(key: string): Answer | undefined {
-  const found = early.get(key);
-  if (!found?.arrived || Date.now() - found.at > KEPT_MS) return undefined;
-  early.delete(key);
-  return found.arrived;
+  if (!early.get(key)?.arrived) return undefined;
+  return early.take(key)?.arrived;
 }
 
 /**
@@ -49,7 +47,7 @@ export function arrivedAnswer(key: string): Answer | undefined {
  * (at once when none is on its way).
  */
 export function earlyCallsEnded(longestMs: number): Promise<void> {
-  const pending = [...early.values()].filter((entry) => !entry.ended);
+  const pending = early.values().filter((entry) => !entry.ended);
   if (pending.length === 0) return Promise.resolve();
   return new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, longestMs);
@@ -69,9 +67,8 @@ export function answerOf(
   signal: AbortSignal,
   call: () => Promise<Answer>,
 ): Promise<Answer> {
-  const found = early.get(key);
-  early.delete(key);
-  if (!found || Date.now() - found.at > KEPT_MS) return call();
+  const found = early.take(key);
+  if (!found) return call();
   if (signal.aborted) return Promise.reject(new HttpError('canceled', 'ERR_CANCELED'));
   return new Promise<Answer>((resolve, reject) => {
     const abandon = () => reject(new HttpError('canceled', 'ERR_CANCELED'));

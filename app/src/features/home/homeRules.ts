@@ -1,12 +1,10 @@
 import type { Answer } from '@/api/http';
 import type { Children, ClassifyData } from '@/api/records/Classify';
-import { rowsOf, textOf, type Row } from '@/api/records/envelope';
-import { ReposModel } from '@/api/records/ReposModel';
+import { rowsOf, textOf } from '@/api/records/envelope';
+import { ReposModel, type ResourceRowJson } from '@/api/records/ReposModel';
 import type { PagingRule } from '@/api/usePagedList';
 import { Colors } from '@/ui/colors';
 import { APP_ICON } from '@/ui/packagedPictures';
-
-export type { Row };
 
 /** Rows per feed page, and the banner count asked for. */
 export const FEED_PAGE_SIZE = 20;
@@ -21,7 +19,7 @@ const absent = (value: unknown) => value === undefined || value === null;
  * texts, a missing author becomes the row's nickname (else "未知作者"), and a missing or empty
  * picture becomes the packaged application icon.
  */
-export function normaliseFeedRows(rows: Row[]): Row[] {
+export function normaliseFeedRows(rows: ResourceRowJson[]): ResourceRowJson[] {
   for (const row of rows) {
     if (absent(row.title)) row.title = '';
     if (absent(row.content)) row.content = '';
@@ -33,7 +31,7 @@ export function normaliseFeedRows(rows: Row[]): Row[] {
 }
 
 export interface FeedList {
-  feed: Row[];
+  feed: ResourceRowJson[];
   /** The page to request next. */
   pageNumber: number;
   /** The service has rows beyond the loaded ones. */
@@ -45,9 +43,9 @@ export interface FeedList {
  * one, a further page is appended; more pages exist while the feed holds fewer rows than `total`.
  */
 export function applyFeedPage(
-  feed: readonly Row[],
+  feed: readonly ResourceRowJson[],
   pageNumber: number,
-  rows: readonly Row[],
+  rows: readonly ResourceRowJson[],
   total: number,
 ): FeedList {
   const refresh = pageNumber === 1;
@@ -81,12 +79,12 @@ export function hotCategories(categories: readonly ClassifyData[]): Children[] {
 }
 
 /** The banner's picture: its `img` as one address, else its `imagePath`, else the default. */
-export function bannerPicture(row: Row, defaultPicture: string): string {
+export function bannerPicture(row: ResourceRowJson, defaultPicture: string): string {
   return textOf(row.img) || textOf(row.imagePath) || defaultPicture;
 }
 
 /** The record a banner opens the detail page with: every text present, defaults filled in. */
-export function bannerRecord(row: Row, defaultPicture: string): ReposModel {
+export function bannerRecord(row: ResourceRowJson, defaultPicture: string): ReposModel {
   const text = (key: string) => textOf(row[key]);
   return new ReposModel({
     id: text('id'),
@@ -105,7 +103,7 @@ export function bannerRecord(row: Row, defaultPicture: string): ReposModel {
 }
 
 /** The tag at the end of a feed card's author line. */
-export function watchTag(row: Row): { label: string; color: string } {
+export function watchTag(row: ResourceRowJson): { label: string; color: string } {
   return textOf(row.myWatchCount) === '1'
     ? { label: '已查看', color: Colors.viewedTag }
     : { label: '免费', color: Colors.freeTag };

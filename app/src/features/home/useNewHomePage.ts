@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { device } from '@/platform/device';
-import { getJson, type Answer } from '@/api/http';
+import { getCategoryTree } from '@/api/categories';
+import type { Answer } from '@/api/http';
 import { categoryTree } from '@/api/paths';
 import { Classify, type ClassifyData } from '@/api/records/Classify';
-import { rowsOf, type Row } from '@/api/records/envelope';
+import { rowsOf } from '@/api/records/envelope';
+import type { ResourceRowJson } from '@/api/records/ReposModel';
 import { getResourcePage, resourceListEndpoint } from '@/api/resources';
 import { useLifetime } from '@/api/useLifetime';
 import { usePagedList, type PageOutcome } from '@/api/usePagedList';
@@ -19,8 +21,8 @@ import { BANNER_COUNT, FEED_PAGE_SIZE, feedPaging, wantsNextPage } from './homeR
 
 /** What the home page draws. */
 export interface HomeSnapshot {
-  banners: Row[];
-  feed: Row[];
+  banners: ResourceRowJson[];
+  feed: ResourceRowJson[];
   categories: ClassifyData[];
   /** A feed request is in flight. */
   loading: boolean;
@@ -51,8 +53,7 @@ const askFeed = (page: number, signal?: AbortSignal) =>
     acceptBelow500: true,
     signal,
   });
-const askCategories = (signal?: AbortSignal) =>
-  getJson(categoryTree, { query: categoryQuery, signal });
+const askCategories = (signal?: AbortSignal) => getCategoryTree(categoryQuery, signal);
 
 /** A resource list call as exactly as it goes out: its address, the login and the query. */
 const keyOf = (query: object) =>
@@ -132,7 +133,7 @@ function readArrived<T>(key: string, read: (answer: Answer) => T | undefined): T
 
 /** The home's first answers at hand when the page is built, read as the page draws them. */
 interface ArrivedFirst {
-  banners?: Row[];
+  banners?: ResourceRowJson[];
   feed?: Answer;
   categories?: ClassifyData[];
 }

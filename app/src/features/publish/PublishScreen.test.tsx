@@ -275,6 +275,16 @@ describe('editing one of the member’s resources', () => {
     expect(fieldsOf(resourceUpdate)[2]).toEqual(['categoryId', '21']);
   });
 
+  it('no longer hands the pre-edit record to a page opened later by the address', async () => {
+    resourceRecords.remember(record);
+    await showEdit('15');
+    fireEvent.changeText(screen.getByTestId('publish-title'), '新标题');
+    await tap('提交');
+    expect(closePage).toHaveBeenCalledTimes(1);
+    // The edit form or detail page opened again (the browser's forward button) asks the service.
+    expect(resourceRecords.get('15')).toBeUndefined();
+  });
+
   it('loads the resource by id when opened by its address', async () => {
     service.on('GET', resourceById, { code: 0, data: record.toJson() });
     await showEdit('15');

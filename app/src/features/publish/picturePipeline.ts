@@ -1,5 +1,4 @@
-import { postForm } from '../../api/http';
-import * as paths from '../../api/paths';
+import { postPictureUpload } from '../../api/uploads';
 import { config } from '../../core/config';
 import { formFiles } from '../../platform/formFile';
 import type { FileSource } from '../../platform/formFile/types';
@@ -77,7 +76,7 @@ export async function uploadImageFile(file: PickedFile): Promise<string> {
   form.append('filePath', config.uploadBucket);
   form.append('bucketName', config.uploadBucket);
   await formFiles.appendFile(form, 'file', file, uploadFileName(pathOf(file)), 'image/jpg');
-  const { body } = await postForm(paths.uploadFile, form, { token: true });
+  const { body } = await postPictureUpload(form);
   if (body.code !== 0) throw new UploadError(uploadFailureText(body.msg));
   const url = (body.data as { url?: unknown } | null | undefined)?.url;
   if (typeof url !== 'string' || url === '')

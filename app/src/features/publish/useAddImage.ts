@@ -1,8 +1,9 @@
 import { useCallback, useMemo, useState } from 'react';
-import { getJson, postForm } from '@/api/http';
-import { categoryTree, resourceInsert, resourceUpdate } from '@/api/paths';
+import { getCategoryTree } from '@/api/categories';
+import { postResourceForm } from '@/api/publish';
 import type { ReposModel } from '@/api/records/ReposModel';
 import { readStoredUser } from '@/api/records/UserModel';
+import { resourceRecords } from '@/api/resources';
 import { useRequest } from '@/api/useRequest';
 import { AppEvents, fireEvent } from '@/core/events';
 import { log } from '@/core/log';
@@ -75,7 +76,7 @@ export function useAddImage(model?: ReposModel) {
 
   const tree = useRequest(
     async (signal) => {
-      const { body } = await getJson(categoryTree, { signal });
+      const { body } = await getCategoryTree(undefined, signal);
       return body.code === 0 ? topLevelNodes(body.data) : undefined;
     },
     { immediate: true, initialData: [], onError: (e) => log('获取分类失败: ', e) },
@@ -85,8 +86,7 @@ export function useAddImage(model?: ReposModel) {
     chosenId ?? (editing ? (model.categoryId ?? undefined) : defaultCategoryId(nodes));
 
   const send = useRequest(
-    async (signal, form: FormData) =>
-      postForm(editing ? resourceUpdate : resourceInsert, form, { token: true, signal }),
+    async (signal, form: FormData) => postResourceForm(form, editing, signal),
     { onError: (e) => log('提交资源失败: ', e) },
   );
 
@@ -170,6 +170,8 @@ export function useAddImage(model?: ReposModel) {
     showToast('提交成功');
     fireEvent(AppEvents.all);
     if (editing) {
+      // The record handed to this form is out of date now.
+      resourceRecords.forget(model?.id ?? '');
       fireEvent(AppEvents.refreshMineZiYuan);
       closePage();
       return;

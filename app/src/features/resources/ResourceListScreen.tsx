@@ -1,54 +1,37 @@
 import React from 'react';
-import { StyleSheet, View, type ListRenderItem } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 import { textOf } from '@/api/records/envelope';
+import type { ResourceRowJson } from '@/api/records/ReposModel';
 import { closePage, usePageParams } from '@/core/navigation';
-import { Colors, EndLine, WebRefreshButton } from '@/ui';
-import { TitleBar } from '@/ui/TitleBar';
-import { isEndMarker, type ListEntry } from './resourceListRules';
-import { PagedList } from '@/ui/PagedList';
+import { ListPage } from '@/features/shared/ListPage';
 import { ResourcesItem } from './ResourceCard';
 import { useAuthResourcesPage } from './useAuthResourcesPage';
 
-const renderEntry: ListRenderItem<ListEntry> = ({ item }) =>
-  isEndMarker(item) ? <EndLine /> : <ResourcesItem item={item} />;
-
-const keyOf = (entry: ListEntry, index: number) =>
-  isEndMarker(entry) ? 'end' : `${textOf(entry.id)}#${index}`;
+const renderRow = (row: ResourceRowJson) => <ResourcesItem item={row} />;
+const rowId = (row: ResourceRowJson) => textOf(row.id);
 
 /** The resources of one sub-category (`categoryId`) or else of one author (`id`). */
 export function AuthResourcesPage() {
   const args = usePageParams<'AuthResourcesPage'>() ?? {};
   const { entries, showsCategory, pullToRefresh, reachedEnd } = useAuthResourcesPage(args);
-  const insets = useSafeAreaInsets();
 
   return (
-    <View style={styles.page} testID="page-auth-resources">
-      <View>
-        <TitleBar title={showsCategory ? '列表' : '作者发布的资源'} onBack={closePage} />
-        <WebRefreshButton
-          onPress={pullToRefresh}
-          color={Colors.white}
-          style={[styles.refresh, { top: insets.top + 12 }]}
-        />
-      </View>
-      <PagedList
-        testID="auth-resources-list"
-        data={entries}
-        renderItem={renderEntry}
-        keyExtractor={keyOf}
-        contentContainerStyle={styles.content}
-        reachedEnd={reachedEnd}
-        pullToRefresh={pullToRefresh}
-        initialNumToRender={10}
-        windowSize={11}
-      />
-    </View>
+    <ListPage
+      testID="page-auth-resources"
+      title={showsCategory ? '列表' : '作者发布的资源'}
+      onBack={closePage}
+      refreshButton={{ shown: 'web', right: 12 }}
+      listTestID="auth-resources-list"
+      entries={entries}
+      renderRow={renderRow}
+      rowId={rowId}
+      pullToRefresh={pullToRefresh}
+      reachedEnd={reachedEnd}
+      list={{ contentContainerStyle: styles.content, initialNumToRender: 10, windowSize: 11 }}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.pageBackground },
   content: { paddingVertical: 5 },
-  refresh: { position: 'absolute', right: 12 },
 });

@@ -1,5 +1,4 @@
-import type { Row } from '@/api/records/envelope';
-import { ReposModel } from '@/api/records/ReposModel';
+import { ReposModel, type ResourceRowJson } from '@/api/records/ReposModel';
 import { resourceRecords } from '@/api/resources';
 import { log } from '@/core/log';
 import { openPage } from '@/core/navigation';
@@ -19,7 +18,7 @@ export function openRecord(model: ReposModel, edit = false): void {
  * Opens a resource row of a list: the member's own resource (`isMine` true) in the edit form,
  * any other in the detail page. A row that cannot be read as a resource opens nothing.
  */
-export function itemClick(row: Row): void {
+export function itemClick(row: ResourceRowJson): void {
   let model: ReposModel;
   try {
     model = ReposModel.fromJson(row);

@@ -1,5 +1,6 @@
 import type { Answer } from '@/api/http';
-import { countOf, isExpiredLogin, rowsOf, type Row } from '@/api/records/envelope';
+import { countOf, isExpiredLogin, rowsOf } from '@/api/records/envelope';
+import type { ResourceRowJson } from '@/api/records/ReposModel';
 import type { PagingRule } from '@/api/usePagedList';
 
 /**
@@ -8,7 +9,7 @@ import type { PagingRule } from '@/api/usePagedList';
  */
 export const END_MARKER = 'COMPLETE';
 
-export type ListEntry = Row | typeof END_MARKER;
+export type ListEntry = ResourceRowJson | typeof END_MARKER;
 
 export function isEndMarker(entry: unknown): entry is typeof END_MARKER {
   return entry === END_MARKER;
@@ -28,7 +29,7 @@ export interface PagedList {
 export function applyPage(
   list: PagedList,
   requestedPage: number,
-  rows: readonly Row[],
+  rows: readonly ResourceRowJson[],
   total: number,
 ): PagedList {
   const kept = requestedPage === 1 ? [] : list.entries.filter((entry) => !isEndMarker(entry));

@@ -1,6 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
-import { getJson, isSuccess, postJson } from '@/api/http';
-import { appUserPageList, followDelete, followInsert, isFollow } from '@/api/paths';
+import {
+  followStateOf,
+  getFollowState,
+  getUnfollow,
+  postFollow,
+  searchMembers,
+} from '@/api/community';
+import { isSuccess } from '@/api/http';
 import { hasBody, mapOf, messageOf } from '@/api/records/envelope';
 import { getResourcePage } from '@/api/resources';
 import { usePagedList } from '@/api/usePagedList';
@@ -38,10 +44,10 @@ export function useSearchListPage(keyword: string) {
 
   const authors = useRequest(
     async (signal) => {
-      const answer = await getJson(appUserPageList, {
-        query: { nickname: keyword, pageSize: 10, pageNumber: 0 },
+      const answer = await searchMembers(
+        { nickname: keyword, pageSize: 10, pageNumber: 0 },
         signal,
-      });
+      );
       if (!hasBody(answer)) return undefined;
       const rows = Array.isArray(answer.body.data) ? answer.body.data : [];
       return { first: rows.length > 0 ? authorOf(rows[0]) : null };
@@ -51,9 +57,7 @@ export function useSearchListPage(keyword: string) {
 
   const followState = useRequest(
     async (signal, found: Author) => {
-      const answer = await getJson(isFollow, { query: { id: found.id }, token: true, signal });
-      const data = hasBody(answer) ? mapOf(answer.body.data) : undefined;
-      return data ? String(data.isFollow) === '1' : undefined;
+      return followStateOf(await getFollowState(found.id, signal));
     },
     { onError: (e) => log('获取关注状态失败: ', e) },
   );
@@ -61,9 +65,7 @@ export function useSearchListPage(keyword: string) {
   // Not abandoned on leaving: a follow that went through is announced whoever still shows it.
   const follow = useRequest(
     async (_signal, target: Author, wasFollowed: boolean) => {
-      const answer = wasFollowed
-        ? await getJson(followDelete, { query: { id: target.id }, token: true })
-        : await postJson(followInsert, { followId: target.id }, { token: true });
+      const answer = wasFollowed ? await getUnfollow(target.id) : await postFollow(target.id);
       if (isSuccess(answer.body)) fireEvent(AppEvents.follow);
       return answer;
     },

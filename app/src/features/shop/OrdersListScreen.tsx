@@ -1,12 +1,9 @@
 import React from 'react';
-import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 import { textOf, type Row } from '@/api/records/envelope';
 import { closePage } from '@/core/navigation';
-import { Colors, EndLine, TextStyles, WebRefreshButton } from '@/ui';
-import { TitleBar } from '@/ui/TitleBar';
-import { isEndMarker, type ListEntry } from '../resources/resourceListRules';
-import { PagedList } from '@/ui/PagedList';
+import { Colors, TextStyles } from '@/ui';
+import { ListPage } from '../shared/ListPage';
 import { GoodsPicture } from './GoodsPicture';
 import { orderCardTexts } from './shopRules';
 import { LoginFirstView } from '../account/memberOnly';
@@ -29,48 +26,33 @@ function OrderCard({ row }: { row: Row }) {
   );
 }
 
-const renderEntry: ListRenderItem<ListEntry> = ({ item }) =>
-  isEndMarker(item) ? <EndLine /> : <OrderCard row={item} />;
-
-const keyOf = (entry: ListEntry, index: number) =>
-  isEndMarker(entry) ? 'end' : `${textOf(entry.id)}#${index}`;
+const renderRow = (row: Row) => <OrderCard row={row} />;
+const rowId = (row: Row) => textOf(row.id);
 
 /** The member's shop orders with their states; read-only. */
 export function OrdersListPage() {
   const { member, entries, pullToRefresh, reachedEnd } = useOrdersListPage();
-  const insets = useSafeAreaInsets();
 
   return (
-    <View style={styles.page} testID="page-orders">
-      <View>
-        <TitleBar title="订单列表" onBack={closePage} />
-        <WebRefreshButton
-          onPress={pullToRefresh}
-          color={Colors.white}
-          style={[styles.refresh, { top: insets.top + 12 }]}
-        />
-      </View>
-      {member ? (
-        <PagedList
-          testID="orders-list"
-          data={entries}
-          renderItem={renderEntry}
-          keyExtractor={keyOf}
-          contentContainerStyle={styles.content}
-          reachedEnd={reachedEnd}
-          pullToRefresh={pullToRefresh}
-        />
-      ) : (
-        <LoginFirstView />
-      )}
-    </View>
+    <ListPage
+      testID="page-orders"
+      title="订单列表"
+      onBack={closePage}
+      refreshButton={{ shown: 'web', right: 12 }}
+      listTestID="orders-list"
+      entries={entries}
+      renderRow={renderRow}
+      rowId={rowId}
+      pullToRefresh={pullToRefresh}
+      reachedEnd={reachedEnd}
+      instead={member ? undefined : <LoginFirstView />}
+      list={{ contentContainerStyle: styles.content }}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.pageBackground },
   content: { paddingVertical: 6 },
-  refresh: { position: 'absolute', right: 12 },
   card: {
     flexDirection: 'row',
     marginHorizontal: 12,

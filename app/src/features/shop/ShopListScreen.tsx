@@ -1,20 +1,10 @@
 import Ionicons from '@/ui/ionicons';
 import React from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { textOf, type Row } from '@/api/records/envelope';
 import { closePage } from '@/core/navigation';
-import { Colors, EndLine, IconButton, TextStyles, WebRefreshButton } from '@/ui';
-import { TitleBar } from '@/ui/TitleBar';
-import { isEndMarker, type ListEntry } from '../resources/resourceListRules';
+import { Colors, IconButton, TextStyles } from '@/ui';
+import { ListPage } from '../shared/ListPage';
 import { GoodsPicture } from './GoodsPicture';
 import { useShopListPage } from './useShopListPage';
 
@@ -40,61 +30,46 @@ function GoodsCard({ row, onPress }: { row: Row; onPress: (row: Row) => void }) 
   );
 }
 
-const keyOf = (entry: ListEntry, index: number) =>
-  isEndMarker(entry) ? 'end' : `${textOf(entry.id)}#${index}`;
+const rowId = (row: Row) => textOf(row.id);
 
 /** The shop: the goods of the top-up categories; the title bar leads to the member's orders. */
 export function ShopListPage() {
   const { entries, pullToRefresh, openOrders, openGood } = useShopListPage();
-  const insets = useSafeAreaInsets();
-  const renderEntry: ListRenderItem<ListEntry> = ({ item }) =>
-    isEndMarker(item) ? <EndLine /> : <GoodsCard row={item} onPress={openGood} />;
 
   return (
-    <View style={styles.page} testID="page-shop">
-      <View>
-        <TitleBar title="商品列表" onBack={closePage} />
-        <WebRefreshButton
-          onPress={pullToRefresh}
-          color={Colors.white}
-          style={[styles.refresh, { top: insets.top + 12 }]}
-        />
+    <ListPage
+      testID="page-shop"
+      title="商品列表"
+      onBack={closePage}
+      refreshButton={{ shown: 'web', right: 52 }}
+      titleActions={(top) => (
         <IconButton
           icon="list"
           label="订单列表"
           onPress={openOrders}
-          style={[styles.orders, { top: insets.top + 12 }]}
+          style={[styles.orders, { top }]}
           testID="shop-orders"
         />
-      </View>
-      <FlatList
-        testID="shop-list"
-        data={entries}
-        renderItem={renderEntry}
-        keyExtractor={keyOf}
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={pullToRefresh}
-            colors={[Colors.titleBarAccent]}
-            tintColor={Colors.titleBarAccent}
-          />
-        }
-        ListEmptyComponent={
+      )}
+      listTestID="shop-list"
+      entries={entries}
+      renderRow={(row) => <GoodsCard row={row} onPress={openGood} />}
+      rowId={rowId}
+      pullToRefresh={pullToRefresh}
+      list={{
+        contentContainerStyle: styles.content,
+        ListEmptyComponent: (
           <View style={styles.empty}>
             <Ionicons name="bag-handle-outline" size={40} color={Colors.secondaryTextLight} />
           </View>
-        }
-      />
-    </View>
+        ),
+      }}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.pageBackground },
   content: { paddingVertical: 6 },
-  refresh: { position: 'absolute', right: 52 },
   orders: { position: 'absolute', right: 14 },
   card: {
     flexDirection: 'row',

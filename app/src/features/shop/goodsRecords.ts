@@ -1,12 +1,13 @@
 import { hasBody, mapOf, rowsOf, type Row } from '@/api/records/envelope';
+import { RecordCache } from '@/api/recordCache';
 import { GoodsModel } from '@/api/records/GoodsModel';
 import { getGoodsPage, SHOP_LIST_QUERY } from '@/api/shop';
 
 /** Goods seen in the goods list, by id: the detail page opens with them at once. */
-const seen = new Map<number, GoodsModel>();
+const seen = new RecordCache<number, GoodsModel>();
 
 export function rememberGood(good: GoodsModel): void {
-  seen.set(good.id, good);
+  seen.remember(good.id, good);
 }
 
 export function knownGood(id: number): GoodsModel | undefined {
