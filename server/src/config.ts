@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { fenOfYuanText } from './services/money.ts';
 
 /** Settings of one run of the share service, read from the environment. */
 export interface Config {
@@ -324,13 +325,13 @@ function readS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
 /** An amount of yuan with at most two decimals, as fen. */
 function readYuan(name: string, text: string | undefined, fallbackFen: number): number {
   if (text === undefined || text.trim() === '') return fallbackFen;
-  if (!/^\d+(\.\d{1,2})?$/.test(text.trim())) {
+  const fen = fenOfYuanText(text.trim());
+  if (fen === undefined) {
     throw new ConfigError(
       `${name} must be an amount of yuan with at most two decimals, got "${text}"`,
     );
   }
-  const [whole, fraction = ''] = text.trim().split('.');
-  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
+  return fen;
 }
 
 export const alipayNames = [

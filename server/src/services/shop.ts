@@ -6,7 +6,8 @@ import type { ShopSettings } from '../config.ts';
 import { nowIso, type Db } from '../db/index.ts';
 import type { OrderRow, OrderStatus, Schema } from '../db/schema.ts';
 import { AppError } from '../plugins/envelope.ts';
-import { fenOfYuanText, yuanText, type AlipayGateway } from '../providers/alipay.ts';
+import { fenOfAlipayAmount, type AlipayGateway } from '../providers/alipay.ts';
+import { yuanText } from './money.ts';
 import { cancelCommission, recordCommission } from './commissions.ts';
 import { moveMoney, shopIncome } from './ledger.ts';
 import type { PageWindow } from './paging.ts';
@@ -354,7 +355,7 @@ export async function handlePaymentNotice(
     .where('order_no', '=', fields.out_trade_no ?? '')
     .executeTakeFirst();
   if (!order) return 'unknown order';
-  if (fenOfYuanText(fields.total_amount) !== order.amount_fen) return 'wrong amount';
+  if (fenOfAlipayAmount(fields.total_amount) !== order.amount_fen) return 'wrong amount';
 
   switch (fields.trade_status) {
     case 'TRADE_SUCCESS':
