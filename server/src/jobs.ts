@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { defaultMemberLimits, defaultShop, shopSettingsOf, type Config } from './config.ts';
+import { shopSettingsOf, type Config } from './config.ts';
 import { isDatabaseUnreachable } from './db/availability.ts';
 import type { Db } from './db/index.ts';
 import { completeDueDeletions } from './services/accountDeletions.ts';
@@ -27,7 +27,7 @@ export async function runShopJobs(
  * is simply done by the next one.
  */
 export function startShopJobs(db: Db, config: Config, log: FastifyBaseLogger): () => void {
-  const seconds = config.jobIntervalSeconds ?? defaultShop.jobIntervalSeconds;
+  const seconds = config.jobIntervalSeconds;
   if (seconds <= 0) return () => undefined;
   let running = false;
   const timer = setInterval(async () => {
@@ -66,7 +66,7 @@ export function startAccountJobs(
   log: FastifyBaseLogger,
   storage?: FileStorage,
 ): () => void {
-  const seconds = config.jobIntervalSeconds ?? defaultShop.jobIntervalSeconds;
+  const seconds = config.jobIntervalSeconds;
   if (seconds <= 0) return () => undefined;
   let running = false;
   const timer = setInterval(async () => {
@@ -96,7 +96,7 @@ export async function runUploadJobs(
   storage: FileStorage,
   now: Date = new Date(),
 ): Promise<{ removedUploads: number }> {
-  const hours = config.uploadUnusedHours ?? defaultMemberLimits.uploadUnusedHours;
+  const hours = config.uploadUnusedHours;
   const removed = await removeUnusedUploads(
     db,
     storage,
@@ -116,7 +116,7 @@ export function startUploadJobs(
   log: FastifyBaseLogger,
   storage: FileStorage,
 ): () => void {
-  const seconds = config.jobIntervalSeconds ?? defaultShop.jobIntervalSeconds;
+  const seconds = config.jobIntervalSeconds;
   if (seconds <= 0) return () => undefined;
   let running = false;
   const pass = async () => {

@@ -24,18 +24,6 @@ import {
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Compile } from 'typebox/compile';
-import {
-  defaultAnalysesPerMember,
-  defaultAnalysisConcurrency,
-  defaultVideoAnalyzerTimeoutMs,
-  defaultVideoPromptWaterCost,
-  defaultVideoTaskLeaseMs,
-  defaultVideoWorkerConcurrency,
-  defaultVideoWorkerPollMs,
-  defaultMediaToolMemoryMb,
-  defaultMediaToolTimeoutMs,
-  defaultVideoMaxPixels,
-} from '../config.ts';
 import { memberIdOf } from '../plugins/auth.ts';
 import { AppError, ok } from '../plugins/envelope.ts';
 import { formRefusal } from '../plugins/multipartForms.ts';
@@ -83,7 +71,6 @@ import {
   taskJson,
 } from '../services/videoTasks.ts';
 import { VideoWorker } from '../services/videoWorker.ts';
-import { defaultMemberLimits } from '../config.ts';
 import { busyQueueText, TooManyTasksError } from '../services/videoTasks.ts';
 
 /** Largest video an analysis accepts: 20 MB. */
@@ -257,14 +244,14 @@ async function removeLeftovers(folders: string[]): Promise<void> {
 }
 
 function mediaLimitsOf(config: {
-  videoMaxPixels?: number;
-  mediaToolTimeoutMs?: number;
-  mediaToolMemoryMb?: number;
+  videoMaxPixels: number;
+  mediaToolTimeoutMs: number;
+  mediaToolMemoryMb: number;
 }): MediaLimits {
   return {
-    maxPixels: config.videoMaxPixels ?? defaultVideoMaxPixels,
-    timeoutMs: config.mediaToolTimeoutMs ?? defaultMediaToolTimeoutMs,
-    memoryBytes: (config.mediaToolMemoryMb ?? defaultMediaToolMemoryMb) * 1024 * 1024,
+    maxPixels: config.videoMaxPixels,
+    timeoutMs: config.mediaToolTimeoutMs,
+    memoryBytes: config.mediaToolMemoryMb * 1024 * 1024,
   };
 }
 
@@ -273,7 +260,7 @@ function analyzerOf(
     videoAnalyzerUrl?: string;
     videoAnalyzerKey?: string;
     videoAnalyzerModel?: string;
-    videoAnalyzerTimeoutMs?: number;
+    videoAnalyzerTimeoutMs: number;
   },
   limits: MediaLimits,
 ): VideoAnalyzer {
@@ -284,7 +271,7 @@ function analyzerOf(
         url,
         key,
         model,
-        timeoutMs: config.videoAnalyzerTimeoutMs ?? defaultVideoAnalyzerTimeoutMs,
+        timeoutMs: config.videoAnalyzerTimeoutMs,
       },
       limits,
     );
@@ -301,17 +288,17 @@ const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const mediaLimits = mediaLimitsOf(config);
   const tools: VideoTools = {
     analyzer: analyzerOf(config, mediaLimits),
-    memberSlots: new MemberSlots(config.analysesPerMember ?? defaultAnalysesPerMember),
+    memberSlots: new MemberSlots(config.analysesPerMember),
     renderer: new LocalVideoRenderer(config.videoFontFile),
-    analysisGate: new Gate(config.analysisConcurrency ?? defaultAnalysisConcurrency, 20),
+    analysisGate: new Gate(config.analysisConcurrency, 20),
     worker: new VideoWorker(
       db,
       app.storage,
       () => tools.renderer,
       {
-        concurrency: config.videoWorkerConcurrency ?? defaultVideoWorkerConcurrency,
-        leaseMs: config.videoTaskLeaseMs ?? defaultVideoTaskLeaseMs,
-        pollMs: config.videoWorkerPollMs ?? defaultVideoWorkerPollMs,
+        concurrency: config.videoWorkerConcurrency,
+        leaseMs: config.videoTaskLeaseMs,
+        pollMs: config.videoWorkerPollMs,
         workDir: path.join(scratch, 'renders'),
       },
       app.log,
@@ -324,11 +311,10 @@ const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
   app.addHook('onClose', async () => tools.worker.stop());
 
-  const waterCost = config.videoPromptWaterCost ?? defaultVideoPromptWaterCost;
+  const waterCost = config.videoPromptWaterCost;
   // A running analysis not settled after this long was cut off (a stop) and is refunded by the
   // worker's sweep: well past the longest an analysis may run.
-  const analysisMaxMs =
-    Math.max(config.videoAnalyzerTimeoutMs ?? defaultVideoAnalyzerTimeoutMs, 150_000) + 5 * 60_000;
+  const analysisMaxMs = Math.max(config.videoAnalyzerTimeoutMs, 150_000) + 5 * 60_000;
 
   app.get(
     '/' + Paths.videoGenerationConfig,
@@ -468,7 +454,7 @@ const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
           model,
           prompt,
           aspectRatio: fields.aspectRatio as AspectRatio,
-          maxUnfinished: config.videoTasksPerMember ?? defaultMemberLimits.videoTasksPerMember,
+          maxUnfinished: config.videoTasksPerMember,
         });
       } catch (e) {
         if (e instanceof InsufficientBalanceError) throw new AppError(402, texts.shortBalance);
