@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
-import { fenOfYuanText } from './services/money.ts';
+import { fenOfYuanText } from './lib/money.ts';
 
 const defaultWebRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
 

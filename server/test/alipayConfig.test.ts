@@ -10,7 +10,7 @@ import {
   SandboxAlipay,
   sandboxKeys,
 } from '../src/providers/alipay.ts';
-import { fenOfYuanText, yuanText } from '../src/services/money.ts';
+import { fenOfYuanText, yuanText } from '../src/lib/money.ts';
 import { tempDir } from './helpers.ts';
 
 const full = {

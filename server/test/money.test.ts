@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { fenOfAlipayAmount } from '../src/providers/alipay.ts';
-import { fenOfAmount, fenOfYuanText, yuanOfFen, yuanText } from '../src/services/money.ts';
+import { fenOfAmount, fenOfYuanText, yuanOfFen, yuanText } from '../src/lib/money.ts';
 
 describe('money between fen and yuan', () => {
   test('fen are written as yuan with two decimals and read back unchanged', () => {

@@ -12,7 +12,7 @@ import { promisify } from 'node:util';
 import { Paths } from '@yingxia/wire';
 import { AlipaySdk } from 'alipay-sdk';
 import { alipayNames, ConfigError, type AlipayConfig } from '../config.ts';
-import { fenOfYuanText, yuanText } from '../services/money.ts';
+import { fenOfYuanText, yuanText } from '../lib/money.ts';
 import { chinaTime } from '../services/times.ts';
 
 /** What an app-pay order string says. */

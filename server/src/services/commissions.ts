@@ -9,7 +9,7 @@ import type { ShopSettings } from '../config.ts';
 import { nowIso, type Db } from '../db/index.ts';
 import type { CommissionRow, OrderRow, Schema, WithdrawalRow, WithdrawType } from '../db/schema.ts';
 import { AppError } from '../plugins/envelope.ts';
-import { fenOfAmount, yuanOfFen, yuanText } from './money.ts';
+import { fenOfAmount, yuanOfFen, yuanText } from '../lib/money.ts';
 import {
   feeIncome,
   InsufficientBalanceError,

@@ -7,7 +7,7 @@ import { nowIso, type Db } from '../db/index.ts';
 import type { OrderRow, OrderStatus, Schema } from '../db/schema.ts';
 import { AppError } from '../plugins/envelope.ts';
 import { fenOfAlipayAmount, type AlipayGateway } from '../providers/alipay.ts';
-import { yuanText } from './money.ts';
+import { yuanText } from '../lib/money.ts';
 import { cancelCommission, recordCommission } from './commissions.ts';
 import { moveMoney, shopIncome } from './ledger.ts';
 import type { PageWindow } from './paging.ts';
