@@ -564,7 +564,7 @@ interface SettingNotes {
  * One variable as the schema says: its default when unset or blank, otherwise its text read as
  * the schema's type and checked against its limits.
  */
-export function readSetting<N extends EnvName>(env: NodeJS.ProcessEnv, name: N): Env[N] {
+function readSetting<N extends EnvName>(env: NodeJS.ProcessEnv, name: N): Env[N] {
   const schema = envSchema.properties[name] as TSchema & SettingNotes;
   const text = env[name];
   const trimmed = optional(text);
@@ -592,7 +592,7 @@ function readPlainSettings(env: NodeJS.ProcessEnv): PlainSettings {
 }
 
 /** A connection must outlast the slowest answer: an outside video analysis, at the longest. */
-export const shortestConnectionTimeoutMs = 180_000;
+const shortestConnectionTimeoutMs = 180_000;
 
 /** The idle time after which a connection is closed: as set, or past the longest analysis. */
 export function connectionTimeoutOf(config: Config): number {
