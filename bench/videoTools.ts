@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { completeConfig } from '../server/src/config.ts';
 import { buildApp } from '../server/src/app.ts';
 import { openDb } from '../server/src/db/index.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
@@ -89,7 +90,7 @@ async function throughput(clip: string, dir: string, options: VideoBenchOptions)
   await migrateToLatest(db);
   const app = await buildApp({
     db,
-    config: {
+    config: completeConfig({
       port: 0,
       host: '127.0.0.1',
       dataDir: dir,
@@ -100,7 +101,7 @@ async function throughput(clip: string, dir: string, options: VideoBenchOptions)
       // One member stands for every client here: the figure is the service's, not a member's.
       analysesPerMember: options.clients,
       videoWorkerConcurrency: 0,
-    },
+    }),
   });
   try {
     const member = await createMember(

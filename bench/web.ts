@@ -17,7 +17,7 @@ import {
   repoRoot,
 } from '../scripts/lib.mjs';
 import { buildApp } from '../server/src/app.ts';
-import type { Config } from '../server/src/config.ts';
+import { completeConfig } from '../server/src/config.ts';
 import { openDb } from '../server/src/db/index.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { seedIfEmpty } from '../server/src/db/seed.ts';
@@ -63,14 +63,14 @@ function chromiumPath(): string {
 
 /** A share service on a loopback port of its own, serving one web build. */
 async function serve(webRoot: string, dataDir: string): Promise<{ app: App; base: string }> {
-  const config: Config = {
+  const config = completeConfig({
     port: 0,
     host: '127.0.0.1',
     dataDir,
     sqliteFile: path.join(dataDir, 'share.sqlite'),
     webRoot,
     logLevel: 'warn',
-  };
+  });
   mkdirSync(dataDir, { recursive: true });
   const db = openDb({ sqliteFile: config.sqliteFile });
   await migrateToLatest(db);

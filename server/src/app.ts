@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { defaultTimeouts, defaultVideoAnalyzerTimeoutMs, type Config } from './config.ts';
+import { connectionTimeoutOf, type Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { AccessLogController, requestLogger } from './logging.ts';
 import { registerAuth } from './plugins/auth.ts';
@@ -129,20 +129,12 @@ export function serverTimeouts(
   FastifyHttpOptions<Server>,
   'requestTimeout' | 'connectionTimeout' | 'keepAliveTimeout' | 'http'
 > {
-  const headersTimeout = config.headersTimeoutMs ?? defaultTimeouts.headersTimeoutMs;
-  const requestTimeout = Math.max(
-    headersTimeout,
-    config.requestTimeoutMs ?? defaultTimeouts.requestTimeoutMs,
-  );
+  const headersTimeout = config.headersTimeoutMs;
+  const requestTimeout = Math.max(headersTimeout, config.requestTimeoutMs);
   return {
     requestTimeout,
-    connectionTimeout:
-      config.connectionTimeoutMs ??
-      Math.max(
-        defaultTimeouts.connectionTimeoutMs,
-        (config.videoAnalyzerTimeoutMs ?? defaultVideoAnalyzerTimeoutMs) + 30_000,
-      ),
-    keepAliveTimeout: config.keepAliveTimeoutMs ?? defaultTimeouts.keepAliveTimeoutMs,
+    connectionTimeout: connectionTimeoutOf(config),
+    keepAliveTimeout: config.keepAliveTimeoutMs,
     http: {
       headersTimeout,
       requestTimeout,
@@ -158,7 +150,7 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
     logController: new AccessLogController(loggableUrl),
     // Without a logger the framework makes no request loggers at all.
     ...(logger ? { childLoggerFactory: requestLogger } : {}),
-    trustProxy: config.trustProxy ?? false,
+    trustProxy: config.trustProxy,
     ...serverTimeouts(config),
     // Nothing is converted by the validator: a JSON `true` or `[5]` is not a number and a number
     // is not a text. Queries and paths are texts, so their whole numbers are read from plain

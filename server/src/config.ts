@@ -1,14 +1,492 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Type, type Static, type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
+import { fenOfYuanText } from './lib/money.ts';
 
-/** Settings of one run of the share service, read from the environment. */
-export interface Config {
-  /** Key of the operator console's sealed secrets; else one kept in DATA_DIR/console.key. */
-  consoleKey?: string;
-  /** How long an operator's console session lasts, in hours. */
-  consoleSessionHours?: number;
-  port: number;
-  host: string;
+const defaultWebRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+/**
+ * Every environment variable the service reads: its type and limits, its default (absent: unset),
+ * and its meaning, which the README's configuration table repeats. `expected` words the limits in
+ * the message that refuses a bad value; `shown` is the default as the table writes it, where the
+ * value alone does not say it.
+ */
+export const envSchema = Type.Object({
+  PORT: Type.Integer({
+    minimum: 0,
+    maximum: 65535,
+    default: 8080,
+    expected: 'a whole number between 0 and 65535',
+    description: 'Port to listen on.',
+  }),
+  HOST: Type.String({
+    default: '127.0.0.1',
+    description:
+      'Address to listen on. Use `0.0.0.0` to let a phone on the same network reach the service.',
+  }),
+  DATA_DIR: Type.String({
+    default: 'data',
+    shown: '`data` (in `server/`)',
+    description:
+      'Folder for local data: the SQLite database `share.sqlite`, the service log `logs/service.log` and stored files `files/`. A relative path is taken from `server/`. The service creates everything in it readable by its own user only (folders `0700`, files `0600`), and the SQLite database waits for the disk at every commit (`synchronous=FULL`), so an acknowledged write survives a power loss (`npm run bench` prints what that costs).',
+  }),
+  DATABASE_URL: Type.Optional(
+    Type.String({
+      description:
+        'A PostgreSQL connection address (`postgres://user:password@host:5432/db`). When set, the service uses PostgreSQL instead of SQLite.',
+    }),
+  ),
+  WEB_ROOT: Type.String({
+    default: defaultWebRoot,
+    shown: '`app/dist`',
+    description:
+      "Folder of the app's web build, served at `/`. Without a build, `/` answers a short note. The home page's renderer is looked for beside it, in `<WEB_ROOT>-server/first-screen.mjs` (`app/dist-server`); without it `/` is `index.html` as built.",
+  }),
+  PUBLIC_BASE_URL: Type.Optional(
+    Type.String({
+      description:
+        "Public origin used to build absolute addresses of the service's own files (avatars, pictures), e.g. behind a proxy. Unset: the origin each request came in on, but only when its `Host` is one of `ALLOWED_HOSTS`; any other `Host` gets the first allowed one.",
+    }),
+  ),
+  ALLOWED_HOSTS: Type.Optional(
+    Type.String({
+      shown: 'the listening address, `localhost`, `127.0.0.1` and `[::1]`, with the port',
+      description:
+        'Comma-separated host names (with an optional `:port`; without one, any port) the service answers to, e.g. `share.example.org,192.168.1.20:8080`. With `HOST=0.0.0.0` the default takes every address of the machine.',
+    }),
+  ),
+  TRUST_PROXY: Type.String({
+    default: 'false',
+    description:
+      "Which proxies to believe about the client's address and protocol (`X-Forwarded-For`, `-Proto`, `-Host`): `false` for none, `true` for any, or a comma-separated list of proxy addresses and ranges (`127.0.0.1,10.0.0.0/8`). Behind a proxy, set it: login and registration limits count per client address, and without it every client has the proxy's address. Never `true` when clients can reach the service directly.",
+  }),
+  HEADERS_TIMEOUT_MS: Type.Integer({
+    exclusiveMinimum: 0,
+    default: 20_000,
+    expected: 'a whole number of milliseconds greater than 0',
+    description: "Longest time to receive a request's headers; the connection is closed after it.",
+  }),
+  REQUEST_TIMEOUT_MS: Type.Integer({
+    exclusiveMinimum: 0,
+    default: 60_000,
+    expected: 'a whole number of milliseconds greater than 0',
+    description:
+      'Longest time to receive a whole request (headers and body, e.g. an upload); at least `HEADERS_TIMEOUT_MS`. A connection still sending its request after it is closed (answered HTTP 408).',
+  }),
+  CONNECTION_TIMEOUT_MS: Type.Optional(
+    Type.Integer({
+      exclusiveMinimum: 0,
+      expected: 'a whole number of milliseconds greater than 0',
+      shown: '`180000`, or 30 s more than `VIDEO_ANALYZER_TIMEOUT_MS`',
+      description:
+        'A connection with no traffic either way for this long is closed. It must outlast the slowest answer (an outside video analysis).',
+    }),
+  ),
+  KEEP_ALIVE_TIMEOUT_MS: Type.Integer({
+    exclusiveMinimum: 0,
+    default: 5_000,
+    expected: 'a whole number of milliseconds greater than 0',
+    description:
+      "How long an idle kept-alive connection waits for its next request. Behind a proxy that keeps connections open longer, set it above the proxy's idle time-out.",
+  }),
+  LOG_LEVEL: Type.String({
+    default: 'info',
+    description:
+      'Least severe level written to the service log (`fatal`, `error`, `warn`, `info`, `debug`, `trace`, `silent`); `info` logs every request.',
+  }),
+  LOG_FILE: Type.Optional(
+    Type.String({
+      shown: '`DATA_DIR/logs/service.log`',
+      description:
+        "Where the service log (JSON lines: requests, refusals, faults) is written. `-` writes it to the console. With a file, the console shows the start line and the log's warnings and errors as readable lines. A relative path is taken from `server/`.",
+    }),
+  ),
+  WECHAT_APP_ID: Type.Optional(
+    Type.String({
+      description:
+        'WeChat application identifier for WeChat sign-in. Without it and the secret, WeChat sign-in is refused with "微信登录未配置".',
+    }),
+  ),
+  WECHAT_APP_SECRET: Type.Optional(
+    Type.String({ description: 'WeChat application secret (never logged).' }),
+  ),
+  WECHAT_API_BASE: Type.String({
+    default: 'https://api.weixin.qq.com',
+    description: "Address of WeChat's sign-in service (tests point it at a local fake).",
+  }),
+  TOKEN_TTL_DAYS: Type.Number({
+    exclusiveMinimum: 0,
+    default: 30,
+    expected: 'a number of days greater than 0',
+    description: 'How long a login token stays valid.',
+  }),
+  CONSOLE_KEY: Type.Optional(
+    Type.String({
+      shown: 'unset (a key kept in `DATA_DIR/console.key`)',
+      description:
+        "Key that seals the operators' authenticator secrets in the database: 64 hex digits or base64 of 32 bytes. Set the same value on every instance when several share one PostgreSQL database.",
+    }),
+  ),
+  CONSOLE_SESSION_HOURS: Type.Number({
+    exclusiveMinimum: 0,
+    maximum: 168,
+    default: 12,
+    expected: 'a number of hours above 0 and at most 168',
+    description: "How long an operator's console session lasts (at most 168).",
+  }),
+  ACCOUNT_DELETION_DELAY_HOURS: Type.Number({
+    minimum: 0,
+    default: 24,
+    expected: 'a number of hours of at least 0',
+    description:
+      'Hours between a member\'s deletion request ("注销账号") and the removal of their personal data by the periodic job.',
+  }),
+  REGISTRATIONS_PER_HOUR: Type.Integer({
+    exclusiveMinimum: 0,
+    default: 20,
+    expected: 'a whole number greater than 0',
+    description:
+      'Registration attempts allowed from one client address in an hour, whatever their outcome (also "该手机号已注册"); beyond it "注册过于频繁，请稍后再试". Password logins are limited too: 5 failures per account from one address and 20 per address within 15 minutes refuse that address ("登录失败次数过多，请稍后再试"); after 10 failures of an account from all addresses its logins wait a growing delay of at most 4 s, never a lock-out. Password hashing runs 2 at a time (200 more wait, then "服务繁忙，请稍后再试"); one client address holds at most 8 of these, and the waiting hashes of different addresses take turns, so an address beyond its share gets its attempt limit\'s refusal while others are still served; in a full queue a newcomer takes the place of the newest hash of the address with the most waiting.',
+  }),
+  INVITE_REWARD_WATER: Type.Integer({
+    minimum: 0,
+    default: 10,
+    expected: 'a whole number of at least 0',
+    description:
+      'Water drops credited to a member who enters an invite code. A code of someone the member invited, directly or down a chain, is refused (no reward), so invitations never go round in a circle.',
+  }),
+  UPLOAD_MAX_BYTES: Type.Integer({
+    exclusiveMinimum: 0,
+    default: 10 * 1024 * 1024,
+    expected: 'a whole number of bytes greater than 0',
+    shown: '`10485760` (10 MB)',
+    description:
+      'Largest picture a member may upload (covers, avatars, report pictures). Only JPEG, PNG, GIF and WebP are accepted, recognised by their content.',
+  }),
+  UPLOAD_MAX_PIXELS: Type.Integer({
+    exclusiveMinimum: 0,
+    default: 40_000_000,
+    expected: 'a whole number greater than 0',
+    description:
+      'Largest picture accepted, in pixels (width × height, read from the picture\'s header without decoding it: PNG, JPEG, WebP, and for a GIF its screen together with every frame); beyond it "图片尺寸过大：…". A picture whose header gives no size is refused ("无法识别图片尺寸，请换一张图片").',
+  }),
+  UPLOAD_MAX_SIDE: Type.Integer({
+    exclusiveMinimum: 0,
+    default: 16_384,
+    expected: 'a whole number greater than 0',
+    description: 'Longest width or height of an accepted picture, in pixels.',
+  }),
+  UPLOADS_PER_MINUTE: Type.Integer({
+    exclusiveMinimum: 0,
+    default: 20,
+    expected: 'a whole number greater than 0',
+    description:
+      'Pictures one member may upload per minute (counted when each upload starts, so parallel ones count too); beyond it "上传图片过于频繁，请稍后再试".',
+  }),
+  UPLOAD_DAILY_BYTES: Type.Integer({
+    exclusiveMinimum: 0,
+    default: 200 * 1024 * 1024,
+    expected: 'a whole number greater than 0',
+    shown: '`209715200` (200 MB)',
+    description:
+      'Bytes of pictures one member may upload in 24 hours; beyond it "24 小时内上传的图片已达上限（…），请稍后再试", and the picture that would pass it is not kept.',
+  }),
+  UPLOAD_UNUSED_HOURS: Type.Number({
+    minimum: 1,
+    default: 24,
+    expected: 'a number of hours of at least 1',
+    description:
+      'An uploaded picture that no resource, avatar, report, course, chapter, good, order or category icon mentions is deleted once it is this old (checked one `JOB_INTERVAL_SECONDS` after the start, then every hour; off with `JOB_INTERVAL_SECONDS=0`).',
+  }),
+  S3_BUCKET: Type.Optional(
+    Type.String({
+      description:
+        'An S3-compatible bucket for uploaded and generated files, for more than one service instance. Unset: files are kept under `DATA_DIR/files`. Either way they are served under `/files/`.',
+    }),
+  ),
+  S3_ENDPOINT: Type.Optional(
+    Type.String({
+      description:
+        "Address of the S3-compatible service (e.g. `https://minio.example.com:9000`). Unset: the provider's default for the region.",
+    }),
+  ),
+  S3_REGION: Type.String({ default: 'us-east-1', description: 'Region of the bucket.' }),
+  S3_ACCESS_KEY_ID: Type.Optional(
+    Type.String({
+      description:
+        "Access key of the bucket. Without it and the secret, the SDK's usual sources (environment, instance role) apply.",
+    }),
+  ),
+  S3_SECRET_ACCESS_KEY: Type.Optional(
+    Type.String({ description: 'Secret key of the bucket (never logged).' }),
+  ),
+  S3_FORCE_PATH_STYLE: Type.Optional(
+    Type.Boolean({
+      shown: '`true` when `S3_ENDPOINT` is set',
+      description:
+        'Address the bucket as `<endpoint>/<bucket>/<key>`, which most self-hosted stores need.',
+    }),
+  ),
+  ALIPAY_APP_ID: Type.Optional(
+    Type.String({
+      description:
+        'Alipay application id. The four `ALIPAY_*` settings without a default go together: set all of them for real payments, or none for the local payment sandbox (on a loopback address only, see `PAYMENT_SANDBOX`); the service refuses to start with only some, and checks the keys at start.',
+    }),
+  ),
+  ALIPAY_PRIVATE_KEY: Type.Optional(
+    Type.String({
+      description:
+        "The application's RSA private key (PEM, or the bare base64 text Alipay's console gives; `\\n` stands for a line break). Never logged.",
+    }),
+  ),
+  ALIPAY_PUBLIC_KEY: Type.Optional(
+    Type.String({
+      description: "Alipay's public key, which checks the signature of every payment notice.",
+    }),
+  ),
+  ALIPAY_NOTIFY_URL: Type.Optional(
+    Type.String({
+      description:
+        "The public address of this service's payment-notice endpoint, `…/api-service/share/api/appOrder/aliPayNotify.do`.",
+    }),
+  ),
+  ALIPAY_GATEWAY: Type.String({
+    default: 'https://openapi.alipay.com/gateway.do',
+    description: "Alipay's gateway.",
+  }),
+  ALIPAY_KEY_TYPE: Type.String({
+    default: 'PKCS1',
+    description: 'Form of the private key: `PKCS1` ("RSA PRIVATE KEY") or `PKCS8` ("PRIVATE KEY").',
+  }),
+  PAYMENT_SANDBOX: Type.Boolean({
+    default: false,
+    description:
+      'Without the `ALIPAY_*` settings the local payment sandbox runs only while `HOST` is a loopback address (`127.0.0.1`, `::1`, `localhost`); elsewhere the service refuses to start. `1` lets the sandbox run on any address, e.g. for a test server other phones reach. Sandbox payments take no money and their commissions are never withdrawable (see Payments).',
+  }),
+  ORDER_PAY_TIMEOUT_MINUTES: Type.Number({
+    exclusiveMinimum: 0,
+    default: 30,
+    expected: 'a number of minutes greater than 0',
+    description: 'An unpaid order closes after this many minutes.',
+  }),
+  COMMISSION_RATE: Type.Number({
+    minimum: 0,
+    maximum: 1,
+    default: 0.1,
+    expected: 'a share between 0 and 1 (0.1 is 10 %)',
+    description: 'Share of a paid order an inviter earns (rounded down to the fen).',
+  }),
+  COMMISSION_HOLDING_DAYS: Type.Number({
+    minimum: 0,
+    default: 7,
+    expected: 'a number of days of at least 0',
+    description:
+      'Days a commission stays pending before the settlement job makes it withdrawable (`0`: at the next run).',
+  }),
+  WITHDRAW_MIN_AMOUNT: Type.String({
+    yuan: true,
+    default: '10',
+    description: 'Smallest withdrawal, in yuan.',
+  }),
+  WITHDRAW_MAX_AMOUNT: Type.String({
+    yuan: true,
+    default: '50000',
+    description: 'Largest single withdrawal, in yuan.',
+  }),
+  WITHDRAW_FEE_RATE: Type.Number({
+    minimum: 0,
+    exclusiveMaximum: 1,
+    default: 0.01,
+    expected: 'a share of at least 0 and below 1',
+    description: 'Fee kept from a withdrawal (rounded down to the fen)…',
+  }),
+  WITHDRAW_MIN_FEE: Type.String({
+    yuan: true,
+    default: '1',
+    description: '…but at least this many yuan (never more than the amount).',
+  }),
+  JOB_INTERVAL_SECONDS: Type.Number({
+    minimum: 0,
+    default: 60,
+    expected: 'a number of seconds of at least 0 (0 turns the jobs off)',
+    description:
+      'How often the service closes timed-out orders, settles due commissions, removes expired sessions and carries out due account deletions; `0` turns this off (the operator commands below still work).',
+  }),
+  SIGN_IN_REWARD_WATER: Type.Integer({
+    minimum: 0,
+    default: 5,
+    expected: 'a whole number of at least 0',
+    description:
+      'Water drops credited for the daily sign-in (once per calendar day in China Standard Time).',
+  }),
+  AD_REWARD_SECRET: Type.Optional(
+    Type.String({
+      description:
+        "Secret shared with the advertising network for its server-side reward reports (never logged). When set, signed reports to `/api-service/share/api/adReward/callback.do` credit rewarded-video activities and the app's own report no longer does; unset, the app's report credits.",
+    }),
+  ),
+  VIDEO_PROMPT_WATER_COST: Type.Integer({
+    exclusiveMinimum: 0,
+    default: 30,
+    expected: 'a whole number greater than 0',
+    description:
+      'Water drops one video prompt analysis costs (given back when the analysis fails).',
+  }),
+  ANALYSIS_CONCURRENCY: Type.Integer({
+    exclusiveMinimum: 0,
+    default: 2,
+    expected: 'a whole number greater than 0',
+    description:
+      'Video analyses run at the same time; up to 20 more wait their turn, further ones are refused with "当前分析人数较多，请稍后再试".',
+  }),
+  VIDEO_ANALYZER_URL: Type.Optional(
+    Type.String({
+      description:
+        'Base address of an outside multimodal model service (`generateContent` JSON form, e.g. `https://models.example.com/v1beta`). With the key and the model set, analyses go there instead of the built-in analyzer.',
+    }),
+  ),
+  VIDEO_ANALYZER_KEY: Type.Optional(
+    Type.String({ description: 'Key of that service, sent as a bearer token (never logged).' }),
+  ),
+  VIDEO_ANALYZER_MODEL: Type.Optional(Type.String({ description: 'Model name at that service.' })),
+  VIDEO_ANALYZER_TIMEOUT_MS: Type.Integer({
+    exclusiveMinimum: 0,
+    default: 120_000,
+    expected: 'a whole number of milliseconds greater than 0',
+    description: 'How long one analysis by the outside service may take.',
+  }),
+  VIDEO_WORKER_CONCURRENCY: Type.Integer({
+    minimum: 0,
+    default: 2,
+    expected: 'a whole number of at least 0',
+    description:
+      'Generation tasks rendered at the same time; `0` turns the worker off (tasks then wait in the queue).',
+  }),
+  VIDEO_TASK_LEASE_MS: Type.Integer({
+    minimum: 1000,
+    default: 30_000,
+    expected: 'a whole number of milliseconds of at least 1000',
+    description:
+      "How long a worker's claim on a task holds without a sign of life; a task cut off by a hard stop is taken up again after it.",
+  }),
+  VIDEO_TASKS_PER_MEMBER: Type.Integer({
+    exclusiveMinimum: 0,
+    default: 5,
+    expected: 'a whole number greater than 0',
+    description:
+      'Generation tasks one member may have waiting or rendering at once; beyond it "当前生成任务较多，请稍后再试", with nothing charged.',
+  }),
+  VIDEO_FONT_FILE: Type.Optional(
+    Type.String({
+      shown: 'found by fontconfig',
+      description:
+        "Font file with Chinese glyphs for rendered videos (Debian: `fonts-noto-cjk`). Without one, videos are rendered without text. Characters the font has no glyph for (emoji, which ffmpeg cannot draw in colour, and scripts it lacks; read with fontconfig's `fc-query`) are left out of the drawing, never drawn as boxes; the task keeps its whole prompt.",
+    }),
+  ),
+  IOS_TEAM_ID: Type.Optional(
+    Type.String({
+      description:
+        "Apple developer team of the iOS app (10 characters). With `IOS_BUNDLE_ID`, the service serves `/.well-known/apple-app-site-association` so that the app opens its universal links (WeChat's return to the app); without both that address answers 404. Set both or neither.",
+    }),
+  ),
+  IOS_BUNDLE_ID: Type.Optional(
+    Type.String({ description: 'Bundle identifier of the iOS app, e.g. `com.yingxia.app`.' }),
+  ),
+  IOS_UNIVERSAL_LINK_PATHS: Type.String({
+    default: '/app/',
+    description:
+      "Comma-separated address prefixes the iOS app opens (each starts and ends with `/`); the path of the app's `EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK`.",
+  }),
+  ANALYSES_PER_MEMBER: Type.Integer({
+    exclusiveMinimum: 0,
+    default: 2,
+    expected: 'a whole number greater than 0',
+    description:
+      'Video analyses one member may have under way at once (waiting ones included, counted in each service process); beyond it "你同时分析的视频过多，请等当前的分析完成后再试".',
+  }),
+  VIDEO_MAX_PIXELS: Type.Integer({
+    exclusiveMinimum: 0,
+    default: 4096 * 2160,
+    expected: 'a whole number greater than 0',
+    shown: '`8847360` (4096×2160)',
+    description:
+      'Largest frame (width × height) of an analysed video; a side over 8192 is refused whatever this says. Larger ones are refused from the file\'s header with "视频分辨率过高，请换一个分辨率较低的视频", uncharged, and the decoders refuse such frames too.',
+  }),
+  MEDIA_TOOL_TIMEOUT_MS: Type.Integer({
+    minimum: 1000,
+    default: 60_000,
+    expected: 'a whole number of milliseconds of at least 1000',
+    description:
+      'Longest one run of `ffprobe` or `ffmpeg` over an uploaded video may take; it is then killed ("视频处理超时，请换一个较短的视频试试"; after the charge, with a refund).',
+  }),
+  MEDIA_TOOL_MEMORY_MB: Type.Union([Type.Literal(0), Type.Integer({ minimum: 64 })], {
+    default: 1024,
+    expected: '0 or a whole number of at least 64',
+    description:
+      'Address space one such run may take, set with `prlimit --as` (util-linux) where the system has it; `0` for no cap.',
+  }),
+});
+
+export type Env = Static<typeof envSchema>;
+export type EnvName = keyof Env;
+
+/** Settings that are one variable each, read as the schema says. */
+const plainSettings = {
+  port: 'PORT',
+  host: 'HOST',
+  publicBaseUrl: 'PUBLIC_BASE_URL',
+  headersTimeoutMs: 'HEADERS_TIMEOUT_MS',
+  requestTimeoutMs: 'REQUEST_TIMEOUT_MS',
+  connectionTimeoutMs: 'CONNECTION_TIMEOUT_MS',
+  keepAliveTimeoutMs: 'KEEP_ALIVE_TIMEOUT_MS',
+  accountDeletionDelayHours: 'ACCOUNT_DELETION_DELAY_HOURS',
+  registrationsPerHour: 'REGISTRATIONS_PER_HOUR',
+  wechatAppId: 'WECHAT_APP_ID',
+  wechatAppSecret: 'WECHAT_APP_SECRET',
+  wechatApiBase: 'WECHAT_API_BASE',
+  tokenTtlDays: 'TOKEN_TTL_DAYS',
+  consoleKey: 'CONSOLE_KEY',
+  consoleSessionHours: 'CONSOLE_SESSION_HOURS',
+  inviteRewardWater: 'INVITE_REWARD_WATER',
+  uploadMaxBytes: 'UPLOAD_MAX_BYTES',
+  paymentSandbox: 'PAYMENT_SANDBOX',
+  orderPayTimeoutMinutes: 'ORDER_PAY_TIMEOUT_MINUTES',
+  commissionRate: 'COMMISSION_RATE',
+  commissionHoldingDays: 'COMMISSION_HOLDING_DAYS',
+  withdrawFeeRate: 'WITHDRAW_FEE_RATE',
+  jobIntervalSeconds: 'JOB_INTERVAL_SECONDS',
+  signInRewardWater: 'SIGN_IN_REWARD_WATER',
+  adRewardSecret: 'AD_REWARD_SECRET',
+  videoPromptWaterCost: 'VIDEO_PROMPT_WATER_COST',
+  videoAnalyzerUrl: 'VIDEO_ANALYZER_URL',
+  videoAnalyzerKey: 'VIDEO_ANALYZER_KEY',
+  videoAnalyzerModel: 'VIDEO_ANALYZER_MODEL',
+  videoAnalyzerTimeoutMs: 'VIDEO_ANALYZER_TIMEOUT_MS',
+  analysisConcurrency: 'ANALYSIS_CONCURRENCY',
+  videoWorkerConcurrency: 'VIDEO_WORKER_CONCURRENCY',
+  videoTaskLeaseMs: 'VIDEO_TASK_LEASE_MS',
+  videoFontFile: 'VIDEO_FONT_FILE',
+  analysesPerMember: 'ANALYSES_PER_MEMBER',
+  videoMaxPixels: 'VIDEO_MAX_PIXELS',
+  mediaToolTimeoutMs: 'MEDIA_TOOL_TIMEOUT_MS',
+  mediaToolMemoryMb: 'MEDIA_TOOL_MEMORY_MB',
+  uploadMaxPixels: 'UPLOAD_MAX_PIXELS',
+  uploadMaxSide: 'UPLOAD_MAX_SIDE',
+  uploadsPerMinute: 'UPLOADS_PER_MINUTE',
+  uploadDailyBytes: 'UPLOAD_DAILY_BYTES',
+  uploadUnusedHours: 'UPLOAD_UNUSED_HOURS',
+  videoTasksPerMember: 'VIDEO_TASKS_PER_MEMBER',
+} as const satisfies Record<string, EnvName>;
+
+type PlainSettings = { [K in keyof typeof plainSettings]: Env[(typeof plainSettings)[K]] };
+
+/**
+ * Settings of one run of the share service, read from the environment, every default filled in.
+ * The plain ones are described in `envSchema`; these are read from several variables or changed
+ * on the way.
+ */
+export interface Config extends PlainSettings {
   /** Folder for local data (the SQLite file, later uploads). */
   dataDir: string;
   /** PostgreSQL connection address; when absent the service uses SQLite. */
@@ -17,8 +495,6 @@ export interface Config {
   sqliteFile: string;
   /** Folder of the app's web build, served at "/". */
   webRoot: string;
-  /** Public origin used to build absolute file addresses (for example behind a proxy). */
-  publicBaseUrl?: string;
   /**
    * Host names (with an optional ":port") the service answers to. Without `publicBaseUrl`,
    * absolute addresses use the request's Host only when it is one of these, else the first.
@@ -26,111 +502,25 @@ export interface Config {
    */
   allowedHosts?: string[];
   /**
-   * Which proxies to believe about the client's address and protocol (X-Forwarded-For and
-   * -Proto): false (default) for none, true for any, or a comma-separated list of addresses
-   * and ranges ("127.0.0.1,10.0.0.0/8"). Passed to Fastify's `trustProxy`.
+   * Which proxies to believe about the client's address and protocol: false for none, true for
+   * any, or a comma-separated list of addresses and ranges. Passed to Fastify's `trustProxy`.
    */
-  trustProxy?: boolean | string;
-  /** Longest time to receive a request's headers, in ms. */
-  headersTimeoutMs?: number;
-  /** Longest time to receive a whole request, headers and body, in ms. */
-  requestTimeoutMs?: number;
-  /**
-   * A connection with no traffic either way for this long is closed, in ms; it must outlast the
-   * slowest answer (unset: `defaultTimeouts.connectionTimeoutMs`, or longer than an outside
-   * video analysis may take).
-   */
-  connectionTimeoutMs?: number;
-  /** How long an idle kept-alive connection waits for its next request, in ms. */
-  keepAliveTimeoutMs?: number;
-  /** Hours between a member's deletion request and the removal of their personal data. */
-  accountDeletionDelayHours?: number;
-  /** Registration attempts allowed per client address and hour, whatever their outcome. */
-  registrationsPerHour?: number;
-  /** Least severe log level written: "info" by default, "warn" or "error" for quieter logs. */
+  trustProxy: boolean | string;
+  /** Least severe log level written, lower case. */
   logLevel: string;
   /** File of the JSON service log (requests, refusals, faults); absent: the console. */
   logFile?: string;
-  /** WeChat open-platform application id; WeChat login is off while it or the secret is unset. */
-  wechatAppId?: string;
-  /** WeChat application secret. Never printed: see `toLoggable`. */
-  wechatAppSecret?: string;
-  /** Address of WeChat's OAuth service (`defaultWechatApiBase` when unset). */
-  wechatApiBase?: string;
-  /** How long a login token stays valid, in days (`defaultTokenTtlDays` when unset). */
-  tokenTtlDays?: number;
-  /** Water drops credited for entering an invite code (`defaultInviteRewardWater` when unset). */
-  inviteRewardWater?: number;
-  /** Largest picture a member may upload, in bytes (`defaultUploadMaxBytes` when unset). */
-  uploadMaxBytes?: number;
   /** An S3-compatible bucket for the service's files; the local folder when unset. */
   s3?: S3Settings;
   /** Alipay's real gateway; when absent the service runs its local payment sandbox. */
   alipay?: AlipayConfig;
-  /**
-   * `PAYMENT_SANDBOX`: lets the sandbox run while the service listens on an address other
-   * machines reach. Without it the sandbox runs on a loopback address only.
-   */
-  paymentSandbox?: boolean;
-  /** Minutes after which an unpaid order closes (`defaultShop.orderPayTimeoutMinutes`). */
-  orderPayTimeoutMinutes?: number;
-  /** Share of a paid order an inviter earns, 0 to 1 (`defaultShop.commissionRate`). */
-  commissionRate?: number;
-  /** Days a commission waits before it can be withdrawn (`defaultShop.commissionHoldingDays`). */
-  commissionHoldingDays?: number;
   /** Smallest and largest withdrawal, in fen. */
-  withdrawMinFen?: number;
-  withdrawMaxFen?: number;
-  /** Fee kept from each withdrawal: the rate, but at least `withdrawMinFeeFen`. */
-  withdrawFeeRate?: number;
-  withdrawMinFeeFen?: number;
-  /** Seconds between runs of the order time-out and settlement jobs; 0 turns them off. */
-  jobIntervalSeconds?: number;
-  /** Water drops credited for a daily sign-in (`defaultSignInRewardWater` when unset). */
-  signInRewardWater?: number;
-  /**
-   * Shared secret of the advertising network's reward reports. When set, the network's signed
-   * reports credit rewarded-video activities and the app's own report no longer does. Never
-   * printed: see `toLoggable`.
-   */
-  adRewardSecret?: string;
-  /** Water drops one video analysis costs (`defaultVideoPromptWaterCost` when unset). */
-  videoPromptWaterCost?: number;
-  /** Outside multimodal service for video analysis; the built-in analyzer runs while unset. */
-  videoAnalyzerUrl?: string;
-  /** Key of that service. Never printed: see `toLoggable`. */
-  videoAnalyzerKey?: string;
-  videoAnalyzerModel?: string;
-  /** How long an analysis by the outside service may take, in ms. */
-  videoAnalyzerTimeoutMs?: number;
-  /** Analyses that run at the same time; more wait their turn (`defaultAnalysisConcurrency`). */
-  analysisConcurrency?: number;
-  /** Generation tasks rendered at the same time; 0 turns the worker off. */
-  videoWorkerConcurrency?: number;
-  /** How long a worker's claim on a task holds without a sign of life, in ms. */
-  videoTaskLeaseMs?: number;
-  /** How often an idle worker looks for work, in ms. */
-  videoWorkerPollMs?: number;
-  /** Font file with Chinese glyphs for rendered videos; found through fontconfig when unset. */
-  videoFontFile?: string;
-  /** Analyses one member may have under way at once, waiting ones included. */
-  analysesPerMember?: number;
-  /** Largest frame (width × height) an analysed video may have. */
-  videoMaxPixels?: number;
-  /** Longest one run of ffprobe or ffmpeg over an uploaded video may take, in ms. */
-  mediaToolTimeoutMs?: number;
-  /** Address space one such run may take, in MB; 0 for no cap. */
-  mediaToolMemoryMb?: number;
-  /** Largest picture accepted, by its header: pixels in all and longest side. */
-  uploadMaxPixels?: number;
-  uploadMaxSide?: number;
-  /** Pictures one member may upload per minute, and bytes per 24 hours. */
-  uploadsPerMinute?: number;
-  uploadDailyBytes?: number;
-  /** Hours after which an uploaded picture nothing refers to is removed. */
-  uploadUnusedHours?: number;
-  /** Unfinished generation tasks one member may have at once. */
-  videoTasksPerMember?: number;
+  withdrawMinFen: number;
+  withdrawMaxFen: number;
+  /** Smallest fee kept from a withdrawal, in fen. */
+  withdrawMinFeeFen: number;
+  /** How often an idle worker looks for work, in ms (no variable: tests shorten it). */
+  videoWorkerPollMs: number;
   /** The iOS app's universal links, served as apple-app-site-association; none when unset. */
   iosAppLinks?: IosAppLinks;
 }
@@ -168,75 +558,9 @@ export interface AlipayConfig {
   keyType: 'PKCS1' | 'PKCS8';
 }
 
-export const defaultShop = {
-  orderPayTimeoutMinutes: 30,
-  commissionRate: 0.1,
-  commissionHoldingDays: 7,
-  withdrawMinFen: 1000,
-  withdrawMaxFen: 5_000_000,
-  withdrawFeeRate: 0.01,
-  withdrawMinFeeFen: 100,
-  jobIntervalSeconds: 60,
-} as const;
-
-export const defaultAlipayGateway = 'https://openapi.alipay.com/gateway.do';
-
 /** A setting that cannot be used; its message names the environment variable. */
 export class ConfigError extends Error {
   override name = 'ConfigError';
-}
-
-export const defaultTimeouts = {
-  headersTimeoutMs: 20_000,
-  requestTimeoutMs: 60_000,
-  connectionTimeoutMs: 180_000,
-  keepAliveTimeoutMs: 5_000,
-} as const;
-export const defaultAccountDeletionDelayHours = 24;
-export const defaultRegistrationsPerHour = 20;
-
-export const defaultWechatApiBase = 'https://api.weixin.qq.com';
-export const defaultTokenTtlDays = 30;
-export const defaultInviteRewardWater = 10;
-export const defaultUploadMaxBytes = 10 * 1024 * 1024;
-export const defaultSignInRewardWater = 5;
-export const defaultVideoPromptWaterCost = 30;
-export const defaultVideoAnalyzerTimeoutMs = 120_000;
-export const defaultAnalysisConcurrency = 2;
-export const defaultVideoWorkerConcurrency = 2;
-export const defaultVideoTaskLeaseMs = 30_000;
-export const defaultVideoWorkerPollMs = 1_000;
-export const defaultAnalysesPerMember = 2;
-/** 4096 × 2160, the largest frame phones record. */
-export const defaultVideoMaxPixels = 4096 * 2160;
-export const defaultMediaToolTimeoutMs = 60_000;
-export const defaultMediaToolMemoryMb = 1024;
-
-const defaultWebRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
-
-function readPort(text: string | undefined): number {
-  if (text === undefined || text.trim() === '') return 8080;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new ConfigError(`PORT must be a whole number between 0 and 65535, got "${text}"`);
-  }
-  return port;
-}
-
-/** A numeric setting: `fallback` when unset, otherwise a number that passes `valid`. */
-function readNumber(
-  name: string,
-  text: string | undefined,
-  fallback: number,
-  valid: (value: number) => boolean,
-  expected: string,
-): number {
-  if (text === undefined || text.trim() === '') return fallback;
-  const value = Number(text);
-  if (!Number.isFinite(value) || !valid(value)) {
-    throw new ConfigError(`${name} must be ${expected}, got "${text}"`);
-  }
-  return value;
 }
 
 function optional(text: string | undefined): string | undefined {
@@ -244,12 +568,54 @@ function optional(text: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
-function readFlag(name: string, text: string | undefined, fallback: boolean): boolean {
-  const value = optional(text)?.toLowerCase();
-  if (value === undefined) return fallback;
-  if (['1', 'true', 'yes'].includes(value)) return true;
-  if (['0', 'false', 'no'].includes(value)) return false;
-  throw new ConfigError(`${name} must be true or false, got "${text}"`);
+/** Settings' schemas carry these beside their JSON Schema keywords. */
+interface SettingNotes {
+  type?: string;
+  anyOf?: unknown[];
+  default?: unknown;
+  expected?: string;
+}
+
+/**
+ * One variable as the schema says: its default when unset or blank, otherwise its text read as
+ * the schema's type and checked against its limits.
+ */
+function readSetting<N extends EnvName>(env: NodeJS.ProcessEnv, name: N): Env[N] {
+  const schema = envSchema.properties[name] as TSchema & SettingNotes;
+  const text = env[name];
+  const trimmed = optional(text);
+  if (trimmed === undefined) return schema.default as Env[N];
+  let value: unknown = trimmed;
+  if (schema.type === 'integer' || schema.type === 'number' || schema.anyOf !== undefined) {
+    value = Number(trimmed);
+    if (!Number.isFinite(value) || !Value.Check(schema, value)) {
+      throw new ConfigError(`${name} must be ${schema.expected}, got "${text}"`);
+    }
+  } else if (schema.type === 'boolean') {
+    const lower = trimmed.toLowerCase();
+    if (['1', 'true', 'yes'].includes(lower)) value = true;
+    else if (['0', 'false', 'no'].includes(lower)) value = false;
+    else throw new ConfigError(`${name} must be true or false, got "${text}"`);
+  }
+  return value as Env[N];
+}
+
+/** The default of every plain setting, or its value in `env`. */
+function readPlainSettings(env: NodeJS.ProcessEnv): PlainSettings {
+  return Object.fromEntries(
+    Object.entries(plainSettings).map(([key, name]) => [key, readSetting(env, name)]),
+  ) as PlainSettings;
+}
+
+/** A connection must outlast the slowest answer: an outside video analysis, at the longest. */
+const shortestConnectionTimeoutMs = 180_000;
+
+/** The idle time after which a connection is closed: as set, or past the longest analysis. */
+export function connectionTimeoutOf(config: Config): number {
+  return (
+    config.connectionTimeoutMs ??
+    Math.max(shortestConnectionTimeoutMs, config.videoAnalyzerTimeoutMs + 30_000)
+  );
 }
 
 /** `TRUST_PROXY`: true/false, or a comma-separated list of proxy addresses and ranges. */
@@ -283,30 +649,6 @@ function readAllowedHosts(text: string | undefined): string[] | undefined {
   return hosts;
 }
 
-function readTimeouts(env: NodeJS.ProcessEnv) {
-  const ms = (name: string, fallback: number) =>
-    readNumber(
-      name,
-      env[name],
-      fallback,
-      (value) => Number.isInteger(value) && value > 0,
-      'a whole number of milliseconds greater than 0',
-    );
-  const timeouts = {
-    headersTimeoutMs: ms('HEADERS_TIMEOUT_MS', defaultTimeouts.headersTimeoutMs),
-    requestTimeoutMs: ms('REQUEST_TIMEOUT_MS', defaultTimeouts.requestTimeoutMs),
-    connectionTimeoutMs:
-      optional(env.CONNECTION_TIMEOUT_MS) === undefined
-        ? undefined
-        : ms('CONNECTION_TIMEOUT_MS', defaultTimeouts.connectionTimeoutMs),
-    keepAliveTimeoutMs: ms('KEEP_ALIVE_TIMEOUT_MS', defaultTimeouts.keepAliveTimeoutMs),
-  };
-  if (timeouts.headersTimeoutMs > timeouts.requestTimeoutMs) {
-    throw new ConfigError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
-  }
-  return timeouts;
-}
-
 function readS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
   const bucket = optional(env.S3_BUCKET);
   if (!bucket) return undefined;
@@ -314,27 +656,25 @@ function readS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
   return {
     bucket,
     endpoint,
-    region: optional(env.S3_REGION) ?? 'us-east-1',
+    region: readSetting(env, 'S3_REGION'),
     accessKeyId: optional(env.S3_ACCESS_KEY_ID),
     secretAccessKey: optional(env.S3_SECRET_ACCESS_KEY),
-    forcePathStyle: readFlag(
-      'S3_FORCE_PATH_STYLE',
-      env.S3_FORCE_PATH_STYLE,
-      endpoint !== undefined,
-    ),
+    forcePathStyle: readSetting(env, 'S3_FORCE_PATH_STYLE') ?? endpoint !== undefined,
   };
 }
 
+type YuanName = 'WITHDRAW_MIN_AMOUNT' | 'WITHDRAW_MAX_AMOUNT' | 'WITHDRAW_MIN_FEE';
+
 /** An amount of yuan with at most two decimals, as fen. */
-function readYuan(name: string, text: string | undefined, fallbackFen: number): number {
-  if (text === undefined || text.trim() === '') return fallbackFen;
-  if (!/^\d+(\.\d{1,2})?$/.test(text.trim())) {
+function readYuan(env: NodeJS.ProcessEnv, name: YuanName): number {
+  const text = readSetting(env, name);
+  const fen = fenOfYuanText(text.trim());
+  if (fen === undefined) {
     throw new ConfigError(
       `${name} must be an amount of yuan with at most two decimals, got "${text}"`,
     );
   }
-  const [whole, fraction = ''] = text.trim().split('.');
-  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
+  return fen;
 }
 
 export const alipayNames = [
@@ -361,7 +701,7 @@ function readAlipay(env: NodeJS.ProcessEnv): AlipayConfig | undefined {
         `${alipayNames.join(', ')}, or none to use the local payment sandbox.`,
     );
   }
-  const keyType = optional(env.ALIPAY_KEY_TYPE) ?? 'PKCS1';
+  const keyType = readSetting(env, 'ALIPAY_KEY_TYPE');
   if (keyType !== 'PKCS1' && keyType !== 'PKCS8') {
     throw new ConfigError(`ALIPAY_KEY_TYPE must be PKCS1 or PKCS8, got "${keyType}"`);
   }
@@ -374,7 +714,7 @@ function readAlipay(env: NodeJS.ProcessEnv): AlipayConfig | undefined {
     privateKey: (optional(env.ALIPAY_PRIVATE_KEY) as string).replace(/\\n/g, '\n'),
     alipayPublicKey: (optional(env.ALIPAY_PUBLIC_KEY) as string).replace(/\\n/g, '\n'),
     notifyUrl,
-    gateway: optional(env.ALIPAY_GATEWAY) ?? defaultAlipayGateway,
+    gateway: readSetting(env, 'ALIPAY_GATEWAY'),
     keyType,
   };
 }
@@ -396,7 +736,7 @@ function readIosAppLinks(env: NodeJS.ProcessEnv): IosAppLinks | undefined {
   if (!/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(bundleId)) {
     throw new ConfigError(`IOS_BUNDLE_ID must look like com.example.app, got "${bundleId}"`);
   }
-  const paths = (optional(env.IOS_UNIVERSAL_LINK_PATHS) ?? defaultUniversalLinkPath)
+  const paths = readSetting(env, 'IOS_UNIVERSAL_LINK_PATHS')
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item !== '');
@@ -411,12 +751,11 @@ function readIosAppLinks(env: NodeJS.ProcessEnv): IosAppLinks | undefined {
   return { appId: `${teamId}.${bundleId}`, paths };
 }
 
-export const defaultUniversalLinkPath = '/app/';
-
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
-function readLogLevel(text: string | undefined): string {
-  const level = optional(text)?.toLowerCase() ?? 'info';
+function readLogLevel(env: NodeJS.ProcessEnv): string {
+  const text = env.LOG_LEVEL;
+  const level = readSetting(env, 'LOG_LEVEL').toLowerCase();
   if (!(logLevels as readonly string[]).includes(level)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${text}"`);
   }
@@ -432,255 +771,46 @@ function readLogFile(text: string | undefined, dataDir: string): string | undefi
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const config = readConfig(env);
-  const { withdrawMinFen = 0, withdrawMaxFen = 0 } = config;
+  const { withdrawMinFen, withdrawMaxFen } = config;
   if (withdrawMinFen <= 0 || withdrawMaxFen < withdrawMinFen) {
     throw new ConfigError('WITHDRAW_MIN_AMOUNT must be above 0 and at most WITHDRAW_MAX_AMOUNT');
   }
   return config;
 }
 
-export const defaultConsoleSessionHours = 12;
+/**
+ * Settings given in part (tests, benchmarks) made whole: every setting not given, or given as
+ * undefined, as an empty environment gives it, except that the log goes to the console.
+ */
+export function completeConfig(settings: Partial<Config>): Config {
+  const given = Object.entries(settings).filter(([, value]) => value !== undefined);
+  return { ...readConfig({}), logFile: undefined, ...Object.fromEntries(given) };
+}
 
 function readConfig(env: NodeJS.ProcessEnv): Config {
-  const dataDir = path.resolve(optional(env.DATA_DIR) ?? 'data');
-  return {
-    consoleKey: optional(env.CONSOLE_KEY),
-    consoleSessionHours: readNumber(
-      'CONSOLE_SESSION_HOURS',
-      env.CONSOLE_SESSION_HOURS,
-      defaultConsoleSessionHours,
-      (hours) => hours > 0 && hours <= 24 * 7,
-      'a number of hours above 0 and at most 168',
-    ),
-    port: readPort(env.PORT),
-    host: optional(env.HOST) ?? '127.0.0.1',
+  const dataDir = path.resolve(readSetting(env, 'DATA_DIR'));
+  const config: Config = {
+    ...readPlainSettings(env),
     dataDir,
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     sqliteFile: path.join(dataDir, 'share.sqlite'),
-    webRoot: path.resolve(optional(env.WEB_ROOT) ?? defaultWebRoot),
-    publicBaseUrl: optional(env.PUBLIC_BASE_URL),
+    webRoot: path.resolve(readSetting(env, 'WEB_ROOT')),
     allowedHosts: readAllowedHosts(env.ALLOWED_HOSTS),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
-    ...readTimeouts(env),
-    registrationsPerHour: readNumber(
-      'REGISTRATIONS_PER_HOUR',
-      env.REGISTRATIONS_PER_HOUR,
-      defaultRegistrationsPerHour,
-      (n) => Number.isInteger(n) && n > 0,
-      'a whole number greater than 0',
-    ),
-    accountDeletionDelayHours: readNumber(
-      'ACCOUNT_DELETION_DELAY_HOURS',
-      env.ACCOUNT_DELETION_DELAY_HOURS,
-      defaultAccountDeletionDelayHours,
-      (hours) => hours >= 0,
-      'a number of hours of at least 0',
-    ),
-    logLevel: readLogLevel(env.LOG_LEVEL),
+    logLevel: readLogLevel(env),
     logFile: readLogFile(env.LOG_FILE, dataDir),
-    wechatAppId: optional(env.WECHAT_APP_ID),
-    wechatAppSecret: optional(env.WECHAT_APP_SECRET),
-    wechatApiBase: optional(env.WECHAT_API_BASE) ?? defaultWechatApiBase,
-    tokenTtlDays: readNumber(
-      'TOKEN_TTL_DAYS',
-      env.TOKEN_TTL_DAYS,
-      defaultTokenTtlDays,
-      (days) => days > 0,
-      'a number of days greater than 0',
-    ),
-    inviteRewardWater: readNumber(
-      'INVITE_REWARD_WATER',
-      env.INVITE_REWARD_WATER,
-      defaultInviteRewardWater,
-      (drops) => Number.isInteger(drops) && drops >= 0,
-      'a whole number of at least 0',
-    ),
-    uploadMaxBytes: readNumber(
-      'UPLOAD_MAX_BYTES',
-      env.UPLOAD_MAX_BYTES,
-      defaultUploadMaxBytes,
-      (bytes) => Number.isInteger(bytes) && bytes > 0,
-      'a whole number of bytes greater than 0',
-    ),
     s3: readS3(env),
     alipay: readAlipay(env),
-    paymentSandbox: readFlag('PAYMENT_SANDBOX', env.PAYMENT_SANDBOX, false),
     iosAppLinks: readIosAppLinks(env),
-    orderPayTimeoutMinutes: readNumber(
-      'ORDER_PAY_TIMEOUT_MINUTES',
-      env.ORDER_PAY_TIMEOUT_MINUTES,
-      defaultShop.orderPayTimeoutMinutes,
-      (minutes) => minutes > 0,
-      'a number of minutes greater than 0',
-    ),
-    commissionRate: readNumber(
-      'COMMISSION_RATE',
-      env.COMMISSION_RATE,
-      defaultShop.commissionRate,
-      (rate) => rate >= 0 && rate <= 1,
-      'a share between 0 and 1 (0.1 is 10 %)',
-    ),
-    commissionHoldingDays: readNumber(
-      'COMMISSION_HOLDING_DAYS',
-      env.COMMISSION_HOLDING_DAYS,
-      defaultShop.commissionHoldingDays,
-      (days) => days >= 0,
-      'a number of days of at least 0',
-    ),
-    withdrawMinFen: readYuan(
-      'WITHDRAW_MIN_AMOUNT',
-      env.WITHDRAW_MIN_AMOUNT,
-      defaultShop.withdrawMinFen,
-    ),
-    withdrawMaxFen: readYuan(
-      'WITHDRAW_MAX_AMOUNT',
-      env.WITHDRAW_MAX_AMOUNT,
-      defaultShop.withdrawMaxFen,
-    ),
-    withdrawFeeRate: readNumber(
-      'WITHDRAW_FEE_RATE',
-      env.WITHDRAW_FEE_RATE,
-      defaultShop.withdrawFeeRate,
-      (rate) => rate >= 0 && rate < 1,
-      'a share of at least 0 and below 1',
-    ),
-    withdrawMinFeeFen: readYuan(
-      'WITHDRAW_MIN_FEE',
-      env.WITHDRAW_MIN_FEE,
-      defaultShop.withdrawMinFeeFen,
-    ),
-    jobIntervalSeconds: readNumber(
-      'JOB_INTERVAL_SECONDS',
-      env.JOB_INTERVAL_SECONDS,
-      defaultShop.jobIntervalSeconds,
-      (seconds) => seconds >= 0,
-      'a number of seconds of at least 0 (0 turns the jobs off)',
-    ),
-    signInRewardWater: readNumber(
-      'SIGN_IN_REWARD_WATER',
-      env.SIGN_IN_REWARD_WATER,
-      defaultSignInRewardWater,
-      (drops) => Number.isInteger(drops) && drops >= 0,
-      'a whole number of at least 0',
-    ),
-    adRewardSecret: optional(env.AD_REWARD_SECRET),
-    videoPromptWaterCost: readNumber(
-      'VIDEO_PROMPT_WATER_COST',
-      env.VIDEO_PROMPT_WATER_COST,
-      defaultVideoPromptWaterCost,
-      (drops) => Number.isInteger(drops) && drops > 0,
-      'a whole number greater than 0',
-    ),
-    videoAnalyzerUrl: optional(env.VIDEO_ANALYZER_URL),
-    videoAnalyzerKey: optional(env.VIDEO_ANALYZER_KEY),
-    videoAnalyzerModel: optional(env.VIDEO_ANALYZER_MODEL),
-    videoAnalyzerTimeoutMs: readNumber(
-      'VIDEO_ANALYZER_TIMEOUT_MS',
-      env.VIDEO_ANALYZER_TIMEOUT_MS,
-      defaultVideoAnalyzerTimeoutMs,
-      (ms) => Number.isInteger(ms) && ms > 0,
-      'a whole number of milliseconds greater than 0',
-    ),
-    analysisConcurrency: readNumber(
-      'ANALYSIS_CONCURRENCY',
-      env.ANALYSIS_CONCURRENCY,
-      defaultAnalysisConcurrency,
-      (n) => Number.isInteger(n) && n > 0,
-      'a whole number greater than 0',
-    ),
-    videoWorkerConcurrency: readNumber(
-      'VIDEO_WORKER_CONCURRENCY',
-      env.VIDEO_WORKER_CONCURRENCY,
-      defaultVideoWorkerConcurrency,
-      (n) => Number.isInteger(n) && n >= 0,
-      'a whole number of at least 0',
-    ),
-    videoTaskLeaseMs: readNumber(
-      'VIDEO_TASK_LEASE_MS',
-      env.VIDEO_TASK_LEASE_MS,
-      defaultVideoTaskLeaseMs,
-      (ms) => Number.isInteger(ms) && ms >= 1_000,
-      'a whole number of milliseconds of at least 1000',
-    ),
-    videoFontFile: optional(env.VIDEO_FONT_FILE),
-    analysesPerMember: readNumber(
-      'ANALYSES_PER_MEMBER',
-      env.ANALYSES_PER_MEMBER,
-      defaultAnalysesPerMember,
-      (n) => Number.isInteger(n) && n > 0,
-      'a whole number greater than 0',
-    ),
-    videoMaxPixels: readNumber(
-      'VIDEO_MAX_PIXELS',
-      env.VIDEO_MAX_PIXELS,
-      defaultVideoMaxPixels,
-      (n) => Number.isInteger(n) && n > 0,
-      'a whole number greater than 0',
-    ),
-    mediaToolTimeoutMs: readNumber(
-      'MEDIA_TOOL_TIMEOUT_MS',
-      env.MEDIA_TOOL_TIMEOUT_MS,
-      defaultMediaToolTimeoutMs,
-      (ms) => Number.isInteger(ms) && ms >= 1_000,
-      'a whole number of milliseconds of at least 1000',
-    ),
-    mediaToolMemoryMb: readNumber(
-      'MEDIA_TOOL_MEMORY_MB',
-      env.MEDIA_TOOL_MEMORY_MB,
-      defaultMediaToolMemoryMb,
-      (mb) => Number.isInteger(mb) && (mb === 0 || mb >= 64),
-      '0 or a whole number of at least 64',
-    ),
-    ...readMemberLimits(env),
+    withdrawMinFen: readYuan(env, 'WITHDRAW_MIN_AMOUNT'),
+    withdrawMaxFen: readYuan(env, 'WITHDRAW_MAX_AMOUNT'),
+    withdrawMinFeeFen: readYuan(env, 'WITHDRAW_MIN_FEE'),
+    videoWorkerPollMs: 1_000,
   };
-}
-
-export const defaultMemberLimits = {
-  uploadMaxPixels: 40_000_000,
-  uploadMaxSide: 16_384,
-  uploadsPerMinute: 20,
-  uploadDailyBytes: 200 * 1024 * 1024,
-  uploadUnusedHours: 24,
-  videoTasksPerMember: 5,
-} as const;
-
-/** What one member may upload and queue. */
-function readMemberLimits(
-  env: NodeJS.ProcessEnv,
-): Required<
-  Pick<
-    Config,
-    | 'uploadMaxPixels'
-    | 'uploadMaxSide'
-    | 'uploadsPerMinute'
-    | 'uploadDailyBytes'
-    | 'uploadUnusedHours'
-    | 'videoTasksPerMember'
-  >
-> {
-  const whole = (name: string, fallback: number) =>
-    readNumber(
-      name,
-      env[name],
-      fallback,
-      (n) => Number.isInteger(n) && n > 0,
-      'a whole number greater than 0',
-    );
-  const d = defaultMemberLimits;
-  return {
-    uploadMaxPixels: whole('UPLOAD_MAX_PIXELS', d.uploadMaxPixels),
-    uploadMaxSide: whole('UPLOAD_MAX_SIDE', d.uploadMaxSide),
-    uploadsPerMinute: whole('UPLOADS_PER_MINUTE', d.uploadsPerMinute),
-    uploadDailyBytes: whole('UPLOAD_DAILY_BYTES', d.uploadDailyBytes),
-    uploadUnusedHours: readNumber(
-      'UPLOAD_UNUSED_HOURS',
-      env.UPLOAD_UNUSED_HOURS,
-      d.uploadUnusedHours,
-      (hours) => hours >= 1,
-      'a number of hours of at least 1',
-    ),
-    videoTasksPerMember: whole('VIDEO_TASKS_PER_MEMBER', d.videoTasksPerMember),
-  };
+  if (config.headersTimeoutMs > config.requestTimeoutMs) {
+    throw new ConfigError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
+  return config;
 }
 
 /** Hides the password of a connection address; unparsable addresses are hidden entirely. */
@@ -733,15 +863,13 @@ export interface ShopSettings {
 export function shopSettingsOf(config: Config): ShopSettings {
   const rateBp = (rate: number) => Math.round(rate * 10_000);
   return {
-    orderPayTimeoutMs:
-      (config.orderPayTimeoutMinutes ?? defaultShop.orderPayTimeoutMinutes) * 60_000,
-    commissionRateBp: rateBp(config.commissionRate ?? defaultShop.commissionRate),
-    commissionHoldingMs:
-      (config.commissionHoldingDays ?? defaultShop.commissionHoldingDays) * 86_400_000,
-    withdrawMinFen: config.withdrawMinFen ?? defaultShop.withdrawMinFen,
-    withdrawMaxFen: config.withdrawMaxFen ?? defaultShop.withdrawMaxFen,
-    withdrawFeeRateBp: rateBp(config.withdrawFeeRate ?? defaultShop.withdrawFeeRate),
-    withdrawMinFeeFen: config.withdrawMinFeeFen ?? defaultShop.withdrawMinFeeFen,
+    orderPayTimeoutMs: config.orderPayTimeoutMinutes * 60_000,
+    commissionRateBp: rateBp(config.commissionRate),
+    commissionHoldingMs: config.commissionHoldingDays * 86_400_000,
+    withdrawMinFen: config.withdrawMinFen,
+    withdrawMaxFen: config.withdrawMaxFen,
+    withdrawFeeRateBp: rateBp(config.withdrawFeeRate),
+    withdrawMinFeeFen: config.withdrawMinFeeFen,
   };
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { defaultMemberLimits, defaultShop, shopSettingsOf, type Config } from './config.ts';
+import { shopSettingsOf, type Config } from './config.ts';
 import { isDatabaseUnreachable } from './db/availability.ts';
 import type { Db } from './db/index.ts';
 import { completeDueDeletions } from './services/accountDeletions.ts';
@@ -65,7 +65,7 @@ export function startJob(job: PeriodicJob, log: FastifyBaseLogger): () => Promis
 
 /** The interval of the service's periodic jobs; 0 or less when they are off. */
 function jobIntervalMs(config: Config): number {
-  return (config.jobIntervalSeconds ?? defaultShop.jobIntervalSeconds) * 1000;
+  return config.jobIntervalSeconds * 1000;
 }
 
 /** One pass of the shop's periodic work: close unpaid orders whose time is up, settle commissions. */
@@ -134,7 +134,7 @@ export async function runUploadJobs(
   storage: FileStorage,
   now: Date = new Date(),
 ): Promise<{ removedUploads: number }> {
-  const hours = config.uploadUnusedHours ?? defaultMemberLimits.uploadUnusedHours;
+  const hours = config.uploadUnusedHours;
   const removed = await removeUnusedUploads(
     db,
     storage,

@@ -6,12 +6,11 @@ import { describe, test } from 'node:test';
 import { loadConfig, toLoggable } from '../src/config.ts';
 import {
   alipayGatewayFor,
-  fenOfYuanText,
   RealAlipay,
   SandboxAlipay,
   sandboxKeys,
-  yuanText,
 } from '../src/providers/alipay.ts';
+import { fenOfYuanText, yuanText } from '../src/lib/money.ts';
 import { tempDir } from './helpers.ts';
 
 const full = {

@@ -6,7 +6,7 @@ import type { TestContext } from 'node:test';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
-import type { Config } from '../src/config.ts';
+import { completeConfig, type Config } from '../src/config.ts';
 import { openDb, type Db } from '../src/db/index.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { seedIfEmpty } from '../src/db/seed.ts';
@@ -136,7 +136,7 @@ export async function freshDb(t: TestContext): Promise<Db> {
 }
 
 export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
-  return {
+  return completeConfig({
     port: 0,
     host: '127.0.0.1',
     dataDir,
@@ -144,7 +144,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     webRoot: path.join(dataDir, 'no-web-build'),
     logLevel: 'info',
     ...overrides,
-  };
+  });
 }
 
 /** The service on a fresh database, closed after the test. Add test-only routes before injecting. */

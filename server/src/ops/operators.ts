@@ -9,7 +9,7 @@ import {
   setOperatorPassword,
   terminalActor,
 } from '../services/operators.ts';
-import { displayTime } from '../services/times.ts';
+import { displayTime } from '../lib/times.ts';
 import { OpsError, type OpsCommand, type OpsContext } from './command.ts';
 
 /**

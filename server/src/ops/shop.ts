@@ -1,5 +1,5 @@
 import { shopSettingsOf } from '../config.ts';
-import { yuanText } from '../providers/alipay.ts';
+import { yuanText } from '../lib/money.ts';
 import {
   markWithdrawalPaid,
   pendingWithdrawals,

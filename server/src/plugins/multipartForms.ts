@@ -1,6 +1,5 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
-import { defaultMemberLimits, defaultUploadMaxBytes } from '../config.ts';
 import {
   PictureDimensionsError,
   UnreadablePictureError,
@@ -39,7 +38,7 @@ const maxFieldBytes = 256 * 1024;
 
 /** The largest picture a member may send, from the settings. */
 export function uploadLimit(app: App): number {
-  return app.config.uploadMaxBytes ?? defaultUploadMaxBytes;
+  return app.config.uploadMaxBytes;
 }
 
 /**
@@ -63,8 +62,8 @@ export async function registerMultipart(app: App): Promise<void> {
 /** The pixel limits of accepted pictures, from the settings. */
 export function pictureLimits(app: App): PictureLimits {
   return {
-    maxPixels: app.config.uploadMaxPixels ?? defaultMemberLimits.uploadMaxPixels,
-    maxSide: app.config.uploadMaxSide ?? defaultMemberLimits.uploadMaxSide,
+    maxPixels: app.config.uploadMaxPixels,
+    maxSide: app.config.uploadMaxSide,
   };
 }
 
@@ -81,7 +80,7 @@ const startedUploads = new WeakMap<App, AttemptWindow>();
  * instances. The volume is checked again once the picture is stored (`checkUploadVolume`).
  */
 async function admitUpload(app: App, memberId: number): Promise<void> {
-  const perMinute = app.config.uploadsPerMinute ?? defaultMemberLimits.uploadsPerMinute;
+  const perMinute = app.config.uploadsPerMinute;
   let window = startedUploads.get(app);
   if (!window) {
     window = new AttemptWindow({ limit: perMinute, windowMs: minuteMs });
@@ -101,7 +100,7 @@ async function admitUpload(app: App, memberId: number): Promise<void> {
  * or pass it (once the upload is recorded, counting it).
  */
 async function checkUploadVolume(app: App, memberId: number, recorded: boolean): Promise<void> {
-  const perDay = app.config.uploadDailyBytes ?? defaultMemberLimits.uploadDailyBytes;
+  const perDay = app.config.uploadDailyBytes;
   const { bytes } = await uploadsSince(app.db, memberId, new Date(Date.now() - dayMs));
   if (recorded ? bytes > perDay : bytes >= perDay) {
     throw new AppError(429, dailyUploadsText(perDay));

@@ -2,19 +2,7 @@ import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import {
-  defaultAnalysesPerMember,
-  defaultAnalysisConcurrency,
-  defaultMediaToolMemoryMb,
-  defaultMediaToolTimeoutMs,
-  defaultVideoAnalyzerTimeoutMs,
-  defaultVideoMaxPixels,
-  defaultVideoPromptWaterCost,
-  defaultVideoTaskLeaseMs,
-  defaultVideoWorkerConcurrency,
-  defaultVideoWorkerPollMs,
-  type Config,
-} from '../config.ts';
+import { type Config } from '../config.ts';
 import { startAnalysisRefunds } from '../jobs.ts';
 import type { MediaLimits } from '../providers/media.ts';
 import {
@@ -45,9 +33,9 @@ declare module 'fastify' {
 
 function mediaLimitsOf(config: Config): MediaLimits {
   return {
-    maxPixels: config.videoMaxPixels ?? defaultVideoMaxPixels,
-    timeoutMs: config.mediaToolTimeoutMs ?? defaultMediaToolTimeoutMs,
-    memoryBytes: (config.mediaToolMemoryMb ?? defaultMediaToolMemoryMb) * 1024 * 1024,
+    maxPixels: config.videoMaxPixels,
+    timeoutMs: config.mediaToolTimeoutMs,
+    memoryBytes: config.mediaToolMemoryMb * 1024 * 1024,
   };
 }
 
@@ -60,7 +48,7 @@ function analyzerOf(config: Config, limits: MediaLimits): VideoAnalyzer {
         url,
         key,
         model,
-        timeoutMs: config.videoAnalyzerTimeoutMs ?? defaultVideoAnalyzerTimeoutMs,
+        timeoutMs: config.videoAnalyzerTimeoutMs,
       },
       limits,
     );
@@ -90,23 +78,21 @@ const videoTools: FastifyPluginAsync = async (app) => {
   const scratch = path.join(config.dataDir, 'tmp');
   const media = mediaLimitsOf(config);
   const workerOptions: WorkerOptions = {
-    concurrency: config.videoWorkerConcurrency ?? defaultVideoWorkerConcurrency,
-    leaseMs: config.videoTaskLeaseMs ?? defaultVideoTaskLeaseMs,
-    pollMs: config.videoWorkerPollMs ?? defaultVideoWorkerPollMs,
+    concurrency: config.videoWorkerConcurrency,
+    leaseMs: config.videoTaskLeaseMs,
+    pollMs: config.videoWorkerPollMs,
     workDir: path.join(scratch, 'renders'),
   };
   const tools: VideoTools = {
     analyzer: analyzerOf(config, media),
     renderer: new LocalVideoRenderer(config.videoFontFile),
-    analysisGate: new Gate(config.analysisConcurrency ?? defaultAnalysisConcurrency, 20),
-    memberSlots: new MemberSlots(config.analysesPerMember ?? defaultAnalysesPerMember),
+    analysisGate: new Gate(config.analysisConcurrency, 20),
+    memberSlots: new MemberSlots(config.analysesPerMember),
     analysis: {
-      waterCost: config.videoPromptWaterCost ?? defaultVideoPromptWaterCost,
+      waterCost: config.videoPromptWaterCost,
       // A running analysis not settled after this long was cut off (a stop): well past the
       // longest an analysis may run.
-      maxMs:
-        Math.max(config.videoAnalyzerTimeoutMs ?? defaultVideoAnalyzerTimeoutMs, 150_000) +
-        5 * 60_000,
+      maxMs: Math.max(config.videoAnalyzerTimeoutMs, 150_000) + 5 * 60_000,
       media,
     },
     uploadDir: path.join(scratch, 'analysis'),

@@ -12,6 +12,7 @@ import { promisify } from 'node:util';
 import { Paths } from '@yingxia/wire';
 import { AlipaySdk } from 'alipay-sdk';
 import { alipayNames, ConfigError, type AlipayConfig } from '../config.ts';
+import { fenOfYuanText, yuanText } from '../lib/money.ts';
 import { chinaTime } from '../lib/times.ts';
 
 /** What an app-pay order string says. */
@@ -41,16 +42,9 @@ export interface AlipayGateway {
 /** Where the service receives Alipay's asynchronous notices. */
 export const noticePath = `/${Paths.orderAliPayNotify}`;
 
-/** Fen as Alipay's amount text: yuan with two decimals. */
-export function yuanText(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
-}
-
 /** Alipay's amount text ("12.3", "12.30") as fen, or undefined when it is not an amount. */
-export function fenOfYuanText(text: string | undefined): number | undefined {
-  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text ?? '');
-  if (!match) return undefined;
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+export function fenOfAlipayAmount(text: string | undefined): number | undefined {
+  return fenOfYuanText(text, 9);
 }
 
 /** An ISO time in Alipay's form, "yyyy-MM-dd HH:mm:ss" in China time. */

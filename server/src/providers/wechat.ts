@@ -1,4 +1,4 @@
-import { defaultWechatApiBase, type Config } from '../config.ts';
+import type { Config } from '../config.ts';
 
 /** Who WeChat says signed in. */
 export interface WeChatIdentity {
@@ -110,6 +110,6 @@ export function weChatProviderFor(config: Config): WeChatProvider | undefined {
   return new HttpWeChatProvider({
     appId: config.wechatAppId,
     appSecret: config.wechatAppSecret,
-    apiBase: config.wechatApiBase ?? defaultWechatApiBase,
+    apiBase: config.wechatApiBase,
   });
 }

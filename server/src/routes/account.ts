@@ -20,12 +20,6 @@ import {
 } from '@yingxia/wire/paths';
 import type { FastifyRequest } from 'fastify';
 import {
-  defaultAccountDeletionDelayHours,
-  defaultInviteRewardWater,
-  defaultRegistrationsPerHour,
-  defaultTokenTtlDays,
-} from '../config.ts';
-import {
   expiredText,
   issueToken,
   revokeToken,
@@ -101,17 +95,16 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
   const throttle = new LoginThrottle({ now: options.now });
   // Registration attempts per client address and hour, whatever their outcome.
   const registrations = new AttemptWindow({
-    limit: app.config.registrationsPerHour ?? defaultRegistrationsPerHour,
+    limit: app.config.registrationsPerHour,
     windowMs: 60 * 60_000,
     now: options.now,
   });
   const weChatFailures = new AttemptWindow({ ...weChatLimit, now: options.now });
   const sleep = options.sleep ?? realSleep;
   const weChat = weChatProviderFor(app.config);
-  const ttlMs = (app.config.tokenTtlDays ?? defaultTokenTtlDays) * dayMs;
-  const deletionDelayMs =
-    (app.config.accountDeletionDelayHours ?? defaultAccountDeletionDelayHours) * 3_600_000;
-  const inviteReward = app.config.inviteRewardWater ?? defaultInviteRewardWater;
+  const ttlMs = app.config.tokenTtlDays * dayMs;
+  const deletionDelayMs = app.config.accountDeletionDelayHours * 3_600_000;
+  const inviteReward = app.config.inviteRewardWater;
 
   const userOf = (request: FastifyRequest, row: Member) =>
     memberJson(row, publicOrigin(request, app.config.publicBaseUrl));

@@ -15,7 +15,6 @@ import {
   TotpOfferAnswer,
 } from '@yingxia/wire/admin';
 import { Refusal } from '@yingxia/wire/envelope';
-import { defaultConsoleSessionHours } from '../config.ts';
 import { AppError, ok } from '../plugins/envelope.ts';
 import {
   asAppError,
@@ -62,7 +61,7 @@ export const consoleAccessRoutes: FastifyPluginAsyncTypebox<ConsoleAccessOptions
   options,
 ) => {
   const box = app.consoleBox;
-  const ttlMs = (app.config.consoleSessionHours ?? defaultConsoleSessionHours) * 3_600_000;
+  const ttlMs = app.config.consoleSessionHours * 3_600_000;
   const throttle = new LoginThrottle({ now: options.now, perPair: 5, perAddress: 20 });
   const anyOperator = app.operatorGuard();
   const owner = app.operatorGuard('operators');

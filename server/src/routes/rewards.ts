@@ -10,7 +10,6 @@ import {
   SignInAnswer,
   SignStatusAnswer,
 } from '@yingxia/wire';
-import { defaultSignInRewardWater } from '../config.ts';
 import { memberIdOf } from '../plugins/auth.ts';
 import { ok, refusalCodes } from '../plugins/envelope.ts';
 import { isAdRewardSigned } from '../providers/adRewards.ts';
@@ -40,7 +39,7 @@ export const activityPaging = { defaultSize: 100, maxSize: 100 } as const;
 
 /** Daily sign-in and reward activities of the token's member. */
 export const rewardRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const signInReward = app.config.signInRewardWater ?? defaultSignInRewardWater;
+  const signInReward = app.config.signInRewardWater;
   // With the advertising network's secret configured, its signed reports credit rewarded
   // videos, and the app's own report only checks that the activity is still open to it.
   const adRewardSecret = app.config.adRewardSecret;

@@ -47,7 +47,6 @@ import {
   taskJson,
 } from '../services/videoTasks.ts';
 import { route } from '../types.ts';
-import { defaultMemberLimits } from '../config.ts';
 import { busyQueueText, TooManyTasksError } from '../services/videoTasks.ts';
 
 /** Largest video an analysis accepts: 20 MB. */
@@ -280,7 +279,7 @@ const videoToolRoutes: FastifyPluginAsyncTypebox = async (app) => {
           model,
           prompt,
           aspectRatio: fields.aspectRatio as AspectRatio,
-          maxUnfinished: config.videoTasksPerMember ?? defaultMemberLimits.videoTasksPerMember,
+          maxUnfinished: config.videoTasksPerMember,
         });
       } catch (e) {
         if (e instanceof InsufficientBalanceError) throw new AppError(402, texts.shortBalance);

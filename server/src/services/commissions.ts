@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely';
 import type { ShopSettings } from '../config.ts';
 import { nowIso, type Db } from '../db/index.ts';
 import type { CommissionRow, OrderRow, Schema, WithdrawalRow, WithdrawType } from '../db/schema.ts';
-import { yuanText } from '../providers/alipay.ts';
+import { fenOfAmount, yuanOfFen, yuanText } from '../lib/money.ts';
 import { BadInput, Conflict } from './errors.ts';
 import {
   feeIncome,
@@ -41,8 +41,6 @@ export const debtAccount = (memberId: number): MoneyAccount => ({
   ownerId: memberId,
   kind: 'commission_debt',
 });
-
-const toYuan = (fen: number): number => fen / 100;
 
 /** Commission of an amount at a rate in basis points, rounded down to the fen. */
 export function commissionOf(amountFen: number, rateBp: number): number {
@@ -303,7 +301,7 @@ function recordJson(row: RecordRow): CommissionRecord {
     payerUserId: row.payer_id,
     inviterUserId: row.inviter_id,
     orderId: row.order_id,
-    commissionAmount: toYuan(row.amount_fen),
+    commissionAmount: yuanOfFen(row.amount_fen),
     commissionRate: row.rate_bp / 10_000,
     vipType: row.purchase,
     status: row.status,
@@ -340,9 +338,9 @@ export async function commissionSummary(db: Db, memberId: number): Promise<Commi
   const count = (status: string) => Number(counts.find((c) => c.status === status)?.n ?? 0);
   const fen = (status: string) => Number(counts.find((c) => c.status === status)?.fen ?? 0);
   return {
-    commissionBalance: toYuan(available),
-    totalEarned: toYuan(fen('pending') + fen('completed')),
-    pendingCommission: toYuan(pending),
+    commissionBalance: yuanOfFen(available),
+    totalEarned: yuanOfFen(fen('pending') + fen('completed')),
+    pendingCommission: yuanOfFen(pending),
     totalRecords: count('pending') + count('completed') + count('failed') + count('reversed'),
     settledRecords: count('completed'),
     pendingRecords: count('pending'),
@@ -382,9 +380,9 @@ export async function withdrawInfo(
   settings: ShopSettings,
 ): Promise<WithdrawInfo> {
   return {
-    availableBalance: toYuan(await moneyBalance(db, availableAccount(memberId))),
-    minWithdrawAmount: toYuan(settings.withdrawMinFen),
-    maxWithdrawAmount: toYuan(settings.withdrawMaxFen),
+    availableBalance: yuanOfFen(await moneyBalance(db, availableAccount(memberId))),
+    minWithdrawAmount: yuanOfFen(settings.withdrawMinFen),
+    maxWithdrawAmount: yuanOfFen(settings.withdrawMaxFen),
     withdrawFeeRate: settings.withdrawFeeRateBp / 10_000,
     withdrawTypes: [...withdrawTypes],
   };
@@ -397,14 +395,6 @@ export function withdrawalFee(amountFen: number, settings: ShopSettings): number
     commissionOf(amountFen, settings.withdrawFeeRateBp),
   );
   return Math.min(fee, amountFen);
-}
-
-/** A decimal amount of yuan as fen; undefined unless positive with at most two decimals. */
-export function fenOfAmount(amount: number): number | undefined {
-  if (!Number.isFinite(amount) || amount <= 0) return undefined;
-  const fen = Math.round(amount * 100);
-  if (Math.abs(amount * 100 - fen) > 1e-6 || !Number.isSafeInteger(fen)) return undefined;
-  return fen;
 }
 
 export interface WithdrawalRequest {

@@ -16,50 +16,95 @@ export class InsufficientBalanceError extends ShortBalance {
   }
 }
 
+/**
+ * A set of balances with a ledger beside them: water drops and diamonds on member rows, fen in
+ * money accounts. `K` names one balance, `E` is what a ledger row says beyond the change itself.
+ */
+interface Book<K, E> {
+  /**
+   * Adds `delta` to the balance, a negative one only while the balance covers it (in the same
+   * statement, so concurrent debits can never overspend). Returns the balance's row id and its
+   * new value, or undefined when nothing changed.
+   */
+  adjust(trx: Kysely<Schema>, key: K, delta: number): Promise<Changed | undefined>;
+  /** Writes the ledger row of a change that `adjust` made. */
+  record(trx: Kysely<Schema>, key: K, change: Changed & { delta: number }, entry: E): Promise<void>;
+  /** Why `adjust` changed nothing. */
+  refusal(trx: Kysely<Schema>, key: K, delta: number): Promise<Error>;
+}
+
+interface Changed {
+  id: number;
+  balance: number;
+}
+
+/** Changes one balance of a book and writes its ledger row; returns the new balance. */
+async function applyChange<K, E>(
+  trx: Kysely<Schema>,
+  book: Book<K, E>,
+  key: K,
+  delta: number,
+  entry: E,
+): Promise<number> {
+  const changed = await book.adjust(trx, key, delta);
+  if (!changed) throw await book.refusal(trx, key, delta);
+  await book.record(trx, key, { ...changed, delta }, entry);
+  return changed.balance;
+}
+
+/** Runs `fn` in the caller's transaction when given one, else in a transaction of its own. */
+function inTransaction<T>(
+  db: Db | Kysely<Schema>,
+  fn: (trx: Kysely<Schema>) => Promise<T>,
+): Promise<T> {
+  const kysely = 'kysely' in db ? db.kysely : db;
+  if (kysely.isTransaction) return fn(kysely);
+  return kysely.transaction().execute(fn);
+}
+
 const balanceColumn = { water: 'water_number', diamond: 'diamond' } as const;
 
-/**
- * Changes a balance by `delta` and writes its ledger row. A negative change only applies while
- * the balance covers it, in the same statement, so concurrent debits can never overspend.
- */
-async function applyChange(
-  trx: Kysely<Schema>,
-  memberId: number,
-  currency: Currency,
-  delta: number,
-  reason: string,
-): Promise<number> {
-  const column = balanceColumn[currency];
-  const updated = await trx
-    .updateTable('members')
-    .set((eb) => ({ [column]: eb(column, '+', delta) }))
-    .where('id', '=', memberId)
-    .$if(delta < 0, (q) => q.where(column, '>=', -delta))
-    .returning(column)
-    .executeTakeFirst();
-  if (!updated) {
+/** A member's balance of one currency, kept on the member's row. */
+interface MemberBalance {
+  memberId: number;
+  currency: Currency;
+}
+
+const memberBook: Book<MemberBalance, string> = {
+  async adjust(trx, { memberId, currency }, delta) {
+    const column = balanceColumn[currency];
+    const updated = await trx
+      .updateTable('members')
+      .set((eb) => ({ [column]: eb(column, '+', delta) }))
+      .where('id', '=', memberId)
+      .$if(delta < 0, (q) => q.where(column, '>=', -delta))
+      .returning(['id', column])
+      .executeTakeFirst();
+    return updated && { id: updated.id, balance: Number(updated[column]) };
+  },
+  async record(trx, { memberId, currency }, { delta, balance }, reason) {
+    await trx
+      .insertInto('ledger')
+      .values({
+        member_id: memberId,
+        currency,
+        amount: delta,
+        balance_after: balance,
+        reason,
+        created_at: nowIso(),
+      })
+      .execute();
+  },
+  async refusal(trx, { memberId, currency }, delta) {
     const exists = await trx
       .selectFrom('members')
       .select('id')
       .where('id', '=', memberId)
       .executeTakeFirst();
-    if (!exists) throw new Error(`Member ${memberId} does not exist`);
-    throw new InsufficientBalanceError(currency, -delta);
-  }
-  const balance = Number(updated[column]);
-  await trx
-    .insertInto('ledger')
-    .values({
-      member_id: memberId,
-      currency,
-      amount: delta,
-      balance_after: balance,
-      reason,
-      created_at: nowIso(),
-    })
-    .execute();
-  return balance;
-}
+    if (!exists) return new Error(`Member ${memberId} does not exist`);
+    return new InsufficientBalanceError(currency, -delta);
+  },
+};
 
 function change(
   db: Db | Kysely<Schema>,
@@ -68,9 +113,9 @@ function change(
   delta: number,
   reason: string,
 ): Promise<number> {
-  const kysely = 'kysely' in db ? db.kysely : db;
-  if (kysely.isTransaction) return applyChange(kysely, memberId, currency, delta, reason);
-  return kysely.transaction().execute((trx) => applyChange(trx, memberId, currency, delta, reason));
+  return inTransaction(db, (trx) =>
+    applyChange(trx, memberBook, { memberId, currency }, delta, reason),
+  );
 }
 
 function requirePositive(amount: number, what: string): void {
@@ -160,38 +205,45 @@ async function lockAccount(trx: Kysely<Schema>, account: MoneyAccount): Promise<
     .execute();
 }
 
-async function changeMoney(
-  trx: Kysely<Schema>,
-  account: MoneyAccount,
-  delta: number,
-  reason: string,
-  refs: MoneyRefs,
-  sandbox: boolean,
-): Promise<void> {
-  const updated = await trx
-    .updateTable('money_accounts')
-    .set((eb) => ({ balance: eb('balance', '+', delta) }))
-    .where('owner_id', '=', account.ownerId)
-    .where('kind', '=', account.kind)
-    .$if(delta < 0, (q) => q.where('balance', '>=', -delta))
-    .returning(['id', 'balance'])
-    .executeTakeFirst();
-  if (!updated) throw new InsufficientBalanceError(account.kind, -delta);
-  await trx
-    .insertInto('money_ledger')
-    .values({
-      account_id: updated.id,
-      amount: delta,
-      balance_after: Number(updated.balance),
-      reason,
-      order_id: refs.orderId ?? null,
-      commission_id: refs.commissionId ?? null,
-      withdrawal_id: refs.withdrawalId ?? null,
-      created_at: nowIso(),
-      sandbox: sandbox ? 1 : 0,
-    })
-    .execute();
+/** What a money ledger row says beyond the change. */
+interface MoneyEntry {
+  reason: string;
+  refs: MoneyRefs;
+  sandbox: boolean;
 }
+
+const moneyBook: Book<MoneyAccount, MoneyEntry> = {
+  async adjust(trx, account, delta) {
+    const updated = await trx
+      .updateTable('money_accounts')
+      .set((eb) => ({ balance: eb('balance', '+', delta) }))
+      .where('owner_id', '=', account.ownerId)
+      .where('kind', '=', account.kind)
+      .$if(delta < 0, (q) => q.where('balance', '>=', -delta))
+      .returning(['id', 'balance'])
+      .executeTakeFirst();
+    return updated && { id: updated.id, balance: Number(updated.balance) };
+  },
+  async record(trx, _account, { id, delta, balance }, { reason, refs, sandbox }) {
+    await trx
+      .insertInto('money_ledger')
+      .values({
+        account_id: id,
+        amount: delta,
+        balance_after: balance,
+        reason,
+        order_id: refs.orderId ?? null,
+        commission_id: refs.commissionId ?? null,
+        withdrawal_id: refs.withdrawalId ?? null,
+        created_at: nowIso(),
+        sandbox: sandbox ? 1 : 0,
+      })
+      .execute();
+  },
+  async refusal(_trx, account, delta) {
+    return new InsufficientBalanceError(account.kind, -delta);
+  },
+};
 
 const accountOrder = (a: MoneyAccount, b: MoneyAccount): number =>
   a.kind === b.kind ? a.ownerId - b.ownerId : a.kind < b.kind ? -1 : 1;
@@ -207,17 +259,17 @@ export async function moveMoney(db: Db | Kysely<Schema>, move: MoneyMove): Promi
   requirePositive(move.amount, 'money move');
   const { from, to } = move;
   if (!from && !to) throw new Error('A money move needs an account');
-  const kysely = 'kysely' in db ? db.kysely : db;
-  const apply = async (trx: Kysely<Schema>) => {
-    const refs = move.refs ?? {};
+  const entry: MoneyEntry = {
+    reason: move.reason,
+    refs: move.refs ?? {},
+    sandbox: move.sandbox ?? false,
+  };
+  await inTransaction(db, async (trx) => {
     for (const account of [from, to]) if (account) await ensureAccount(trx, account);
     if (from && to && accountOrder(to, from) < 0) await lockAccount(trx, to);
-    const sandbox = move.sandbox ?? false;
-    if (from) await changeMoney(trx, from, -move.amount, move.reason, refs, sandbox);
-    if (to) await changeMoney(trx, to, move.amount, move.reason, refs, sandbox);
-  };
-  if (kysely.isTransaction) return apply(kysely);
-  return kysely.transaction().execute(apply);
+    if (from) await applyChange(trx, moneyBook, from, -move.amount, entry);
+    if (to) await applyChange(trx, moneyBook, to, move.amount, entry);
+  });
 }
 
 /** The balance of a money account in fen (0 before its first use). */

@@ -5,7 +5,8 @@ import type { Kysely } from 'kysely';
 import type { ShopSettings } from '../config.ts';
 import { nowIso, type Db } from '../db/index.ts';
 import type { OrderRow, OrderStatus, Schema } from '../db/schema.ts';
-import { fenOfYuanText, yuanText, type AlipayGateway } from '../providers/alipay.ts';
+import { fenOfAlipayAmount, type AlipayGateway } from '../providers/alipay.ts';
+import { yuanText } from '../lib/money.ts';
 import { cancelCommission, recordCommission } from './commissions.ts';
 import { BadInput, Conflict, NotFound } from './errors.ts';
 import { moveMoney, shopIncome } from './ledger.ts';
@@ -326,7 +327,7 @@ export async function handlePaymentNotice(
     .where('order_no', '=', fields.out_trade_no ?? '')
     .executeTakeFirst();
   if (!order) return 'unknown order';
-  if (fenOfYuanText(fields.total_amount) !== order.amount_fen) return 'wrong amount';
+  if (fenOfAlipayAmount(fields.total_amount) !== order.amount_fen) return 'wrong amount';
 
   switch (fields.trade_status) {
     case 'TRADE_SUCCESS':
