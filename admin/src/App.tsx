@@ -1,16 +1,18 @@
+import { roleOpens, type OperatorRole } from '@yingxia/wire/admin';
 import polyglotI18nProvider from 'ra-i18n-polyglot';
-import { Admin, CustomRoutes, Resource } from 'react-admin';
+import { Fragment } from 'react';
+import { Admin, CustomRoutes, mergeTranslations } from 'react-admin';
 import { Route } from 'react-router-dom';
 import { AccountPage } from './AccountPage.tsx';
-import { AuditList } from './audit.tsx';
+import { areas } from './areas/index.ts';
 import { authProvider } from './authProvider.ts';
+import { Dashboard } from './Dashboard.tsx';
 import { dataProvider } from './dataProvider.ts';
 import { zh } from './i18n/zh.ts';
 import { LoginPage } from './LoginPage.tsx';
-import { OperatorCreate, OperatorEdit, OperatorList } from './operators.tsx';
-import { Dashboard } from './Dashboard.tsx';
 
-const i18nProvider = polyglotI18nProvider(() => zh, 'zh', [{ locale: 'zh', name: '中文' }], {
+const messages = mergeTranslations(zh, ...areas.map((area) => area.messages));
+const i18nProvider = polyglotI18nProvider(() => messages, 'zh', [{ locale: 'zh', name: '中文' }], {
   allowMissing: false,
 });
 
@@ -26,19 +28,13 @@ export function App() {
       requireAuth
       disableTelemetry
     >
-      {(role: string) => (
+      {(role: OperatorRole) => (
         <>
-          {role === 'owner' ? (
-            <>
-              <Resource
-                name="operators"
-                list={OperatorList}
-                create={OperatorCreate}
-                edit={OperatorEdit}
-              />
-              <Resource name="audit" list={AuditList} />
-            </>
-          ) : null}
+          {areas
+            .filter((area) => roleOpens(role, area.area))
+            .map((area) => (
+              <Fragment key={area.area}>{area.pages}</Fragment>
+            ))}
           <CustomRoutes>
             <Route path="/account" element={<AccountPage />} />
           </CustomRoutes>

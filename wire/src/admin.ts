@@ -4,9 +4,15 @@
 import { Type, type Static } from 'typebox';
 import { Envelope } from './envelope.ts';
 
-const admin = 'api-service/admin/';
+/** Where every console endpoint lives; each area of the console names its paths below it. */
+export const admin = 'api-service/admin/';
 
-export const adminPaths = {
+/**
+ * Sign-in, the session and the operators. Every console endpoint is in `adminPaths` (with one
+ * line in `adminOperations`); an area keeps its own in a file of its own (e.g. `adminContent.ts`:
+ * its paths, summaries and schemas) spread into both.
+ */
+const accessPaths = {
   signIn: admin + 'session/login',
   session: admin + 'session',
   signOut: admin + 'session/logout',
@@ -20,11 +26,28 @@ export const adminPaths = {
   audit: admin + 'audit',
 } as const;
 
+export const adminPaths = {
+  ...accessPaths,
+} as const;
+
 /** The header every change of the console carries. */
 export const csrfHeader = 'x-csrf-token';
 
 export const OperatorRole = Type.Enum(['owner', 'content', 'finance'], { type: 'string' });
 export type OperatorRole = Static<typeof OperatorRole>;
+
+/** The parts of the console; a role opens the areas listed for it. */
+export type ConsoleArea = 'content' | 'finance' | 'operators' | 'audit';
+
+export const roleAreas: Readonly<Record<OperatorRole, readonly ConsoleArea[]>> = {
+  owner: ['content', 'finance', 'operators', 'audit'],
+  content: ['content'],
+  finance: ['finance'],
+};
+
+export function roleOpens(role: OperatorRole, area: ConsoleArea): boolean {
+  return roleAreas[role].includes(area);
+}
 
 export const OperatorRecord = Type.Object({
   id: Type.Integer(),
@@ -104,8 +127,7 @@ export const AuditEntry = Type.Object({
 export type AuditEntry = Static<typeof AuditEntry>;
 export const AuditPageAnswer = Envelope(Type.Array(AuditEntry));
 
-/** One line per console endpoint, for the service's OpenAPI document. */
-export const adminOperations: Record<keyof typeof adminPaths, string> = {
+const accessOperations: Record<keyof typeof accessPaths, string> = {
   signIn: 'Sign an operator in (password, then the authenticator code once set up)',
   session: 'The signed-in operator and the CSRF token of the session',
   signOut: 'End this console session',
@@ -117,6 +139,11 @@ export const adminOperations: Record<keyof typeof adminPaths, string> = {
   operatorEndSessions: 'End every session of an operator (owner only)',
   operatorTotpRemove: "Switch an operator's authenticator off",
   audit: 'The audit log, newest first (owner only)',
+};
+
+/** One line per console endpoint, for the service's OpenAPI document. */
+export const adminOperations: Record<keyof typeof adminPaths, string> = {
+  ...accessOperations,
 };
 
 /** The OpenAPI operationId of a console endpoint. */

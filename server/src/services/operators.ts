@@ -2,6 +2,7 @@
 // Operators are not members: nothing here reads or writes a member's tables, and a member's
 // token is never an operator's session.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { roleOpens, type ConsoleArea } from '@yingxia/wire/admin';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { OperatorRole, OperatorsTable, Schema } from '../db/schema.ts';
@@ -12,18 +13,7 @@ import { matchTotp, newTotpSecret, totpUri } from './totp.ts';
 
 export const operatorRoles: readonly OperatorRole[] = ['owner', 'content', 'finance'];
 
-/** The parts of the console; a role opens the areas listed for it. */
-export type ConsoleArea = 'content' | 'finance' | 'operators' | 'audit';
-
-const roleAreas: Record<OperatorRole, readonly ConsoleArea[]> = {
-  owner: ['content', 'finance', 'operators', 'audit'],
-  content: ['content'],
-  finance: ['finance'],
-};
-
-export function roleOpens(role: OperatorRole, area: ConsoleArea): boolean {
-  return roleAreas[role].includes(area);
-}
+export { roleOpens, type ConsoleArea };
 
 /** Roles whose second factor, once set up, cannot be switched off by themselves. */
 const factorKeptFor: readonly OperatorRole[] = ['owner', 'finance'];

@@ -1,0 +1,5 @@
+// Every area of the console, in menu order. A new area adds its module here.
+import { auditArea, operatorsArea } from './access.tsx';
+import type { ConsoleAreaModule } from './types.ts';
+
+export const areas: readonly ConsoleAreaModule[] = [operatorsArea, auditArea];
