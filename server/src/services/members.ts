@@ -8,7 +8,7 @@ import type { MemberRow, Schema } from '../db/schema.ts';
 import type { WeChatProvider } from '../providers/wechat.ts';
 import { credit } from './ledger.ts';
 import type { PageWindow } from './paging.ts';
-import { containsPattern } from './resources.ts';
+import { containsPattern } from './resources/index.ts';
 import { absoluteAddress } from './urls.ts';
 
 /** A stored member, as the member services hand it around. */
