@@ -68,24 +68,32 @@ export async function referencePage(
       'r.watch_count',
       'r.created_at',
     ])
+    .select((eb) =>
+      (viewerId === undefined
+        ? eb.lit(0)
+        : eb
+            .case()
+            .when(
+              eb.exists(
+                eb
+                  .selectFrom('resource_views as v')
+                  .select('v.resource_id')
+                  .where('v.member_id', '=', viewerId)
+                  .whereRef('v.resource_id', '=', 'r.id'),
+              ),
+            )
+            .then(1)
+            .else(0)
+            .end()
+      ).as('viewed'),
+    )
     .orderBy('r.created_at', 'desc')
     .orderBy('r.id', 'desc')
     .limit(window.limit)
     .offset(window.offset)
     .execute();
-  const ids = rows.map((row) => row.id);
-  const viewed = new Set<number>();
-  if (viewerId !== undefined && ids.length > 0) {
-    const views = await db.kysely
-      .selectFrom('resource_views')
-      .select('resource_id')
-      .where('member_id', '=', viewerId)
-      .where('resource_id', 'in', ids)
-      .execute();
-    for (const view of views) viewed.add(view.resource_id);
-  }
   return {
     total: Number(counted?.total ?? 0),
-    rows: rows.map((row) => resourceRow({ ...row, viewed: viewed.has(row.id) ? 1 : 0 }, options)),
+    rows: rows.map((row) => resourceRow(row, options)),
   };
 }
