@@ -10,8 +10,8 @@ import {
 } from '../src/db/seedBulk.ts';
 import { insertResource, updateOwnResource } from '../src/services/publishing.ts';
 import { setResourceHidden } from '../src/services/reports.ts';
-import { ListReader } from '../src/services/listReader.ts';
-import { caseless, listTuning } from '../src/services/resources.ts';
+import { ListReader } from '../src/services/resources/reader.ts';
+import { caseless, listTuning } from '../src/services/resources/index.ts';
 import { api, build } from './helpers.ts';
 import { addCategory, addMember, addResources, tokenFor } from './resourcesFixture.ts';
 

@@ -19,7 +19,7 @@ import {
   updateOwnResource,
   type ResourceInput,
 } from '../services/publishing.ts';
-import { absolutePictures } from '../services/resources.ts';
+import { absolutePictures } from '../services/resources/index.ts';
 import { absoluteAddress, publicOrigin } from '../services/urls.ts';
 import { route } from '../types.ts';
 

@@ -10,7 +10,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { withMember } from '../plugins/auth.ts';
 import { AppError, ok } from '../plugins/envelope.ts';
 import { pageWindow } from '../services/paging.ts';
-import { findResource, resourceListBody, type ResourceFilter } from '../services/resources.ts';
+import {
+  findResource,
+  resourceListBody,
+  type ResourceFilter,
+} from '../services/resources/index.ts';
 import { publicOrigin } from '../services/urls.ts';
 import { route } from '../types.ts';
 

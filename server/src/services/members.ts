@@ -9,7 +9,7 @@ import type { WeChatProvider } from '../providers/wechat.ts';
 import { Conflict } from './errors.ts';
 import { credit } from './ledger.ts';
 import { pageOf, type PageWindow } from './paging.ts';
-import { containsPattern } from './resources.ts';
+import { containsPattern } from './resources/index.ts';
 import { absoluteAddress } from './urls.ts';
 
 /** A stored member, as the member services hand it around. */

@@ -45,7 +45,7 @@ export class ListReader {
 
   private worker(): Worker {
     if (this.workers.length < this.size) {
-      const worker = new Worker(new URL('./listReader.worker.mjs', import.meta.url), {
+      const worker = new Worker(new URL('./reader.worker.mjs', import.meta.url), {
         workerData: { file: this.file },
         // Plain JavaScript: no loader of the main thread is needed (or wanted) there.
         execArgv: [],

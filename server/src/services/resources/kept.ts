@@ -1,0 +1,306 @@
+// Kept totals and page ends: kept as they are read, moved over the resources inserted since they
+// were kept when nothing else changed, and dropped when they cannot be. A deep page starts from the
+// nearest kept page end.
+import { CompiledQuery } from 'kysely';
+import {
+  appendLimit,
+  type Boundary,
+  deltaLimit,
+  type KeptBoundaries,
+  type KeptTotal,
+  ListCache,
+  listTuning,
+  remember,
+} from './cache.ts';
+import { countShapeOf, type ListValues, type Plan, type Shape } from './filters.ts';
+import {
+  type ListRow,
+  scopeOf,
+  type Snapshot,
+  snapshotOf,
+  type SnapshotRow,
+} from './statements.ts';
+import type { Stats } from './stats.ts';
+
+export interface AddedRow extends SnapshotRow {
+  disordered: number | string;
+  added: number | string;
+}
+
+/** What happened to a list since a kept moment, when only inserts of new resources did. */
+interface Appended {
+  moment: Snapshot;
+  /** Rows of the list among those inserts. */
+  added: number;
+  /** Whether ids follow publication times no more. */
+  disordered: boolean;
+}
+
+export function appendedFrom(row: AddedRow | undefined, since: Snapshot): Appended | undefined {
+  const moment = snapshotOf(row);
+  if (!row || !moment) return undefined;
+  if (moment.generation - since.generation !== moment.appended - since.appended) return undefined;
+  return { moment, added: Number(row.added), disordered: Number(row.disordered) === 1 };
+}
+
+/** SQLite: the rows a list gained since `since`, on the main connection (never in a transaction). */
+function appendedNow(
+  cache: ListCache,
+  shape: Shape,
+  values: ListValues,
+  since: Snapshot,
+  stats: Stats,
+): Appended | undefined {
+  const handle = cache.db.sqlite;
+  if (!handle || handle.inTransaction || stats.generation - since.generation > appendLimit) {
+    return undefined;
+  }
+  const { added } = cache.queries(shape);
+  if (!added) return undefined;
+  const [row] = cache.runNow<AddedRow>(added, { ...values, top: since.top });
+  return appendedFrom(row, since);
+}
+
+/** PostgreSQL: the rows a list gained since `since`. */
+export async function appendedLater(
+  cache: ListCache,
+  shape: Shape,
+  values: ListValues,
+  since: Snapshot,
+  stats: Stats,
+): Promise<Appended | undefined> {
+  const { added } = cache.queries(shape);
+  if (!added || stats.generation - since.generation > appendLimit) return undefined;
+  const [row] = await cache.run<AddedRow>(added, { ...values, top: since.top });
+  return appendedFrom(row, since);
+}
+
+export function keepTotal(
+  cache: ListCache,
+  list: string,
+  total: number,
+  moment: Snapshot | undefined,
+  stats: Stats,
+): void {
+  remember(
+    cache.totals,
+    list,
+    moment
+      ? { generation: moment.generation, total, moment }
+      : { generation: stats.generation, total },
+  );
+}
+
+/**
+ * SQLite: a list's kept total, moved over the resources inserted since it was counted when
+ * nothing else changed; undefined when it has to be counted.
+ */
+export function keptTotal(cache: ListCache, plan: Plan, stats: Stats): number | undefined {
+  const known = cache.totals.get(plan.list);
+  if (!known) return undefined;
+  if (known.generation >= stats.generation) return known.total;
+  if (!known.moment) return undefined;
+  const moved = appendedNow(cache, countShapeOf(plan.shape), plan.values, known.moment, stats);
+  if (!moved) return undefined;
+  const total = known.total + moved.added;
+  keepTotal(cache, plan.list, total, moved.moment, stats);
+  return total;
+}
+
+export async function totalOf(cache: ListCache, plan: Plan, stats: Stats): Promise<number> {
+  const { count, delta } = cache.queries(countShapeOf(plan.shape));
+  if (plan.shape.id) {
+    const rows = await cache.run<{ total: number }>(count, plan.values);
+    return Number(rows[0]?.total ?? 0);
+  }
+  if (cache.db.sqlite) {
+    const kept = keptTotal(cache, plan, stats);
+    if (kept !== undefined) return kept;
+  } else {
+    // The stats carry this scope's kept count (read as `visible`): no statement of its own.
+    if (scopeOf(countShapeOf(plan.shape)) === 'all') return stats.visible;
+    const known = cache.totals.get(plan.list);
+    if (known && known.generation === stats.generation) return known.total;
+    if (delta) return movedTotal(cache, plan, stats, count, delta);
+  }
+  const rows = await cache.run<{ total: number } & SnapshotRow>(count, plan.values);
+  const total = Number(rows[0]?.total ?? 0);
+  keepTotal(cache, plan.list, total, snapshotOf(rows[0]), stats);
+  return total;
+}
+
+export interface DeltaRow {
+  generation: number | string | null;
+  steps: number | string | null;
+  renames: number | string | null;
+  now_matching: number | string | null;
+  before_matching: number | string | null;
+}
+
+/**
+ * PostgreSQL: keeps a list's total moved from `known` by the changes of `moved` and returns it;
+ * undefined when those changes do not cover every step since (it has to be counted).
+ */
+export function keepMoved(
+  cache: ListCache,
+  plan: Plan,
+  known: KeptTotal,
+  moved: DeltaRow | undefined,
+): number | undefined {
+  if (!moved || moved.generation === null || moved.generation === undefined) return undefined;
+  const generation = Number(moved.generation);
+  if (Number(moved.steps) !== generation - known.generation || Number(moved.renames) !== 0) {
+    return undefined;
+  }
+  const total = known.total + Number(moved.now_matching) - Number(moved.before_matching);
+  remember(cache.totals, plan.list, { generation, total });
+  return total;
+}
+
+/**
+ * PostgreSQL, totals that are not kept per scope: a kept total is moved to the current
+ * generation by the resources changed since (a few rows) instead of being counted again.
+ * Each total is kept with the generation of the snapshot it was read in.
+ */
+async function movedTotal(
+  cache: ListCache,
+  plan: Plan,
+  stats: Stats,
+  count: CompiledQuery,
+  delta: CompiledQuery,
+): Promise<number> {
+  const known = cache.totals.get(plan.list);
+  if (known && stats.generation - known.generation <= deltaLimit) {
+    const [moved] = await cache.run<DeltaRow>(delta, { ...plan.values, since: known.generation });
+    const total = keepMoved(cache, plan, known, moved);
+    if (total !== undefined) return total;
+  }
+  const [counted] = await cache.run<{ generation: number | string; total: number | string }>(
+    count,
+    plan.values,
+  );
+  const total = Number(counted?.total ?? 0);
+  remember(cache.totals, plan.list, { generation: Number(counted?.generation ?? 0), total });
+  return total;
+}
+
+/**
+ * Kept page ends of a list that are behind `stats` and may still be moved over inserts;
+ * those that cannot are dropped.
+ */
+export function staleBoundaries(
+  cache: ListCache,
+  plan: Plan,
+  stats: Stats,
+): KeptBoundaries | undefined {
+  const kept = cache.boundaries.get(plan.list);
+  if (!kept || kept.generation >= stats.generation || plan.shape.id) return undefined;
+  const tooFar = stats.generation - kept.generation > appendLimit;
+  // Inserts come before every kept end only while ids follow publication times.
+  if (tooFar || (plan.shape.order === 'time' && stats.disordered)) {
+    cache.boundaries.delete(plan.list);
+    return undefined;
+  }
+  // Near the start, skipping rows is cheaper than moving the ends.
+  return plan.values.offset >= listTuning.movedOffset ? kept : undefined;
+}
+
+/**
+ * Moves kept page ends over the resources inserted since their moment: those inserts come
+ * before each end in the list, so every end is as many rows further on.
+ */
+export function moveBoundaries(
+  cache: ListCache,
+  plan: Plan,
+  kept: KeptBoundaries,
+  moved: Appended | undefined,
+): void {
+  // Replaced by another request meanwhile: those are newer.
+  if (cache.boundaries.get(plan.list) !== kept) return;
+  if (!moved || (plan.shape.order === 'time' && moved.disordered)) {
+    cache.boundaries.delete(plan.list);
+    return;
+  }
+  const at = new Map<number, Boundary>();
+  for (const [end, boundary] of kept.at) at.set(end + moved.added, boundary);
+  remember(cache.boundaries, plan.list, { ...moved.moment, at });
+}
+
+/** SQLite: brings the kept page ends of a list up to date where they can be. */
+export function moveBoundariesNow(cache: ListCache, plan: Plan, stats: Stats): void {
+  const stale = staleBoundaries(cache, plan, stats);
+  if (!stale) return;
+  const shape = countShapeOf(plan.shape);
+  moveBoundaries(cache, plan, stale, appendedNow(cache, shape, plan.values, stale, stats));
+}
+
+/**
+ * A deep page starts from the nearest kept page end (a keyset), reading on from it or
+ * backwards to it, and skips only the rows in between. `base` is the moment the page's
+ * offsets then refer to.
+ */
+export function keyedPlan(
+  cache: ListCache,
+  plan: Plan,
+  stats: Stats,
+): { plan: Plan; base?: KeptBoundaries } {
+  const { shape, values } = plan;
+  if (shape.id) return { plan };
+  const kept = cache.boundaries.get(plan.list);
+  if (!kept || kept.generation < stats.generation) return { plan };
+  const { offset, limit } = values;
+  let best: { skip: number; after: 'after' | 'upto'; boundary: Boundary } | undefined;
+  for (const [end, boundary] of kept.at) {
+    // The resource kept at `end` is the list's row end - 1: a page at or after `end` starts
+    // offset - end rows after it; a page before it ends end - offset - limit rows before it.
+    let candidate: { skip: number; after: 'after' | 'upto' } | undefined;
+    if (end <= offset) candidate = { skip: offset - end, after: 'after' };
+    else if (end >= offset + limit) candidate = { skip: end - offset - limit, after: 'upto' };
+    if (candidate && (!best || candidate.skip < best.skip)) best = { ...candidate, boundary };
+  }
+  if (!best || best.skip >= offset) return { plan };
+  return {
+    plan: {
+      ...plan,
+      shape: { ...shape, after: best.after },
+      values: {
+        ...values,
+        afterTime: best.boundary.time,
+        afterId: best.boundary.id,
+        offset: best.skip,
+      },
+    },
+    base: kept,
+  };
+}
+
+/**
+ * Keeps the end of a full page: where the next page of the same list starts, as of the moment
+ * its offset refers to (the kept ends it was read from, or the moment the rows were read at).
+ */
+export function noteBoundary(
+  cache: ListCache,
+  plan: Plan,
+  base: KeptBoundaries | undefined,
+  rows: (ListRow & SnapshotRow)[],
+): void {
+  const last = rows[rows.length - 1];
+  if (plan.shape.id || !last || rows.length !== plan.values.limit) return;
+  const moment = base ?? snapshotOf(rows[0]);
+  if (!moment) return;
+  let kept = cache.boundaries.get(plan.list);
+  if (!kept || kept.generation !== moment.generation) {
+    // A newer moment is kept (or the ends this page was read from are gone): leave it.
+    if (base || (kept && kept.generation > moment.generation)) return;
+    kept = remember(cache.boundaries, plan.list, {
+      generation: moment.generation,
+      appended: moment.appended,
+      top: moment.top,
+      at: new Map(),
+    });
+  }
+  remember(kept.at, plan.values.offset + plan.values.limit, {
+    time: last.created_at,
+    id: last.id,
+  });
+}

@@ -1,0 +1,55 @@
+// SQLite, large lists: the reads that may take more than a moment go to the worker threads of
+// `reader.ts`, so that they never hold up the main thread.
+import { ListCache, listTuning } from './cache.ts';
+import { countShapeOf, type Plan } from './filters.ts';
+import { keepTotal, keptTotal, keyedPlan, moveBoundariesNow, noteBoundary } from './kept.ts';
+import { bind, type ListRow, onlyKeyword, scopeOf, snapshotOf } from './statements.ts';
+import type { Stats } from './stats.ts';
+
+/**
+ * SQLite, large lists: the count (unless known) and the rows read off the main thread when
+ * either may take more than a moment; undefined when both are quick.
+ */
+export async function readOffThread(
+  cache: ListCache,
+  plan: Plan,
+  stats: Stats,
+): Promise<{ total: number; rows: ListRow[] } | undefined> {
+  if (plan.shape.id || stats.visible < listTuning.offThreadMinimum) return undefined;
+  const reader = cache.reader();
+  if (!reader) return undefined;
+  const total = keptTotal(cache, plan, stats);
+  const countShape = countShapeOf(plan.shape);
+  const slowCount =
+    total === undefined &&
+    scopeOf(countShape) === undefined &&
+    !(onlyKeyword(countShape) && stats.visible <= listTuning.indexCountLimit);
+  moveBoundariesNow(cache, plan, stats);
+  const { plan: keyed, base } = keyedPlan(cache, plan, stats);
+  // LIKE reads every row; so may a keyword list that cannot be read in id order. A keyword
+  // within a category, an author or the banners, or two of those together, is read from one
+  // index with each row tested against the rest until the page is full: most rows of that
+  // index when the rest is narrow, even with the total kept.
+  const { shape } = plan;
+  const filters = [shape.banners, shape.category, shape.author].filter(Boolean).length;
+  const slowRows =
+    keyed.values.offset > listTuning.offThreadOffset ||
+    shape.keyword === 'pattern' ||
+    (shape.keyword !== 'none' && (shape.order === 'time' || filters > 0)) ||
+    filters > 1;
+  if (!slowCount && !slowRows) return undefined;
+  const count = total === undefined ? cache.queries(countShape).count : undefined;
+  if (total !== undefined && plan.values.offset >= total) return { total, rows: [] };
+  const rowsQuery = cache.queries(keyed.shape).rows;
+  const result = await reader.read<ListRow>({
+    count: count && { sql: count.sql, parameters: bind(count, plan.values) },
+    rows: { sql: rowsQuery.sql, parameters: bind(rowsQuery, keyed.values) },
+    offset: plan.values.offset,
+  });
+  const counted = total ?? Number(result.total ?? 0);
+  if (total === undefined) {
+    keepTotal(cache, plan.list, counted, snapshotOf(result.counted), stats);
+  }
+  noteBoundary(cache, plan, base, result.rows);
+  return { total: counted, rows: result.rows };
+}
