@@ -11,7 +11,7 @@ import { runOps } from '../src/ops/index.ts';
 import { completeDueDeletions, deletedNickname } from '../src/services/accountDeletions.ts';
 import { credit } from '../src/services/ledger.ts';
 import { fileAddress } from '../src/services/storage.ts';
-import { displayTime } from '../src/services/times.ts';
+import { displayTime } from '../src/lib/times.ts';
 import { defaultAllowedHosts, isAllowedHost } from '../src/services/urls.ts';
 import { api, build, tempDir, type BuildOptions } from './helpers.ts';
 

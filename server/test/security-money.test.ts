@@ -26,7 +26,7 @@ import {
   settleCommissions,
 } from '../src/services/commissions.ts';
 import { refundOrder } from '../src/services/shop.ts';
-import { chinaStamp, chinaTime } from '../src/services/times.ts';
+import { chinaStamp, chinaTime } from '../src/lib/times.ts';
 import { build, defer, migrate, tempDir } from './helpers.ts';
 import { api, assertLedgerSums, commissionApi, shopWorld, type Payments } from './shopFixture.ts';
 

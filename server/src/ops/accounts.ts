@@ -1,6 +1,6 @@
 import { pendingDeletions } from '../services/accountDeletions.ts';
 import { lookUpMembers } from '../services/members.ts';
-import { displayTime } from '../services/times.ts';
+import { displayTime } from '../lib/times.ts';
 import { OpsError, type OpsCommand } from './command.ts';
 
 /** Most members `member-find` lists; a longer text narrows the rest down. */

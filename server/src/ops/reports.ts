@@ -1,5 +1,5 @@
 import { dismissReport, listReports, setResourceHidden } from '../services/reports.ts';
-import { displayTime } from '../services/times.ts';
+import { displayTime } from '../lib/times.ts';
 import { OpsError, type OpsCommand, type OpsContext } from './command.ts';
 import { wholeNumber } from './input.ts';
 

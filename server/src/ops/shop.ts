@@ -8,7 +8,7 @@ import {
   WithdrawalStateError,
 } from '../services/commissions.ts';
 import { closeExpiredOrders, latestOrders, refundOrder } from '../services/shop.ts';
-import { displayTime } from '../services/times.ts';
+import { displayTime } from '../lib/times.ts';
 import { OpsError, type OpsCommand, type OpsContext } from './command.ts';
 import { wholeNumber } from './input.ts';
 

@@ -12,7 +12,7 @@ import { promisify } from 'node:util';
 import { Paths } from '@yingxia/wire';
 import { AlipaySdk } from 'alipay-sdk';
 import { alipayNames, ConfigError, type AlipayConfig } from '../config.ts';
-import { chinaTime } from '../services/times.ts';
+import { chinaTime } from '../lib/times.ts';
 
 /** What an app-pay order string says. */
 export interface OrderToPay {

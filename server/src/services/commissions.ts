@@ -19,7 +19,7 @@ import {
   type MoneyAccount,
   type MoneyRefs,
 } from './ledger.ts';
-import { displayTime } from './times.ts';
+import { displayTime } from '../lib/times.ts';
 
 export const withdrawTypes: readonly WithdrawType[] = ['alipay', 'wechat', 'bank'];
 

@@ -3,7 +3,7 @@ import type { Course, CourseChapter } from '@yingxia/wire';
 import type { Db } from '../db/index.ts';
 import type { CourseChapterRow, Schema } from '../db/schema.ts';
 import type { PageWindow } from './paging.ts';
-import { displayTime } from './times.ts';
+import { displayTime } from '../lib/times.ts';
 import { absoluteAddress } from './urls.ts';
 
 export const publishedStatus = 1;

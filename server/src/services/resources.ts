@@ -4,7 +4,7 @@ import type { Statement } from 'better-sqlite3';
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import { readMark, stillCurrent, type ReadMark } from '../db/changes.ts';
 import type { Db } from '../db/index.ts';
-import { displayTime } from './times.ts';
+import { displayTime } from '../lib/times.ts';
 import type { PageWindow } from './paging.ts';
 import { ListReader } from './listReader.ts';
 import { absoluteAddress } from './urls.ts';

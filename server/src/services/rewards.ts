@@ -3,7 +3,7 @@ import type { Activity, SignStatus } from '@yingxia/wire';
 import type { Db } from '../db/index.ts';
 import type { Schema } from '../db/schema.ts';
 import { credit } from './ledger.ts';
-import { chinaDay, previousDay } from './times.ts';
+import { chinaDay, previousDay } from '../lib/times.ts';
 
 export const signInReason = 'sign_in';
 export const activityReason = (activityId: number): string => `activity:${activityId}`;

@@ -10,7 +10,7 @@ import { fenOfYuanText, yuanText, type AlipayGateway } from '../providers/alipay
 import { cancelCommission, recordCommission } from './commissions.ts';
 import { moveMoney, shopIncome } from './ledger.ts';
 import type { PageWindow } from './paging.ts';
-import { chinaStamp, displayTime } from './times.ts';
+import { chinaStamp, displayTime } from '../lib/times.ts';
 import { absoluteAddress } from './urls.ts';
 
 /** Largest quantity of one good in one order. */

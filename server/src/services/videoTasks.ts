@@ -4,7 +4,7 @@ import type { VideoTask } from '@yingxia/wire';
 import { nowIso, type Db } from '../db/index.ts';
 import type { Schema, VideoModelRow, VideoTaskRow } from '../db/schema.ts';
 import { credit, debit } from './ledger.ts';
-import { displayTime } from './times.ts';
+import { displayTime } from '../lib/times.ts';
 import { absoluteAddress } from './urls.ts';
 
 /*
