@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely';
 import type { ShopSettings } from '../config.ts';
 import { nowIso, type Db } from '../db/index.ts';
 import type { CommissionRow, OrderRow, Schema, WithdrawalRow, WithdrawType } from '../db/schema.ts';
+// eslint-disable-next-line no-restricted-imports -- until AppError moves out of the plugins
 import { AppError } from '../plugins/envelope.ts';
 import { yuanText } from '../providers/alipay.ts';
 import {

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { ShopSettings } from '../config.ts';
 import { nowIso, type Db } from '../db/index.ts';
 import type { OrderRow, OrderStatus, Schema } from '../db/schema.ts';
+// eslint-disable-next-line no-restricted-imports -- until AppError moves out of the plugins
 import { AppError } from '../plugins/envelope.ts';
 import { fenOfYuanText, yuanText, type AlipayGateway } from '../providers/alipay.ts';
 import { cancelCommission, recordCommission } from './commissions.ts';
