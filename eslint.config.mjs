@@ -1,4 +1,6 @@
+import { fileURLToPath } from 'node:url';
 import tseslint from 'typescript-eslint';
+import importPlugin from 'eslint-plugin-import';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
@@ -19,6 +21,30 @@ const upwardImports = [
     message: 'core, ui, api and platform never import the shell.',
   },
 ];
+
+/** A folder of app/src as imports name it: through the "@/" alias or by a relative path. */
+const appFolder = (name) => [`**/${name}`, `**/${name}/**`, `@/${name}`, `@/${name}/**`];
+
+/**
+ * Below the features the service client (api) stands on core, and core on the platform
+ * adapters: neither imports a layer above it (nor a feature or the shell). Tests, which wire
+ * layers together, may.
+ */
+const appLayersAbove = { core: ['api'], platform: ['core', 'api'] };
+
+/** A folder of server/src as its files' relative imports name it. */
+const serverFolder = (name) => [`**/${name}`, `**/${name}/*`, `**/${name}/**`];
+
+/**
+ * The service's layers that outside code or the database sit under: services serve the routes
+ * and use providers and the database; providers only speak to their outside system; the
+ * database layer knows nothing above it.
+ */
+const serverLayersAbove = {
+  services: ['routes', 'plugins'],
+  providers: ['routes', 'plugins', 'services'],
+  db: ['routes', 'plugins', 'services', 'providers'],
+};
 
 export default tseslint.config(
   {
@@ -62,6 +88,25 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: [iconImports], patterns: upwardImports }],
     },
   },
+  ...Object.entries(appLayersAbove).map(([layer, above]) => ({
+    files: [`app/src/${layer}/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [iconImports],
+          patterns: [
+            ...upwardImports,
+            ...above.map((name) => ({
+              group: appFolder(name),
+              message: `${layer} lies below ${name} and never imports it.`,
+            })),
+          ],
+        },
+      ],
+    },
+  })),
   {
     // Which platform runs is known to platform/ (the file suffix picks the implementation) and to
     // the shared look in ui/; everything else asks an adapter.
@@ -110,7 +155,7 @@ export default tseslint.config(
   {
     // Config plugins of the app's native modules and what app.config.ts loads at build time:
     // plain CommonJS that Expo requires without compiling.
-    files: ['app/modules/**/*.js', 'app/release/*.js'],
+    files: ['app/modules/**/*.js', 'app/release/*.js', 'scripts/*.cjs'],
     languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
@@ -141,6 +186,38 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  ...Object.entries(serverLayersAbove).map(([layer, above]) => ({
+    files: [`server/src/${layer}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: above.map((name) => ({
+            group: serverFolder(name),
+            message: `server/src/${layer} lies below ${name} and never imports it.`,
+          })),
+        },
+      ],
+    },
+  })),
+  {
+    // No import cycles in the app or the service. The rule reads the files each import names
+    // (found by scripts/import-resolver.cjs) and follows their imports in turn; a test file is
+    // left out, as nothing imports one, so it can close no cycle. Its cache of the import graph's
+    // components is off: it needs the linted file on disk, which a text linted under a file name
+    // (an editor's buffer, the lint tests) is not, and without it lint takes no longer here.
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { import: importPlugin },
+    settings: {
+      'import/resolver': {
+        [fileURLToPath(new URL('./scripts/import-resolver.cjs', import.meta.url))]: {},
+      },
+      'import/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import/extensions': ['.ts', '.tsx'],
+    },
+    rules: { 'import/no-cycle': ['error', { disableScc: true }] },
   },
   {
     // Service tests share one PostgreSQL database; migrations must take the schema lock that

@@ -23,7 +23,7 @@ import {
   bulkMissingKeyword,
   bulkRareKeyword,
   bulkResource,
-} from '../server/src/db/seedBulk.ts';
+} from '../server/src/services/seedBulk.ts';
 import { issueToken } from '../server/src/plugins/auth.ts';
 import { insertResource } from '../server/src/services/publishing.ts';
 

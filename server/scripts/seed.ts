@@ -7,7 +7,7 @@ import { loadConfig } from '../src/config.ts';
 import { openDb } from '../src/db/index.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { seedIfEmpty } from '../src/db/seed.ts';
-import { seedBulkResources } from '../src/db/seedBulk.ts';
+import { seedBulkResources } from '../src/services/seedBulk.ts';
 
 const { values } = parseArgs({ options: { resources: { type: 'string', default: '1000' } } });
 const count = Number(values.resources);

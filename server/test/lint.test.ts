@@ -78,4 +78,106 @@ describe('lint rules', () => {
       );
     }
   });
+
+  test('each layer below imports only the layers under it, tests aside', async () => {
+    const eslint = new ESLint({ cwd: repoRoot });
+    const cases: Record<string, [string, string, boolean][]> = {
+      'app/src/core/example.ts': [
+        ['the service client', "import { getJson } from '@/api/http';", false],
+        ['a record, relatively', "import { X } from '../api/records/x';", false],
+        ['a platform adapter', "import { device } from '@/platform/device';", true],
+      ],
+      'app/src/core/example.test.ts': [['a record', "import { X } from '@/api/records/x';", true]],
+      'app/src/platform/x/index.web.ts': [
+        ['core', "import { config } from '../../core/config';", false],
+        ['the client', "import * as paths from '@/api/paths';", false],
+        ['a feature', "import { X } from '@/features/home/x';", false],
+        ['another adapter', "import { files } from '../files';", true],
+        ['the wire paths', "import * as paths from '@yingxia/wire/paths';", true],
+      ],
+      'app/src/api/example.ts': [['core', "import { prefs } from '@/core/prefs';", true]],
+      'server/src/services/example.ts': [
+        ['the plugins', "import { fail } from '../plugins/envelope.ts';", false],
+        ['a route', "import { X } from '../routes/shop.ts';", false],
+        ['a provider', "import { X } from '../providers/alipay.ts';", true],
+        ['the database', "import { nowIso } from '../db/index.ts';", true],
+      ],
+      'server/src/providers/example.ts': [
+        ['a service', "import { X } from '../services/media.ts';", false],
+        ['the plugins', "import { fail } from '../plugins/envelope.ts';", false],
+        ['a route', "import { X } from '../routes/shop.ts';", false],
+        ['the settings', "import { X } from '../config.ts';", true],
+      ],
+      'server/src/db/example.ts': [
+        ['a service', "import { X } from '../services/publishing.ts';", false],
+        ['the time formats', "import { chinaTime } from '../lib/times.ts';", true],
+      ],
+    };
+    for (const [file, imports] of Object.entries(cases)) {
+      for (const [what, code, allowed] of imports) {
+        const refused = await problemsOf(
+          eslint,
+          file,
+          `${code}\nexport {};`,
+          'no-restricted-imports',
+        );
+        assert.equal(refused.length === 0, allowed, `${file} importing ${what}: ${refused}`);
+      }
+    }
+  });
+
+  test('no import closes a cycle, in the app or the service', async () => {
+    const eslint = new ESLint({ cwd: repoRoot });
+    // Each text is linted as the file named, against the other files as they are on disk.
+    const cases: [string, string, string, boolean][] = [
+      [
+        'server/src/plugins/webCache.ts',
+        'the web plugin, which imports it',
+        "import { registerWeb } from './web.ts';\nexport const use = registerWeb;",
+        false,
+      ],
+      [
+        'server/src/plugins/webCache.ts',
+        'types of the web plugin',
+        "import type { App } from './web.ts';\nexport type Use = App;",
+        true,
+      ],
+      [
+        'server/src/plugins/example.ts',
+        'the web plugin, from a file it does not import',
+        "import { registerWeb } from './web.ts';\nexport const use = registerWeb;",
+        true,
+      ],
+      [
+        'app/src/core/loginCheck.ts',
+        'the browser navigation, which imports it',
+        "import { browserNavigation } from './navigationBrowser';\nexport const use = browserNavigation;",
+        false,
+      ],
+      [
+        'app/src/core/navigationBrowser.ts',
+        'the navigation, whose web file imports it',
+        "import { openPage } from './navigation';\nexport const use = openPage;",
+        false,
+      ],
+      [
+        'app/src/core/prefs.ts',
+        'the user record by alias, which imports it',
+        "import { isLoggedIn } from '@/api/records/UserModel';\nexport const use = isLoggedIn;",
+        false,
+      ],
+    ];
+    for (const [file, what, code, allowed] of cases) {
+      const cycles = await problemsOf(eslint, file, code, 'import/no-cycle');
+      assert.equal(cycles.length === 0, allowed, `${file} importing ${what}: ${cycles}`);
+    }
+  });
 });
+
+/** What `rule` says, and any fatal error, when `code` is linted as the file `file`. */
+async function problemsOf(eslint: ESLint, file: string, code: string, rule: string) {
+  const [result] = await eslint.lintText(`${code}\n`, { filePath: file });
+  return (result?.messages ?? [])
+    .filter((message) => message.ruleId === rule || message.fatal)
+    .map((message) => `${message.line}: ${message.message}`);
+}

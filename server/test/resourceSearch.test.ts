@@ -7,7 +7,7 @@ import {
   bulkMissingKeyword,
   bulkRareKeyword,
   seedBulkResources,
-} from '../src/db/seedBulk.ts';
+} from '../src/services/seedBulk.ts';
 import { insertResource, updateOwnResource } from '../src/services/publishing.ts';
 import { setResourceHidden } from '../src/services/reports.ts';
 import { ListReader } from '../src/services/resources/reader.ts';

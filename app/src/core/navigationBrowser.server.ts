@@ -1,4 +1,4 @@
-import { isLoggedIn } from '@/api/records/UserModel';
+import { loggedIn } from './loginCheck';
 import { WebNavigation, type BrowserHistory } from './navigationHistory';
 
 /** A history that stays at the home address: the page the service draws ahead of the app. */
@@ -16,6 +16,6 @@ function homeHistory(): BrowserHistory {
 let navigation: WebNavigation | undefined;
 
 export function browserNavigation(): WebNavigation {
-  navigation ??= new WebNavigation(homeHistory(), isLoggedIn);
+  navigation ??= new WebNavigation(homeHistory(), loggedIn);
   return navigation;
 }

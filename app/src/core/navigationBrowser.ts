@@ -1,4 +1,4 @@
-import { isLoggedIn } from '@/api/records/UserModel';
+import { loggedIn } from './loginCheck';
 import { WebNavigation, type BrowserHistory } from './navigationHistory';
 
 /** The browser's own session history. */
@@ -21,6 +21,6 @@ let navigation: WebNavigation | undefined;
 
 /** The page stack of this browser tab, created on first use. */
 export function browserNavigation(): WebNavigation {
-  navigation ??= new WebNavigation(windowHistory(), isLoggedIn);
+  navigation ??= new WebNavigation(windowHistory(), loggedIn);
   return navigation;
 }

@@ -1,6 +1,8 @@
 import React, { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { isLoggedIn } from '@/api/records/UserModel';
+import { setLoginCheck } from '@/core/loginCheck';
 import { browserNavigation } from '@/core/navigationBrowser';
 import { tabPage } from '@/core/navigationAddresses';
 import type { OpenPage, PageStack } from '@/core/navigationHistory';
@@ -12,6 +14,9 @@ import { APP_TITLE, pageTitle, showPageDescription } from './pageTitles';
 import { TavrelApp } from './TabShell';
 
 export { APP_TITLE };
+
+// The pages' addresses that need a login are placed by the stored user record.
+setLoginCheck(isLoggedIn);
 
 /**
  * The window and its insets as the first frame is drawn with them. The page does not extend under

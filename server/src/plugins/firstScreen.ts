@@ -4,7 +4,7 @@ import { Worker } from 'node:worker_threads';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { route, type App } from '../types.ts';
-import { webCache } from './web.ts';
+import { webCache } from './webCache.ts';
 
 type Call = 'banners' | 'feed' | 'categories';
 

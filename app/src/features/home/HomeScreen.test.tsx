@@ -19,12 +19,12 @@ import {
   type RecordedRequest,
   type Reply,
 } from '@/test/fakeShareService';
-import { getUpdateInfo, initAdSdk } from './homeStartupChecks';
+import { getUpdateInfo, initAdSdk } from '@/features/startup/homeStartupChecks';
 import { forgetEarlyAnswers } from './earlyAnswers';
 import { NewHomePage } from './HomeScreen';
 import { askHomeDataEarly } from './useNewHomePage';
 
-jest.mock('./homeStartupChecks', () => ({
+jest.mock('@/features/startup/homeStartupChecks', () => ({
   getUpdateInfo: jest.fn(() => Promise.resolve()),
   initAdSdk: jest.fn(() => Promise.resolve()),
 }));

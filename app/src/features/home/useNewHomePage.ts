@@ -17,6 +17,7 @@ import { prefs, StoreKeys } from '@/core/prefs';
 import { answerOf, arrivedAnswer, askEarly, earlyCallsEnded } from './earlyAnswers';
 import { afterFirstPage, firstPageShown } from '@/features/startup/firstPageShown';
 import { loadStartupWork } from '@/features/startup/loadStartupWork';
+import { isPrivacyAccepted } from '@/features/startup/privacyAgreement';
 import { BANNER_COUNT, FEED_PAGE_SIZE, feedPaging, wantsNextPage } from './homeRules';
 
 /** What the home page draws. */
@@ -33,9 +34,6 @@ export interface HomeSnapshot {
 const FEED_TIMEOUTS = { send: 15_000, receive: 15_000 };
 const FIRST_CHECK_DELAY_MS = 1_000;
 const RETRY_DELAY_MS = 2_000;
-
-/** The privacy agreement stands once "key_firstOpen" reads "NO". */
-export const isPrivacyAccepted = (): boolean => prefs.getString(StoreKeys.firstOpen) === 'NO';
 
 /** A failed feed load: no answer, or one the paging rule did not take. */
 const feedFailed = (outcome: PageOutcome) => outcome === 'failed' || outcome === 'unchanged';

@@ -2,9 +2,9 @@ import { useEffect } from 'react';
 
 import { log } from '@/core/log';
 import { loadSharedChunk } from '@/core/sharedChunk';
-import { isPrivacyAccepted } from '@/features/home/useNewHomePage';
 import { afterFirstPage } from './firstPageShown';
 import { loadStartupWork } from './loadStartupWork';
+import { isPrivacyAccepted } from './privacyAgreement';
 
 let started = false;
 

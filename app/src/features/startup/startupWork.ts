@@ -2,4 +2,4 @@
 // initialization service with the privacy dialog, and the home page's version check and
 // advertising registration. Nothing here is needed to draw the first page.
 export { AppInitializationService } from './AppInitializationService';
-export { getUpdateInfo, initAdSdk } from '@/features/home/homeStartupChecks';
+export { getUpdateInfo, initAdSdk } from './homeStartupChecks';

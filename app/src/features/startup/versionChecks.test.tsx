@@ -20,7 +20,7 @@ import { UiHost } from '@/ui';
 import { getSnapshot } from '@/ui/feedbackStore';
 import { getUpdateInfo as loginCheck } from '@/features/account/useLoginScreen';
 import { AppInitializationService } from './AppInitializationService';
-import { getUpdateInfo as homeCheck } from '@/features/home/homeStartupChecks';
+import { getUpdateInfo as homeCheck } from './homeStartupChecks';
 
 // Installed version 1.2.0 (fake package information). The platform here is iOS, so the "IOS"
 // entry counts; the "Android" entry is always set to something that would give another result.

@@ -1,5 +1,5 @@
-import * as paths from '../../api/paths';
-import { config } from '../../core/config';
+import * as paths from '@yingxia/wire/paths';
+import { config } from '../packageInfo/config';
 import type { Alipay, AlipayResult } from './types';
 
 /** What the checkout page posts to the page that shows it. */

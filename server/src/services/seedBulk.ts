@@ -1,7 +1,7 @@
-import { coverPath, coverThemes, coversPerTheme, type CoverTheme } from './demoArt.ts';
-import type { Db } from './index.ts';
-import { demoAuthorPrefix } from './seedContent.ts';
-import { insertResource, type ResourceInput } from '../services/publishing.ts';
+import { coverPath, coverThemes, coversPerTheme, type CoverTheme } from '../db/demoArt.ts';
+import type { Db } from '../db/index.ts';
+import { demoAuthorPrefix } from '../db/seedContent.ts';
+import { insertResource, type ResourceInput } from './publishing.ts';
 
 /** A keyword found in about one generated resource in 100 (and "小镇" in the same ones). */
 export const bulkRareKeyword = '山间小镇';

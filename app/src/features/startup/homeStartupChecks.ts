@@ -1,10 +1,10 @@
 import { log } from '@/core/log';
 import { rewardedAds } from '@/platform/ads';
 import { device } from '@/platform/device';
-import { adRegistration } from '@/features/startup/adRegistration';
-import { showUpdateVersionDialog } from '@/features/startup/UpdateVersionDialog';
-import { runVersionCheck } from '@/features/startup/versionCheck';
-import { initWeChatSdk } from '@/features/startup/weChatSetup';
+import { adRegistration } from './adRegistration';
+import { showUpdateVersionDialog } from './UpdateVersionDialog';
+import { runVersionCheck } from './versionCheck';
+import { initWeChatSdk } from './weChatSetup';
 
 /**
  * The home page's version check: after its own WeChat set-up, and only while no update has been
