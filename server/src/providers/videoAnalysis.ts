@@ -1,5 +1,4 @@
 import { readFile } from 'node:fs/promises';
-// eslint-disable-next-line no-restricted-imports -- until the media tools move out of services/
 import {
   containerOf,
   defaultMediaLimits,

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ListPage } from '@/features/shared/ListPage';
+import { ListPage } from '@/features/resources/ListPage';
 import { AiDecorations, Colors, TextStyles } from '@/ui';
 import { CoursePicture } from './CoursePicture';
 import { courseIdOf } from './courseRecords';

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { textOf } from '@/api/records/envelope';
 import type { ResourceRowJson } from '@/api/records/ReposModel';
 import { closePage, usePageParams } from '@/core/navigation';
-import { ListPage } from '@/features/shared/ListPage';
+import { ListPage } from './ListPage';
 import { ResourcesItem } from './ResourceCard';
 import { useAuthResourcesPage } from './useAuthResourcesPage';
 

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { textOf, type Row } from '@/api/records/envelope';
 import { closePage } from '@/core/navigation';
 import { Colors, TextStyles } from '@/ui';
-import { ListPage } from '../shared/ListPage';
+import { ListPage } from '@/features/resources/ListPage';
 import { GoodsPicture } from './GoodsPicture';
 import { orderCardTexts } from './shopRules';
 import { LoginFirstView } from '../account/memberOnly';

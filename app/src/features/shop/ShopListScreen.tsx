@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { textOf, type Row } from '@/api/records/envelope';
 import { closePage } from '@/core/navigation';
 import { Colors, IconButton, TextStyles } from '@/ui';
-import { ListPage } from '../shared/ListPage';
+import { ListPage } from '@/features/resources/ListPage';
 import { GoodsPicture } from './GoodsPicture';
 import { useShopListPage } from './useShopListPage';
 

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors, EndLine, IconButton, WebRefreshButton } from '@/ui';
 import { PagedList, type PagedListProps } from '@/ui/PagedList';
 import { TitleBar } from '@/ui/TitleBar';
-import { END_MARKER, isEndMarker } from '@/features/resources/resourceListRules';
+import { END_MARKER, isEndMarker } from './resourceListRules';
 
 /**
  * The title bar's refresh control, `right` from the bar's right edge: on the web only (a pull to
