@@ -114,6 +114,7 @@ describe('field checks', () => {
     await open();
     await agree();
     await toSignup();
+    expect(screen.getByPlaceholderText('确认密码')).toBeOnTheScreen();
     await fill('13800000000', 'secret1', 'secret2');
     await tap('login-card-submit');
     expect(screen.getByText('两次输入的密码不一致')).toBeOnTheScreen();

@@ -73,6 +73,8 @@ describe('commission records', () => {
     expect(pagesAsked()).toEqual([{ page: '1', pageSize: '20' }]);
     expect(titles()).toEqual(['用户1 购买商品1', '用户2 购买商品2', '用户3 购买商品3']);
     expect(screen.getByText('结算失败')).toBeOnTheScreen();
+    expect(screen.getAllByText('佣金金额').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('创建时间').length).toBeGreaterThan(0);
     expect(screen.getByText('+¥1.00')).toBeOnTheScreen();
     expect(screen.getAllByText('结算时间')).toHaveLength(3);
     expect(screen.getByText('结算1')).toBeOnTheScreen();

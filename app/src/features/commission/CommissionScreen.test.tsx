@@ -86,6 +86,8 @@ describe('commission overview', () => {
     );
     await show();
     expect(screen.getByText('推广佣金')).toBeOnTheScreen();
+    expect(screen.getByText('待结算佣金')).toBeOnTheScreen();
+    expect(screen.getByText('可提现佣金')).toBeOnTheScreen();
     expect(text('commission-pending')).toBe('¥19.70');
     expect(text('commission-balance')).toBe('¥12.50');
     expect(text('commission-total')).toBe('¥32.20');

@@ -72,6 +72,8 @@ describe('withdrawal form', () => {
     service.on('GET', commissionWithdrawInfo, info('50.5', 12));
     await show();
     expect(screen.getByText('佣金提现')).toBeOnTheScreen();
+    expect(screen.getByText('提现方式')).toBeOnTheScreen();
+    expect(screen.getByText('提现规则')).toBeOnTheScreen();
     expect(screen.getByTestId('withdraw-balance').props.children).toBe('¥50.50');
     expect(screen.getByText('最低提现金额：¥12.00')).toBeOnTheScreen();
     expect(screen.getByText('1. 最低提现金额：¥12.00')).toBeOnTheScreen();

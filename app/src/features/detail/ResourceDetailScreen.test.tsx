@@ -17,6 +17,7 @@ import * as navigation from '@/core/navigation';
 import type { RootStackParamList } from '@/core/navigation';
 import { prefs, StoreKeys } from '@/core/prefs';
 import { fakeClipboard } from '@/platform/clipboard/fake';
+import { launcher } from '@/platform/launcher';
 import { fakeLauncher } from '@/platform/launcher/fake';
 import { fakeStorage } from '@/platform/storage/fake';
 import {
@@ -294,6 +295,16 @@ describe('copy and the AI app', () => {
     await act(async () => {});
     expect(fakeLauncher.opened).toEqual(['https://aicreator.example.com/download']);
     expect(screen.getByText('未安装即梦App，请先安装')).toBeTruthy();
+  });
+
+  it('says "打开即梦App失败" when the AI app cannot be started', async () => {
+    fakeLauncher.openable = ['aicreator://'];
+    await show();
+    const open = jest.spyOn(launcher, 'open').mockRejectedValueOnce(new Error('no activity'));
+    fireEvent.press(screen.getByText('去即梦生成'));
+    await act(async () => {});
+    expect(screen.getByText('打开即梦App失败')).toBeTruthy();
+    open.mockRestore();
   });
 });
 

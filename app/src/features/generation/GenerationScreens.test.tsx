@@ -14,7 +14,12 @@ import { fakeFiles } from '@/platform/files/fake';
 import { fakeStorage } from '@/platform/storage/fake';
 import { fakeStoragePermission } from '@/platform/storagePermission/fake';
 import { fakeVideoPlayer } from '@/platform/videoPlayer/fake';
-import { createFakeShareService, deferred, type FakeShareService } from '@/test/fakeShareService';
+import {
+  createFakeShareService,
+  deferred,
+  networkError,
+  type FakeShareService,
+} from '@/test/fakeShareService';
 import { UiHost } from '@/ui';
 import * as feedback from '@/ui/feedbackStore';
 import { CustomVideoGenerationRecordPage } from './GenerationRecordsScreen';
@@ -150,6 +155,32 @@ describe('the generation form', () => {
     expect(openPage).not.toHaveBeenCalled();
   });
 
+  it('draws its title, prompt hint and the two ratios by name', async () => {
+    await show(<CustomVideoGenerationPage />);
+    expect(screen.getAllByText('自定义视频生成').length).toBeGreaterThan(0);
+    expect(screen.getByText('视频比例')).toBeTruthy();
+    expect(
+      screen.getByPlaceholderText('请描述你想要生成的视频内容...（生成失败请检查图片和提示词）'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('ratio-16:9')).toHaveTextContent(/横屏/);
+    expect(screen.getByTestId('ratio-9:16')).toHaveTextContent(/竖屏/);
+  });
+
+  it('says when the models cannot load, while they refresh, and why a create failed', async () => {
+    service.on('GET', customVideoModels, networkError());
+    await show(<CustomVideoGenerationPage />);
+    expect(lastToast()).toBe('加载模型列表失败');
+    service.on('GET', customVideoModels, { code: 0, data: models });
+    await press('refresh-models');
+    expect(toasts.mock.calls.map((c) => c[0])).toContain('正在刷新模型列表...');
+    expect(screen.getByTestId('model-card')).toHaveTextContent(/极速版/);
+    service.on('POST', customVideoCreate, networkError());
+    fireEvent.changeText(screen.getByTestId('generation-prompt'), '湖面');
+    await press('开始生成');
+    expect(lastToast()).toMatch(/^生成失败：.+/);
+    expect(screen.getByTestId('generation-prompt').props.value).toBe('湖面');
+  });
+
   it('with no models shows no card and asks for one', async () => {
     service.on('GET', customVideoModels, { code: 0, data: [] });
     await show(<CustomVideoGenerationPage />);
@@ -240,6 +271,13 @@ describe('the generation records', () => {
     expect(polled()).toHaveLength(2);
     view.unmount();
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('says "加载失败，请重试" when the records cannot load', async () => {
+    service.on('GET', customVideoHistory, networkError());
+    await show(<CustomVideoGenerationRecordPage />);
+    await settle();
+    expect(lastToast()).toBe('加载失败，请重试');
   });
 
   it('shows "暂无生成记录" without a member and sends nothing', async () => {

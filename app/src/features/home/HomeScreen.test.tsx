@@ -228,6 +228,7 @@ describe('home: first load', () => {
     expect(banner.timeout).toBe(15_000);
     const [first] = feedRequests();
     expect(first.query).toEqual({ pageNumber: '1', pageSize: '20' });
+    expect(screen.getByText('发现精彩资源，分享美好生活')).toBeTruthy();
     expect(first.header('Authorization')).toBe('');
     expect(service.lastRequest(categoryTree)?.query).toEqual({ pageNumber: '1', pageSize: '1000' });
     // The version check and the advertising registration follow once the first page is drawn.
@@ -281,6 +282,12 @@ describe('home: first load', () => {
     expect(screen.getByText('已查看')).toBeTruthy();
     expect(screen.queryByTestId('feed-card-picture-loading')).toBeNull();
     expect(screen.queryByText('加载更多...')).toBeNull();
+  });
+
+  it('names a row without a title "未知标题"', async () => {
+    feed = () => ({ code: 0, total: 1, data: [{ id: 6, nickname: '昵称丙' }] });
+    await start();
+    expect(screen.getByText('未知标题')).toBeTruthy();
   });
 });
 
@@ -338,6 +345,7 @@ describe('home: failed loads', () => {
     feed = () => gate.promise;
     await start();
     expect(screen.getByText('正在加载精彩内容...')).toBeTruthy();
+    expect(screen.getByText('请稍候，为您准备最新资源')).toBeTruthy();
     expect(screen.getByText('加载中...')).toBeTruthy();
     expect(screen.queryByText('横幅一')).toBeNull();
     feed = () => networkError();

@@ -67,6 +67,7 @@ const member = { id: '7', nickname: '小明', avatar: 'http://127.0.0.1/files/ol
 describe('the profile editor', () => {
   it('refuses an empty nickname without sending anything', async () => {
     await show(member);
+    expect(screen.getByText('修改资料')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('profile-nickname'), '');
     await press('profile-submit');
     expect(screen.getByText('请填写昵称')).toBeTruthy();

@@ -292,3 +292,21 @@ describe('editing one of the member’s resources', () => {
     expect(screen.getByTestId('publish-title').props.value).toBe('旧标题');
   });
 });
+
+describe('the form’s own texts', () => {
+  it('draws its title, the title field, the picture tile and the category footer', async () => {
+    await showTab();
+    for (const text of [
+      '发布资源',
+      '点击上传资源封面图片',
+      '如果您的资源不属于当前已有分类',
+      '请联系客服添加分类',
+    ]) {
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    }
+    // a required field's caption carries its " *" mark
+    expect(screen.getByText(/^资源标题 \*$/)).toBeTruthy();
+    expect(screen.getByPlaceholderText('请输入资源标题')).toBeTruthy();
+    expect(screen.getByText(/^客服微信：/)).toBeTruthy();
+  });
+});

@@ -12,7 +12,7 @@ import { fakeGallery } from '@/platform/gallery/fake';
 import { UnreadablePictureError } from '@/platform/gallery/types';
 import { reportLimits } from '@/api/limits';
 import { fakeStorage } from '@/platform/storage/fake';
-import { createFakeShareService, type FakeShareService } from '@/test/fakeShareService';
+import { createFakeShareService, deferred, type FakeShareService } from '@/test/fakeShareService';
 import { endTransitions } from '@/test/endTransitions';
 import { UiHost } from '@/ui';
 import { ReportResourcePage } from './ReportResourceScreen';
@@ -263,5 +263,31 @@ describe('the report form', () => {
     });
     await show({ id: '15', title: '' });
     expect(screen.getByText('按地址打开')).toBeTruthy();
+  });
+  it('draws the texts the form is known by, and says while pictures go up', async () => {
+    queuePictures(1);
+    const upload = deferred();
+    service.on('POST', uploadFile, () => upload.promise);
+    await show({ id: '15', title: '橘猫提示词' });
+    for (const text of [
+      '资源举报',
+      '举报资源',
+      '请选择举报类型',
+      '图片材料 (最多3张)',
+      '添加图片',
+      '提交举报',
+    ]) {
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    }
+    expect(screen.getByPlaceholderText('请详细描述问题...')).toBeTruthy();
+    await press('report-add-picture');
+    await choose('其他问题');
+    fireEvent.changeText(screen.getByTestId('report-description'), '盗用了我的作品');
+    await press('report-submit');
+    expect(screen.getByText('正在上传图片...')).toBeTruthy();
+    upload.resolve({ code: 0, data: { url: 'http://127.0.0.1/files/a.jpg' } });
+    await act(async () => {});
+    expect(screen.queryByText('正在上传图片...')).toBeNull();
+    expect(screen.getByText('举报成功')).toBeTruthy();
   });
 });

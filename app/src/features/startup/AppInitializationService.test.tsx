@@ -83,6 +83,13 @@ describe('first start on Android', () => {
     await settle();
     expect(screen.getAllByTestId('YinsiDialog')).toHaveLength(1);
     expect(screen.getByText('用户协议及隐私政策概要')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        '请你务必阅读、充分理解《服务协议》和《隐私政策》各条款，包括但不限于向你提供内容分享等服务，' +
+          '我们需要收集你的设备信息、操作日志等个人信息，你可以通过注销账号删除你的所有信息。' +
+          '\n        未经你的授权同意，我们不会主动向任何第三方共享你的个人信息。',
+      ),
+    ).toBeOnTheScreen();
 
     // Neither the back action nor an outside tap closes it, and nothing is set up meanwhile.
     await act(async () => {

@@ -83,6 +83,9 @@ describe('the analysis page', () => {
     await show(<VideoPromptPage />, loggedIn);
     expect(screen.getByTestId('water-cost')).toHaveTextContent('45');
     expect(screen.getByText('这里将显示 AI 分析视频后生成的提示词内容')).toBeTruthy();
+    for (const text of ['视频提示词反推', '每次消耗水滴', '支持 MP4/MOV，最大 20MB', '生成结果']) {
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    }
 
     fakeVideoPicker.next = fakeVideoPicker.video('file:///cache/clip.mp4', MAX_VIDEO_BYTES, {
       durationMs: 4000,
@@ -99,6 +102,8 @@ describe('the analysis page', () => {
     expect(sent?.header('Authorization')).toBe('tok-7');
     expect(sent?.header('accept')).toBe('application/json');
     expect(field('style')).toBe('【一、视频基础信息】时长：4.0 秒');
+    expect(screen.getByText('画风与分镜')).toBeTruthy();
+    expect(screen.getAllByPlaceholderText('生成后可编辑与复制').length).toBeGreaterThan(0);
     expect(field('prompt')).toBe(`${SECTION_MARKER}\n生成一段约 4 秒的视频`);
     expect(await loadPromptHistory()).toEqual([ANSWER]);
 
@@ -180,7 +185,9 @@ describe('the prompt history page', () => {
     expect(fakeClipboard.text).toBe('newer');
     expect(lastMessage()).toBe('已复制');
 
+    expect(screen.getByLabelText('清空记录')).toBeTruthy();
     await press('clear-prompt-history');
+    expect(screen.getByText('确认清空记录')).toBeTruthy();
     expect(screen.getByText('生成记录只保存在本地，清空后将无法恢复。是否继续？')).toBeTruthy();
     await press('取消');
     expect(await loadPromptHistory()).toEqual(['newer', 'older']);
