@@ -12,8 +12,8 @@ const sum = (values: readonly number[]) => values.reduce((total, value) => total
 
 function Counter({ label, value, testId }: { label: string; value: ReactNode; testId: string }) {
   return (
-    <Card variant="outlined" sx={{ minWidth: 150, flex: '1 1 150px' }}>
-      <CardContent sx={{ py: 1.5, '&:last-child': { pb: 1.5 } }}>
+    <Card variant="outlined" sx={{ minWidth: 120 }}>
+      <CardContent sx={{ py: 1, '&:last-child': { pb: 1 } }}>
         <Typography variant="body2" color="text.secondary">
           {label}
         </Typography>
@@ -25,25 +25,23 @@ function Counter({ label, value, testId }: { label: string; value: ReactNode; te
   );
 }
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
+/** A group of counters under its caption. */
+function Group({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Card sx={{ mt: 2 }}>
-      <CardContent>
-        <Typography variant="h6" sx={{ mb: 1 }}>
-          {title}
-        </Typography>
-        {children}
-      </CardContent>
-    </Card>
+    <Box sx={{ flex: '1 1 auto' }}>
+      <Typography variant="subtitle2" color="text.secondary" sx={{ mb: 0.5 }}>
+        {title}
+      </Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>{children}</Box>
+    </Box>
   );
 }
 
-const row = { display: 'flex', flexWrap: 'wrap', gap: 2 } as const;
 const charts = {
   display: 'grid',
   gridTemplateColumns: 'repeat(auto-fit, minmax(420px, 1fr))',
-  gap: 3,
-  mt: 2,
+  columnGap: 3,
+  rowGap: 2,
 } as const;
 
 /** The first page of the console: the figures of the areas the operator's role opens. */
@@ -61,111 +59,105 @@ export function Dashboard() {
   return (
     <Box sx={{ pb: 2 }}>
       <Title title={translate('ra.page.dashboard')} />
-      <Card sx={{ mt: 2 }}>
-        <CardContent>
-          <Typography variant="h6">{translate('console.title')}</Typography>
-          {operator ? (
-            <Typography color="text.secondary">
-              {operator.login} · {translate(`console.roles.${operator.role}`)}
-            </Typography>
-          ) : null}
-          <Link href="#/account" sx={{ display: 'inline-block', mt: 1 }}>
-            {translate('console.account.title')}
-          </Link>
-          {failure ? (
-            <Typography color="error" sx={{ mt: 1 }}>
-              {failure}
-            </Typography>
-          ) : null}
-        </CardContent>
-      </Card>
+      <Box sx={{ mt: 2, display: 'flex', gap: 2, alignItems: 'baseline', flexWrap: 'wrap' }}>
+        <Typography variant="h6">{translate('console.title')}</Typography>
+        {operator ? (
+          <Typography color="text.secondary">
+            {operator.login} · {translate(`console.roles.${operator.role}`)}
+          </Typography>
+        ) : null}
+        <Link href="#/account">{translate('console.account.title')}</Link>
+        {failure ? <Typography color="error">{failure}</Typography> : null}
+      </Box>
       {figures ? (
         <>
-          <Section title={t('members')}>
-            <Box sx={row}>
-              <Counter
-                label={t('memberTotal')}
-                value={figures.members.total}
-                testId="members-total"
-              />
-              <Counter
-                label={t('newMembers30')}
-                value={sum(figures.members.newPerDay)}
-                testId="members-new"
-              />
-            </Box>
-            <Box sx={charts}>
+          <Card sx={{ mt: 1.5 }}>
+            <CardContent sx={{ display: 'flex', flexWrap: 'wrap', gap: 3 }}>
+              <Group title={t('members')}>
+                <Counter
+                  label={t('memberTotal')}
+                  value={figures.members.total}
+                  testId="members-total"
+                />
+                <Counter
+                  label={t('newMembers30')}
+                  value={sum(figures.members.newPerDay)}
+                  testId="members-new"
+                />
+              </Group>
+              {figures.finance ? (
+                <Group title={t('finance')}>
+                  <Counter
+                    label={t('orders30')}
+                    value={sum(figures.finance.ordersPerDay)}
+                    testId="orders-total"
+                  />
+                  <Counter
+                    label={t('income30')}
+                    value={yuan(sum(figures.finance.incomePerDay))}
+                    testId="income-total"
+                  />
+                  <Counter
+                    label={t('waitingWithdrawals')}
+                    value={`${figures.finance.waitingWithdrawals}（${yuan(figures.finance.waitingWithdrawalsFen)}）`}
+                    testId="withdrawals-waiting"
+                  />
+                </Group>
+              ) : null}
+              {figures.content ? (
+                <Group title={t('content')}>
+                  <Counter
+                    label={t('openReports')}
+                    value={figures.content.openReports}
+                    testId="reports-open"
+                  />
+                  <Counter
+                    label={t('queueWaiting')}
+                    value={figures.content.queue.waiting}
+                    testId="queue-waiting"
+                  />
+                  <Counter
+                    label={t('queueRunning')}
+                    value={figures.content.queue.running}
+                    testId="queue-running"
+                  />
+                  <Counter
+                    label={t('queueFailedToday')}
+                    value={figures.content.queue.failedToday}
+                    testId="queue-failed"
+                  />
+                </Group>
+              ) : null}
+            </CardContent>
+          </Card>
+          <Card sx={{ mt: 1.5 }}>
+            <CardContent sx={charts}>
               <DayBars
                 title={t('newMembersPerDay')}
                 days={figures.days}
                 values={figures.members.newPerDay}
                 testId="chart-members"
               />
-            </Box>
-          </Section>
-          {figures.finance ? (
-            <Section title={t('finance')}>
-              <Box sx={row}>
-                <Counter
-                  label={t('orders30')}
-                  value={sum(figures.finance.ordersPerDay)}
-                  testId="orders-total"
-                />
-                <Counter
-                  label={t('income30')}
-                  value={yuan(sum(figures.finance.incomePerDay))}
-                  testId="income-total"
-                />
-                <Counter
-                  label={t('waitingWithdrawals')}
-                  value={`${figures.finance.waitingWithdrawals}（${yuan(figures.finance.waitingWithdrawalsFen)}）`}
-                  testId="withdrawals-waiting"
-                />
-              </Box>
-              <Box sx={charts}>
-                <DayBars
-                  title={t('ordersPerDay')}
-                  days={figures.days}
-                  values={figures.finance.ordersPerDay}
-                  color="#2e7d32"
-                  testId="chart-orders"
-                />
-                <DayBars
-                  title={t('incomePerDay')}
-                  days={figures.days}
-                  values={figures.finance.incomePerDay}
-                  format={yuan}
-                  color="#ed6c02"
-                  testId="chart-income"
-                />
-              </Box>
-            </Section>
-          ) : null}
-          {figures.content ? (
-            <Section title={t('content')}>
-              <Box sx={row}>
-                <Counter
-                  label={t('openReports')}
-                  value={figures.content.openReports}
-                  testId="reports-open"
-                />
-                <Counter
-                  label={t('queueWaiting')}
-                  value={figures.content.queue.waiting}
-                  testId="queue-waiting"
-                />
-                <Counter
-                  label={t('queueRunning')}
-                  value={figures.content.queue.running}
-                  testId="queue-running"
-                />
-                <Counter
-                  label={t('queueFailedToday')}
-                  value={figures.content.queue.failedToday}
-                  testId="queue-failed"
-                />
-              </Box>
-              <Box sx={charts}>
+              {figures.finance ? (
+                <>
+                  <DayBars
+                    title={t('ordersPerDay')}
+                    days={figures.days}
+                    values={figures.finance.ordersPerDay}
+                    color="#2e7d32"
+                    testId="chart-orders"
+                  />
+                  <DayBars
+                    title={t('incomePerDay')}
+                    days={figures.days}
+                    values={figures.finance.incomePerDay}
+                    format={yuan}
+                    color="#ed6c02"
+                    testId="chart-income"
+                  />
+                </>
+              ) : null}
+              {figures.content ? (
                 <DayBars
                   title={t('analysesPerDay')}
                   days={figures.days}
@@ -173,9 +165,9 @@ export function Dashboard() {
                   color="#9c27b0"
                   testId="chart-analyses"
                 />
-              </Box>
-            </Section>
-          ) : null}
+              ) : null}
+            </CardContent>
+          </Card>
         </>
       ) : null}
     </Box>

@@ -1,5 +1,5 @@
 // Small bar charts of per-day figures, drawn as SVG: one bar per day, the largest figure on the
-// scale, the first day of every week under the bars.
+// scale, every seventh day counted back from today under the bars.
 import { Box, Typography } from '@mui/material';
 
 export interface DayBarsProps {
@@ -13,7 +13,7 @@ export interface DayBarsProps {
 }
 
 const width = 560;
-const height = 180;
+const height = 130;
 const left = 48;
 const bottom = 24;
 const top = 12;
@@ -46,9 +46,11 @@ export function DayBars({
       >
         <line x1={left} y1={top} x2={left} y2={height - bottom} stroke="#bbb" />
         <line x1={left} y1={height - bottom} x2={width} y2={height - bottom} stroke="#bbb" />
-        <text x={left - 6} y={top + 4} textAnchor="end" fontSize="11" fill="#666">
-          {format(largest)}
-        </text>
+        {largest > 0 ? (
+          <text x={left - 6} y={top + 4} textAnchor="end" fontSize="11" fill="#666">
+            {format(largest)}
+          </text>
+        ) : null}
         <text x={left - 6} y={height - bottom} textAnchor="end" fontSize="11" fill="#666">
           {format(0)}
         </text>
@@ -69,12 +71,12 @@ export function DayBars({
           );
         })}
         {days.map((day, i) =>
-          i % 7 === 0 || i === days.length - 1 ? (
+          (days.length - 1 - i) % 7 === 0 ? (
             <text
               key={day}
-              x={left + i * step + step / 2}
+              x={i === days.length - 1 ? width : left + i * step + step / 2}
               y={height - 6}
-              textAnchor="middle"
+              textAnchor={i === days.length - 1 ? 'end' : 'middle'}
               fontSize="11"
               fill="#666"
             >

@@ -153,6 +153,8 @@ function GrantWaterForm() {
           value={amount}
           onChange={(event) => setAmount(event.target.value.trim())}
           size="small"
+          fullWidth={false}
+          sx={{ width: 200 }}
           slotProps={{ htmlInput: { inputMode: 'numeric' } }}
           helperText={t('amountHint', { max: maxWaterGrant })}
         />
@@ -161,10 +163,16 @@ function GrantWaterForm() {
           value={reason}
           onChange={(event) => setReason(event.target.value)}
           size="small"
-          sx={{ minWidth: 320 }}
+          fullWidth={false}
+          sx={{ width: 360 }}
           slotProps={{ htmlInput: { maxLength: 200 } }}
         />
-        <Button variant="contained" disabled={!valid || busy} onClick={() => void submit()}>
+        <Button
+          variant="contained"
+          sx={{ mt: 0.5 }}
+          disabled={!valid || busy}
+          onClick={() => void submit()}
+        >
           {t('submit')}
         </Button>
       </Box>
@@ -216,12 +224,12 @@ export function MemberShow() {
             <DateField source="createdAt" showTime locales="zh-CN" sortable={false} />
             <NumberField source="amount" sortable={false} />
             <NumberField source="balanceAfter" sortable={false} />
-            <TextField source="reason" sortable={false} />
+            <ReasonField source="reason" sortable={false} />
           </Ledger>
           <Ledger resource="moneyLedger">
             <TextField source="id" />
             <DateField source="createdAt" showTime locales="zh-CN" sortable={false} />
-            <MoneyAccountField />
+            <MoneyAccountField source="account" sortable={false} />
             <FunctionField
               source="amount"
               sortable={false}
@@ -232,7 +240,7 @@ export function MemberShow() {
               sortable={false}
               render={(row: { balanceAfter: number }) => yuan(row.balanceAfter)}
             />
-            <TextField source="reason" sortable={false} />
+            <ReasonField source="reason" sortable={false} />
           </Ledger>
         </CardContent>
       </Card>
@@ -240,12 +248,29 @@ export function MemberShow() {
   );
 }
 
-function MoneyAccountField() {
+/** A ledger reason in words: its kind ("video_task" of "video_task:12") and what it is about. */
+/** The column's header and sorting are read from `source` and `sortable` by the grid. */
+type ColumnProps = { source: string; sortable?: boolean };
+
+function ReasonField(props: ColumnProps) {
   const translate = useTranslate();
   return (
     <FunctionField
-      source="account"
-      sortable={false}
+      {...props}
+      render={(row: { reason: string }) => {
+        const [kind = '', about] = row.reason.split(':');
+        const words = translate(`resources.members.reasons.${kind}`, { _: row.reason });
+        return about === undefined || words === row.reason ? words : `${words} #${about}`;
+      }}
+    />
+  );
+}
+
+function MoneyAccountField(props: ColumnProps) {
+  const translate = useTranslate();
+  return (
+    <FunctionField
+      {...props}
       render={(row: { account: string }) =>
         translate(`resources.moneyLedger.accounts.${row.account}`, { _: row.account })
       }
