@@ -3,11 +3,9 @@
 // grant in the audit log, while the member's personal page shows the new balance; a content
 // operator's dashboard holds no finance figures and no member pages.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { desktop, newOperator, signIn } from './consoleSession.ts';
 import {
   baseUrl,
   openSession,
@@ -18,41 +16,10 @@ import {
   type Session,
 } from './helpers.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server');
-const desktop = { width: 1280, height: 800 };
 const sessions: Session[] = [];
 after(async () => {
   for (const session of sessions) await session.close();
 });
-
-/** Runs an operator command against the service under test; its output. */
-function ops(...args: string[]): string {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run this test through scripts/e2e.mjs');
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/ops.ts', ...args], {
-    cwd: serverDir,
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-  });
-  assert.equal(run.status, 0, run.stderr);
-  return run.stdout;
-}
-
-function newOperator(login: string, role: string): string {
-  const printed = ops('operator-add', login, '--role', role);
-  const password = /Password \(shown only now\): (\S+)/.exec(printed)?.[1];
-  assert.ok(password, printed);
-  return password;
-}
-
-async function signIn(page: Page, login: string, password: string): Promise<void> {
-  await page.goto(`${baseUrl()}/admin/`);
-  await waitUntilShown(page.getByRole('heading', { name: '萤匣运营控制台' }), true, 'sign-in page');
-  await page.getByRole('textbox', { name: '账号' }).fill(login);
-  await page.getByLabel('密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await waitUntilShown(page.getByText(`${login} · `), true, 'the dashboard after sign-in');
-}
 
 /** The bars of a dashboard chart: how many, and how many are taller than nothing. */
 async function barsOf(page: Page, testId: string): Promise<{ bars: number; drawn: number }> {

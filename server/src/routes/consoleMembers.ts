@@ -78,47 +78,25 @@ export const consoleMembersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ok(await memberAccount(app.db, request.query.id)),
   );
 
-  app.get(
-    route(adminPaths.memberWaterLedger),
-    {
-      schema: {
-        ...financeSchema,
-        querystring: MemberLedgerQuery,
-        response: { 200: WaterLedgerAnswer },
+  const ledgers = [
+    [adminPaths.memberWaterLedger, WaterLedgerAnswer, waterLedgerPage],
+    [adminPaths.memberMoneyLedger, MoneyLedgerAnswer, moneyLedgerPage],
+  ] as const;
+  for (const [path, answer, pageOfLedger] of ledgers) {
+    app.get(
+      route(path),
+      {
+        schema: { ...financeSchema, querystring: MemberLedgerQuery, response: { 200: answer } },
+        preHandler: finance,
       },
-      preHandler: finance,
-    },
-    async (request) => {
-      const { memberId, order } = request.query;
-      const page = await waterLedgerPage(app.db, {
-        memberId,
-        order,
-        window: windowOf(request.query),
-      });
-      return ok(page.rows, page.total);
-    },
-  );
-
-  app.get(
-    route(adminPaths.memberMoneyLedger),
-    {
-      schema: {
-        ...financeSchema,
-        querystring: MemberLedgerQuery,
-        response: { 200: MoneyLedgerAnswer },
+      async (request) => {
+        const { memberId, order } = request.query;
+        const window = windowOf(request.query);
+        const page = await pageOfLedger(app.db, { memberId, order, window });
+        return ok(page.rows, page.total);
       },
-      preHandler: finance,
-    },
-    async (request) => {
-      const { memberId, order } = request.query;
-      const page = await moneyLedgerPage(app.db, {
-        memberId,
-        order,
-        window: windowOf(request.query),
-      });
-      return ok(page.rows, page.total);
-    },
-  );
+    );
+  }
 
   app.post(
     route(adminPaths.memberGrantWater),
