@@ -20,6 +20,19 @@ import {
   MemberSearchQuery,
 } from '@yingxia/wire/community';
 import {
+  DashboardAnswer,
+  DeletionsAnswer,
+  DeletionsQuery,
+  MemberAccountAnswer,
+  MemberFindAnswer,
+  MemberFindQuery,
+  MemberAccountQuery,
+  MemberLedgerQuery,
+  MoneyLedgerAnswer,
+  WaterGrantBody,
+  WaterLedgerAnswer,
+} from '@yingxia/wire/adminMembers';
+import {
   adminOperationId,
   adminPaths,
   AuditPageAnswer,
@@ -102,6 +115,13 @@ const endpoints: [string, 'get' | 'post', Input, TSchema, Token][] = [
   [adminPaths.operatorEndSessions, 'post', { body: OperatorIdBody }, Refusal, 'console'],
   [adminPaths.operatorTotpRemove, 'post', { body: OperatorIdBody }, Refusal, 'console'],
   [adminPaths.audit, 'get', { query: AuditQuery }, AuditPageAnswer, 'console'],
+  [adminPaths.dashboard, 'get', undefined, DashboardAnswer, 'console'],
+  [adminPaths.members, 'get', { query: MemberFindQuery }, MemberFindAnswer, 'console'],
+  [adminPaths.memberDetail, 'get', { query: MemberAccountQuery }, MemberAccountAnswer, 'console'],
+  [adminPaths.memberWaterLedger, 'get', { query: MemberLedgerQuery }, WaterLedgerAnswer, 'console'],
+  [adminPaths.memberMoneyLedger, 'get', { query: MemberLedgerQuery }, MoneyLedgerAnswer, 'console'],
+  [adminPaths.memberGrantWater, 'post', { body: WaterGrantBody }, MemberAccountAnswer, 'console'],
+  [adminPaths.memberDeletions, 'get', { query: DeletionsQuery }, DeletionsAnswer, 'console'],
 ];
 
 /** A schema as JSON carries it. */

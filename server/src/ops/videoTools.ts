@@ -1,4 +1,6 @@
-import { credit } from '../services/ledger.ts';
+import { NotFound } from '../services/errors.ts';
+import { grantWater, GrantTooLargeError } from '../services/memberAccounts.ts';
+import { terminalActor } from '../services/operators.ts';
 import { queueCounts } from '../services/videoTasks.ts';
 import { OpsError, type OpsCommand } from './command.ts';
 import { maxStoredInteger, wholeNumber } from './input.ts';
@@ -27,30 +29,31 @@ export const videoToolCommands: Record<string, OpsCommand> = {
     },
   },
   'water-grant': {
-    summary: '<member id> <water drops>  credit water drops to a member (a ledger row "ops_grant")',
+    summary:
+      '<member id> <water drops> [reason]  credit water drops to a member (a ledger row "ops_grant")',
     async run({ db, args, print }) {
-      const usage = 'Usage: water-grant <member id> <whole number of water drops above 0>';
+      const usage = 'Usage: water-grant <member id> <whole number of water drops above 0> [reason]';
       const id = wholeNumber(args[0], usage);
       const amount = wholeNumber(args[1], usage, {
         what: 'an amount of water drops',
         min: 1,
         max: maxStoredInteger,
       });
-      const balance = await db.kysely.transaction().execute(async (trx) => {
-        const member = await trx
-          .selectFrom('members')
-          .select('water_number')
-          .where('id', '=', id)
-          .$if(db.dialect === 'postgres', (q) => q.forUpdate())
-          .executeTakeFirst();
-        if (!member) throw new OpsError(`No member ${id}.`);
-        if (member.water_number > maxStoredInteger - amount) {
+      const reason = args.slice(2).join(' ').trim() || 'water-grant';
+      const balance = await grantWater(
+        db,
+        terminalActor,
+        { memberId: id, amount, reason },
+        { max: maxStoredInteger },
+      ).catch((error: unknown) => {
+        if (error instanceof NotFound) throw new OpsError(`No member ${id}.`);
+        if (error instanceof GrantTooLargeError) {
           throw new OpsError(
-            `member ${id} has ${member.water_number} water drops; ${amount} more would pass ` +
+            `member ${id} has ${error.balance} water drops; ${amount} more would pass ` +
               `the largest balance, ${maxStoredInteger}.`,
           );
         }
-        return credit(trx, id, 'water', amount, 'ops_grant');
+        throw error;
       });
       print(`member ${id}: +${amount} water drops, balance ${balance}`);
     },

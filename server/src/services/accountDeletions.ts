@@ -1,4 +1,5 @@
 import { nowIso, type Db } from '../db/index.ts';
+import type { PageWindow } from './paging.ts';
 import { revokeMemberSessions } from './sessions.ts';
 import { keyOfAddress, type FileStorage } from './storage.ts';
 import { uploadReferenced } from './uploadCleanup.ts';
@@ -54,20 +55,31 @@ export async function deletionRequested(db: Db, memberId: number): Promise<boole
   return row !== undefined;
 }
 
-/** Requests not carried out yet, oldest first. */
-export async function pendingDeletions(db: Db): Promise<PendingDeletion[]> {
+/** Requests not carried out yet, oldest first; with `window`, only that part of them. */
+export async function pendingDeletions(db: Db, window?: PageWindow): Promise<PendingDeletion[]> {
   const rows = await db.kysely
     .selectFrom('account_deletions')
     .select(['member_id', 'requested_at', 'due_at'])
     .where('completed_at', 'is', null)
     .orderBy('due_at')
     .orderBy('id')
+    .$if(window !== undefined, (q) => q.limit(window!.limit).offset(window!.offset))
     .execute();
   return rows.map((row) => ({
     memberId: row.member_id,
     requestedAt: row.requested_at,
     dueAt: row.due_at,
   }));
+}
+
+/** How many requests are not carried out yet. */
+export async function pendingDeletionCount(db: Db): Promise<number> {
+  const row = await db.kysely
+    .selectFrom('account_deletions')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('completed_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /**

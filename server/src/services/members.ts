@@ -310,12 +310,14 @@ export interface FoundMember {
 /**
  * Members an operator's text points at: the id, the account name (phone number) or the invite
  * code exactly, or a nickname containing the text, letter case aside (as in `searchMembers`). Exact matches
- * come first, then the exact nickname, then the rest, each in member order; `total` counts all.
+ * come first, then the exact nickname, then the rest, each in member order (`order` of the ids);
+ * `total` counts all. `offset` skips that many of them, for the pages after the first.
  */
 export async function lookUpMembers(
   db: Db,
   text: string,
   limit: number,
+  { offset = 0, order = 'asc' }: { offset?: number; order?: 'asc' | 'desc' } = {},
 ): Promise<{ rows: FoundMember[]; total: number }> {
   const op = db.dialect === 'postgres' ? sql.raw('ilike') : sql.raw('like');
   const id = idOfText(text);
@@ -332,8 +334,11 @@ export async function lookUpMembers(
     );
   const exact = sql`case when name = ${text} or invite_code = ${code} or id = ${id ?? 0} then 0
     when nickname = ${text} then 1 else 2 end`;
-  const { rows, total } = await pageOf(matching, { limit, offset: 0 }, (q) =>
-    q.select(['id', 'nickname', 'name', 'invite_code', 'created_at']).orderBy(exact).orderBy('id'),
+  const { rows, total } = await pageOf(matching, { limit, offset }, (q) =>
+    q
+      .select(['id', 'nickname', 'name', 'invite_code', 'created_at'])
+      .orderBy(exact)
+      .orderBy('id', order),
   );
   return {
     rows: rows.map((row) => ({
