@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,6 +11,7 @@ import {
   retryAfterSeconds,
   RemoteVideoAnalyzer,
 } from '../src/providers/videoAnalysis.ts';
+import { fakeModelService, type ServiceReply as Reply } from './fakeModelService.ts';
 import { api, build, logCapture, type Built } from './helpers.ts';
 import {
   balanceMatchesLedger,
@@ -65,11 +64,7 @@ function jpegSize(picture: Buffer): { width: number; height: number } {
   throw new Error('no frame header');
 }
 
-type Reply = { status: number; body: unknown; headers?: Record<string, string> } | 'hang';
-
 interface Seen {
-  url: string;
-  authorization: string | undefined;
   body: {
     model?: string;
     messages?: {
@@ -83,35 +78,8 @@ interface Seen {
 }
 
 /** A model service on 127.0.0.1 answering every request as `reply` says. */
-async function fakeService(
-  t: TestContext,
-  reply: () => Reply,
-): Promise<{ url: string; seen: Seen[] }> {
-  const seen: Seen[] = [];
-  const server: Server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (c: Buffer) => chunks.push(c));
-    request.on('end', () => {
-      seen.push({
-        url: request.url ?? '',
-        authorization: request.headers.authorization,
-        body: JSON.parse(Buffer.concat(chunks).toString('utf8')),
-      });
-      const answer = reply();
-      if (answer === 'hang') return;
-      const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
-      response.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers });
-      response.end(text);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  t.after(() => {
-    server.closeAllConnections();
-    return new Promise<void>((resolve) => server.close(() => resolve()));
-  });
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/v1`, seen };
-}
+const fakeService = (t: TestContext, reply: () => Reply) =>
+  fakeModelService<Seen['body']>(t, reply);
 
 /** A successful answer carrying `text`, in the shape of each form. */
 function answerOf(form: VideoAnalyzerForm, text: string): Reply {
@@ -245,12 +213,20 @@ describe('the chat-completions analysis form', () => {
 
   test('every bad answer is a refunded failure with its own message, in both forms', async (t) => {
     const noPrompt = goodText.slice(0, goodText.indexOf(promptSectionMarker));
-    const cases: [string, (form: VideoAnalyzerForm) => Reply, string][] = [
-      ['no prompt section', (form) => answerOf(form, noPrompt), '视频分析结果不完整，请稍后重试'],
+    // The generate-content form shows a text without the prompt section as it always has.
+    const chatOnly: VideoAnalyzerForm[] = ['chat-completions'];
+    const cases: [string, (form: VideoAnalyzerForm) => Reply, string, VideoAnalyzerForm[]?][] = [
+      [
+        'no prompt section',
+        (form) => answerOf(form, noPrompt),
+        '视频分析结果不完整，请稍后重试',
+        chatOnly,
+      ],
       [
         'an empty prompt section',
         (form) => answerOf(form, `${noPrompt}${promptSectionMarker}\n  `),
         '视频分析结果不完整，请稍后重试',
+        chatOnly,
       ],
       ['an empty answer', (form) => answerOf(form, ''), '视频分析服务没有返回内容，请稍后重试'],
       [
@@ -286,10 +262,11 @@ describe('the chat-completions analysis form', () => {
       ['no answer in time', () => 'hang', '视频分析超时，请稍后重试'],
     ];
     for (const form of ['chat-completions', 'generate-content'] as const) {
-      for (const [name, reply, message] of cases) {
+      for (const [name, reply, message, forms = [form]] of cases) {
+        if (!forms.includes(form)) continue;
         const label = `${form}: ${name}`;
         const service = await fakeService(t, () => reply(form));
-        const built = await serviceWith(t, form, service.url, 500);
+        const built = await serviceWith(t, form, service.url, 1_500);
         const member = await memberWithWater(built.db, 30);
         const answer = await analyze(built, member.token);
         assert.deepEqual(answer, { code: 502, msg: `${message}（水滴已退还）` }, label);
@@ -319,21 +296,20 @@ describe('the chat-completions analysis form', () => {
     let busy = true;
     const service = await fakeService(t, () =>
       busy
-        ? { status: 429, body: {}, headers: { 'retry-after': '1' } }
+        ? { status: 429, body: {}, headers: { 'retry-after': '30' } }
         : answerOf('chat-completions', goodText),
     );
     const built = await serviceWith(t, 'chat-completions', service.url);
     const member = await memberWithWater(built.db, 90);
-    const messages = [(await analyze(built, member.token)).msg];
+    const first = await analyze(built, member.token);
     busy = false;
-    messages.push((await analyze(built, member.token)).msg);
-    assert.deepEqual(messages, [
-      '视频分析服务繁忙，请 1 秒后重试（水滴已退还）',
-      '视频分析服务繁忙，请 1 秒后重试（水滴已退还）',
-    ]);
+    const second = await analyze(built, member.token);
+    assert.equal(first.msg, '视频分析服务繁忙，请 30 秒后重试（水滴已退还）');
+    assert.match(second.msg, /^视频分析服务繁忙，请 (30|29|28) 秒后重试（水滴已退还）$/);
     assert.equal(service.seen.length, 1, 'the waiting analysis never reached the service');
     assert.equal(analyzerOf(built).status().recentFailures, 1, 'a call not made is no failure');
-    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    assert.equal(await waterOf(built.db, member.id), 90);
+    t.mock.timers.enable({ apis: ['Date'], now: Date.now() + 31_000 });
     const after = await analyze(built, member.token);
     assert.equal(after.code, 0, after.msg);
     assert.equal(service.seen.length, 2);

@@ -585,12 +585,17 @@ interface ServiceCall {
   address: string;
   body: string;
   read: (json: unknown) => string;
+  /**
+   * Refuse a text without the prompt section. The chat-completions form asks for it in its own
+   * instruction; the generate-content form keeps showing whatever text its service wrote.
+   */
+  needsPromptSection: boolean;
 }
 
 /**
  * An outside multimodal model service, in either form. The key is sent as a bearer
- * token and never written anywhere. An answer counts only when it holds the prompt section; a
- * `429` with `Retry-After` is respected: until that time passes analyses fail at once, without
+ * token and never written anywhere. A chat-completions answer counts only when it holds the
+ * prompt section; a `429` with `Retry-After` is respected: until that time passes analyses fail at once, without
  * calling the service.
  */
 export class RemoteVideoAnalyzer implements VideoAnalyzer, ReportsStatus {
@@ -671,6 +676,7 @@ export class RemoteVideoAnalyzer implements VideoAnalyzer, ReportsStatus {
         ],
       }),
       read: textOfGeneratedContent,
+      needsPromptSection: false,
     };
   }
 
@@ -711,6 +717,7 @@ export class RemoteVideoAnalyzer implements VideoAnalyzer, ReportsStatus {
         ],
       }),
       read: textOfChatCompletion,
+      needsPromptSection: true,
     };
   }
 
@@ -769,7 +776,8 @@ export class RemoteVideoAnalyzer implements VideoAnalyzer, ReportsStatus {
     const text = call.read(json);
     if (!text) throw new AnalysisFailedError(analyzerTexts.empty, 'empty answer');
     const at = text.indexOf(promptSectionMarker);
-    if (at < 0 || text.slice(at + promptSectionMarker.length).trim() === '') {
+    const prompt = at < 0 ? '' : text.slice(at + promptSectionMarker.length).trim();
+    if (call.needsPromptSection && prompt === '') {
       throw new AnalysisFailedError(analyzerTexts.noPromptSection, 'answer has no prompt section');
     }
     return text;
