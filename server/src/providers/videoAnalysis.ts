@@ -593,10 +593,10 @@ interface ServiceCall {
 }
 
 /**
- * An outside multimodal model service, in either form. The key is sent as a bearer
- * token and never written anywhere. A chat-completions answer counts only when it holds the
- * prompt section; a `429` with `Retry-After` is respected: until that time passes analyses fail at once, without
- * calling the service.
+ * An outside multimodal model service, in either form. The key is sent as a bearer token and
+ * never written anywhere. A chat-completions answer counts only when it holds the prompt
+ * section. A `429` with `Retry-After` is respected: until that time has passed, analyses fail at
+ * once without calling the service.
  */
 export class RemoteVideoAnalyzer implements VideoAnalyzer, ReportsStatus {
   readonly name: string;
