@@ -343,13 +343,18 @@ export const envSchema = Type.Object({
   VIDEO_ANALYZER_URL: Type.Optional(
     Type.String({
       description:
-        'Base address of an outside multimodal model service (`generateContent` JSON form, e.g. `https://models.example.com/v1beta`). With the key and the model set, analyses go there instead of the built-in analyzer.',
+        'Base address of an outside multimodal model service, e.g. `https://models.example.com/v1beta` (the form it speaks is `VIDEO_ANALYZER_FORM`). With the key and the model set, analyses go there instead of the built-in analyzer.',
     }),
   ),
   VIDEO_ANALYZER_KEY: Type.Optional(
     Type.String({ description: 'Key of that service, sent as a bearer token (never logged).' }),
   ),
   VIDEO_ANALYZER_MODEL: Type.Optional(Type.String({ description: 'Model name at that service.' })),
+  VIDEO_ANALYZER_FORM: Type.String({
+    default: 'generate-content',
+    description:
+      'The JSON form that service speaks: `generate-content` sends the whole video to `<URL>/models/<MODEL>:generateContent`; `chat-completions` sends 8 still pictures taken evenly over the video (JPEG, at most 512 pixels on the longer side) to `<URL>/chat/completions`.',
+  }),
   VIDEO_ANALYZER_TIMEOUT_MS: Type.Integer({
     exclusiveMinimum: 0,
     default: 120_000,
@@ -523,7 +528,12 @@ export interface Config extends PlainSettings {
   videoWorkerPollMs: number;
   /** The iOS app's universal links, served as apple-app-site-association; none when unset. */
   iosAppLinks?: IosAppLinks;
+  /** The JSON form the outside video analyzer speaks. */
+  videoAnalyzerForm: VideoAnalyzerForm;
 }
+
+export const videoAnalyzerForms = ['generate-content', 'chat-completions'] as const;
+export type VideoAnalyzerForm = (typeof videoAnalyzerForms)[number];
 
 /** Which iOS app opens which addresses of this host (its universal links). */
 export interface IosAppLinks {
@@ -762,6 +772,16 @@ function readLogLevel(env: NodeJS.ProcessEnv): string {
   return level;
 }
 
+function readVideoAnalyzerForm(env: NodeJS.ProcessEnv): VideoAnalyzerForm {
+  const form = readSetting(env, 'VIDEO_ANALYZER_FORM');
+  if (!(videoAnalyzerForms as readonly string[]).includes(form)) {
+    throw new ConfigError(
+      `VIDEO_ANALYZER_FORM must be one of ${videoAnalyzerForms.join(', ')}, got "${env.VIDEO_ANALYZER_FORM}"`,
+    );
+  }
+  return form as VideoAnalyzerForm;
+}
+
 /** `LOG_FILE`: unset means `logs/service.log` in the data folder, "-" means the console. */
 function readLogFile(text: string | undefined, dataDir: string): string | undefined {
   const value = optional(text);
@@ -802,6 +822,7 @@ function readConfig(env: NodeJS.ProcessEnv): Config {
     s3: readS3(env),
     alipay: readAlipay(env),
     iosAppLinks: readIosAppLinks(env),
+    videoAnalyzerForm: readVideoAnalyzerForm(env),
     withdrawMinFen: readYuan(env, 'WITHDRAW_MIN_AMOUNT'),
     withdrawMaxFen: readYuan(env, 'WITHDRAW_MAX_AMOUNT'),
     withdrawMinFeeFen: readYuan(env, 'WITHDRAW_MIN_FEE'),

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { before, describe, test, type TestContext } from 'node:test';
 import {
@@ -16,6 +14,7 @@ import {
 import { maxVideoBytes, texts } from '../src/routes/videoTools.ts';
 import { NotAVideoError, readProbe, type VideoProbe } from '../src/providers/media.ts';
 import { BusyError, Gate, refundCutOff, startAnalysis } from '../src/services/videoAnalyses.ts';
+import { fakeModelService as fakeService, type ServiceReply } from './fakeModelService.ts';
 import { api, build, logCapture, tempDir, type Built } from './helpers.ts';
 import {
   balanceMatchesLedger,
@@ -301,34 +300,8 @@ interface SeenRequest {
 }
 
 /** A stand-in for the outside model service on 127.0.0.1, answering as `reply` says. */
-async function fakeModelService(
-  t: TestContext,
-  reply: (request: IncomingMessage) => { status: number; body: unknown } | 'hang',
-): Promise<{ url: string; seen: SeenRequest[] }> {
-  const seen: SeenRequest[] = [];
-  const server: Server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (c: Buffer) => chunks.push(c));
-    request.on('end', () => {
-      seen.push({
-        url: request.url ?? '',
-        authorization: request.headers.authorization,
-        body: JSON.parse(Buffer.concat(chunks).toString('utf8')),
-      });
-      const answer = reply(request);
-      if (answer === 'hang') return;
-      response.writeHead(answer.status, { 'content-type': 'application/json' });
-      response.end(JSON.stringify(answer.body));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  t.after(() => {
-    server.closeAllConnections();
-    return new Promise<void>((resolve) => server.close(() => resolve()));
-  });
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/v1`, seen };
-}
+const fakeModelService = (t: TestContext, reply: () => ServiceReply) =>
+  fakeService<SeenRequest['body']>(t, reply);
 
 describe('the outside analysis service', () => {
   const key = 'sk-analyzer-secret-123456';

@@ -49,6 +49,7 @@ function analyzerOf(config: Config, limits: MediaLimits): VideoAnalyzer {
         key,
         model,
         timeoutMs: config.videoAnalyzerTimeoutMs,
+        form: config.videoAnalyzerForm,
       },
       limits,
     );

@@ -529,6 +529,113 @@ export async function sampleFrames(
   return index;
 }
 
+/**
+ * Cuts a stream of JPEG pictures written back to back (ffmpeg's `image2pipe`) into the
+ * pictures, following each one's segments and its entropy-coded data to its end marker. Throws
+ * on anything that is not such a stream, or on a picture cut short.
+ */
+export function splitJpegs(data: Buffer): Buffer[] {
+  const pictures: Buffer[] = [];
+  let start = 0;
+  while (start < data.length) {
+    if (data[start] !== 0xff || data[start + 1] !== 0xd8) throw new Error('not a JPEG stream');
+    let at = start + 2;
+    let inScan = false;
+    for (;;) {
+      if (at + 1 >= data.length) throw new Error('JPEG picture cut short');
+      const byte = data[at] as number;
+      const next = data[at + 1] as number;
+      if (inScan) {
+        // Inside the coded data 0xFF is followed by 0x00 (a stuffed byte) or a restart marker;
+        // anything else ends the scan.
+        if (byte === 0xff && next !== 0x00 && (next < 0xd0 || next > 0xd7)) inScan = false;
+        else at += 1;
+        continue;
+      }
+      if (byte !== 0xff) throw new Error('JPEG segment expected');
+      if (next === 0xff) {
+        at += 1;
+        continue;
+      }
+      if (next === 0xd9) {
+        at += 2;
+        break;
+      }
+      if (at + 3 >= data.length) throw new Error('JPEG picture cut short');
+      at += 2 + data.readUInt16BE(at + 2);
+      if (next === 0xda) inScan = true;
+    }
+    pictures.push(data.subarray(start, at));
+    start = at;
+  }
+  return pictures;
+}
+
+/**
+ * Takes up to `count` still pictures spread evenly over the first `seconds` of a video (each at
+ * the middle of its share of the time), scaled down, never up, to at most `maxSide` pixels on
+ * the longer side, as JPEG. One run of ffmpeg within `limits`, reading only the file as
+ * `container`; a run past the time limit is killed (`MediaTimeoutError`).
+ */
+export async function sampleStills(
+  file: string,
+  options: {
+    container: Container;
+    limits: MediaLimits;
+    count: number;
+    maxSide: number;
+    seconds: number;
+    signal?: AbortSignal;
+  },
+): Promise<Buffer[]> {
+  const { count, maxSide, seconds } = options;
+  const step = seconds / count;
+  const side = (mine: string, other: string) =>
+    `'if(gte(${mine},${other}),min(${maxSide},${mine}),-2)'`;
+  let out: Buffer;
+  try {
+    out = await runTool(
+      mediaTools().ffmpeg,
+      [
+        '-nostdin',
+        '-v',
+        'error',
+        '-ss',
+        (step / 2).toFixed(3),
+        '-t',
+        seconds.toFixed(3),
+        '-threads',
+        '4',
+        ...inputArgs(options.container, options.limits, file),
+        '-an',
+        '-vf',
+        `fps=fps=${(1 / step).toFixed(6)},scale=${side('iw', 'ih')}:${side('ih', 'iw')}`,
+        '-frames:v',
+        String(count),
+        '-f',
+        'image2pipe',
+        '-c:v',
+        'mjpeg',
+        '-pix_fmt',
+        'yuvj420p',
+        '-q:v',
+        '5',
+        'pipe:1',
+      ],
+      {
+        signal: options.signal,
+        timeoutMs: options.limits.timeoutMs,
+        memoryBytes: options.limits.memoryBytes,
+        maxStdoutBytes: count * 2 * 1024 * 1024,
+      },
+    );
+  } catch (e) {
+    if (e instanceof ToolError && e.timedOut) throw new MediaTimeoutError(e.message);
+    throw e;
+  }
+  return splitJpegs(out);
+}
+
 const knownCjkFonts = [
   '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
   '/usr/share/fonts/opentype/noto/NotoSansCJK-Medium.ttc',

@@ -1,12 +1,15 @@
 import { readFile } from 'node:fs/promises';
+import type { VideoAnalyzerForm } from '../config.ts';
 import {
   containerOf,
   defaultMediaLimits,
   MediaTimeoutError,
   sampleFrames,
+  sampleStills,
   type MediaLimits,
   type VideoProbe,
 } from './media.ts';
+import type { ProviderStatus, ReportsStatus } from './providerStatus.ts';
 
 /** The marker that opens the prompt section of every analysis text. */
 export const promptSectionMarker = '【三、AI视频生成Prompt反推】';
@@ -474,6 +477,12 @@ export interface RemoteAnalyzerSettings {
   key: string;
   model: string;
   timeoutMs: number;
+  /**
+   * `generate-content` (the default) sends the whole video inline to
+   * `{url}/models/{model}:generateContent`; `chat-completions` sends still pictures sampled from
+   * it to `{url}/chat/completions`.
+   */
+  form?: VideoAnalyzerForm;
 }
 
 /** What the outside model is asked to write; the app splits the answer at the marker. */
@@ -485,7 +494,32 @@ export const remoteInstruction = [
   '只描述视频中真实出现的内容。',
 ].join('\n');
 
-function textOfAnswer(json: unknown): string {
+/** Pictures sent in the chat-completions form, and their longest side in pixels. */
+export const chatFrameCount = 8;
+export const chatFrameSide = 512;
+
+/** The standing instruction of the chat-completions form (its system message). */
+export const chatInstruction = [
+  '你是一名视频分析师，根据用户给出的视频信息和按时间顺序截取的画面分析这段视频。',
+  '用中文回答，依次写出下面三个部分，三个标题原样照写，各占一行：',
+  '【一、视频基础信息】时长、分辨率、画面比例、帧率；',
+  '【二、画风与分镜】整体画风，按时间码列出每个镜头的画面、光线、色彩与运动；',
+  `${promptSectionMarker}写一段可以让 AI 视频生成模型生成相似视频的提示词。`,
+  '只描述画面中真实出现的内容，不要猜测画面以外的情节。',
+].join('\n');
+
+/** The member's video as the chat-completions form describes it beside its pictures. */
+export function chatVideoText(probe: VideoProbe, times: number[]): string {
+  const { width, height } = probe;
+  const fps = probe.frameRate > 0 ? `${frameRateText(probe.frameRate)} fps` : '未知';
+  return [
+    `视频时长 ${one(probe.durationSeconds)} 秒，分辨率 ${width}×${height}，画面比例 ${ratioText(width, height)}（${orientationText(width, height)}），帧率 ${fps}。`,
+    `下面是按时间均匀截取的 ${times.length} 帧画面，时间点依次为：${times.map(timeCode).join('、')}。`,
+    '请按要求的三个部分分析这段视频。',
+  ].join('\n');
+}
+
+function textOfGeneratedContent(json: unknown): string {
   const body = json as {
     candidates?: { content?: { parts?: { text?: unknown }[] } }[];
     text?: unknown;
@@ -501,62 +535,231 @@ function textOfAnswer(json: unknown): string {
   return typeof body?.text === 'string' ? body.text.trim() : '';
 }
 
+/** The first choice's message: a text, or text parts (other parts are passed over). */
+export function textOfChatCompletion(json: unknown): string {
+  const content = (json as { choices?: { message?: { content?: unknown } }[] } | undefined)
+    ?.choices?.[0]?.message?.content;
+  if (typeof content === 'string') return content.trim();
+  if (!Array.isArray(content)) return '';
+  return content
+    .map((part: { type?: unknown; text?: unknown } | null) =>
+      part?.type === 'text' && typeof part.text === 'string' ? part.text : '',
+    )
+    .join('')
+    .trim();
+}
+
+/** Longest wait a `Retry-After` is taken for, in seconds. */
+const maxRetryAfterSeconds = 3600;
+
+/** A `Retry-After` value (seconds or an HTTP date) in whole seconds from now; else undefined. */
+export function retryAfterSeconds(value: string | null, now = Date.now()): number | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  const seconds = /^\d+$/.test(text) ? Number(text) : (Date.parse(text) - now) / 1000;
+  if (!Number.isFinite(seconds) || seconds <= 0) return undefined;
+  return Math.min(Math.ceil(seconds), maxRetryAfterSeconds);
+}
+
+/** The member's message for a service that asked to be left alone for a while. */
+export function busyText(seconds: number | undefined): string {
+  if (seconds === undefined) return '视频分析服务繁忙，请稍后重试';
+  if (seconds <= 90) return `视频分析服务繁忙，请 ${seconds} 秒后重试`;
+  return `视频分析服务繁忙，请 ${Math.ceil(seconds / 60)} 分钟后重试`;
+}
+
+export const analyzerTexts = {
+  timeout: '视频分析超时，请稍后重试',
+  unreachable: '视频分析服务暂时无法连接，请稍后重试',
+  empty: '视频分析服务没有返回内容，请稍后重试',
+  notJson: '视频分析服务返回的内容无法识别，请稍后重试',
+  noPromptSection: '视频分析结果不完整，请稍后重试',
+  noFrames: '视频无法解码，请换一个视频试试',
+} as const;
+
+/** Failures counted toward a service's recent failures: those of the last 15 minutes. */
+const recentMs = 15 * 60_000;
+
+/** One request to the outside service and how its answer is read. */
+interface ServiceCall {
+  address: string;
+  body: string;
+  read: (json: unknown) => string;
+  /**
+   * Refuse a text without the prompt section. The chat-completions form asks for it in its own
+   * instruction; the generate-content form keeps showing whatever text its service wrote.
+   */
+  needsPromptSection: boolean;
+}
+
 /**
- * An outside multimodal model service speaking the `generateContent` JSON form: the video goes
- * inline (base64) with the instruction; the answer's first candidate holds the text. The key is
- * sent as a bearer token and never written anywhere.
+ * An outside multimodal model service, in either form. The key is sent as a bearer token and
+ * never written anywhere. A chat-completions answer counts only when it holds the prompt
+ * section. A `429` with `Retry-After` is respected: until that time has passed, analyses fail at
+ * once without calling the service.
  */
-export class RemoteVideoAnalyzer implements VideoAnalyzer {
-  readonly name = 'remote';
+export class RemoteVideoAnalyzer implements VideoAnalyzer, ReportsStatus {
+  readonly name: string;
+  private readonly form: VideoAnalyzerForm;
+  private reachable: boolean | null = null;
+  private failures: number[] = [];
+  private waiting = 0;
+  private lastCallAt?: number;
+  private lastError?: string;
+  private busyUntil = 0;
 
   constructor(
     private readonly settings: RemoteAnalyzerSettings,
     private readonly limits: MediaLimits = defaultMediaLimits,
-  ) {}
+  ) {
+    this.form = settings.form ?? 'generate-content';
+    this.name = this.form === 'chat-completions' ? 'remote-chat' : 'remote';
+  }
 
-  async analyze({ file, probe, mimeType }: AnalysisInput, signal: AbortSignal): Promise<string> {
+  status(): ProviderStatus {
+    const since = Date.now() - recentMs;
+    this.failures = this.failures.filter((at) => at >= since);
+    return {
+      name: this.name,
+      kind: 'analyzer',
+      reachable: this.reachable,
+      recentFailures: this.failures.length,
+      waiting: this.waiting,
+      ...(this.lastCallAt === undefined
+        ? {}
+        : { lastCallAt: new Date(this.lastCallAt).toISOString() }),
+      ...(this.lastError === undefined ? {} : { lastError: this.lastError }),
+    };
+  }
+
+  async analyze(input: AnalysisInput, signal: AbortSignal): Promise<string> {
+    const wait = Math.ceil((this.busyUntil - Date.now()) / 1000);
+    if (wait > 0) {
+      throw new AnalysisFailedError(busyText(wait), `asked to wait ${wait} s more (Retry-After)`);
+    }
     // A cut-off or damaged file is refused here rather than sent and described as whole.
-    await checkDecodesWhole(file, probe, signal, this.limits);
-    const { url, key, model, timeoutMs } = this.settings;
-    const address = `${url.replace(/\/+$/, '')}/models/${encodeURIComponent(model)}:generateContent`;
+    await checkDecodesWhole(input.file, input.probe, signal, this.limits);
+    const call =
+      this.form === 'chat-completions'
+        ? await this.chatCall(input, signal)
+        : await this.generateContentCall(input);
+    this.waiting += 1;
+    this.lastCallAt = Date.now();
+    try {
+      return await this.send(call, signal);
+    } catch (e) {
+      // A member who went away is no fault of the service.
+      if (!signal.aborted) {
+        this.failures.push(Date.now());
+        this.lastError = this.withoutKey(e instanceof AnalysisFailedError ? e.detail : String(e));
+      }
+      throw e;
+    } finally {
+      this.waiting -= 1;
+    }
+  }
+
+  private async generateContentCall({ file, mimeType }: AnalysisInput): Promise<ServiceCall> {
+    const { url, model } = this.settings;
     const video = await readFile(file);
-    const body = JSON.stringify({
-      contents: [
-        {
-          role: 'user',
-          parts: [
-            { text: remoteInstruction },
-            { inline_data: { mime_type: mimeType, data: video.toString('base64') } },
-          ],
-        },
-      ],
-    });
+    return {
+      address: `${url.replace(/\/+$/, '')}/models/${encodeURIComponent(model)}:generateContent`,
+      body: JSON.stringify({
+        contents: [
+          {
+            role: 'user',
+            parts: [
+              { text: remoteInstruction },
+              { inline_data: { mime_type: mimeType, data: video.toString('base64') } },
+            ],
+          },
+        ],
+      }),
+      read: textOfGeneratedContent,
+      needsPromptSection: false,
+    };
+  }
+
+  private async chatCall(
+    { file, probe }: AnalysisInput,
+    signal: AbortSignal,
+  ): Promise<ServiceCall> {
+    const seconds = Math.min(probe.durationSeconds, 300);
+    const stills = await decodeWithin(() =>
+      sampleStills(file, {
+        container: containerOf(probe),
+        limits: this.limits,
+        count: chatFrameCount,
+        maxSide: chatFrameSide,
+        seconds,
+        signal,
+      }),
+    );
+    if (stills.length === 0) throw new AnalysisFailedError(analyzerTexts.noFrames, 'no stills');
+    const step = seconds / chatFrameCount;
+    const times = stills.map((_still, i) => (i + 0.5) * step);
+    return {
+      address: `${this.settings.url.replace(/\/+$/, '')}/chat/completions`,
+      body: JSON.stringify({
+        model: this.settings.model,
+        messages: [
+          { role: 'system', content: [{ type: 'text', text: chatInstruction }] },
+          {
+            role: 'user',
+            content: [
+              { type: 'text', text: chatVideoText(probe, times) },
+              ...stills.map((still) => ({
+                type: 'image_url',
+                image_url: { url: `data:image/jpeg;base64,${still.toString('base64')}` },
+              })),
+            ],
+          },
+        ],
+      }),
+      read: textOfChatCompletion,
+      needsPromptSection: true,
+    };
+  }
+
+  private withoutKey(text: string): string {
+    const { key } = this.settings;
+    return (key ? text.split(key).join('***') : text).slice(0, 200);
+  }
+
+  /** Posts the call and reads its answer; every way it can go wrong is `AnalysisFailedError`. */
+  private async send(call: ServiceCall, signal: AbortSignal): Promise<string> {
+    const { key, timeoutMs } = this.settings;
     const limit = AbortSignal.timeout(timeoutMs);
+    const timedOut = () =>
+      new AnalysisFailedError(analyzerTexts.timeout, `no answer in ${timeoutMs} ms`);
     let response: Response;
     try {
-      response = await fetch(address, {
+      response = await fetch(call.address, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
-        body,
+        body: call.body,
         signal: AbortSignal.any([signal, limit]),
       });
     } catch (e) {
-      if (limit.aborted) {
-        throw new AnalysisFailedError('视频分析超时，请稍后重试', `no answer in ${timeoutMs} ms`);
-      }
+      this.reachable = false;
+      if (limit.aborted) throw timedOut();
       throw new AnalysisFailedError(
-        '视频分析服务暂时无法连接，请稍后重试',
-        e instanceof Error ? e.message : String(e),
+        analyzerTexts.unreachable,
+        this.withoutKey(e instanceof Error ? e.message : String(e)),
       );
     }
-    let json: unknown;
+    this.reachable = true;
+    let raw: string;
     try {
-      json = await response.json();
+      raw = await response.text();
     } catch {
-      if (limit.aborted) {
-        throw new AnalysisFailedError('视频分析超时，请稍后重试', `no answer in ${timeoutMs} ms`);
-      }
-      json = undefined;
+      if (limit.aborted) throw timedOut();
+      raw = '';
+    }
+    if (response.status === 429) {
+      const wait = retryAfterSeconds(response.headers.get('retry-after'));
+      if (wait !== undefined) this.busyUntil = Date.now() + wait * 1000;
+      throw new AnalysisFailedError(busyText(wait), `status 429, retry after ${wait ?? '?'} s`);
     }
     if (!response.ok) {
       throw new AnalysisFailedError(
@@ -564,9 +767,19 @@ export class RemoteVideoAnalyzer implements VideoAnalyzer {
         `status ${response.status}`,
       );
     }
-    const text = textOfAnswer(json);
-    if (!text)
-      throw new AnalysisFailedError('视频分析服务没有返回内容，请稍后重试', 'empty answer');
+    let json: unknown;
+    try {
+      json = JSON.parse(raw);
+    } catch {
+      throw new AnalysisFailedError(analyzerTexts.notJson, 'answer is not JSON');
+    }
+    const text = call.read(json);
+    if (!text) throw new AnalysisFailedError(analyzerTexts.empty, 'empty answer');
+    const at = text.indexOf(promptSectionMarker);
+    const prompt = at < 0 ? '' : text.slice(at + promptSectionMarker.length).trim();
+    if (call.needsPromptSection && prompt === '') {
+      throw new AnalysisFailedError(analyzerTexts.noPromptSection, 'answer has no prompt section');
+    }
     return text;
   }
 }
