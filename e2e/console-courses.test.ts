@@ -118,10 +118,13 @@ test(
     await saveScreenshot(page, 'console-courses-create');
     await page.getByRole('button', { name: '保存' }).click();
     const addChapter = page.getByRole('link', { name: '新增章节' });
+    await addChapter.waitFor({ timeout: 15_000 });
+    await addChapter.scrollIntoViewIfNeeded();
     await waitUntilShown(addChapter, true, 'the course page after saving');
     const courseId = Number(/#\/courses\/(\d+)/.exec(page.url())?.[1]);
     assert.ok(courseId > 0, page.url());
-    await waitUntilShown(page.getByText('还没有章节'), true, 'no chapters yet');
+    assert.equal(await page.getByText('还没有章节').count(), 1, 'no chapters yet');
+    await page.evaluate(() => window.scrollTo(0, 0));
     await saveScreenshot(page, 'console-courses-edit');
 
     // A chapter with its video; the service checks the video before it keeps it.
@@ -134,6 +137,8 @@ test(
     await saveScreenshot(page, 'console-courses-chapter-create');
     await page.getByRole('button', { name: '保存' }).click();
     const chapterRow = page.getByRole('row').filter({ hasText: chapterTitle });
+    await chapterRow.waitFor({ timeout: 20_000 });
+    await chapterRow.scrollIntoViewIfNeeded();
     await waitUntilShown(chapterRow, true, 'the chapter listed on its course');
     assert.match(await chapterRow.innerText(), /草稿[\s\S]*已上传/);
 
@@ -143,10 +148,15 @@ test(
     await page.getByRole('button', { name: '上架' }).click();
     await notice(page, '已上架');
     await waitUntilShown(page.getByRole('button', { name: '下架' }), true, 'published chapter');
-    await page.getByTestId('chapter-video').evaluate((v: HTMLVideoElement) => v.readyState > 0);
+    // The uploaded video loads in the page's preview.
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="chapter-video"]') as HTMLVideoElement).readyState >=
+        2,
+    );
     await saveScreenshot(page, 'console-courses-chapter-edit');
     await page.goto(`${baseUrl()}/admin/#/courses/${courseId}`);
-    await waitUntilShown(page.getByRole('link', { name: '新增章节' }), true, 'the course page');
+    await waitUntilShown(page.getByRole('button', { name: '上架' }), true, 'the course page');
     await page.getByRole('button', { name: '上架' }).click();
     await notice(page, '已上架');
     await waitUntilShown(page.getByRole('button', { name: '下架' }), true, 'published course');

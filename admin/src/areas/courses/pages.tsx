@@ -38,11 +38,13 @@ import { setPublished } from './providers.ts';
 
 const published = 1;
 
-function StateField() {
+/** Published or draft, in words; `source` and `label` are read by the list's header. */
+function StateField({ label }: { source: 'status'; label?: string }) {
   const translate = useTranslate();
   return (
     <FunctionField
       source="status"
+      label={label}
       render={(row: { status: number }) =>
         translate(
           row.status === published ? 'resources.courses.published' : 'resources.courses.draft',
@@ -90,7 +92,9 @@ const courseFilters = [
   />,
 ];
 
-const coverStyle = { '& img': { width: 96, height: 54, objectFit: 'cover', margin: 0 } };
+const coverStyle = {
+  '& .RaImageField-image': { width: 96, height: 54, objectFit: 'cover', margin: 0 },
+};
 
 export function CourseList() {
   return (
@@ -105,7 +109,7 @@ export function CourseList() {
         <TextField source="id" />
         <ImageField source="image" sortable={false} sx={coverStyle} emptyText="—" />
         <TextField source="title" />
-        <StateField />
+        <StateField source="status" />
         <NumberField source="sortOrder" />
         <NumberField source="chapters" sortable={false} />
         <DateField source="createdAt" showTime locales="zh-CN" />
@@ -168,7 +172,7 @@ function CourseChapters() {
         >
           <TextField source="id" label="resources.chapters.fields.id" />
           <TextField source="title" label="resources.chapters.fields.title" />
-          <StateField />
+          <StateField source="status" label="resources.chapters.fields.status" />
           <NumberField source="sortOrder" label="resources.chapters.fields.sortOrder" />
           <FunctionField
             label="resources.chapters.fields.video"
@@ -198,9 +202,15 @@ export function CourseEdit() {
       }
     >
       <SimpleForm>
-        <TextField source="id" />
-        <StateField />
-        <ImageField source="image" sx={coverStyle} emptyText="—" />
+        <Labeled>
+          <TextField source="id" />
+        </Labeled>
+        <Labeled label="resources.courses.fields.status">
+          <StateField source="status" />
+        </Labeled>
+        <Labeled>
+          <ImageField source="image" sx={coverStyle} emptyText="—" />
+        </Labeled>
         <CourseInputs />
         <CourseChapters />
       </SimpleForm>
@@ -271,9 +281,15 @@ export function ChapterEdit() {
       }
     >
       <SimpleForm>
-        <TextField source="id" />
-        <NumberField source="courseId" />
-        <StateField />
+        <Labeled>
+          <TextField source="id" />
+        </Labeled>
+        <Labeled>
+          <NumberField source="courseId" />
+        </Labeled>
+        <Labeled label="resources.chapters.fields.status">
+          <StateField source="status" />
+        </Labeled>
         <ChapterVideo />
         <ChapterInputs />
       </SimpleForm>
