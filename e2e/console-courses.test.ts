@@ -2,14 +2,14 @@
 // cover and a chapter video, publishes both, and an owner finds the creation and the publication
 // in the audit log; a member then finds the course in the app and watches the chapter play.
 import assert from 'node:assert/strict';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { consoleSignIn as signIn, desktop, ops } from './consoleSession.ts';
 import {
   baseUrl,
   drawnOpacity,
@@ -24,27 +24,12 @@ import {
 } from './helpers.ts';
 
 const require = createRequire(import.meta.url);
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server');
-const desktop = { width: 1280, height: 800 };
 const scratch = mkdtempSync(path.join(tmpdir(), 'console-courses-'));
 const sessions: Session[] = [];
 after(async () => {
   for (const session of sessions) await session.close();
   rmSync(scratch, { recursive: true, force: true });
 });
-
-/** Runs an operator command against the service under test; its output. */
-function ops(...args: string[]): string {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run this test through scripts/e2e.mjs');
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/ops.ts', ...args], {
-    cwd: serverDir,
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-  });
-  assert.equal(run.status, 0, run.stderr);
-  return run.stdout;
-}
 
 function newOperator(login: string, role: 'owner' | 'content'): string {
   const printed = ops('operator-add', login, '--role', role);
@@ -68,15 +53,6 @@ function makeMedia(): { video: string; cover: string } {
     ...['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=1:duration=1', '-frames:v', '1', cover],
   ]);
   return { video, cover };
-}
-
-async function signIn(page: Page, login: string, password: string): Promise<void> {
-  await page.goto(`${baseUrl()}/admin/`);
-  await waitUntilShown(page.getByRole('heading', { name: '萤匣运营控制台' }), true, 'sign-in page');
-  await page.getByRole('textbox', { name: '账号' }).fill(login);
-  await page.getByLabel('密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await waitUntilShown(page.getByText(`${login} · `), true, 'the dashboard after sign-in');
 }
 
 /** Waits for the console's notice saying `text`. */
@@ -115,8 +91,14 @@ test(
     await page.getByRole('textbox', { name: '介绍' }).fill('用三分法与引导线安排画面。');
     await page.locator('input[type="file"]').setInputFiles(media.cover);
     await waitUntilShown(page.locator('img[title="cover.png"]'), true, 'the chosen cover');
+    const save = page.getByRole('button', { name: '保存' });
+    await titleField.blur();
+    for (const until = Date.now() + 5_000; !(await save.isEnabled());) {
+      if (Date.now() > until) throw new Error('the save button stays off');
+      await page.waitForTimeout(100);
+    }
     await saveScreenshot(page, 'console-courses-create');
-    await page.getByRole('button', { name: '保存' }).click();
+    await save.click();
     const addChapter = page.getByRole('link', { name: '新增章节' });
     await addChapter.waitFor({ timeout: 15_000 });
     await addChapter.scrollIntoViewIfNeeded();

@@ -89,10 +89,25 @@ const checkMediaFields = formChecker(MediaFormFields);
 /** Room for the form's boundaries and text fields beside the file. */
 const formSlack = 64 * 1024;
 
-/** Removes a stored file this service made, once nothing points at it any more. */
-async function removeReplaced(storage: FileStorage, address: string): Promise<void> {
-  const key = keyOfAddress(address);
-  if (key) await storage.remove(key);
+/**
+ * Points a record at a newly stored file through `point` (which returns the address it had),
+ * then removes the replaced file when it was one of this service's; when `point` refuses, the
+ * new file is removed instead.
+ */
+async function swapStoredFile(
+  storage: FileStorage,
+  key: string,
+  point: (address: string) => Promise<string>,
+): Promise<void> {
+  let replaced: string;
+  try {
+    replaced = await point(fileAddress(key));
+  } catch (error) {
+    await storage.remove(key);
+    throw error;
+  }
+  const old = keyOfAddress(replaced);
+  if (old) await storage.remove(old);
 }
 
 /**
@@ -315,14 +330,9 @@ export const consoleCourseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         () => new AppError(413, pictureTooLarge(maxBytes)),
       );
-      let replaced: string;
-      try {
-        replaced = await setCourseCover(db, actor(request), id, fileAddress(key));
-      } catch (error) {
-        await app.storage.remove(key);
-        throw error;
-      }
-      await removeReplaced(app.storage, replaced);
+      await swapStoredFile(app.storage, key, (address) =>
+        setCourseCover(db, actor(request), id, address),
+      );
       return ok(await courseDetail(db, id, origin(request)));
     },
   );
@@ -429,14 +439,9 @@ export const consoleCourseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         (file) => storeChapterVideo(app, file, maxBytes),
         () => new AppError(413, courseMediaTexts.videoTooLarge(maxBytes)),
       );
-      let replaced: string;
-      try {
-        replaced = await setChapterVideo(db, actor(request), id, fileAddress(key));
-      } catch (error) {
-        await app.storage.remove(key);
-        throw error;
-      }
-      await removeReplaced(app.storage, replaced);
+      await swapStoredFile(app.storage, key, (address) =>
+        setChapterVideo(db, actor(request), id, address),
+      );
       return ok(await chapterDetail(db, id, origin(request)));
     },
   );

@@ -216,6 +216,15 @@ export interface CourseInput {
   sortOrder?: number;
 }
 
+/** The columns a change of texts or position sets; what it does not give stays. */
+function changedTexts(change: Partial<CourseInput>) {
+  return {
+    ...(change.title === undefined ? {} : { title: change.title.trim() }),
+    ...(change.description === undefined ? {} : { description: change.description }),
+    ...(change.sortOrder === undefined ? {} : { sort_order: change.sortOrder }),
+  };
+}
+
 /** Adds a course as a draft; returns its id. */
 export async function addCourse(db: Db, actor: Actor, input: CourseInput): Promise<number> {
   return db.kysely.transaction().execute(async (trx) => {
@@ -251,11 +260,7 @@ export async function updateCourse(
     const before = await lockedCourse(trx, db, id);
     const after = await trx
       .updateTable('courses')
-      .set({
-        ...(change.title === undefined ? {} : { title: change.title.trim() }),
-        ...(change.description === undefined ? {} : { description: change.description }),
-        ...(change.sortOrder === undefined ? {} : { sort_order: change.sortOrder }),
-      })
+      .set(changedTexts(change))
       .where('id', '=', id)
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -329,11 +334,8 @@ export async function setCourseCover(
   });
 }
 
-export interface ChapterInput {
-  title: string;
-  description?: string;
-  sortOrder?: number;
-}
+/** A chapter's texts and position, as a course's. */
+export type ChapterInput = CourseInput;
 
 /** Adds a chapter to a course as a draft; returns its id. */
 export async function addChapter(
@@ -377,11 +379,7 @@ export async function updateChapter(
     const before = await lockedChapter(trx, db, id);
     const after = await trx
       .updateTable('course_chapters')
-      .set({
-        ...(change.title === undefined ? {} : { title: change.title.trim() }),
-        ...(change.description === undefined ? {} : { description: change.description }),
-        ...(change.sortOrder === undefined ? {} : { sort_order: change.sortOrder }),
-      })
+      .set(changedTexts(change))
       .where('id', '=', id)
       .returningAll()
       .executeTakeFirstOrThrow();

@@ -34,6 +34,7 @@ import {
   useRefresh,
   useTranslate,
 } from 'react-admin';
+import type { ReactNode } from 'react';
 import { setPublished } from './providers.ts';
 
 const published = 1;
@@ -93,7 +94,7 @@ const courseFilters = [
 ];
 
 const coverStyle = {
-  '& .RaImageField-image': { width: 96, height: 54, objectFit: 'cover', margin: 0 },
+  '& .RaImageField-image': { width: 96, height: 54, objectFit: 'contain', margin: 0 },
 };
 
 export function CourseList() {
@@ -119,7 +120,8 @@ export function CourseList() {
   );
 }
 
-function CourseInputs() {
+/** The texts and position of a course or a chapter, then its upload (`children`). */
+function TextInputs({ children }: { children: ReactNode }) {
   return (
     <>
       <TextInput source="title" validate={[required(), maxLength(100)]} fullWidth />
@@ -129,6 +131,14 @@ function CourseInputs() {
         validate={minValue(0)}
         helperText="resources.courses.sortHint"
       />
+      {children}
+    </>
+  );
+}
+
+function CourseInputs() {
+  return (
+    <TextInputs>
       <ImageInput
         source="cover"
         accept={{ 'image/*': ['.png', '.jpg', '.jpeg', '.gif', '.webp'] }}
@@ -136,7 +146,7 @@ function CourseInputs() {
       >
         <ImageField source="src" title="title" />
       </ImageInput>
-    </>
+    </TextInputs>
   );
 }
 
@@ -220,14 +230,7 @@ export function CourseEdit() {
 
 function ChapterInputs() {
   return (
-    <>
-      <TextInput source="title" validate={[required(), maxLength(100)]} fullWidth />
-      <TextInput source="description" multiline minRows={3} validate={maxLength(2000)} fullWidth />
-      <NumberInput
-        source="sortOrder"
-        validate={minValue(0)}
-        helperText="resources.courses.sortHint"
-      />
+    <TextInputs>
       <FileInput
         source="videoFile"
         accept={{ 'video/*': ['.mp4', '.mov', '.webm'] }}
@@ -235,7 +238,7 @@ function ChapterInputs() {
       >
         <FileField source="src" title="title" />
       </FileInput>
-    </>
+    </TextInputs>
   );
 }
 
