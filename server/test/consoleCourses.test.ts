@@ -6,7 +6,15 @@ import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { adminPaths } from '@yingxia/wire/admin';
 import { runOps } from '../src/ops/index.ts';
-import { courseTexts } from '../src/services/courseEditing.ts';
+import {
+  addChapter,
+  addCourse,
+  courseTexts,
+  setChapterState,
+  setChapterVideo,
+  setCourseState,
+} from '../src/services/courseEditing.ts';
+import { terminalActor } from '../src/services/operators.ts';
 import { courseMediaTexts } from '../src/routes/consoleCourses.ts';
 import { notAPictureText } from '../src/plugins/multipartForms.ts';
 import { signedInOperator, type ConsoleCaller } from './consoleFixture.ts';
@@ -300,6 +308,36 @@ describe('console courses', () => {
     });
     await run('course-publish', String(courseId));
     assert.equal((await auditRows(w.db, 'course', courseId)).length, 2, 'no change, no row');
+  });
+});
+
+describe('console chapters withdrawn at the same time', () => {
+  test('leave a listed course at least one chapter to play', async (t) => {
+    const { db } = await build(t);
+    for (let round = 0; round < 5; round += 1) {
+      const courseId = await addCourse(db, terminalActor, { title: `同时下架 ${round}` });
+      const chapters: number[] = [];
+      for (const title of ['甲', '乙']) {
+        const id = await addChapter(db, terminalActor, courseId, { title });
+        await setChapterVideo(db, terminalActor, id, `/files/courses/${title}.mp4`);
+        await setChapterState(db, terminalActor, id, 1);
+        chapters.push(id);
+      }
+      await setCourseState(db, terminalActor, courseId, 1);
+      const outcomes = await Promise.allSettled(
+        chapters.map((id) => setChapterState(db, terminalActor, id, 0)),
+      );
+      const refused = outcomes.filter((o) => o.status === 'rejected');
+      assert.equal(refused.length, 1, `round ${round}: one withdrawal is refused`);
+      assert.equal((refused[0] as PromiseRejectedResult).reason.message, courseTexts.lastChapter);
+      const left = await db.kysely
+        .selectFrom('course_chapters')
+        .select('id')
+        .where('course_id', '=', courseId)
+        .where('status', '=', 1)
+        .execute();
+      assert.equal(left.length, 1, `round ${round}: one chapter still plays`);
+    }
   });
 });
 

@@ -404,9 +404,14 @@ export async function setChapterState(
   status: CourseState,
 ): Promise<void> {
   await db.kysely.transaction().execute(async (trx) => {
-    const found = await lockedChapter(trx, db, id);
-    // The course is locked before the chapter is read again, in the order every change
-    // of a course's chapters takes, so two withdrawals cannot both leave it with none.
+    const found = await trx
+      .selectFrom('course_chapters')
+      .select('course_id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!found) throw new NotFound(courseTexts.noChapter);
+    // The course is locked before its chapter, so that two withdrawals of a course's chapters
+    // wait for each other and cannot both leave it with none to play.
     const course = await lockedCourse(trx, db, found.course_id);
     const before = await lockedChapter(trx, db, id);
     if (before.status === status) return;

@@ -12,6 +12,12 @@ export const courseEditing: SchemaMigration = {
       .alterTable('courses')
       .addColumn('sort_order', 'integer', (col) => col.notNull().defaultTo(0))
       .execute();
+    // The app's list: published courses by position, then newest first.
+    await db.schema
+      .createIndex('courses_status_order_idx')
+      .on('courses')
+      .expression(sql`status, sort_order, created_at desc, id desc`)
+      .execute();
     await db.schema
       .alterTable('course_chapters')
       .addColumn('status', 'integer', (col) =>
