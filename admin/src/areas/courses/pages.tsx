@@ -257,18 +257,20 @@ export function ChapterCreate() {
   );
 }
 
-function ChapterVideo() {
-  const record = useRecordContext<AdminChapter>();
+/** The chapter's video as the app plays it, or a note that it has none yet. */
+function ChapterVideo(_props: { source: 'video' }) {
   const translate = useTranslate();
-  if (!record) return null;
   return (
-    <Labeled label="resources.chapters.fields.video">
-      {record.video ? (
-        <video src={record.video} controls width={480} data-testid="chapter-video" />
-      ) : (
-        <span>{translate('resources.chapters.noVideo')}</span>
-      )}
-    </Labeled>
+    <FunctionField
+      source="video"
+      render={(row: AdminChapter) =>
+        row.video ? (
+          <video src={row.video} controls width={480} data-testid="chapter-video" />
+        ) : (
+          translate('resources.chapters.noVideo')
+        )
+      }
+    />
   );
 }
 
@@ -293,7 +295,9 @@ export function ChapterEdit() {
         <Labeled label="resources.chapters.fields.status">
           <StateField source="status" />
         </Labeled>
-        <ChapterVideo />
+        <Labeled>
+          <ChapterVideo source="video" />
+        </Labeled>
         <ChapterInputs />
       </SimpleForm>
     </Edit>
