@@ -55,6 +55,29 @@ export async function call<T>(
   } catch {
     throw new ServiceRefusal(0, '无法连接服务，请检查网络');
   }
+  return answerOf<T>(response);
+}
+
+/**
+ * Sends a multipart form (a file with its fields) with the session's CSRF token; the answer is
+ * read as `call` reads it.
+ */
+export async function upload<T>(path: string, form: FormData): Promise<Answer<T>> {
+  let response: Response;
+  try {
+    response = await fetch(new URL(path, root), {
+      method: 'POST',
+      headers: { accept: 'application/json', ...(csrfToken ? { [csrfHeader]: csrfToken } : {}) },
+      credentials: 'same-origin',
+      body: form,
+    });
+  } catch {
+    throw new ServiceRefusal(0, '无法连接服务，请检查网络');
+  }
+  return answerOf<T>(response);
+}
+
+async function answerOf<T>(response: Response): Promise<Answer<T>> {
   let answer: { code?: number; msg?: string; data?: T; total?: number };
   try {
     answer = await response.json();

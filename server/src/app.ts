@@ -29,6 +29,7 @@ import { commissionRoutes } from './routes/commission.ts';
 import { communityRoutes } from './routes/community.ts';
 import { consoleAccessRoutes } from './routes/consoleAccess.ts';
 import { consoleMembersRoutes } from './routes/consoleMembers.ts';
+import { consoleCourseRoutes } from './routes/consoleCourses.ts';
 import { coursePlayerRoutes } from './routes/coursePlayer.ts';
 import { courseRoutes } from './routes/courses.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -203,6 +204,7 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   await app.register(appLinkRoutes);
   await app.register(consoleAccessRoutes);
   await app.register(consoleMembersRoutes);
+  await app.register(consoleCourseRoutes);
   registerRemoteFiles(app);
   await registerConsoleWeb(app, consoleRoot);
   await registerWeb(app, { webRoot: config.webRoot, assetsRoot, filesRoot });

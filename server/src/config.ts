@@ -431,6 +431,14 @@ export const envSchema = Type.Object({
     description:
       'Address space one such run may take, set with `prlimit --as` (util-linux) where the system has it; `0` for no cap.',
   }),
+  COURSE_VIDEO_MAX_BYTES: Type.Integer({
+    exclusiveMinimum: 0,
+    default: 200 * 1024 * 1024,
+    expected: 'a whole number of bytes greater than 0',
+    shown: '`209715200` (200 MB)',
+    description:
+      'Largest chapter video an operator may upload in the console, in bytes; larger ones are refused before they are read ("视频不能超过 <size>"). The video must be a whole MP4, MOV or WebM file, checked with `ffprobe` before it is stored.',
+  }),
 });
 
 export type Env = Static<typeof envSchema>;
@@ -482,6 +490,7 @@ const plainSettings = {
   uploadDailyBytes: 'UPLOAD_DAILY_BYTES',
   uploadUnusedHours: 'UPLOAD_UNUSED_HOURS',
   videoTasksPerMember: 'VIDEO_TASKS_PER_MEMBER',
+  courseVideoMaxBytes: 'COURSE_VIDEO_MAX_BYTES',
 } as const satisfies Record<string, EnvName>;
 
 type PlainSettings = { [K in keyof typeof plainSettings]: Env[(typeof plainSettings)[K]] };

@@ -47,6 +47,20 @@ import {
   TotpCodeBody,
   TotpOfferAnswer,
 } from '@yingxia/wire/admin';
+import {
+  AdminChapterAnswer,
+  AdminChapterListAnswer,
+  AdminCourseAnswer,
+  AdminCourseListAnswer,
+  ChapterAddBody,
+  ChapterListQuery,
+  ChapterUpdateBody,
+  CourseAddBody,
+  CourseIdBody,
+  CourseIdQuery,
+  CourseListQuery,
+  CourseUpdateBody,
+} from '@yingxia/wire/adminCourses';
 import { Refusal } from '@yingxia/wire/envelope';
 import { Paths } from '@yingxia/wire/paths';
 import { ProfileUpdateAnswer, ProfileUpdateBody } from '@yingxia/wire/profile';
@@ -122,6 +136,21 @@ const endpoints: [string, 'get' | 'post', Input, TSchema, Token][] = [
   [adminPaths.memberMoneyLedger, 'get', { query: MemberLedgerQuery }, MoneyLedgerAnswer, 'console'],
   [adminPaths.memberGrantWater, 'post', { body: WaterGrantBody }, MemberAccountAnswer, 'console'],
   [adminPaths.memberDeletions, 'get', { query: DeletionsQuery }, DeletionsAnswer, 'console'],
+  [adminPaths.courses, 'get', { query: CourseListQuery }, AdminCourseListAnswer, 'console'],
+  [adminPaths.courseDetail, 'get', { query: CourseIdQuery }, AdminCourseAnswer, 'console'],
+  [adminPaths.courseAdd, 'post', { body: CourseAddBody }, AdminCourseAnswer, 'console'],
+  [adminPaths.courseUpdate, 'post', { body: CourseUpdateBody }, AdminCourseAnswer, 'console'],
+  [adminPaths.coursePublish, 'post', { body: CourseIdBody }, AdminCourseAnswer, 'console'],
+  [adminPaths.courseUnpublish, 'post', { body: CourseIdBody }, AdminCourseAnswer, 'console'],
+  // Multipart forms are read field by field, so they declare no JSON body.
+  [adminPaths.courseCover, 'post', undefined, AdminCourseAnswer, 'console'],
+  [adminPaths.chapters, 'get', { query: ChapterListQuery }, AdminChapterListAnswer, 'console'],
+  [adminPaths.chapterDetail, 'get', { query: CourseIdQuery }, AdminChapterAnswer, 'console'],
+  [adminPaths.chapterAdd, 'post', { body: ChapterAddBody }, AdminChapterAnswer, 'console'],
+  [adminPaths.chapterUpdate, 'post', { body: ChapterUpdateBody }, AdminChapterAnswer, 'console'],
+  [adminPaths.chapterPublish, 'post', { body: CourseIdBody }, AdminChapterAnswer, 'console'],
+  [adminPaths.chapterUnpublish, 'post', { body: CourseIdBody }, AdminChapterAnswer, 'console'],
+  [adminPaths.chapterVideo, 'post', undefined, AdminChapterAnswer, 'console'],
 ];
 
 /** A schema as JSON carries it. */

@@ -4,6 +4,7 @@
 import { Type, type Static } from 'typebox';
 import { membersOperations, membersPaths } from './adminMembers.ts';
 import { Envelope } from './envelope.ts';
+import { coursesOperations, coursesPaths } from './adminCourses.ts';
 
 /** Where every console endpoint lives; each area of the console names its paths below it. */
 export const admin = 'api-service/admin/';
@@ -30,6 +31,7 @@ const accessPaths = {
 export const adminPaths = {
   ...accessPaths,
   ...membersPaths,
+  ...coursesPaths,
 } as const;
 
 /** The header every change of the console carries. */
@@ -147,6 +149,7 @@ const accessOperations: Record<keyof typeof accessPaths, string> = {
 export const adminOperations: Record<keyof typeof adminPaths, string> = {
   ...accessOperations,
   ...membersOperations,
+  ...coursesOperations,
 };
 
 /** The OpenAPI operationId of a console endpoint. */

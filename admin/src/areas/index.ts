@@ -1,6 +1,12 @@
 // Every area of the console, in menu order. A new area adds its module here.
 import { auditArea, operatorsArea } from './access.tsx';
+import { coursesArea } from './courses/index.tsx';
 import { membersArea } from './members/index.tsx';
 import type { ConsoleAreaModule } from './types.ts';
 
-export const areas: readonly ConsoleAreaModule[] = [membersArea, operatorsArea, auditArea];
+export const areas: readonly ConsoleAreaModule[] = [
+  membersArea,
+  coursesArea,
+  operatorsArea,
+  auditArea,
+];

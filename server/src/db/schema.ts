@@ -160,6 +160,8 @@ export interface CoursesTable {
   image: Generated<string>;
   /** 1 published, 0 draft. */
   status: Generated<number>;
+  /** Position in the app's list: lower first, then newest first. */
+  sort_order: Generated<number>;
   created_at: IsoTime;
 }
 
@@ -171,6 +173,8 @@ export interface CourseChaptersTable {
   /** Address of the chapter's MP4 ("/files/..."); empty while it has none. */
   video: Generated<string>;
   sort_order: Generated<number>;
+  /** 1 published, 0 draft (not shown in the app). */
+  status: Generated<number>;
   created_at: IsoTime;
 }
 

@@ -1,10 +1,8 @@
 import type { Db } from '../db/index.ts';
-import {
-  courseOverview,
-  draftStatus,
-  publishedStatus,
-  setCourseStatus,
-} from '../services/courses.ts';
+import { setCourseState } from '../services/courseEditing.ts';
+import { courseOverview, draftStatus, publishedStatus } from '../services/courses.ts';
+import { Refusal } from '../services/errors.ts';
+import { terminalActor } from '../services/operators.ts';
 import { allActivities, publishedActivity, rewardedVideoType } from '../services/rewards.ts';
 import { OpsError, type OpsCommand, type OpsContext } from './command.ts';
 import { wholeNumber } from './input.ts';
@@ -34,8 +32,14 @@ function statusCommand(status: typeof publishedStatus | typeof draftStatus): Ops
         : '<id>  take a course out of the app (back to a draft)',
     async run({ db, args, print }) {
       const id = courseId(args);
-      if (!(await setCourseStatus(db.kysely, id, status))) {
-        throw new OpsError(`There is no course ${id}.`);
+      try {
+        await setCourseState(db, terminalActor, id, status);
+      } catch (error) {
+        if (error instanceof Refusal && error.kind === 'notFound') {
+          throw new OpsError(`There is no course ${id}.`);
+        }
+        if (error instanceof Refusal) throw new OpsError(error.message);
+        throw error;
       }
       print(`Course ${id} is now ${word}.`);
     },

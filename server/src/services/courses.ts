@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely';
 import type { Course, CourseChapter } from '@yingxia/wire';
 import type { Db } from '../db/index.ts';
-import type { CourseChapterRow, Schema } from '../db/schema.ts';
+import type { CourseChapterRow } from '../db/schema.ts';
 import { pageOf, type PageWindow } from './paging.ts';
 import { displayTime } from '../lib/times.ts';
 import { absoluteAddress } from './urls.ts';
@@ -20,7 +19,7 @@ export interface CoursePage {
   total: number;
 }
 
-/** One page of published courses, newest first, with the count of all published courses. */
+/** One page of published courses in the operators' order (then newest first), with the count of all published courses. */
 export async function listPublishedCourses(
   db: Db,
   window: PageWindow,
@@ -30,6 +29,7 @@ export async function listPublishedCourses(
   const { rows, total } = await pageOf(published, window, (q) =>
     q
       .select(['id', 'title', 'description', 'image', 'status', 'created_at'])
+      .orderBy('sort_order')
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc'),
   );
@@ -59,7 +59,7 @@ function chapterJson(row: CourseChapterRow, origin: string): CourseChapter {
 }
 
 /**
- * The chapters of a published course in display order; undefined when there is no such
+ * The published chapters of a published course in display order; undefined when there is no such
  * published course (a draft is not told apart from a missing one).
  */
 export async function publishedChapters(
@@ -78,6 +78,7 @@ export async function publishedChapters(
     .selectFrom('course_chapters')
     .selectAll()
     .where('course_id', '=', courseId)
+    .where('status', '=', publishedStatus)
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
@@ -102,23 +103,10 @@ export async function playableChapter(
     .select(['ch.title as title', 'c.title as courseTitle', 'ch.video as video'])
     .where('ch.id', '=', chapterId)
     .where('c.status', '=', publishedStatus)
+    .where('ch.status', '=', publishedStatus)
     .where('ch.video', '<>', '')
     .executeTakeFirst();
   return row;
-}
-
-/** Sets a course's publication state; false when there is no such course. */
-export async function setCourseStatus(
-  db: Kysely<Schema>,
-  courseId: number,
-  status: typeof publishedStatus | typeof draftStatus,
-): Promise<boolean> {
-  const result = await db
-    .updateTable('courses')
-    .set({ status })
-    .where('id', '=', courseId)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
 }
 
 export interface CourseOverview {

@@ -13,6 +13,7 @@ import { paymentMarks } from './0012_payment_marks.ts';
 import { memberLimits } from './0013_member_limits.ts';
 import { operators } from './0014_operators.ts';
 import { dashboardIndexes } from './0015_dashboard_indexes.ts';
+import { courseEditing } from './0016_course_editing.ts';
 import type { SchemaMigration } from './types.ts';
 
 /** Every schema step, oldest first. Add new steps at the end; never edit an applied one. */
@@ -32,4 +33,5 @@ export const migrations: readonly SchemaMigration[] = [
   memberLimits,
   operators,
   dashboardIndexes,
+  courseEditing,
 ];
