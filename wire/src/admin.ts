@@ -3,6 +3,7 @@
 // carries the session's CSRF token in the `x-csrf-token` header.
 import { Type, type Static } from 'typebox';
 import { Envelope } from './envelope.ts';
+import { shopOperations, shopPaths } from './adminShop.ts';
 
 /** Where every console endpoint lives; each area of the console names its paths below it. */
 export const admin = 'api-service/admin/';
@@ -28,6 +29,7 @@ const accessPaths = {
 
 export const adminPaths = {
   ...accessPaths,
+  ...shopPaths,
 } as const;
 
 /** The header every change of the console carries. */
@@ -144,6 +146,7 @@ const accessOperations: Record<keyof typeof accessPaths, string> = {
 /** One line per console endpoint, for the service's OpenAPI document. */
 export const adminOperations: Record<keyof typeof adminPaths, string> = {
   ...accessOperations,
+  ...shopOperations,
 };
 
 /** The OpenAPI operationId of a console endpoint. */
