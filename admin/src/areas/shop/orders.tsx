@@ -85,8 +85,8 @@ function RefundForm() {
     }
   };
   return (
-    <section style={{ padding: '0 16px 16px' }}>
-      <h3>{translate('resources.shopOrders.refundTitle')}</h3>
+    <section style={{ padding: '8px 16px', borderBottom: '1px solid #eee' }}>
+      <h3 style={{ margin: '8px 0' }}>{translate('resources.shopOrders.refundTitle')}</h3>
       <p style={{ color: '#666' }}>{translate('resources.shopOrders.refundHint')}</p>
       <label>
         {translate('resources.shopOrders.fields.refundReason')}{' '}
@@ -109,6 +109,7 @@ export function OrderShow() {
   const translate = useTranslate();
   return (
     <Show>
+      <RefundForm />
       <SimpleShowLayout>
         <TextField source="id" />
         <TextField source="orderNo" />
@@ -133,7 +134,6 @@ export function OrderShow() {
           }
         />
       </SimpleShowLayout>
-      <RefundForm />
     </Show>
   );
 }
