@@ -108,13 +108,11 @@ test('a good added in the console is bought in the app and refunded by finance',
   await content.getByRole('textbox', { name: '价格（元）' }).fill('12.5');
   await content.getByRole('textbox', { name: '商品详情' }).fill('控制台上架的测试商品。');
   await content.getByRole('spinbutton', { name: '排序' }).fill('-1');
-  await content
-    .getByLabel('上传图片')
-    .setInputFiles({
-      name: 'card.png',
-      mimeType: 'image/png',
-      buffer: solidPng(96, 96, [240, 160, 40]),
-    });
+  await content.getByLabel('上传图片').setInputFiles({
+    name: 'card.png',
+    mimeType: 'image/png',
+    buffer: solidPng(96, 96, [240, 160, 40]),
+  });
   await waitUntilShown(content.getByRole('img', { name: '1' }), true, 'the uploaded picture');
   await saveScreenshot(content, 'console-shop-good-create');
   await content.getByRole('button', { name: '保存' }).click();

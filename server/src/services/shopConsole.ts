@@ -209,7 +209,9 @@ export async function consoleGoods(db: Db, query: ShopGoodsQuery): Promise<Page<
     .$if(query.categoryId !== undefined, (q) =>
       q.where('goods.category_id', '=', query.categoryId!),
     )
-    .$if(query.onSale !== undefined, (q) => q.where('goods.on_sale', '=', query.onSale === '1' ? 1 : 0));
+    .$if(query.onSale !== undefined, (q) =>
+      q.where('goods.on_sale', '=', query.onSale === '1' ? 1 : 0),
+    );
   const column = goodSorts[query.sort ?? 'sortOrder'];
   const direction = query.order ?? 'asc';
   const { rows, total } = await pageOf(filtered, windowOf(query), (q) =>
