@@ -359,6 +359,28 @@ describe('console orders and refunds', () => {
     });
   });
 
+  test('two refunds of one order at once move the money back once', async (t) => {
+    const world = await consoleWorld(t, 'alipay');
+    const row = await world.newOrder();
+    assert.equal(await world.pay(row), 'success');
+    const answers = await Promise.all(
+      ['第一次', '第二次'].map((reason) =>
+        world.call(world.finance, adminPaths.shopOrderRefund, { body: { id: row.id, reason } }),
+      ),
+    );
+    assert.deepEqual(answers.map((answer) => answer.code).sort(), [0, 409]);
+    const refunds = await world.db.kysely
+      .selectFrom('money_ledger')
+      .select('reason')
+      .where('order_id', '=', row.id)
+      .where('reason', 'in', ['order_refunded', 'commission_failed'])
+      .execute();
+    assert.equal(refunds.length, 2, 'one income row and one commission row');
+    assert.equal((await world.audit('order', row.id)).length, 1);
+    assert.equal((await world.balances(0)).shop_income, 0);
+    await assertLedgerSums(world.db);
+  });
+
   test('a settled commission is taken back when its order is refunded', async (t) => {
     const world = await consoleWorld(t, 'alipay');
     const row = await world.newOrder();

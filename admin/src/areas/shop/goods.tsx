@@ -147,14 +147,27 @@ function PicturesInput() {
         ))}
       </div>
       {pictures.length < shopLimits.pictures ? (
-        <label style={{ display: 'block', marginTop: 8 }}>
-          {translate('resources.shopGoods.addPicture')}{' '}
+        <label
+          style={{
+            display: 'inline-block',
+            marginTop: 8,
+            padding: '6px 16px',
+            border: '1px solid #1976d2',
+            borderRadius: 4,
+            color: '#1976d2',
+            cursor: busy ? 'wait' : 'pointer',
+          }}
+        >
+          {busy
+            ? translate('resources.shopGoods.uploading')
+            : translate('resources.shopGoods.addPicture')}
           <input
             type="file"
             accept="image/jpeg,image/png,image/gif,image/webp"
             onChange={choose}
             disabled={busy}
             aria-label={translate('resources.shopGoods.addPicture')}
+            style={{ display: 'none' }}
           />
         </label>
       ) : null}

@@ -50,6 +50,7 @@ export const shopGoodsArea: ConsoleAreaModule = {
           createdAt: '添加时间',
         },
         addPicture: '上传图片',
+        uploading: '上传中…',
         removePicture: '移除',
         picturesHint: '最多 %{count} 张，第一张为商品列表中显示的主图；支持 JPEG、PNG、GIF、WebP',
         priceRule: '价格须为大于 0 的金额，最多两位小数，例如 29.90',
