@@ -91,6 +91,11 @@ test('a good added in the console is bought in the app and refunded by finance',
   await saveScreenshot(content, 'console-shop-categories');
   await content.getByRole('cell', { name: '话费充值' }).click();
   await waitUntilShown(content.getByRole('textbox', { name: '名称' }), true, 'category form');
+  assert.equal(
+    await content.getByRole('button', { name: '删除' }).count(),
+    0,
+    'nothing is deleted',
+  );
   await saveScreenshot(content, 'console-shop-category-edit');
   await content.goto(`${baseUrl()}/admin/#/shopCategories/create`);
   await waitUntilShown(content.getByRole('textbox', { name: '名称' }), true, 'new category form');

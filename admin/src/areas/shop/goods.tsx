@@ -19,10 +19,12 @@ import {
   ReferenceInput,
   regex,
   required,
+  SaveButton,
   SelectInput,
   SimpleForm,
   TextField,
   TextInput,
+  Toolbar,
   useInput,
   useNotify,
   useTranslate,
@@ -30,6 +32,13 @@ import {
 import { upload } from '../../api.ts';
 
 const pagination = <Pagination rowsPerPageOptions={[10, 20, 50, 100]} />;
+
+/** Goods and categories are taken off sale or reordered, never deleted: orders name them. */
+const saveOnly = (
+  <Toolbar>
+    <SaveButton />
+  </Toolbar>
+);
 
 export function CategoryList() {
   return (
@@ -48,7 +57,7 @@ export function CategoryList() {
 
 function CategoryForm() {
   return (
-    <SimpleForm>
+    <SimpleForm toolbar={saveOnly}>
       <TextInput source="name" validate={required()} />
       <TextInput source="description" helperText="resources.shopCategories.descriptionHint" />
       <NumberInput source="sortOrder" helperText="resources.shopCategories.sortHint" />
@@ -182,7 +191,7 @@ const priceRule = regex(/^\d{1,6}(\.\d{1,2})?$/, 'resources.shopGoods.priceRule'
 
 function GoodForm() {
   return (
-    <SimpleForm defaultValues={{ onSale: true, sortOrder: 0, pictures: [] }}>
+    <SimpleForm toolbar={saveOnly} defaultValues={{ onSale: true, sortOrder: 0, pictures: [] }}>
       <ReferenceInput source="categoryId" reference="shopCategories">
         <SelectInput optionText="name" validate={required()} />
       </ReferenceInput>
