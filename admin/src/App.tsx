@@ -32,8 +32,8 @@ export function App() {
         <>
           {areas
             .filter((area) => roleOpens(role, area.area))
-            .map((area) => (
-              <Fragment key={area.area}>{area.pages}</Fragment>
+            .map((area, index) => (
+              <Fragment key={index}>{area.pages}</Fragment>
             ))}
           <CustomRoutes>
             <Route path="/account" element={<AccountPage />} />

@@ -30,6 +30,7 @@ import { communityRoutes } from './routes/community.ts';
 import { consoleAccessRoutes } from './routes/consoleAccess.ts';
 import { consoleMembersRoutes } from './routes/consoleMembers.ts';
 import { consoleCourseRoutes } from './routes/consoleCourses.ts';
+import { consoleShopRoutes } from './routes/consoleShop.ts';
 import { coursePlayerRoutes } from './routes/coursePlayer.ts';
 import { courseRoutes } from './routes/courses.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -205,6 +206,7 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   await app.register(consoleAccessRoutes);
   await app.register(consoleMembersRoutes);
   await app.register(consoleCourseRoutes);
+  await app.register(consoleShopRoutes);
   registerRemoteFiles(app);
   await registerConsoleWeb(app, consoleRoot);
   await registerWeb(app, { webRoot: config.webRoot, assetsRoot, filesRoot });

@@ -1,3 +1,21 @@
+import {
+  IdQuery,
+  ShopCategoryAddBody,
+  ShopCategoryAnswer,
+  ShopCategoryListAnswer,
+  ShopCategoryQuery,
+  ShopCategoryUpdateBody,
+  ShopGoodAddBody,
+  ShopGoodAnswer,
+  ShopGoodListAnswer,
+  ShopGoodsQuery,
+  ShopGoodUpdateBody,
+  ShopOrderAnswer,
+  ShopOrderListAnswer,
+  ShopOrdersQuery,
+  ShopPictureAnswer,
+  ShopRefundBody,
+} from '@yingxia/wire/adminShop';
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import {
@@ -151,6 +169,35 @@ const endpoints: [string, 'get' | 'post', Input, TSchema, Token][] = [
   [adminPaths.chapterPublish, 'post', { body: CourseIdBody }, AdminChapterAnswer, 'console'],
   [adminPaths.chapterUnpublish, 'post', { body: CourseIdBody }, AdminChapterAnswer, 'console'],
   [adminPaths.chapterVideo, 'post', undefined, AdminChapterAnswer, 'console'],
+  [
+    adminPaths.shopCategories,
+    'get',
+    { query: ShopCategoryQuery },
+    ShopCategoryListAnswer,
+    'console',
+  ],
+  [
+    adminPaths.shopCategoryAdd,
+    'post',
+    { body: ShopCategoryAddBody },
+    ShopCategoryAnswer,
+    'console',
+  ],
+  [
+    adminPaths.shopCategoryUpdate,
+    'post',
+    { body: ShopCategoryUpdateBody },
+    ShopCategoryAnswer,
+    'console',
+  ],
+  [adminPaths.shopGoods, 'get', { query: ShopGoodsQuery }, ShopGoodListAnswer, 'console'],
+  [adminPaths.shopGood, 'get', { query: IdQuery }, ShopGoodAnswer, 'console'],
+  [adminPaths.shopGoodAdd, 'post', { body: ShopGoodAddBody }, ShopGoodAnswer, 'console'],
+  [adminPaths.shopGoodUpdate, 'post', { body: ShopGoodUpdateBody }, ShopGoodAnswer, 'console'],
+  [adminPaths.shopGoodPicture, 'post', undefined, ShopPictureAnswer, 'console'],
+  [adminPaths.shopOrders, 'get', { query: ShopOrdersQuery }, ShopOrderListAnswer, 'console'],
+  [adminPaths.shopOrder, 'get', { query: IdQuery }, ShopOrderAnswer, 'console'],
+  [adminPaths.shopOrderRefund, 'post', { body: ShopRefundBody }, ShopOrderAnswer, 'console'],
 ];
 
 /** A schema as JSON carries it. */

@@ -5,6 +5,7 @@ import { Type, type Static } from 'typebox';
 import { membersOperations, membersPaths } from './adminMembers.ts';
 import { Envelope } from './envelope.ts';
 import { coursesOperations, coursesPaths } from './adminCourses.ts';
+import { shopOperations, shopPaths } from './adminShop.ts';
 
 /** Where every console endpoint lives; each area of the console names its paths below it. */
 export const admin = 'api-service/admin/';
@@ -32,6 +33,7 @@ export const adminPaths = {
   ...accessPaths,
   ...membersPaths,
   ...coursesPaths,
+  ...shopPaths,
 } as const;
 
 /** The header every change of the console carries. */
@@ -150,6 +152,7 @@ export const adminOperations: Record<keyof typeof adminPaths, string> = {
   ...accessOperations,
   ...membersOperations,
   ...coursesOperations,
+  ...shopOperations,
 };
 
 /** The OpenAPI operationId of a console endpoint. */

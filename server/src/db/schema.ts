@@ -274,6 +274,8 @@ export interface GoodsTable {
   description: Generated<string>;
   /** Picture address; a path starting with "/" is this service's. */
   img: Generated<string>;
+  /** JSON list of its picture addresses (at most three, the first is `img`); "[]": only `img`. */
+  pictures: Generated<string>;
   price_fen: number;
   /** 1 while the good can be ordered. */
   on_sale: Generated<number>;

@@ -7,6 +7,7 @@ import {
   settleCommissions,
   WithdrawalStateError,
 } from '../services/commissions.ts';
+import { terminalActor } from '../services/operators.ts';
 import { closeExpiredOrders, latestOrders, refundOrder } from '../services/shop.ts';
 import { displayTime } from '../lib/times.ts';
 import { OpsError, type OpsCommand, type OpsContext } from './command.ts';
@@ -122,7 +123,7 @@ export const shopOpsCommands: Record<string, OpsCommand> = {
     async run(context) {
       const id = idArgument(context, 'order-refund <id> [reason]');
       const reason = context.args.slice(1).join(' ').trim() || '订单已退款';
-      const refund = await refundOrder(context.db, id, reason);
+      const refund = await refundOrder(context.db, id, reason, terminalActor);
       if (!refund) throw new OpsError(`Order ${id} is not a paid order`);
       const notes = [
         refund.sandbox ? ' [sandbox payment: no money was taken]' : '',

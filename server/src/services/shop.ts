@@ -7,9 +7,11 @@ import { nowIso, type Db } from '../db/index.ts';
 import type { OrderRow, OrderStatus, Schema } from '../db/schema.ts';
 import { fenOfAlipayAmount, type AlipayGateway } from '../providers/alipay.ts';
 import { yuanText } from '../lib/money.ts';
+import { recordAudit } from './audit.ts';
 import { cancelCommission, recordCommission } from './commissions.ts';
 import { BadInput, Conflict, NotFound } from './errors.ts';
 import { moveMoney, shopIncome } from './ledger.ts';
+import type { Actor } from './operators.ts';
 import { pageOf, type Page, type PageWindow } from './paging.ts';
 import { chinaStamp, displayTime } from '../lib/times.ts';
 import { absoluteAddress } from './urls.ts';
@@ -259,15 +261,22 @@ export interface Refund {
  * Records the refund of a paid order (the money goes back through Alipay): the shop's income
  * is reduced, a commission that has not been settled yet fails with `reason` and a settled
  * one is reversed, all in one transaction. Returns what was done, or false when the order was
- * not paid (a second refund changes nothing).
+ * not paid (a second refund changes nothing). An operator's refund (`actor`) is audited in the
+ * same transaction; the gateway's own closing notice has no actor.
  */
 export async function refundOrder(
   db: Db | Kysely<Schema>,
   orderId: number,
   reason: string,
+  actor?: Actor,
 ): Promise<Refund | false> {
   const kysely = 'kysely' in db ? db.kysely : db;
   return kysely.transaction().execute(async (trx) => {
+    const before = await trx
+      .selectFrom('orders')
+      .select(['status', 'refund_reason'])
+      .where('id', '=', orderId)
+      .executeTakeFirst();
     const order = await trx
       .updateTable('orders')
       .set({ status: 'refunded', refund_reason: reason })
@@ -284,7 +293,22 @@ export async function refundOrder(
       sandbox: order.sandbox === 1,
     });
     const commission = await cancelCommission(trx, order.id, reason);
-    return { sandbox: order.sandbox === 1, ...(commission ? { commission } : {}) };
+    const refund: Refund = { sandbox: order.sandbox === 1, ...(commission ? { commission } : {}) };
+    if (actor) {
+      await recordAudit(trx, actor, {
+        action: 'shop.order.refund',
+        objectType: 'order',
+        objectId: String(order.id),
+        before: { status: before?.status, refundReason: before?.refund_reason ?? null },
+        after: {
+          status: order.status,
+          refundReason: order.refund_reason,
+          amount: yuanText(order.amount_fen),
+          ...refund,
+        },
+      });
+    }
+    return refund;
   });
 }
 

@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream';
 import { nowIso, type Db } from '../db/index.ts';
 import { pictureSizeGate, type ImageKind, type PictureLimits } from './pictureSize.ts';
-import { fileAddress, keyOfAddress, type FileStorage } from './storage.ts';
+import { fileAddress, keyOfAddress, type FileArea, type FileStorage } from './storage.ts';
 
 export type { ImageKind };
 
@@ -102,6 +102,7 @@ export async function storePicture(
   content: Readable,
   maxBytes: number,
   limits: PictureLimits,
+  area: FileArea = 'uploads',
 ): Promise<StoredImage> {
   const head = await readHead(content, signatureLength);
   const kind = imageKindOf(head);
@@ -117,7 +118,7 @@ export async function storePicture(
   content.once('error', onSourceError);
   content.pipe(checked);
   try {
-    const key = await storage.save('uploads', imageKinds[kind].extension, checked, { maxBytes });
+    const key = await storage.save(area, imageKinds[kind].extension, checked, { maxBytes });
     return { key, kind, path: fileAddress(key) };
   } catch (error) {
     content.unpipe(checked);
