@@ -10,6 +10,24 @@ import {
   UserAnswer,
   WeChatLoginQuery,
 } from '@yingxia/wire/account';
+import {
+  ActivityAddBody,
+  ActivityAnswer,
+  ActivityListAnswer,
+  ActivityQuery,
+  ActivityUpdateBody,
+  AppVersionAnswer,
+  AppVersionListAnswer,
+  AppVersionPublishBody,
+  AppVersionQuery,
+  QueueTaskListAnswer,
+  QueueTaskQuery,
+  VideoModelAddBody,
+  VideoModelAnswer,
+  VideoModelListAnswer,
+  VideoModelQuery,
+  VideoModelUpdateBody,
+} from '@yingxia/wire/adminReleases';
 import { TopVersionAnswer } from '@yingxia/wire/appVersion';
 import { CategoryTreeAnswer, CategoryTreeQuery } from '@yingxia/wire/categories';
 import {
@@ -102,6 +120,33 @@ const endpoints: [string, 'get' | 'post', Input, TSchema, Token][] = [
   [adminPaths.operatorEndSessions, 'post', { body: OperatorIdBody }, Refusal, 'console'],
   [adminPaths.operatorTotpRemove, 'post', { body: OperatorIdBody }, Refusal, 'console'],
   [adminPaths.audit, 'get', { query: AuditQuery }, AuditPageAnswer, 'console'],
+  [adminPaths.releaseVersions, 'get', { query: AppVersionQuery }, AppVersionListAnswer, 'console'],
+  [
+    adminPaths.releaseVersionPublish,
+    'post',
+    { body: AppVersionPublishBody },
+    AppVersionAnswer,
+    'console',
+  ],
+  [adminPaths.releaseModels, 'get', { query: VideoModelQuery }, VideoModelListAnswer, 'console'],
+  [adminPaths.releaseModelAdd, 'post', { body: VideoModelAddBody }, VideoModelAnswer, 'console'],
+  [
+    adminPaths.releaseModelUpdate,
+    'post',
+    { body: VideoModelUpdateBody },
+    VideoModelAnswer,
+    'console',
+  ],
+  [adminPaths.releaseTasks, 'get', { query: QueueTaskQuery }, QueueTaskListAnswer, 'console'],
+  [adminPaths.releaseActivities, 'get', { query: ActivityQuery }, ActivityListAnswer, 'console'],
+  [adminPaths.releaseActivityAdd, 'post', { body: ActivityAddBody }, ActivityAnswer, 'console'],
+  [
+    adminPaths.releaseActivityUpdate,
+    'post',
+    { body: ActivityUpdateBody },
+    ActivityAnswer,
+    'console',
+  ],
 ];
 
 /** A schema as JSON carries it. */
