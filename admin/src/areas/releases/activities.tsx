@@ -1,0 +1,94 @@
+// Reward activities: what members earn water drops for, how often a day, and whether it is shown.
+import {
+  BooleanField,
+  BooleanInput,
+  Create,
+  Datagrid,
+  DateField,
+  Edit,
+  EditButton,
+  List,
+  maxValue,
+  minValue,
+  NumberField,
+  NumberInput,
+  Pagination,
+  required,
+  SearchInput,
+  SelectField,
+  SelectInput,
+  SimpleForm,
+  TextField,
+  TextInput,
+  useTranslate,
+} from 'react-admin';
+import { useFlagChoices } from './models.tsx';
+
+function useTypeChoices() {
+  const translate = useTranslate();
+  return (['2', '1'] as const).map((id) => ({
+    id,
+    name: translate(`resources.rewardActivities.types.${id}`),
+  }));
+}
+
+function ActivityForm() {
+  const types = useTypeChoices();
+  return (
+    <SimpleForm defaultValues={{ type: '2', published: false, sortOrder: 0, joinTimes: 1 }}>
+      <TextInput source="name" validate={required()} />
+      <SelectInput source="type" choices={types} validate={required()} />
+      <NumberInput source="reward" validate={[required(), minValue(0), maxValue(1_000_000)]} />
+      <NumberInput source="joinTimes" validate={[required(), minValue(0), maxValue(1000)]} />
+      <NumberInput source="sortOrder" validate={[required(), minValue(0), maxValue(100_000)]} />
+      <BooleanInput source="published" />
+    </SimpleForm>
+  );
+}
+
+export function ActivityList() {
+  const types = useTypeChoices();
+  const states = useFlagChoices(
+    'resources.rewardActivities.shown',
+    'resources.rewardActivities.hidden',
+  );
+  return (
+    <List
+      filters={[
+        <SearchInput key="q" source="q" alwaysOn />,
+        <SelectInput key="published" source="published" choices={states} alwaysOn />,
+      ]}
+      exporter={false}
+      sort={{ field: 'sortOrder', order: 'ASC' }}
+      pagination={<Pagination rowsPerPageOptions={[10, 20, 50, 100]} />}
+    >
+      <Datagrid bulkActionButtons={false} rowClick={false}>
+        <TextField source="id" />
+        <TextField source="name" sortable={false} />
+        <SelectField source="type" choices={types} sortable={false} />
+        <NumberField source="reward" />
+        <NumberField source="joinTimes" sortable={false} />
+        <NumberField source="sortOrder" />
+        <BooleanField source="published" sortable={false} />
+        <DateField source="createdAt" showTime locales="zh-CN" sortable={false} />
+        <EditButton />
+      </Datagrid>
+    </List>
+  );
+}
+
+export function ActivityCreate() {
+  return (
+    <Create redirect="list">
+      <ActivityForm />
+    </Create>
+  );
+}
+
+export function ActivityEdit() {
+  return (
+    <Edit mutationMode="pessimistic" redirect="list">
+      <ActivityForm />
+    </Edit>
+  );
+}
