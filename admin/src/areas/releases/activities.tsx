@@ -1,4 +1,5 @@
 // Reward activities: what members earn water drops for, how often a day, and whether it is shown.
+import type { ReactElement } from 'react';
 import {
   BooleanField,
   BooleanInput,
@@ -22,7 +23,7 @@ import {
   TextInput,
   useTranslate,
 } from 'react-admin';
-import { useFlagChoices } from './models.tsx';
+import { saveOnly, useFlagChoices } from './models.tsx';
 
 function useTypeChoices() {
   const translate = useTranslate();
@@ -32,10 +33,13 @@ function useTypeChoices() {
   }));
 }
 
-function ActivityForm() {
+function ActivityForm({ toolbar }: { toolbar?: ReactElement }) {
   const types = useTypeChoices();
   return (
-    <SimpleForm defaultValues={{ type: '2', published: false, sortOrder: 0, joinTimes: 1 }}>
+    <SimpleForm
+      defaultValues={{ type: '2', published: false, sortOrder: 0, joinTimes: 1 }}
+      toolbar={toolbar}
+    >
       <TextInput source="name" validate={required()} />
       <SelectInput source="type" choices={types} validate={required()} />
       <NumberInput source="reward" validate={[required(), minValue(0), maxValue(1_000_000)]} />
@@ -88,7 +92,7 @@ export function ActivityCreate() {
 export function ActivityEdit() {
   return (
     <Edit mutationMode="pessimistic" redirect="list">
-      <ActivityForm />
+      <ActivityForm toolbar={saveOnly} />
     </Edit>
   );
 }

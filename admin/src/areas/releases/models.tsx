@@ -14,13 +14,22 @@ import {
   Pagination,
   regex,
   required,
+  SaveButton,
   SearchInput,
   SelectInput,
   SimpleForm,
   TextField,
   TextInput,
+  Toolbar,
   useTranslate,
 } from 'react-admin';
+
+/** Saving only: models and activities are switched off rather than deleted. */
+export const saveOnly = (
+  <Toolbar>
+    <SaveButton />
+  </Toolbar>
+);
 
 export function useFlagChoices(yes: string, no: string) {
   const translate = useTranslate();
@@ -106,7 +115,7 @@ export function ModelCreate() {
 export function ModelEdit() {
   return (
     <Edit mutationMode="pessimistic" redirect="list">
-      <SimpleForm>
+      <SimpleForm toolbar={saveOnly}>
         <TextInput source="modelCode" disabled />
         <ModelFields />
         <NumberInput source="durationSeconds" disabled />
