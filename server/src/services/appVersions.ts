@@ -5,7 +5,7 @@ import type { AppVersionRow, Platform } from '../db/schema.ts';
 import { recordAudit } from './audit.ts';
 import { BadInput, Conflict } from './errors.ts';
 import type { Actor } from './operators.ts';
-import { pageOf, type Page } from './paging.ts';
+import { listPage, type ListRequest, type Page } from './consoleLists.ts';
 
 const platforms: readonly Platform[] = ['Android', 'IOS'];
 
@@ -59,11 +59,7 @@ function entryOf(row: AppVersionRow): AppVersionEntry {
 
 const versionSorts = { id: 'id', createdAt: 'created_at' } as const;
 
-export interface VersionQuery {
-  page: number;
-  size: number;
-  sort?: keyof typeof versionSorts;
-  order?: 'asc' | 'desc';
+export interface VersionQuery extends ListRequest<keyof typeof versionSorts> {
   platform?: Platform;
   id?: number;
 }
@@ -73,16 +69,10 @@ export async function versionPage(db: Db, query: VersionQuery): Promise<Page<App
   let filtered = db.kysely.selectFrom('app_versions');
   if (query.platform) filtered = filtered.where('platform', '=', query.platform);
   if (query.id !== undefined) filtered = filtered.where('id', '=', query.id);
-  const order = query.order ?? 'desc';
-  const { rows, total } = await pageOf(
-    filtered,
-    { limit: query.size, offset: (query.page - 1) * query.size },
-    (q) =>
-      q
-        .selectAll()
-        .orderBy(versionSorts[query.sort ?? 'id'], order)
-        .orderBy('id', order),
-  );
+  const { rows, total } = await listPage(filtered, query, versionSorts, {
+    sort: 'id',
+    order: 'desc',
+  });
   return { rows: rows.map(entryOf), total };
 }
 
@@ -127,14 +117,7 @@ function downloadAddress(text: string): string {
   return trimmed;
 }
 
-export interface NewPublication {
-  platform: Platform;
-  version: string;
-  versionName: string;
-  remark: string;
-  downloadUrl: string;
-  forceUpdate: boolean;
-}
+export type NewPublication = Omit<AppVersionEntry, 'id' | 'createdAt'>;
 
 /**
  * Publishes a version of one platform; the update check answers with it from now on. Each

@@ -6,20 +6,22 @@ import type { ActivitiesTable } from '../db/schema.ts';
 import { recordAudit } from './audit.ts';
 import { BadInput, NotFound } from './errors.ts';
 import type { Actor } from './operators.ts';
-import { pageOf, type Page } from './paging.ts';
+import { holding, listPage, type ListRequest, type Page } from './consoleLists.ts';
 import { publishedActivity } from './rewards.ts';
-import { holding } from './videoModels.ts';
 
 export type ActivityKind = '1' | '2';
 
-export interface ActivityEntry {
-  id: number;
+export interface ActivityFields {
   name: string;
   type: ActivityKind;
   joinTimes: number;
   reward: number;
   published: boolean;
   sortOrder: number;
+}
+
+export interface ActivityEntry extends ActivityFields {
+  id: number;
   createdAt: string;
 }
 
@@ -44,11 +46,7 @@ function checkedName(name: string | undefined): void {
 
 const activitySorts = { id: 'id', sortOrder: 'sort_order', reward: 'reward' } as const;
 
-export interface ActivityQuery {
-  page: number;
-  size: number;
-  sort?: keyof typeof activitySorts;
-  order?: 'asc' | 'desc';
+export interface ActivityQuery extends ListRequest<keyof typeof activitySorts> {
   published?: '0' | '1';
   q?: string;
   id?: number;
@@ -63,26 +61,11 @@ export async function activityPage(db: Db, query: ActivityQuery): Promise<Page<A
   if (query.id !== undefined) filtered = filtered.where('id', '=', query.id);
   const q = query.q?.trim();
   if (q) filtered = filtered.where(holding(db, 'name', q));
-  const order = query.order ?? 'asc';
-  const { rows, total } = await pageOf(
-    filtered,
-    { limit: query.size, offset: (query.page - 1) * query.size },
-    (rows) =>
-      rows
-        .selectAll()
-        .orderBy(activitySorts[query.sort ?? 'sortOrder'], order)
-        .orderBy('id', order),
-  );
+  const { rows, total } = await listPage(filtered, query, activitySorts, {
+    sort: 'sortOrder',
+    order: 'asc',
+  });
   return { rows: rows.map(entryOf), total };
-}
-
-export interface ActivityFields {
-  name: string;
-  type: ActivityKind;
-  joinTimes: number;
-  reward: number;
-  published: boolean;
-  sortOrder: number;
 }
 
 export async function addActivity(

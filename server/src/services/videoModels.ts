@@ -1,14 +1,13 @@
 // The video generation models as operators keep them, and the queue of generation tasks as they
 // watch it. Members see enabled models only (videoTasks.ts); a task keeps the price and format
 // it was ordered with, so changing a model never changes a task already queued.
-import { sql } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { VideoTaskStatus } from '../db/schema.ts';
+import type { VideoModelsTable, VideoTaskStatus } from '../db/schema.ts';
 import { recordAudit } from './audit.ts';
 import { BadInput, Conflict, NotFound } from './errors.ts';
 import type { Actor } from './operators.ts';
-import { pageOf, type Page } from './paging.ts';
-import { containsPattern } from './resources/index.ts';
+import { holding, listPage, type ListRequest, type Page } from './consoleLists.ts';
 
 export interface VideoModelEntry {
   id: number;
@@ -22,19 +21,7 @@ export interface VideoModelEntry {
   enabled: boolean;
 }
 
-type ModelRow = {
-  id: number;
-  model_code: string;
-  model_name: string;
-  description: string;
-  water_cost: number;
-  duration_seconds: number;
-  short_side: number;
-  sort_order: number;
-  enabled: number;
-};
-
-function modelOf(row: ModelRow): VideoModelEntry {
+function modelOf(row: Selectable<VideoModelsTable>): VideoModelEntry {
   return {
     id: row.id,
     modelCode: row.model_code,
@@ -60,20 +47,10 @@ function checkedName(name: string | undefined): void {
 
 const modelSorts = { id: 'id', sortOrder: 'sort_order', waterCost: 'water_cost' } as const;
 
-export interface ModelQuery {
-  page: number;
-  size: number;
-  sort?: keyof typeof modelSorts;
-  order?: 'asc' | 'desc';
+export interface ModelQuery extends ListRequest<keyof typeof modelSorts> {
   enabled?: '0' | '1';
   q?: string;
   id?: number;
-}
-
-/** Rows whose `column` holds `text`, case-insensitively on both databases, wildcards literal. */
-export function holding(db: Db, column: string, text: string) {
-  const op = db.dialect === 'postgres' ? sql.raw('ilike') : sql.raw('like');
-  return sql<boolean>`${sql.ref(column)} ${op} ${containsPattern(text)} escape '\\'`;
 }
 
 /** Every model, enabled or not, in the members' order unless asked otherwise. */
@@ -87,29 +64,14 @@ export async function modelPage(db: Db, query: ModelQuery): Promise<Page<VideoMo
       eb.or([holding(db, 'model_name', q), holding(db, 'model_code', q)]),
     );
   }
-  const order = query.order ?? 'asc';
-  const { rows, total } = await pageOf(
-    filtered,
-    { limit: query.size, offset: (query.page - 1) * query.size },
-    (rows) =>
-      rows
-        .selectAll()
-        .orderBy(modelSorts[query.sort ?? 'sortOrder'], order)
-        .orderBy('id', order),
-  );
+  const { rows, total } = await listPage(filtered, query, modelSorts, {
+    sort: 'sortOrder',
+    order: 'asc',
+  });
   return { rows: rows.map(modelOf), total };
 }
 
-export interface NewVideoModel {
-  modelCode: string;
-  modelName: string;
-  description: string;
-  waterCost: number;
-  durationSeconds: number;
-  shortSide: number;
-  sortOrder: number;
-  enabled: boolean;
-}
+export type NewVideoModel = Omit<VideoModelEntry, 'id'>;
 
 export async function addVideoModel(
   db: Db,
@@ -219,11 +181,7 @@ export interface QueueTaskEntry {
 
 const taskSorts = { id: 'id', updatedAt: 'updated_at' } as const;
 
-export interface TaskQuery {
-  page: number;
-  size: number;
-  sort?: keyof typeof taskSorts;
-  order?: 'asc' | 'desc';
+export interface TaskQuery extends ListRequest<keyof typeof taskSorts> {
   status?: VideoTaskStatus;
   memberId?: number;
   id?: number;
@@ -235,16 +193,7 @@ export async function taskPage(db: Db, query: TaskQuery): Promise<Page<QueueTask
   if (query.status) filtered = filtered.where('status', '=', query.status);
   if (query.memberId !== undefined) filtered = filtered.where('member_id', '=', query.memberId);
   if (query.id !== undefined) filtered = filtered.where('id', '=', query.id);
-  const order = query.order ?? 'desc';
-  const { rows, total } = await pageOf(
-    filtered,
-    { limit: query.size, offset: (query.page - 1) * query.size },
-    (q) =>
-      q
-        .selectAll()
-        .orderBy(taskSorts[query.sort ?? 'id'], order)
-        .orderBy('id', order),
-  );
+  const { rows, total } = await listPage(filtered, query, taskSorts, { sort: 'id', order: 'desc' });
   return {
     total,
     rows: rows.map((row) => ({

@@ -4,16 +4,13 @@ import {
   BooleanField,
   BooleanInput,
   Create,
-  Datagrid,
   DateField,
   Edit,
   EditButton,
-  List,
   maxValue,
   minValue,
   NumberField,
   NumberInput,
-  Pagination,
   required,
   SearchInput,
   SelectField,
@@ -23,6 +20,7 @@ import {
   TextInput,
   useTranslate,
 } from 'react-admin';
+import { PagedList } from './pagedList.tsx';
 import { saveOnly, useFlagChoices } from './models.tsx';
 
 function useTypeChoices() {
@@ -57,27 +55,23 @@ export function ActivityList() {
     'resources.rewardActivities.hidden',
   );
   return (
-    <List
+    <PagedList
       filters={[
         <SearchInput key="q" source="q" alwaysOn />,
         <SelectInput key="published" source="published" choices={states} alwaysOn />,
       ]}
-      exporter={false}
       sort={{ field: 'sortOrder', order: 'ASC' }}
-      pagination={<Pagination rowsPerPageOptions={[10, 20, 50, 100]} />}
     >
-      <Datagrid bulkActionButtons={false} rowClick={false}>
-        <TextField source="id" />
-        <TextField source="name" sortable={false} />
-        <SelectField source="type" choices={types} sortable={false} />
-        <NumberField source="reward" />
-        <NumberField source="joinTimes" sortable={false} />
-        <NumberField source="sortOrder" />
-        <BooleanField source="published" sortable={false} />
-        <DateField source="createdAt" showTime locales="zh-CN" sortable={false} />
-        <EditButton />
-      </Datagrid>
-    </List>
+      <TextField source="id" />
+      <TextField source="name" sortable={false} />
+      <SelectField source="type" choices={types} sortable={false} />
+      <NumberField source="reward" />
+      <NumberField source="joinTimes" sortable={false} />
+      <NumberField source="sortOrder" />
+      <BooleanField source="published" sortable={false} />
+      <DateField source="createdAt" showTime locales="zh-CN" sortable={false} />
+      <EditButton />
+    </PagedList>
   );
 }
 

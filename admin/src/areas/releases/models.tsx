@@ -3,15 +3,12 @@ import {
   BooleanField,
   BooleanInput,
   Create,
-  Datagrid,
   Edit,
   EditButton,
-  List,
   maxValue,
   minValue,
   NumberField,
   NumberInput,
-  Pagination,
   regex,
   required,
   SaveButton,
@@ -23,6 +20,7 @@ import {
   Toolbar,
   useTranslate,
 } from 'react-admin';
+import { PagedList } from './pagedList.tsx';
 
 /** Saving only: models and activities are switched off rather than deleted. */
 export const saveOnly = (
@@ -57,28 +55,24 @@ function ModelFields() {
 export function ModelList() {
   const states = useFlagChoices('resources.videoModels.on', 'resources.videoModels.off');
   return (
-    <List
+    <PagedList
       filters={[
         <SearchInput key="q" source="q" alwaysOn />,
         <SelectInput key="enabled" source="enabled" choices={states} alwaysOn />,
       ]}
-      exporter={false}
       sort={{ field: 'sortOrder', order: 'ASC' }}
-      pagination={<Pagination rowsPerPageOptions={[10, 20, 50, 100]} />}
     >
-      <Datagrid bulkActionButtons={false} rowClick={false}>
-        <TextField source="id" />
-        <TextField source="modelCode" sortable={false} />
-        <TextField source="modelName" sortable={false} />
-        <TextField source="description" sortable={false} />
-        <NumberField source="waterCost" />
-        <NumberField source="durationSeconds" sortable={false} />
-        <NumberField source="shortSide" sortable={false} />
-        <NumberField source="sortOrder" />
-        <BooleanField source="enabled" sortable={false} />
-        <EditButton />
-      </Datagrid>
-    </List>
+      <TextField source="id" />
+      <TextField source="modelCode" sortable={false} />
+      <TextField source="modelName" sortable={false} />
+      <TextField source="description" sortable={false} />
+      <NumberField source="waterCost" />
+      <NumberField source="durationSeconds" sortable={false} />
+      <NumberField source="shortSide" sortable={false} />
+      <NumberField source="sortOrder" />
+      <BooleanField source="enabled" sortable={false} />
+      <EditButton />
+    </PagedList>
   );
 }
 

@@ -1,17 +1,15 @@
 // The generation queue, read-only: every task's state, and why a failed one failed.
 import {
   BooleanField,
-  Datagrid,
   DateField,
-  List,
   NumberField,
   NumberInput,
-  Pagination,
   SelectField,
   SelectInput,
   TextField,
   useTranslate,
 } from 'react-admin';
+import { PagedList } from './pagedList.tsx';
 
 const states = ['pending', 'processing', 'completed', 'failed', 'cancelled'] as const;
 
@@ -22,28 +20,24 @@ export function TaskList() {
     name: translate(`resources.videoTasks.states.${id}`),
   }));
   return (
-    <List
+    <PagedList
       filters={[
         <SelectInput key="status" source="status" choices={choices} alwaysOn />,
         <NumberInput key="memberId" source="memberId" />,
       ]}
-      exporter={false}
       sort={{ field: 'id', order: 'DESC' }}
-      pagination={<Pagination rowsPerPageOptions={[10, 20, 50, 100]} />}
     >
-      <Datagrid bulkActionButtons={false} rowClick={false}>
-        <TextField source="id" />
-        <TextField source="memberId" sortable={false} />
-        <TextField source="modelCode" sortable={false} />
-        <TextField source="prompt" sortable={false} />
-        <SelectField source="status" choices={choices} sortable={false} />
-        <NumberField source="progress" sortable={false} />
-        <NumberField source="waterCost" sortable={false} />
-        <TextField source="errorMessage" sortable={false} emptyText="—" />
-        <BooleanField source="refunded" sortable={false} />
-        <DateField source="createdAt" showTime locales="zh-CN" sortable={false} />
-        <DateField source="updatedAt" showTime locales="zh-CN" />
-      </Datagrid>
-    </List>
+      <TextField source="id" />
+      <TextField source="memberId" sortable={false} />
+      <TextField source="modelCode" sortable={false} />
+      <TextField source="prompt" sortable={false} />
+      <SelectField source="status" choices={choices} sortable={false} />
+      <NumberField source="progress" sortable={false} />
+      <NumberField source="waterCost" sortable={false} />
+      <TextField source="errorMessage" sortable={false} emptyText="—" />
+      <BooleanField source="refunded" sortable={false} />
+      <DateField source="createdAt" showTime locales="zh-CN" sortable={false} />
+      <DateField source="updatedAt" showTime locales="zh-CN" />
+    </PagedList>
   );
 }

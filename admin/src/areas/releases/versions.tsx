@@ -4,10 +4,7 @@ import {
   BooleanField,
   BooleanInput,
   Create,
-  Datagrid,
   DateField,
-  List,
-  Pagination,
   regex,
   required,
   SelectField,
@@ -18,6 +15,7 @@ import {
   UrlField,
   useTranslate,
 } from 'react-admin';
+import { PagedList } from './pagedList.tsx';
 
 export function usePlatformChoices() {
   const translate = useTranslate();
@@ -30,23 +28,19 @@ export function usePlatformChoices() {
 export function VersionList() {
   const platforms = usePlatformChoices();
   return (
-    <List
+    <PagedList
       filters={[<SelectInput key="platform" source="platform" choices={platforms} alwaysOn />]}
-      exporter={false}
       sort={{ field: 'id', order: 'DESC' }}
-      pagination={<Pagination rowsPerPageOptions={[10, 20, 50, 100]} />}
     >
-      <Datagrid bulkActionButtons={false} rowClick={false}>
-        <TextField source="id" />
-        <SelectField source="platform" choices={platforms} sortable={false} />
-        <TextField source="version" sortable={false} />
-        <TextField source="versionName" sortable={false} />
-        <BooleanField source="forceUpdate" sortable={false} />
-        <TextField source="remark" sortable={false} />
-        <UrlField source="downloadUrl" sortable={false} target="_blank" rel="noreferrer" />
-        <DateField source="createdAt" showTime locales="zh-CN" />
-      </Datagrid>
-    </List>
+      <TextField source="id" />
+      <SelectField source="platform" choices={platforms} sortable={false} />
+      <TextField source="version" sortable={false} />
+      <TextField source="versionName" sortable={false} />
+      <BooleanField source="forceUpdate" sortable={false} />
+      <TextField source="remark" sortable={false} />
+      <UrlField source="downloadUrl" sortable={false} target="_blank" rel="noreferrer" />
+      <DateField source="createdAt" showTime locales="zh-CN" />
+    </PagedList>
   );
 }
 
