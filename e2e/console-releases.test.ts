@@ -3,9 +3,7 @@
 // Android does); the publications are in the audit log; models, the queue and the reward
 // activities are kept on their pages.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
@@ -18,34 +16,17 @@ import {
   waitUntilShown,
   type Session,
 } from './helpers.ts';
+import { e2eDataDir, ops, signIn } from './consoleSession.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server');
 const desktop = { width: 1280, height: 800 };
 const sessions: Session[] = [];
 after(async () => {
   for (const session of sessions) await session.close();
 });
 
-function dataDir(): string {
-  const dir = process.env.E2E_DATA_DIR;
-  if (!dir) throw new Error('E2E_DATA_DIR is not set: run this test through scripts/e2e.mjs');
-  return dir;
-}
-
-/** Runs an operator command against the service under test; its output. */
-function ops(...args: string[]): string {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/ops.ts', ...args], {
-    cwd: serverDir,
-    env: { ...process.env, DATA_DIR: dataDir() },
-    encoding: 'utf8',
-  });
-  assert.equal(run.status, 0, run.stderr);
-  return run.stdout;
-}
-
 /** A failed (refunded) and a finished generation of the member, straight into the queue. */
 function queueTasks(phone: string): void {
-  const db = new Database(path.join(dataDir(), 'share.sqlite'));
+  const db = new Database(path.join(e2eDataDir(), 'share.sqlite'));
   try {
     db.pragma('busy_timeout = 5000');
     const member = db.prepare('SELECT id FROM members WHERE name = ?').get(phone) as { id: number };
@@ -61,15 +42,6 @@ function queueTasks(phone: string): void {
   } finally {
     db.close();
   }
-}
-
-async function signIn(page: Page, login: string, password: string): Promise<void> {
-  await page.goto(`${baseUrl()}/admin/`);
-  await waitUntilShown(page.getByRole('heading', { name: '萤匣运营控制台' }), true, 'sign-in page');
-  await page.getByRole('textbox', { name: '账号' }).fill(login);
-  await page.getByLabel('密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await waitUntilShown(page.getByText(`${login} · `), true, 'the dashboard after sign-in');
 }
 
 async function openMenu(page: Page, name: string, shown: string): Promise<void> {
