@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { adminPaths } from '@yingxia/wire/admin';
 import { topVersion } from '@yingxia/wire/paths';
+import { runOps } from '../src/ops/index.ts';
 import { auditPage } from '../src/services/audit.ts';
 import { listActivities } from '../src/services/rewards.ts';
 import { createTask, failTask, listModels } from '../src/services/videoTasks.ts';
@@ -225,6 +226,29 @@ describe('video models and the queue', () => {
     );
     assert.equal((await console.get(adminPaths.releaseModels, { q: '1%' })).total, 0);
     assert.equal((await console.get(adminPaths.releaseModels, { enabled: '0' })).total, 1);
+  });
+
+  test('the price command at the terminal is the same change, audited as the command', async (t) => {
+    const { db, config } = await contentWorld(t);
+    await seedVideoTools(db);
+    const lines: string[] = [];
+    await runOps('video-model-cost', {
+      db,
+      config,
+      args: ['yx-lite', '17'],
+      print: (l) => lines.push(l),
+    });
+    const audit = await lastAudit(db);
+    assert.deepEqual(
+      [audit?.action, audit?.operatorId, audit?.operatorLogin],
+      ['videoModel.update', null, 'ops-command'],
+    );
+    const [before, after] = [audit?.before, audit?.after] as {
+      waterCost: number;
+      modelCode: string;
+    }[];
+    assert.deepEqual([before?.modelCode, after?.waterCost], ['yx-lite', 17]);
+    assert.deepEqual({ ...before, waterCost: 17 }, after);
   });
 
   test('refusals change nothing', async (t) => {
