@@ -44,6 +44,12 @@ function queueTasks(phone: string): void {
   }
 }
 
+/** Saves the page once its transitions (a switch's thumb sliding over) have finished. */
+async function picture(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await saveScreenshot(page, name);
+}
+
 async function openMenu(page: Page, name: string, shown: string): Promise<void> {
   await page.getByRole('menuitem', { name }).click();
   await waitUntilShown(page.locator('tbody tr').first(), true, shown);
@@ -69,7 +75,7 @@ async function publish(page: Page, platform: string, version: string, screenshot
     .getByRole('textbox', { name: '下载地址' })
     .fill('https://downloads.example.test/a.apk');
   await page.getByLabel('强制更新').check();
-  if (screenshot) await saveScreenshot(page, screenshot);
+  if (screenshot) await picture(page, screenshot);
   await page.getByRole('button', { name: '保存' }).click();
   await waitUntilShown(
     page.getByRole('row', { name: new RegExp(`${platform}.*${version.replace(/\./g, '\\.')}`) }),
@@ -191,7 +197,7 @@ test('models, the queue and the reward activities are kept on their pages', asyn
   await page.getByLabel('奖励（水滴）').fill('6');
   await page.getByLabel('每日次数').fill('3');
   await page.getByLabel('已发布').check();
-  await saveScreenshot(page, 'console-releases-activity-create');
+  await picture(page, 'console-releases-activity-create');
   await page.getByRole('button', { name: '保存' }).click();
   const activity = page.getByRole('row', { name: /每日看视频/ });
   await waitUntilShown(activity, true, 'the new activity listed');
