@@ -261,6 +261,11 @@ describe('video models and the queue', () => {
       ['an unknown model', adminPaths.releaseModelUpdate, { id: 999, waterCost: 1 }, 404],
       ['a blank new name', adminPaths.releaseModelUpdate, { id: 1, modelName: ' ' }, 400],
     ];
+    const twice = await Promise.all([
+      console.post(adminPaths.releaseModelAdd, { ...model, modelCode: 'yx-twice' }),
+      console.post(adminPaths.releaseModelAdd, { ...model, modelCode: 'yx-twice' }),
+    ]);
+    assert.deepEqual(twice.map((a) => a.code).sort(), [0, 409], 'one of two adds at once');
     const before = await db.kysely.selectFrom('video_models').selectAll().execute();
     const audits = (await auditPage(db, { page: 1, size: 1 })).total;
     for (const [what, path, body, code] of cases) {

@@ -80,12 +80,6 @@ export async function addVideoModel(
 ): Promise<VideoModelEntry> {
   checkedName(model.modelName);
   return db.kysely.transaction().execute(async (trx) => {
-    const taken = await trx
-      .selectFrom('video_models')
-      .select('id')
-      .where('model_code', '=', model.modelCode)
-      .executeTakeFirst();
-    if (taken) throw new Conflict(videoModelTexts.codeTaken(model.modelCode));
     const row = await trx
       .insertInto('video_models')
       .values({
@@ -98,8 +92,11 @@ export async function addVideoModel(
         sort_order: model.sortOrder,
         enabled: model.enabled ? 1 : 0,
       })
+      // A code taken by another model, even one added at this very moment, adds nothing.
+      .onConflict((oc) => oc.column('model_code').doNothing())
       .returningAll()
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    if (!row) throw new Conflict(videoModelTexts.codeTaken(model.modelCode));
     const entry = modelOf(row);
     await recordAudit(trx, actor, {
       action: 'videoModel.add',
