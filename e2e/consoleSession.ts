@@ -12,13 +12,18 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 /** The console's window in these tests. */
 export const desktop = { width: 1280, height: 800 };
 
-/** Runs an operator command against the service under test; its output. */
-export function ops(...args: string[]): string {
+/** The data folder of the service under test. */
+export function e2eDataDir(): string {
   const dataDir = process.env.E2E_DATA_DIR;
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run this test through scripts/e2e.mjs');
+  return dataDir;
+}
+
+/** Runs an operator command against the service under test; its output. */
+export function ops(...args: string[]): string {
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/ops.ts', ...args], {
     cwd: serverDir,
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: e2eDataDir() },
     encoding: 'utf8',
   });
   assert.equal(run.status, 0, run.stderr);

@@ -31,6 +31,7 @@ import { consoleAccessRoutes } from './routes/consoleAccess.ts';
 import { consoleMembersRoutes } from './routes/consoleMembers.ts';
 import { consoleCourseRoutes } from './routes/consoleCourses.ts';
 import { consoleShopRoutes } from './routes/consoleShop.ts';
+import { consoleReleasesRoutes } from './routes/consoleReleases.ts';
 import { coursePlayerRoutes } from './routes/coursePlayer.ts';
 import { courseRoutes } from './routes/courses.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -207,6 +208,7 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   await app.register(consoleMembersRoutes);
   await app.register(consoleCourseRoutes);
   await app.register(consoleShopRoutes);
+  await app.register(consoleReleasesRoutes);
   registerRemoteFiles(app);
   await registerConsoleWeb(app, consoleRoot);
   await registerWeb(app, { webRoot: config.webRoot, assetsRoot, filesRoot });

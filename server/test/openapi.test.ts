@@ -28,6 +28,24 @@ import {
   UserAnswer,
   WeChatLoginQuery,
 } from '@yingxia/wire/account';
+import {
+  ActivityAddBody,
+  ActivityAnswer,
+  ActivityListAnswer,
+  ActivityQuery,
+  ActivityUpdateBody,
+  AppVersionAnswer,
+  AppVersionListAnswer,
+  AppVersionPublishBody,
+  AppVersionQuery,
+  QueueTaskListAnswer,
+  QueueTaskQuery,
+  VideoModelAddBody,
+  VideoModelAnswer,
+  VideoModelListAnswer,
+  VideoModelQuery,
+  VideoModelUpdateBody,
+} from '@yingxia/wire/adminReleases';
 import { TopVersionAnswer } from '@yingxia/wire/appVersion';
 import { CategoryTreeAnswer, CategoryTreeQuery } from '@yingxia/wire/categories';
 import {
@@ -198,6 +216,33 @@ const endpoints: [string, 'get' | 'post', Input, TSchema, Token][] = [
   [adminPaths.shopOrders, 'get', { query: ShopOrdersQuery }, ShopOrderListAnswer, 'console'],
   [adminPaths.shopOrder, 'get', { query: IdQuery }, ShopOrderAnswer, 'console'],
   [adminPaths.shopOrderRefund, 'post', { body: ShopRefundBody }, ShopOrderAnswer, 'console'],
+  [adminPaths.releaseVersions, 'get', { query: AppVersionQuery }, AppVersionListAnswer, 'console'],
+  [
+    adminPaths.releaseVersionPublish,
+    'post',
+    { body: AppVersionPublishBody },
+    AppVersionAnswer,
+    'console',
+  ],
+  [adminPaths.releaseModels, 'get', { query: VideoModelQuery }, VideoModelListAnswer, 'console'],
+  [adminPaths.releaseModelAdd, 'post', { body: VideoModelAddBody }, VideoModelAnswer, 'console'],
+  [
+    adminPaths.releaseModelUpdate,
+    'post',
+    { body: VideoModelUpdateBody },
+    VideoModelAnswer,
+    'console',
+  ],
+  [adminPaths.releaseTasks, 'get', { query: QueueTaskQuery }, QueueTaskListAnswer, 'console'],
+  [adminPaths.releaseActivities, 'get', { query: ActivityQuery }, ActivityListAnswer, 'console'],
+  [adminPaths.releaseActivityAdd, 'post', { body: ActivityAddBody }, ActivityAnswer, 'console'],
+  [
+    adminPaths.releaseActivityUpdate,
+    'post',
+    { body: ActivityUpdateBody },
+    ActivityAnswer,
+    'console',
+  ],
 ];
 
 /** A schema as JSON carries it. */

@@ -3,6 +3,7 @@
 // carries the session's CSRF token in the `x-csrf-token` header.
 import { Type, type Static } from 'typebox';
 import { membersOperations, membersPaths } from './adminMembers.ts';
+import { releasesOperations, releasesPaths } from './adminReleases.ts';
 import { Envelope } from './envelope.ts';
 import { coursesOperations, coursesPaths } from './adminCourses.ts';
 import { shopOperations, shopPaths } from './adminShop.ts';
@@ -34,6 +35,7 @@ export const adminPaths = {
   ...membersPaths,
   ...coursesPaths,
   ...shopPaths,
+  ...releasesPaths,
 } as const;
 
 /** The header every change of the console carries. */
@@ -153,6 +155,7 @@ export const adminOperations: Record<keyof typeof adminPaths, string> = {
   ...membersOperations,
   ...coursesOperations,
   ...shopOperations,
+  ...releasesOperations,
 };
 
 /** The OpenAPI operationId of a console endpoint. */

@@ -2,12 +2,14 @@
 import { auditArea, operatorsArea } from './access.tsx';
 import { coursesArea } from './courses/index.tsx';
 import { membersArea } from './members/index.tsx';
+import { releasesArea } from './releases/index.tsx';
 import { shopGoodsArea, shopOrdersArea } from './shop/index.tsx';
 import type { ConsoleAreaModule } from './types.ts';
 
 export const areas: readonly ConsoleAreaModule[] = [
   membersArea,
   coursesArea,
+  releasesArea,
   shopGoodsArea,
   shopOrdersArea,
   operatorsArea,

@@ -14,6 +14,8 @@ export interface AppVersionsTable {
   /** "1" when the update cannot be postponed, otherwise "0". */
   force_update: string;
   created_at: IsoTime;
+  /** Where the version is downloaded from; "" when none was given. */
+  download_url: Generated<string>;
 }
 
 export interface CategoriesTable {

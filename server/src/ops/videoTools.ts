@@ -1,6 +1,7 @@
 import { NotFound } from '../services/errors.ts';
 import { grantWater, GrantTooLargeError } from '../services/memberAccounts.ts';
 import { terminalActor } from '../services/operators.ts';
+import { updateVideoModel } from '../services/videoModels.ts';
 import { queueCounts } from '../services/videoTasks.ts';
 import { OpsError, type OpsCommand } from './command.ts';
 import { maxStoredInteger, wholeNumber } from './input.ts';
@@ -69,12 +70,11 @@ export const videoToolCommands: Record<string, OpsCommand> = {
         min: 0,
         max: maxStoredInteger,
       });
-      const result = await db.kysely
-        .updateTable('video_models')
-        .set({ water_cost: cost })
-        .where('model_code', '=', code)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) !== 1) throw new OpsError(`No model "${code}".`);
+      await updateVideoModel(db, terminalActor, { modelCode: code }, { waterCost: cost }).catch(
+        (error: unknown) => {
+          throw error instanceof NotFound ? new OpsError(`No model "${code}".`) : error;
+        },
+      );
       print(`${code}: ${cost} water drops per video`);
     },
   },
