@@ -34,6 +34,20 @@ import {
   TotpCodeBody,
   TotpOfferAnswer,
 } from '@yingxia/wire/admin';
+import {
+  CommissionTotalsAnswer,
+  CommissionTotalsQuery,
+  PayoutCommissionPageAnswer,
+  PayoutCommissionQuery,
+  payoutsPaths,
+  WithdrawalAnswer,
+  WithdrawalExportAnswer,
+  WithdrawalExportQuery,
+  WithdrawalIdBody,
+  WithdrawalListQuery,
+  WithdrawalPageAnswer,
+  WithdrawalRejectBody,
+} from '@yingxia/wire/adminPayouts';
 import { Refusal } from '@yingxia/wire/envelope';
 import { Paths } from '@yingxia/wire/paths';
 import { ProfileUpdateAnswer, ProfileUpdateBody } from '@yingxia/wire/profile';
@@ -102,6 +116,42 @@ const endpoints: [string, 'get' | 'post', Input, TSchema, Token][] = [
   [adminPaths.operatorEndSessions, 'post', { body: OperatorIdBody }, Refusal, 'console'],
   [adminPaths.operatorTotpRemove, 'post', { body: OperatorIdBody }, Refusal, 'console'],
   [adminPaths.audit, 'get', { query: AuditQuery }, AuditPageAnswer, 'console'],
+  [
+    payoutsPaths.withdrawals,
+    'get',
+    { query: WithdrawalListQuery },
+    WithdrawalPageAnswer,
+    'console',
+  ],
+  [
+    payoutsPaths.withdrawalsExport,
+    'get',
+    { query: WithdrawalExportQuery },
+    WithdrawalExportAnswer,
+    'console',
+  ],
+  [payoutsPaths.withdrawalPay, 'post', { body: WithdrawalIdBody }, WithdrawalAnswer, 'console'],
+  [
+    payoutsPaths.withdrawalReject,
+    'post',
+    { body: WithdrawalRejectBody },
+    WithdrawalAnswer,
+    'console',
+  ],
+  [
+    payoutsPaths.payoutCommissions,
+    'get',
+    { query: PayoutCommissionQuery },
+    PayoutCommissionPageAnswer,
+    'console',
+  ],
+  [
+    payoutsPaths.commissionTotals,
+    'get',
+    { query: CommissionTotalsQuery },
+    CommissionTotalsAnswer,
+    'console',
+  ],
 ];
 
 /** A schema as JSON carries it. */

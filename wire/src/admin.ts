@@ -2,6 +2,7 @@
 // Every answer is the usual envelope; operators sign in with a cookie session, and every change
 // carries the session's CSRF token in the `x-csrf-token` header.
 import { Type, type Static } from 'typebox';
+import { payoutsOperations, payoutsPaths } from './adminPayouts.ts';
 import { Envelope } from './envelope.ts';
 
 /** Where every console endpoint lives; each area of the console names its paths below it. */
@@ -28,6 +29,7 @@ const accessPaths = {
 
 export const adminPaths = {
   ...accessPaths,
+  ...payoutsPaths,
 } as const;
 
 /** The header every change of the console carries. */
@@ -144,6 +146,7 @@ const accessOperations: Record<keyof typeof accessPaths, string> = {
 /** One line per console endpoint, for the service's OpenAPI document. */
 export const adminOperations: Record<keyof typeof adminPaths, string> = {
   ...accessOperations,
+  ...payoutsOperations,
 };
 
 /** The OpenAPI operationId of a console endpoint. */
