@@ -3,13 +3,12 @@
 // list and reads the member's commissions; the member's app shows what is left; an owner finds
 // the payout in the audit log; a content operator is refused the whole area.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+import { dataDir, ops, signIn } from './consoleOps.ts';
 import {
   baseUrl,
   openSession,
@@ -20,29 +19,11 @@ import {
   type Session,
 } from './helpers.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server');
 const desktop = { width: 1280, height: 800 };
 const sessions: Session[] = [];
 after(async () => {
   for (const session of sessions) await session.close();
 });
-
-function dataDir(): string {
-  const dir = process.env.E2E_DATA_DIR;
-  if (!dir) throw new Error('E2E_DATA_DIR is not set: run this test through scripts/e2e.mjs');
-  return dir;
-}
-
-/** Runs an operator command against the service under test; its output. */
-function ops(...args: string[]): string {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/ops.ts', ...args], {
-    cwd: serverDir,
-    env: { ...process.env, DATA_DIR: dataDir() },
-    encoding: 'utf8',
-  });
-  assert.equal(run.status, 0, run.stderr);
-  return run.stdout;
-}
 
 /** Adds an operator at the terminal; answers the password it was given. */
 function addOperator(login: string, role: string): string {
@@ -110,15 +91,6 @@ async function open(viewport?: { width: number; height: number }): Promise<Page>
   const session = await openSession(viewport ? { viewport } : undefined);
   sessions.push(session);
   return session.page;
-}
-
-async function signIn(page: Page, login: string, password: string): Promise<void> {
-  await page.goto(`${baseUrl()}/admin/`);
-  await waitUntilShown(page.getByRole('heading', { name: '萤匣运营控制台' }), true, 'sign-in page');
-  await page.getByRole('textbox', { name: '账号' }).fill(login);
-  await page.getByLabel('密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await waitUntilShown(page.getByText(`${login} · `), true, 'the dashboard after sign-in');
 }
 
 /** Waits until the open dialog has finished fading in, so that its picture shows it whole. */

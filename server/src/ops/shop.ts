@@ -5,6 +5,7 @@ import {
   pendingWithdrawals,
   rejectWithdrawal,
   settleCommissions,
+  withdrawTypeNames,
   WithdrawalStateError,
 } from '../services/commissions.ts';
 import { NotFound } from '../services/errors.ts';
@@ -13,8 +14,6 @@ import { closeExpiredOrders, latestOrders, refundOrder } from '../services/shop.
 import { displayTime } from '../lib/times.ts';
 import { OpsError, type OpsCommand, type OpsContext } from './command.ts';
 import { wholeNumber } from './input.ts';
-
-const typeNames: Record<string, string> = { alipay: '支付宝', wechat: '微信', bank: '银行卡' };
 
 function idArgument({ args }: OpsContext, usage: string): number {
   return wholeNumber(args[0], `Usage: ${usage}`);
@@ -50,7 +49,7 @@ export const shopOpsCommands: Record<string, OpsCommand> = {
             `amount ¥${yuanText(row.amount_fen)}`,
             `fee ¥${yuanText(row.fee_fen)}`,
             `pay out ¥${yuanText(row.amount_fen - row.fee_fen)}`,
-            `${typeNames[row.withdraw_type] ?? row.withdraw_type} ${row.account}`,
+            `${withdrawTypeNames[row.withdraw_type] ?? row.withdraw_type} ${row.account}`,
             `name ${row.real_name}`,
           ].join('  '),
         );

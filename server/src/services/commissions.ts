@@ -26,6 +26,13 @@ import { displayTime } from '../lib/times.ts';
 
 export const withdrawTypes: readonly WithdrawType[] = ['alipay', 'wechat', 'bank'];
 
+/** The payout methods as operators read them. */
+export const withdrawTypeNames: Readonly<Record<string, string>> = {
+  alipay: '支付宝',
+  wechat: '微信',
+  bank: '银行卡',
+};
+
 export const pendingAccount = (memberId: number): MoneyAccount => ({
   ownerId: memberId,
   kind: 'commission_pending',
@@ -321,24 +328,33 @@ function recordJson(row: RecordRow): CommissionRecord {
 
 export const recentRecordCount = 5;
 
+/** How many commissions of each state the member earned, and their sum in fen. */
+export async function commissionsByState(db: Db, memberId: number) {
+  const rows = await db.kysely
+    .selectFrom('commissions')
+    .select([
+      'status',
+      (eb) => eb.fn.countAll<number>().as('n'),
+      (eb) => eb.fn.sum<number>('amount_fen').as('fen'),
+    ])
+    .where('inviter_id', '=', memberId)
+    .groupBy('status')
+    .execute();
+  const of = (status: CommissionRow['status']) => rows.find((row) => row.status === status);
+  return {
+    count: (status: CommissionRow['status']) => Number(of(status)?.n ?? 0),
+    fen: (status: CommissionRow['status']) => Number(of(status)?.fen ?? 0),
+  };
+}
+
 export async function commissionSummary(db: Db, memberId: number): Promise<CommissionSummary> {
   const [available, pending, counts, recent] = await Promise.all([
     moneyBalance(db, availableAccount(memberId)),
     moneyBalance(db, pendingAccount(memberId)),
-    db.kysely
-      .selectFrom('commissions')
-      .select([
-        'status',
-        (eb) => eb.fn.countAll<number>().as('n'),
-        (eb) => eb.fn.sum<number>('amount_fen').as('fen'),
-      ])
-      .where('inviter_id', '=', memberId)
-      .groupBy('status')
-      .execute(),
+    commissionsByState(db, memberId),
     orderedRecords(recordsQuery(db, memberId)).limit(recentRecordCount).execute(),
   ]);
-  const count = (status: string) => Number(counts.find((c) => c.status === status)?.n ?? 0);
-  const fen = (status: string) => Number(counts.find((c) => c.status === status)?.fen ?? 0);
+  const { count, fen } = counts;
   return {
     commissionBalance: yuanOfFen(available),
     totalEarned: yuanOfFen(fen('pending') + fen('completed')),

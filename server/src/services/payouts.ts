@@ -15,10 +15,12 @@ import { yuanText } from '../lib/money.ts';
 import { chinaStamp, displayTime } from '../lib/times.ts';
 import {
   availableAccount,
+  commissionsByState,
   debtAccount,
   pendingAccount,
   withdrawalTexts,
   withdrawingAccount,
+  withdrawTypeNames,
 } from './commissions.ts';
 import { BadInput, NotFound } from './errors.ts';
 import { moneyBalance } from './ledger.ts';
@@ -99,7 +101,6 @@ export async function withdrawalPage(
 /** The most rows one export holds; a larger list is narrowed by its filter first. */
 export const exportRowLimit = 10_000;
 
-const typeNames: Record<string, string> = { alipay: '支付宝', wechat: '微信', bank: '银行卡' };
 const stateNames: Record<WithdrawalState, string> = {
   pending: '待处理',
   paid: '已打款',
@@ -146,7 +147,7 @@ export async function withdrawalCsv(
       yuanText(row.amount_fen),
       yuanText(row.fee_fen),
       yuanText(row.amount_fen - row.fee_fen),
-      typeNames[row.withdraw_type] ?? row.withdraw_type,
+      withdrawTypeNames[row.withdraw_type] ?? row.withdraw_type,
       row.account,
       row.real_name,
       stateNames[row.status],
@@ -230,16 +231,7 @@ export async function commissionTotals(db: Db, memberId: number): Promise<Commis
     moneyBalance(db, availableAccount(memberId)),
     moneyBalance(db, withdrawingAccount(memberId)),
     moneyBalance(db, debtAccount(memberId)),
-    db.kysely
-      .selectFrom('commissions')
-      .select([
-        'status',
-        (eb) => eb.fn.countAll().as('n'),
-        (eb) => eb.fn.sum('amount_fen').as('fen'),
-      ])
-      .where('inviter_id', '=', memberId)
-      .groupBy('status')
-      .execute(),
+    commissionsByState(db, memberId),
     db.kysely
       .selectFrom('withdrawals')
       .select((eb) => eb.fn.sum('amount_fen').as('fen'))
@@ -247,10 +239,7 @@ export async function commissionTotals(db: Db, memberId: number): Promise<Commis
       .where('status', '=', 'paid')
       .executeTakeFirst(),
   ]);
-  const count = (status: CommissionState) =>
-    Number(byState.find((row) => row.status === status)?.n ?? 0);
-  const fen = (status: CommissionState) =>
-    Number(byState.find((row) => row.status === status)?.fen ?? 0);
+  const { count, fen } = byState;
   return {
     memberId: member.id,
     memberName: member.name,
