@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { dataDir, ops, signIn } from './consoleOps.ts';
+import { desktop, newOperator, ops, signIn } from './consoleSession.ts';
 import {
   baseUrl,
   openSession,
@@ -19,18 +19,16 @@ import {
   type Session,
 } from './helpers.ts';
 
-const desktop = { width: 1280, height: 800 };
 const sessions: Session[] = [];
 after(async () => {
   for (const session of sessions) await session.close();
 });
 
-/** Adds an operator at the terminal; answers the password it was given. */
-function addOperator(login: string, role: string): string {
-  const printed = ops('operator-add', login, '--role', role);
-  const password = /Password \(shown only now\): (\S+)/.exec(printed)?.[1];
-  assert.ok(password, printed);
-  return password;
+/** The data folder of the service under test. */
+function dataDir(): string {
+  const dir = process.env.E2E_DATA_DIR;
+  if (!dir) throw new Error('E2E_DATA_DIR is not set: run this test through scripts/e2e.mjs');
+  return dir;
 }
 
 /**
@@ -115,9 +113,9 @@ async function askForWithdrawal(page: Page, amount: string, account: string): Pr
 }
 
 test('a finance operator pays out a withdrawal the member asked for in the app', async () => {
-  const financePassword = addOperator('cashier', 'finance');
-  const ownerPassword = addOperator('chief', 'owner');
-  const contentPassword = addOperator('writer', 'content');
+  const financePassword = newOperator('cashier', 'finance');
+  const ownerPassword = newOperator('chief', 'owner');
+  const contentPassword = newOperator('writer', 'content');
 
   // The member registers, earns a commission of ¥50.00 and asks for ¥30.00 and ¥20.00.
   const app = await open();

@@ -3,19 +3,16 @@
 // neither the operators nor the log, and the service refuses their endpoints too.
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
-import { ops, signIn } from './consoleOps.ts';
+import { desktop, newOperator, signIn } from './consoleSession.ts';
 import { baseUrl, openSession, saveScreenshot, waitUntilShown, type Session } from './helpers.ts';
 
-const desktop = { width: 1280, height: 800 };
 const sessions: Session[] = [];
 after(async () => {
   for (const session of sessions) await session.close();
 });
 
 test('an owner adds an operator and reads it in the audit log; a content operator cannot', async () => {
-  const printed = ops('operator-add', 'chief', '--role', 'owner');
-  const password = /Password \(shown only now\): (\S+)/.exec(printed)?.[1];
-  assert.ok(password, printed);
+  const password = newOperator('chief', 'owner');
 
   // The page is asked for anew each time; its hashed files are kept.
   const index = await fetch(`${baseUrl()}/admin/`);

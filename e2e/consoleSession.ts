@@ -1,5 +1,5 @@
-// Shared steps of the console's browser tests: operator commands against the service under test,
-// and an operator's sign-in on the console's page.
+// The operator console in browser tests: operator commands against the service under test, and
+// signing an operator in at /admin/.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -9,25 +9,31 @@ import { baseUrl, waitUntilShown } from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server');
 
-/** The data folder of the service under test. */
-export function dataDir(): string {
-  const dir = process.env.E2E_DATA_DIR;
-  if (!dir) throw new Error('E2E_DATA_DIR is not set: run this test through scripts/e2e.mjs');
-  return dir;
-}
+/** The console's window in these tests. */
+export const desktop = { width: 1280, height: 800 };
 
 /** Runs an operator command against the service under test; its output. */
 export function ops(...args: string[]): string {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run this test through scripts/e2e.mjs');
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/ops.ts', ...args], {
     cwd: serverDir,
-    env: { ...process.env, DATA_DIR: dataDir() },
+    env: { ...process.env, DATA_DIR: dataDir },
     encoding: 'utf8',
   });
   assert.equal(run.status, 0, run.stderr);
   return run.stdout;
 }
 
-/** Signs an operator in on the console's page and waits for the dashboard. */
+/** Adds an operator at the terminal; the password it printed. */
+export function newOperator(login: string, role: 'owner' | 'content' | 'finance'): string {
+  const printed = ops('operator-add', login, '--role', role);
+  const password = /Password \(shown only now\): (\S+)/.exec(printed)?.[1];
+  assert.ok(password, printed);
+  return password;
+}
+
+/** Signs in on the console's page and waits for the dashboard. */
 export async function signIn(page: Page, login: string, password: string): Promise<void> {
   await page.goto(`${baseUrl()}/admin/`);
   await waitUntilShown(page.getByRole('heading', { name: '萤匣运营控制台' }), true, 'sign-in page');
