@@ -1,7 +1,8 @@
 // Amounts in fen, as the service keeps them, shown in yuan.
 import { FunctionField } from 'react-admin';
+import { yuan } from '../../money.ts';
 
-export const yuan = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
+export { yuan };
 
 export function YuanField({ source, sortable }: { source: string; sortable?: boolean }) {
   return (
