@@ -32,6 +32,7 @@ import { consoleMembersRoutes } from './routes/consoleMembers.ts';
 import { consoleCourseRoutes } from './routes/consoleCourses.ts';
 import { consoleShopRoutes } from './routes/consoleShop.ts';
 import { consoleReleasesRoutes } from './routes/consoleReleases.ts';
+import { consolePayoutsRoutes } from './routes/consolePayouts.ts';
 import { coursePlayerRoutes } from './routes/coursePlayer.ts';
 import { courseRoutes } from './routes/courses.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -209,6 +210,7 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   await app.register(consoleCourseRoutes);
   await app.register(consoleShopRoutes);
   await app.register(consoleReleasesRoutes);
+  await app.register(consolePayoutsRoutes);
   registerRemoteFiles(app);
   await registerConsoleWeb(app, consoleRoot);
   await registerWeb(app, { webRoot: config.webRoot, assetsRoot, filesRoot });

@@ -97,6 +97,20 @@ import {
   CourseListQuery,
   CourseUpdateBody,
 } from '@yingxia/wire/adminCourses';
+import {
+  CommissionTotalsAnswer,
+  CommissionTotalsQuery,
+  PayoutCommissionPageAnswer,
+  PayoutCommissionQuery,
+  payoutsPaths,
+  WithdrawalAnswer,
+  WithdrawalExportAnswer,
+  WithdrawalExportQuery,
+  WithdrawalIdBody,
+  WithdrawalListQuery,
+  WithdrawalPageAnswer,
+  WithdrawalRejectBody,
+} from '@yingxia/wire/adminPayouts';
 import { Refusal } from '@yingxia/wire/envelope';
 import { Paths } from '@yingxia/wire/paths';
 import { ProfileUpdateAnswer, ProfileUpdateBody } from '@yingxia/wire/profile';
@@ -241,6 +255,42 @@ const endpoints: [string, 'get' | 'post', Input, TSchema, Token][] = [
     'post',
     { body: ActivityUpdateBody },
     ActivityAnswer,
+    'console',
+  ],
+  [
+    payoutsPaths.withdrawals,
+    'get',
+    { query: WithdrawalListQuery },
+    WithdrawalPageAnswer,
+    'console',
+  ],
+  [
+    payoutsPaths.withdrawalsExport,
+    'get',
+    { query: WithdrawalExportQuery },
+    WithdrawalExportAnswer,
+    'console',
+  ],
+  [payoutsPaths.withdrawalPay, 'post', { body: WithdrawalIdBody }, WithdrawalAnswer, 'console'],
+  [
+    payoutsPaths.withdrawalReject,
+    'post',
+    { body: WithdrawalRejectBody },
+    WithdrawalAnswer,
+    'console',
+  ],
+  [
+    payoutsPaths.payoutCommissions,
+    'get',
+    { query: PayoutCommissionQuery },
+    PayoutCommissionPageAnswer,
+    'console',
+  ],
+  [
+    payoutsPaths.commissionTotals,
+    'get',
+    { query: CommissionTotalsQuery },
+    CommissionTotalsAnswer,
     'console',
   ],
 ];

@@ -20,6 +20,7 @@ import {
   SandboxAlipay,
 } from '../src/providers/alipay.ts';
 import { createMember } from '../src/services/members.ts';
+import { terminalActor } from '../src/services/operators.ts';
 import {
   markWithdrawalPaid,
   rejectWithdrawal,
@@ -320,7 +321,7 @@ describe('a refund after the commission was settled', () => {
     const asked = await withdrawal(world, 50);
     assert.equal(asked.code, 0, asked.msg);
     const [request] = await world.db.kysely.selectFrom('withdrawals').select('id').execute();
-    await markWithdrawalPaid(world.db, request!.id);
+    await markWithdrawalPaid(world.db, terminalActor, request!.id);
     const left = amount - 5000;
 
     await refundOrder(world.db, row.id, '订单已退款');
@@ -362,7 +363,7 @@ describe('a refund after the commission was settled', () => {
     assert.equal((await world.balances(world.a.id)).commission_debt, amount);
 
     const [request] = await world.db.kysely.selectFrom('withdrawals').select('id').execute();
-    await rejectWithdrawal(world.db, request!.id, '信息有误');
+    await rejectWithdrawal(world.db, terminalActor, request!.id, '信息有误');
     assert.deepEqual(await world.balances(world.a.id), {
       commission_pending: 0,
       commission_available: 0,

@@ -4,6 +4,7 @@
 import { Type, type Static } from 'typebox';
 import { membersOperations, membersPaths } from './adminMembers.ts';
 import { releasesOperations, releasesPaths } from './adminReleases.ts';
+import { payoutsOperations, payoutsPaths } from './adminPayouts.ts';
 import { Envelope } from './envelope.ts';
 import { coursesOperations, coursesPaths } from './adminCourses.ts';
 import { shopOperations, shopPaths } from './adminShop.ts';
@@ -36,6 +37,7 @@ export const adminPaths = {
   ...coursesPaths,
   ...shopPaths,
   ...releasesPaths,
+  ...payoutsPaths,
 } as const;
 
 /** The header every change of the console carries. */
@@ -156,6 +158,7 @@ export const adminOperations: Record<keyof typeof adminPaths, string> = {
   ...coursesOperations,
   ...shopOperations,
   ...releasesOperations,
+  ...payoutsOperations,
 };
 
 /** The OpenAPI operationId of a console endpoint. */

@@ -2,6 +2,7 @@
 import { auditArea, operatorsArea } from './access.tsx';
 import { coursesArea } from './courses/index.tsx';
 import { membersArea } from './members/index.tsx';
+import { payoutsArea } from './payouts/index.tsx';
 import { releasesArea } from './releases/index.tsx';
 import { shopGoodsArea, shopOrdersArea } from './shop/index.tsx';
 import type { ConsoleAreaModule } from './types.ts';
@@ -12,6 +13,7 @@ export const areas: readonly ConsoleAreaModule[] = [
   releasesArea,
   shopGoodsArea,
   shopOrdersArea,
+  payoutsArea,
   operatorsArea,
   auditArea,
 ];

@@ -5,25 +5,27 @@ import {
   pendingWithdrawals,
   rejectWithdrawal,
   settleCommissions,
+  withdrawTypeNames,
   WithdrawalStateError,
 } from '../services/commissions.ts';
+import { NotFound } from '../services/errors.ts';
 import { terminalActor } from '../services/operators.ts';
 import { closeExpiredOrders, latestOrders, refundOrder } from '../services/shop.ts';
 import { displayTime } from '../lib/times.ts';
 import { OpsError, type OpsCommand, type OpsContext } from './command.ts';
 import { wholeNumber } from './input.ts';
 
-const typeNames: Record<string, string> = { alipay: '支付宝', wechat: '微信', bank: '银行卡' };
-
 function idArgument({ args }: OpsContext, usage: string): number {
   return wholeNumber(args[0], `Usage: ${usage}`);
 }
 
-async function stateChange<T>(change: () => Promise<T>): Promise<T> {
+async function stateChange<T>(id: number, change: () => Promise<T>): Promise<T> {
   try {
     return await change();
   } catch (e) {
-    if (e instanceof WithdrawalStateError) throw new OpsError(e.message);
+    if (e instanceof WithdrawalStateError || e instanceof NotFound) {
+      throw new OpsError(`Withdrawal ${id} is not pending`);
+    }
     throw e;
   }
 }
@@ -47,7 +49,7 @@ export const shopOpsCommands: Record<string, OpsCommand> = {
             `amount ¥${yuanText(row.amount_fen)}`,
             `fee ¥${yuanText(row.fee_fen)}`,
             `pay out ¥${yuanText(row.amount_fen - row.fee_fen)}`,
-            `${typeNames[row.withdraw_type] ?? row.withdraw_type} ${row.account}`,
+            `${withdrawTypeNames[row.withdraw_type] ?? row.withdraw_type} ${row.account}`,
             `name ${row.real_name}`,
           ].join('  '),
         );
@@ -59,7 +61,7 @@ export const shopOpsCommands: Record<string, OpsCommand> = {
     summary: '<id>  the payout of a withdrawal has been made',
     async run(context) {
       const id = idArgument(context, 'withdrawal-paid <id>');
-      const row = await stateChange(() => markWithdrawalPaid(context.db, id));
+      const row = await stateChange(id, () => markWithdrawalPaid(context.db, terminalActor, id));
       context.print(
         `Withdrawal #${row.id} marked paid: ¥${yuanText(row.amount_fen - row.fee_fen)} paid out, ` +
           `fee ¥${yuanText(row.fee_fen)}.`,
@@ -71,7 +73,9 @@ export const shopOpsCommands: Record<string, OpsCommand> = {
     async run(context) {
       const id = idArgument(context, 'withdrawal-reject <id> [reason]');
       const reason = context.args.slice(1).join(' ').trim() || '提现申请未通过';
-      const row = await stateChange(() => rejectWithdrawal(context.db, id, reason));
+      const row = await stateChange(id, () =>
+        rejectWithdrawal(context.db, terminalActor, id, reason),
+      );
       context.print(`Withdrawal #${row.id} rejected; ¥${yuanText(row.amount_fen)} returned.`);
     },
   },

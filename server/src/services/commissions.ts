@@ -4,12 +4,13 @@ import type {
   CommissionSummary,
   WithdrawInfo,
 } from '@yingxia/wire';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { ShopSettings } from '../config.ts';
 import { nowIso, type Db } from '../db/index.ts';
 import type { CommissionRow, OrderRow, Schema, WithdrawalRow, WithdrawType } from '../db/schema.ts';
 import { fenOfAmount, yuanOfFen, yuanText } from '../lib/money.ts';
-import { BadInput, Conflict } from './errors.ts';
+import { recordAudit } from './audit.ts';
+import { BadInput, Conflict, NotFound } from './errors.ts';
 import {
   feeIncome,
   InsufficientBalanceError,
@@ -19,10 +20,18 @@ import {
   type MoneyAccount,
   type MoneyRefs,
 } from './ledger.ts';
+import type { Actor } from './operators.ts';
 import { pageOf } from './paging.ts';
 import { displayTime } from '../lib/times.ts';
 
 export const withdrawTypes: readonly WithdrawType[] = ['alipay', 'wechat', 'bank'];
+
+/** The payout methods as operators read them. */
+export const withdrawTypeNames: Readonly<Record<string, string>> = {
+  alipay: '支付宝',
+  wechat: '微信',
+  bank: '银行卡',
+};
 
 export const pendingAccount = (memberId: number): MoneyAccount => ({
   ownerId: memberId,
@@ -319,24 +328,33 @@ function recordJson(row: RecordRow): CommissionRecord {
 
 export const recentRecordCount = 5;
 
+/** How many commissions of each state the member earned, and their sum in fen. */
+export async function commissionsByState(db: Db, memberId: number) {
+  const rows = await db.kysely
+    .selectFrom('commissions')
+    .select([
+      'status',
+      (eb) => eb.fn.countAll<number>().as('n'),
+      (eb) => eb.fn.sum<number>('amount_fen').as('fen'),
+    ])
+    .where('inviter_id', '=', memberId)
+    .groupBy('status')
+    .execute();
+  const of = (status: CommissionRow['status']) => rows.find((row) => row.status === status);
+  return {
+    count: (status: CommissionRow['status']) => Number(of(status)?.n ?? 0),
+    fen: (status: CommissionRow['status']) => Number(of(status)?.fen ?? 0),
+  };
+}
+
 export async function commissionSummary(db: Db, memberId: number): Promise<CommissionSummary> {
   const [available, pending, counts, recent] = await Promise.all([
     moneyBalance(db, availableAccount(memberId)),
     moneyBalance(db, pendingAccount(memberId)),
-    db.kysely
-      .selectFrom('commissions')
-      .select([
-        'status',
-        (eb) => eb.fn.countAll<number>().as('n'),
-        (eb) => eb.fn.sum<number>('amount_fen').as('fen'),
-      ])
-      .where('inviter_id', '=', memberId)
-      .groupBy('status')
-      .execute(),
+    commissionsByState(db, memberId),
     orderedRecords(recordsQuery(db, memberId)).limit(recentRecordCount).execute(),
   ]);
-  const count = (status: string) => Number(counts.find((c) => c.status === status)?.n ?? 0);
-  const fen = (status: string) => Number(counts.find((c) => c.status === status)?.fen ?? 0);
+  const { count, fen } = counts;
   return {
     commissionBalance: yuanOfFen(available),
     totalEarned: yuanOfFen(fen('pending') + fen('completed')),
@@ -486,15 +504,47 @@ export async function pendingWithdrawals(db: Db): Promise<PendingWithdrawal[]> {
     .execute();
 }
 
-/** Thrown when a withdrawal is unknown or no longer pending; its text is for the operator. */
+/** Thrown when a withdrawal is no longer pending: it was paid or rejected already. */
 export class WithdrawalStateError extends Conflict {}
 
+export const withdrawalTexts = {
+  unknown: '提现申请不存在',
+  closed: '该提现申请已处理，不能再更改',
+  noReason: '请填写驳回原因',
+} as const;
+
+/** The longest reason an operator can give for a rejection. */
+export const rejectReasonMax = 200;
+
+/** What the audit log keeps of a withdrawal, before and after an operator's change. */
+function auditedWithdrawal(row: WithdrawalRow) {
+  return {
+    status: row.status,
+    memberId: row.member_id,
+    amountFen: row.amount_fen,
+    feeFen: row.fee_fen,
+    note: row.note,
+    processedAt: row.processed_at,
+  };
+}
+
+/**
+ * Closes a pending withdrawal and records who did it, in the caller's transaction. The update
+ * itself checks the state, so of two operators at the same moment only one closes it.
+ */
 async function closeWithdrawal(
-  trx: Kysely<Schema>,
+  trx: Transaction<Schema>,
+  actor: Actor,
   id: number,
   status: 'paid' | 'rejected',
   note: string | null,
 ): Promise<WithdrawalRow> {
+  const before = await trx
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!before) throw new NotFound(withdrawalTexts.unknown);
   const row = await trx
     .updateTable('withdrawals')
     .set({ status, note, processed_at: nowIso() })
@@ -502,14 +552,21 @@ async function closeWithdrawal(
     .where('status', '=', 'pending')
     .returningAll()
     .executeTakeFirst();
-  if (!row) throw new WithdrawalStateError(`Withdrawal ${id} is not pending`);
+  if (!row) throw new WithdrawalStateError(withdrawalTexts.closed);
+  await recordAudit(trx, actor, {
+    action: status === 'paid' ? 'withdrawal.pay' : 'withdrawal.reject',
+    objectType: 'withdrawal',
+    objectId: String(id),
+    before: auditedWithdrawal(before),
+    after: auditedWithdrawal(row),
+  });
   return row;
 }
 
 /** The payout has been made outside: the amount less the fee left, the fee is kept. */
-export async function markWithdrawalPaid(db: Db, id: number): Promise<WithdrawalRow> {
+export async function markWithdrawalPaid(db: Db, actor: Actor, id: number): Promise<WithdrawalRow> {
   return db.kysely.transaction().execute(async (trx) => {
-    const row = await closeWithdrawal(trx, id, 'paid', null);
+    const row = await closeWithdrawal(trx, actor, id, 'paid', null);
     const refs = { withdrawalId: row.id };
     const from = withdrawingAccount(row.member_id);
     const payout = row.amount_fen - row.fee_fen;
@@ -528,9 +585,17 @@ export async function markWithdrawalPaid(db: Db, id: number): Promise<Withdrawal
 }
 
 /** The request is refused: its whole amount returns to the withdrawable balance. */
-export async function rejectWithdrawal(db: Db, id: number, note: string): Promise<WithdrawalRow> {
+export async function rejectWithdrawal(
+  db: Db,
+  actor: Actor,
+  id: number,
+  reason: string,
+): Promise<WithdrawalRow> {
+  const note = reason.trim();
+  if (!note) throw new BadInput(withdrawalTexts.noReason);
+  if (note.length > rejectReasonMax) throw new BadInput(`驳回原因最多 ${rejectReasonMax} 个字`);
   return db.kysely.transaction().execute(async (trx) => {
-    const row = await closeWithdrawal(trx, id, 'rejected', note);
+    const row = await closeWithdrawal(trx, actor, id, 'rejected', note);
     // A commission reversed meanwhile may have left a debt: it is paid off first.
     await payIntoAvailable(
       trx,
