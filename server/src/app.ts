@@ -28,6 +28,7 @@ import { categoryRoutes } from './routes/category.ts';
 import { commissionRoutes } from './routes/commission.ts';
 import { communityRoutes } from './routes/community.ts';
 import { consoleAccessRoutes } from './routes/consoleAccess.ts';
+import { consoleModerationRoutes } from './routes/consoleModeration.ts';
 import { coursePlayerRoutes } from './routes/coursePlayer.ts';
 import { courseRoutes } from './routes/courses.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -201,6 +202,7 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   await app.register(legalRoutes);
   await app.register(appLinkRoutes);
   await app.register(consoleAccessRoutes);
+  await app.register(consoleModerationRoutes);
   registerRemoteFiles(app);
   await registerConsoleWeb(app, consoleRoot);
   await registerWeb(app, { webRoot: config.webRoot, assetsRoot, filesRoot });

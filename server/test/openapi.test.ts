@@ -34,6 +34,23 @@ import {
   TotpCodeBody,
   TotpOfferAnswer,
 } from '@yingxia/wire/admin';
+import {
+  CategoryAddBody,
+  CategoryAnswer,
+  CategoryIconQuery,
+  CategoryPageAnswer,
+  CategoryQuery,
+  CategoryUpdateBody,
+  ContentResourceAnswer,
+  ContentResourcePageAnswer,
+  ContentResourceQuery,
+  ReportDismissBody,
+  ReportPageAnswer,
+  ReportQuery,
+  ResourceBannerBody,
+  ResourceCategoryBody,
+  ResourceIdBody,
+} from '@yingxia/wire/adminModeration';
 import { Refusal } from '@yingxia/wire/envelope';
 import { Paths } from '@yingxia/wire/paths';
 import { ProfileUpdateAnswer, ProfileUpdateBody } from '@yingxia/wire/profile';
@@ -102,6 +119,35 @@ const endpoints: [string, 'get' | 'post', Input, TSchema, Token][] = [
   [adminPaths.operatorEndSessions, 'post', { body: OperatorIdBody }, Refusal, 'console'],
   [adminPaths.operatorTotpRemove, 'post', { body: OperatorIdBody }, Refusal, 'console'],
   [adminPaths.audit, 'get', { query: AuditQuery }, AuditPageAnswer, 'console'],
+  [adminPaths.reports, 'get', { query: ReportQuery }, ReportPageAnswer, 'console'],
+  [adminPaths.reportDismiss, 'post', { body: ReportDismissBody }, Refusal, 'console'],
+  [
+    adminPaths.contentResources,
+    'get',
+    { query: ContentResourceQuery },
+    ContentResourcePageAnswer,
+    'console',
+  ],
+  [adminPaths.resourceHide, 'post', { body: ResourceIdBody }, ContentResourceAnswer, 'console'],
+  [adminPaths.resourceUnhide, 'post', { body: ResourceIdBody }, ContentResourceAnswer, 'console'],
+  [
+    adminPaths.resourceCategory,
+    'post',
+    { body: ResourceCategoryBody },
+    ContentResourceAnswer,
+    'console',
+  ],
+  [
+    adminPaths.resourceBanner,
+    'post',
+    { body: ResourceBannerBody },
+    ContentResourceAnswer,
+    'console',
+  ],
+  [adminPaths.categories, 'get', { query: CategoryQuery }, CategoryPageAnswer, 'console'],
+  [adminPaths.categoryAdd, 'post', { body: CategoryAddBody }, CategoryAnswer, 'console'],
+  [adminPaths.categoryUpdate, 'post', { body: CategoryUpdateBody }, CategoryAnswer, 'console'],
+  [adminPaths.categoryIcon, 'post', { query: CategoryIconQuery }, CategoryAnswer, 'console'],
 ];
 
 /** A schema as JSON carries it. */

@@ -2,10 +2,11 @@
 // Every answer is the usual envelope; operators sign in with a cookie session, and every change
 // carries the session's CSRF token in the `x-csrf-token` header.
 import { Type, type Static } from 'typebox';
+import { admin } from './adminRoot.ts';
+import { moderationOperations, moderationPaths } from './adminModeration.ts';
 import { Envelope } from './envelope.ts';
 
-/** Where every console endpoint lives; each area of the console names its paths below it. */
-export const admin = 'api-service/admin/';
+export { admin };
 
 /**
  * Sign-in, the session and the operators. Every console endpoint is in `adminPaths` (with one
@@ -28,6 +29,7 @@ const accessPaths = {
 
 export const adminPaths = {
   ...accessPaths,
+  ...moderationPaths,
 } as const;
 
 /** The header every change of the console carries. */
@@ -144,6 +146,7 @@ const accessOperations: Record<keyof typeof accessPaths, string> = {
 /** One line per console endpoint, for the service's OpenAPI document. */
 export const adminOperations: Record<keyof typeof adminPaths, string> = {
   ...accessOperations,
+  ...moderationOperations,
 };
 
 /** The OpenAPI operationId of a console endpoint. */
