@@ -69,3 +69,29 @@ export async function call<T>(
   }
   return { data: answer.data as T, total: answer.total };
 }
+
+/** Sends a multipart form (a picture, say) with the session's CSRF token; the envelope decides. */
+export async function upload<T>(path: string, form: FormData): Promise<Answer<T>> {
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (csrfToken) headers[csrfHeader] = csrfToken;
+  let response: Response;
+  try {
+    response = await fetch(new URL(path, root), {
+      method: 'POST',
+      headers,
+      credentials: 'same-origin',
+      body: form,
+    });
+  } catch {
+    throw new ServiceRefusal(0, '无法连接服务，请检查网络');
+  }
+  const answer = (await response.json().catch(() => ({}))) as {
+    code?: number;
+    msg?: string;
+    data?: T;
+  };
+  if (answer.code !== 0) {
+    throw new ServiceRefusal(answer.code ?? response.status, answer.msg || '上传失败');
+  }
+  return { data: answer.data as T };
+}

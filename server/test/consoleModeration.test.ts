@@ -274,6 +274,7 @@ describe('the resources', () => {
       [{ q: '%_' }, [b], 1],
       [{ q: '_' }, [b], 1],
       [{ authorId: w.author }, [c, a], 2],
+      [{ id: b }, [b], 1],
       [{ categoryId: w.sub2 }, [b], 1],
       [{ hidden: '1' }, [c], 1],
       [{ hidden: '0', sort: 'createdAt', order: 'asc' }, [a, b], 2],

@@ -82,6 +82,7 @@ export const ContentResourceQuery = Type.Object({
   order: Order,
   /** Part of the title. */
   q: Type.Optional(LineText({ maxLength: 64 })),
+  id: Type.Optional(RecordId),
   authorId: Type.Optional(RecordId),
   categoryId: Type.Optional(RecordId),
   /** "1": hidden ones only, "0": shown ones only. */

@@ -37,6 +37,7 @@ export interface ContentResourceQuery {
   sort?: 'id' | 'createdAt' | 'title' | 'watchCount';
   order?: 'asc' | 'desc';
   q?: string;
+  id?: number;
   authorId?: number;
   categoryId?: number;
   hidden?: boolean;
@@ -120,6 +121,7 @@ export async function contentResourcePage(
     const like = sql.raw(db.dialect === 'postgres' ? 'ilike' : 'like');
     filtered = filtered.where(sql<boolean>`r.title ${like} ${containsPattern(q)} escape '\\'`);
   }
+  if (query.id !== undefined) filtered = filtered.where('r.id', '=', query.id);
   if (query.authorId !== undefined) filtered = filtered.where('r.author_id', '=', query.authorId);
   if (query.categoryId !== undefined) {
     filtered = filtered.where('r.category_id', '=', query.categoryId);

@@ -1,0 +1,128 @@
+// The buttons of the content area's rows: each posts one change, tells the outcome and reloads
+// the list.
+import { Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { adminPaths } from '@yingxia/wire/admin';
+import type { ContentResource, ReportEntry } from '@yingxia/wire/adminModeration';
+import { useState } from 'react';
+import { Button, useNotify, useRecordContext, useRefresh, useTranslate } from 'react-admin';
+import { call } from '../../api.ts';
+
+function usePost() {
+  const notify = useNotify();
+  const refresh = useRefresh();
+  const translate = useTranslate();
+  const [busy, setBusy] = useState(false);
+  const post = async (path: string, body: object, done: string) => {
+    setBusy(true);
+    try {
+      await call(path, { method: 'POST', body });
+      notify(translate(done), { type: 'info' });
+      refresh();
+      return true;
+    } catch (error) {
+      notify((error as Error).message, { type: 'error' });
+      return false;
+    } finally {
+      setBusy(false);
+    }
+  };
+  return { post, busy, translate };
+}
+
+/** Hides a resource, or shows it again; `id` is read from `source` of the row. */
+export function HideButton({ source = 'id' }: { source?: 'id' | 'resourceId' }) {
+  const record = useRecordContext<ContentResource | ReportEntry>();
+  const { post, busy, translate } = usePost();
+  if (!record) return null;
+  const hidden = 'hidden' in record ? record.hidden : record.resourceHidden;
+  const id = source === 'id' ? record.id : (record as ReportEntry).resourceId;
+  return (
+    <Button
+      disabled={busy}
+      label={translate(hidden ? 'moderation.unhide' : 'moderation.hide')}
+      onClick={(event) => {
+        event.stopPropagation();
+        void post(
+          hidden ? adminPaths.resourceUnhide : adminPaths.resourceHide,
+          { id },
+          hidden ? 'moderation.unhidden' : 'moderation.hidden',
+        );
+      }}
+    />
+  );
+}
+
+/** Makes the row's resource a banner, or takes it out of the banners. */
+export function BannerButton() {
+  const record = useRecordContext<ContentResource>();
+  const { post, busy, translate } = usePost();
+  if (!record || (record.hidden && !record.banner)) return null;
+  return (
+    <Button
+      disabled={busy}
+      label={translate(record.banner ? 'moderation.bannerOff' : 'moderation.bannerOn')}
+      onClick={(event) => {
+        event.stopPropagation();
+        void post(
+          adminPaths.resourceBanner,
+          { id: record.id, banner: !record.banner },
+          record.banner ? 'moderation.bannerRemoved' : 'moderation.bannerAdded',
+        );
+      }}
+    />
+  );
+}
+
+/** Dismisses an open report, asking for the reason first. */
+export function DismissButton() {
+  const record = useRecordContext<ReportEntry>();
+  const { post, busy, translate } = usePost();
+  const [open, setOpen] = useState(false);
+  const [reason, setReason] = useState('');
+  if (!record || record.status !== 'open') return null;
+  const close = () => setOpen(false);
+  return (
+    <>
+      <Button
+        label={translate('moderation.dismiss')}
+        onClick={(event) => {
+          event.stopPropagation();
+          setOpen(true);
+        }}
+      />
+      <Dialog open={open} onClose={close} fullWidth maxWidth="sm">
+        <DialogTitle>{translate('moderation.dismissTitle', { id: record.id })}</DialogTitle>
+        <DialogContent>
+          <TextField
+            autoFocus
+            fullWidth
+            margin="dense"
+            label={translate('moderation.reason')}
+            value={reason}
+            onChange={(event) => setReason(event.target.value)}
+            slotProps={{ htmlInput: { maxLength: 200 } }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button label={translate('ra.action.cancel')} onClick={close} />
+          <Button
+            label={translate('moderation.dismissConfirm')}
+            disabled={busy || reason.trim() === ''}
+            onClick={async () => {
+              if (
+                await post(
+                  adminPaths.reportDismiss,
+                  { id: record.id, reason: reason.trim() },
+                  'moderation.dismissed',
+                )
+              ) {
+                setOpen(false);
+                setReason('');
+              }
+            }}
+          />
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
