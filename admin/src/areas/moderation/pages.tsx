@@ -37,6 +37,12 @@ import { allCategories } from './providers.ts';
 
 const pagination = <Pagination rowsPerPageOptions={[10, 20, 50, 100]} />;
 
+/** Column heads and short cells on one line; titles and texts wrap. */
+const compact = {
+  '& .RaDatagrid-headerCell': { whiteSpace: 'nowrap' },
+  '& .column-categoryName, & .column-status, & .column-createdAt': { whiteSpace: 'nowrap' },
+};
+
 /** A small picture of a list row; the whole picture opens in a new tab. */
 function Thumb({ src, label }: { src: string; label: string }) {
   if (!src) return <span>—</span>;
@@ -99,7 +105,7 @@ export function ReportList() {
       perPage={20}
       pagination={pagination}
     >
-      <Datagrid bulkActionButtons={false} rowClick={false}>
+      <Datagrid bulkActionButtons={false} rowClick={false} sx={compact}>
         <TextField source="id" />
         <DateField source="createdAt" showTime locales="zh-CN" />
         <FunctionField
@@ -156,7 +162,7 @@ function ResourceFilters() {
 
 function ResourceRows({ banners = false }: { banners?: boolean }) {
   return (
-    <Datagrid bulkActionButtons={false} rowClick={false}>
+    <Datagrid bulkActionButtons={false} rowClick={false} sx={compact}>
       <FunctionField
         source="picture"
         sortable={false}
@@ -170,10 +176,10 @@ function ResourceRows({ banners = false }: { banners?: boolean }) {
         render={(row: ContentResource) => `${row.authorNickname}（${row.authorId}）`}
       />
       <TextField source="categoryName" sortable={false} emptyText="—" />
-      <BooleanField source="hidden" sortable={false} />
+      {banners ? null : <BooleanField source="hidden" sortable={false} />}
       {banners ? null : <BooleanField source="banner" sortable={false} />}
-      <NumberField source="watchCount" />
-      <NumberField source="openReports" sortable={false} />
+      {banners ? null : <NumberField source="watchCount" />}
+      {banners ? null : <NumberField source="openReports" sortable={false} />}
       <DateField source="createdAt" showTime locales="zh-CN" />
       <FunctionField
         label="moderation.actions"
