@@ -3,12 +3,12 @@
 // member's feed loses it on reload, and the hide is in the audit log. Then the resources, the
 // banners and the categories pages, each as an operator uses it.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import { ops, signIn } from './consoleSession.ts';
 import {
   baseUrl,
   fetchCategoryTree,
@@ -21,7 +21,6 @@ import {
 } from './helpers.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const serverDir = path.resolve(here, '..', 'server');
 /** A real PNG of the repository, as a member or operator would pick a file. */
 const picture = {
   name: 'proof.png',
@@ -34,18 +33,6 @@ const sessions: Session[] = [];
 after(async () => {
   for (const session of sessions) await session.close();
 });
-
-function ops(...args: string[]): string {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run this test through scripts/e2e.mjs');
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/ops.ts', ...args], {
-    cwd: serverDir,
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-  });
-  assert.equal(run.status, 0, run.stderr);
-  return run.stdout;
-}
 
 async function session(viewport?: { width: number; height: number }): Promise<Page> {
   const opened = await openSession(viewport ? { viewport } : {});
@@ -107,15 +94,6 @@ async function pictureDrawn(scope: Locator): Promise<boolean> {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return false;
-}
-
-async function signIn(page: Page, login: string, password: string): Promise<void> {
-  await page.goto(`${baseUrl()}/admin/`);
-  await waitUntilShown(page.getByRole('heading', { name: '萤匣运营控制台' }), true, 'sign-in page');
-  await page.getByRole('textbox', { name: '账号' }).fill(login);
-  await page.getByLabel('密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await waitUntilShown(page.getByText(`${login} · `), true, 'the dashboard after sign-in');
 }
 
 const openMenu = (page: Page, name: string) =>

@@ -2,41 +2,15 @@
 // adds a content operator, and finds both changes in the audit log; the content operator sees
 // neither the operators nor the log, and the service refuses their endpoints too.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import { ops, signIn } from './consoleSession.ts';
 import { baseUrl, openSession, saveScreenshot, waitUntilShown, type Session } from './helpers.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server');
 const desktop = { width: 1280, height: 800 };
 const sessions: Session[] = [];
 after(async () => {
   for (const session of sessions) await session.close();
 });
-
-/** Runs an operator command against the service under test; its output. */
-function ops(...args: string[]): string {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run this test through scripts/e2e.mjs');
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/ops.ts', ...args], {
-    cwd: serverDir,
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-  });
-  assert.equal(run.status, 0, run.stderr);
-  return run.stdout;
-}
-
-async function signIn(page: Page, login: string, password: string): Promise<void> {
-  await page.goto(`${baseUrl()}/admin/`);
-  await waitUntilShown(page.getByRole('heading', { name: '萤匣运营控制台' }), true, 'sign-in page');
-  await page.getByRole('textbox', { name: '账号' }).fill(login);
-  await page.getByLabel('密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await waitUntilShown(page.getByText(`${login} · `), true, 'the dashboard after sign-in');
-}
 
 test('an owner adds an operator and reads it in the audit log; a content operator cannot', async () => {
   const printed = ops('operator-add', 'chief', '--role', 'owner');

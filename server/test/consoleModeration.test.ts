@@ -502,13 +502,31 @@ describe('the category tree', () => {
     ).data.children;
     assert.equal(node?.object.description, icon);
 
+    // A new icon replaces the file of the old one; a file something else shows is kept.
+    const again = await send(w.top, pngPart());
+    const second = new URL((again.data as { icon: string }).icon).pathname;
+    assert.notEqual(second, new URL(icon).pathname);
+    assert.equal(
+      (await w.app.inject({ method: 'GET', url: new URL(icon).pathname })).statusCode,
+      404,
+    );
+    await w.db.kysely
+      .updateTable('members')
+      .set({ avatar: second })
+      .where('id', '=', w.author)
+      .execute();
+    const third = await send(w.top, pngPart());
+    assert.equal(third.code, 0, third.msg);
+    assert.equal((await w.app.inject({ method: 'GET', url: second })).statusCode, 200);
+    const current = new URL((third.data as { icon: string }).icon).pathname;
+
     const text: FilePart = { filename: 'icon.png', type: 'image/png', bytes: Buffer.from('hello') };
     const refused = await send(w.sub, text);
     assert.deepEqual(codeAndText(refused), [400, '仅支持 JPEG、PNG、GIF、WebP 格式的图片']);
     const unknown = await send(9999, pngPart());
     assert.deepEqual(codeAndText(unknown), [404, '分类不存在']);
     const files = await w.db.kysely.selectFrom('categories').select('description').execute();
-    assert.deepEqual(files.map((row) => row.description).filter(Boolean), [new URL(icon).pathname]);
+    assert.deepEqual(files.map((row) => row.description).filter(Boolean), [current]);
     const { payload, headers } = await multipart([['note', 'no picture']]);
     const empty = await w.app.inject({
       method: 'POST',

@@ -30,6 +30,7 @@ import {
   categoryEntries,
   contentResource,
   contentResourcePage,
+  removeUnusedFile,
   setCategoryIcon,
   setResourceBanner,
   setResourceCategory,
@@ -191,12 +192,14 @@ export const consoleModerationRoutes: FastifyPluginAsyncTypebox = async (app) =>
       const { id } = request.query;
       await categoryAnswer(request, id);
       const picture = await readConsolePicture(app, request);
+      let previous: string;
       try {
-        await setCategoryIcon(app.db, actor(request), id, picture.path);
+        ({ previous } = await setCategoryIcon(app.db, actor(request), id, picture.path));
       } catch (error) {
         await app.storage.remove(picture.key);
         throw error;
       }
+      await removeUnusedFile(app.db, app.storage, previous);
       request.log.info({ categoryId: id, key: picture.key }, 'category icon replaced');
       return categoryAnswer(request, id);
     },

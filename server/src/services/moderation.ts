@@ -10,6 +10,8 @@ import { recordAudit } from './audit.ts';
 import { BadInput, Conflict, NotFound } from './errors.ts';
 import type { Actor } from './operators.ts';
 import { pageOf, type Page } from './paging.ts';
+import { keyOfAddress, type FileStorage } from './storage.ts';
+import { uploadReferenced } from './uploadCleanup.ts';
 import { moderationTexts } from './reports.ts';
 import { containsPattern } from './resources/index.ts';
 import { absoluteAddress } from './urls.ts';
@@ -409,4 +411,14 @@ export async function setCategoryIcon(
     });
     return { previous: row.description };
   });
+}
+
+/** Removes the stored file of `address` (an icon just replaced) unless something still shows it. */
+export async function removeUnusedFile(
+  db: Db,
+  storage: FileStorage,
+  address: string,
+): Promise<void> {
+  const key = keyOfAddress(address);
+  if (key && !(await uploadReferenced(db.kysely, key))) await storage.remove(key);
 }

@@ -222,13 +222,7 @@ export function ResourceEdit() {
   const categories = useCategoryChoices('sub');
   return (
     <Edit mutationMode="pessimistic" redirect="list">
-      <SimpleForm
-        toolbar={
-          <Toolbar>
-            <SaveButton />
-          </Toolbar>
-        }
-      >
+      <SimpleForm toolbar={saveOnly}>
         <ResourceTitle />
         <SelectInput source="categoryId" choices={categories} validate={required()} />
       </SimpleForm>
@@ -284,6 +278,13 @@ export function CategoryList() {
 }
 
 const nameRules = [required(), maxLength(20)];
+
+/** Edits save; nothing is deleted from the console. */
+const saveOnly = (
+  <Toolbar>
+    <SaveButton />
+  </Toolbar>
+);
 
 export function CategoryCreate() {
   const tops = useCategoryChoices('top');
@@ -341,13 +342,7 @@ function IconUpload() {
 export function CategoryEdit() {
   return (
     <Edit mutationMode="pessimistic" redirect="list">
-      <SimpleForm
-        toolbar={
-          <Toolbar>
-            <SaveButton />
-          </Toolbar>
-        }
-      >
+      <SimpleForm toolbar={saveOnly}>
         <IconUpload />
         <TextInput source="parentName" disabled />
         <TextInput source="name" validate={nameRules} />
