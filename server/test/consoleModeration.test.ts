@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import { adminPaths } from '@yingxia/wire/admin';
-import { categoryTree, resourcePageList } from '@yingxia/wire/paths';
+import { categoryTree, resourcePageList, resourcePageListLogin } from '@yingxia/wire/paths';
 import { opsCommands } from '../src/ops/index.ts';
 import { auditPage } from '../src/services/audit.ts';
 import { signedInOperator, type ConsoleCaller } from './consoleFixture.ts';
@@ -356,6 +356,73 @@ describe('the resources', () => {
     for (const [name, body, code, msg] of cases) {
       assert.deepEqual(
         codeAndText(await w.call(adminPaths.resourceBanner, { body })),
+        [code, msg],
+        name,
+      );
+    }
+  });
+  test('banners take the places operators give them; the others follow newest first', async (t) => {
+    const w = await world(t);
+    const [a, b, c] = w.ids;
+    for (const id of w.ids) {
+      await w.call(adminPaths.resourceBanner, { body: { id, banner: true } });
+    }
+    const banners = async () => (await w.feed('?beiyong2=1')).ids;
+    assert.deepEqual(await banners(), [c, b, a]);
+    const place = (id: number, position: number | null) =>
+      w.call(adminPaths.bannerPosition, { body: { id, position } });
+    assert.equal((await place(a, 1)).code, 0);
+    assert.equal(((await place(b, 2)).data as { bannerPosition: number }).bannerPosition, 2);
+    assert.deepEqual(await banners(), [a, b, c]);
+    // A member's list is in the same order, with the member's own fields.
+    const token = await tokenFor(w.db, w.author);
+    const mine = await w.app.inject({
+      method: 'GET',
+      url: `/${resourcePageListLogin}?beiyong2=1`,
+      headers: { authorization: token },
+    });
+    const rows = mine.json().data as { id: number; isMine: boolean }[];
+    assert.deepEqual(
+      rows.map((row) => [row.id, row.isMine]),
+      [
+        [a, true],
+        [b, false],
+        [c, true],
+      ],
+    );
+    const byPosition = await w.call(adminPaths.contentResources, {
+      query: { banner: '1', sort: 'bannerPosition', order: 'asc' },
+    });
+    assert.deepEqual(
+      (byPosition.data as { id: number }[]).map((row) => row.id),
+      [a, b, c],
+    );
+    assert.deepEqual((await w.feed('?beiyong2=1&pageSize=1&pageNumber=2')).ids, [b]);
+
+    await place(a, null);
+    assert.deepEqual(await banners(), [b, c, a]);
+    const [entry] = await w.audit('resource', a);
+    assert.deepEqual(
+      [entry?.action, entry?.before, entry?.after],
+      ['banner.position', { position: 1 }, { position: null }],
+    );
+    // Taken out of the banners, it loses its place; a hidden banner leaves the list.
+    await w.call(adminPaths.resourceBanner, { body: { id: b, banner: false } });
+    await w.call(adminPaths.resourceBanner, { body: { id: b, banner: true } });
+    assert.deepEqual(await banners(), [c, b, a]);
+    await place(a, 1);
+    await w.call(adminPaths.resourceHide, { body: { id: a } });
+    assert.deepEqual(await w.feed('?beiyong2=1'), { total: 2, ids: [c, b] });
+
+    await w.call(adminPaths.resourceBanner, { body: { id: c, banner: false } });
+    const cases: [name: string, body: object, code: number, msg: string][] = [
+      ['not a banner', { id: c, position: 1 }, 409, '该资源不是轮播图'],
+      ['the same place', { id: a, position: 1 }, 409, '轮播图已在该位置'],
+      ['unknown', { id: 9999, position: 1 }, 404, '资源不存在'],
+    ];
+    for (const [name, body, code, msg] of cases) {
+      assert.deepEqual(
+        codeAndText(await w.call(adminPaths.bannerPosition, { body })),
         [code, msg],
         name,
       );

@@ -35,6 +35,7 @@ import {
   TotpOfferAnswer,
 } from '@yingxia/wire/admin';
 import {
+  BannerPositionBody,
   CategoryAddBody,
   CategoryAnswer,
   CategoryIconQuery,
@@ -141,6 +142,13 @@ const endpoints: [string, 'get' | 'post', Input, TSchema, Token][] = [
     adminPaths.resourceBanner,
     'post',
     { body: ResourceBannerBody },
+    ContentResourceAnswer,
+    'console',
+  ],
+  [
+    adminPaths.bannerPosition,
+    'post',
+    { body: BannerPositionBody },
     ContentResourceAnswer,
     'console',
   ],

@@ -13,6 +13,7 @@ export const moderationPaths = {
   resourceUnhide: admin + 'content/resources/unhide',
   resourceCategory: admin + 'content/resources/category',
   resourceBanner: admin + 'content/resources/banner',
+  bannerPosition: admin + 'content/resources/banner-position',
   categories: admin + 'content/categories',
   categoryAdd: admin + 'content/categories/add',
   categoryUpdate: admin + 'content/categories/update',
@@ -27,6 +28,8 @@ export const moderationOperations: Record<keyof typeof moderationPaths, string> 
   resourceUnhide: 'Show a hidden resource again',
   resourceCategory: 'File a resource under another sub-category',
   resourceBanner: "Make a resource one of the feed's banners, or take it out of them",
+  bannerPosition:
+    "Place a banner in the feed's banner list (smaller first; null: after those placed)",
   categories: 'The two-level category tree, in display order',
   categoryAdd: 'Add a top-level category or a sub-category of one',
   categoryUpdate: 'Rename a category or change its place among its siblings',
@@ -78,7 +81,9 @@ export type ReportDismissBody = Static<typeof ReportDismissBody>;
 export const ContentResourceQuery = Type.Object({
   page: Page,
   size: Size,
-  sort: Type.Optional(Type.Enum(['id', 'createdAt', 'title', 'watchCount'], { type: 'string' })),
+  sort: Type.Optional(
+    Type.Enum(['id', 'createdAt', 'title', 'watchCount', 'bannerPosition'], { type: 'string' }),
+  ),
   order: Order,
   /** Part of the title. */
   q: Type.Optional(LineText({ maxLength: 64 })),
@@ -103,6 +108,8 @@ export const ContentResource = Type.Object({
   picture: Type.String(),
   hidden: Type.Boolean(),
   banner: Type.Boolean(),
+  /** Its place among the banners; null when it has none (it follows the placed ones). */
+  bannerPosition: Type.Union([Type.Integer(), Type.Null()]),
   watchCount: Type.Integer(),
   openReports: Type.Integer(),
   createdAt: Type.String(),
@@ -114,6 +121,10 @@ export const ContentResourcePageAnswer = Envelope(Type.Array(ContentResource));
 export const ResourceIdBody = Type.Object({ id: RecordId });
 export const ResourceCategoryBody = Type.Object({ id: RecordId, categoryId: RecordId });
 export const ResourceBannerBody = Type.Object({ id: RecordId, banner: Type.Boolean() });
+export const BannerPositionBody = Type.Object({
+  id: RecordId,
+  position: Type.Union([Type.Integer({ minimum: 1, maximum: 1000 }), Type.Null()]),
+});
 
 export const CategoryQuery = Type.Object({ page: Page, size: Size });
 

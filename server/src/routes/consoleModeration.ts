@@ -3,6 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { adminPaths } from '@yingxia/wire/admin';
 import {
+  BannerPositionBody,
   CategoryAddBody,
   CategoryAnswer,
   CategoryIconFields,
@@ -32,6 +33,7 @@ import {
   contentResourcePage,
   removeUnusedFile,
   setCategoryIcon,
+  setBannerPosition,
   setResourceBanner,
   setResourceCategory,
   updateCategory,
@@ -106,7 +108,11 @@ export const consoleModerationRoutes: FastifyPluginAsyncTypebox = async (app) =>
   // Each change answers with the resource as it is now.
   const resourceChange = <Body extends { id: number }>(
     path: string,
-    body: typeof ResourceIdBody | typeof ResourceCategoryBody | typeof ResourceBannerBody,
+    body:
+      | typeof ResourceIdBody
+      | typeof ResourceCategoryBody
+      | typeof ResourceBannerBody
+      | typeof BannerPositionBody,
     change: (request: FastifyRequest, body: Body) => Promise<unknown>,
   ) =>
     app.post(
@@ -132,6 +138,11 @@ export const consoleModerationRoutes: FastifyPluginAsyncTypebox = async (app) =>
     adminPaths.resourceCategory,
     ResourceCategoryBody,
     (request, { id, categoryId }) => setResourceCategory(app.db, actor(request), id, categoryId),
+  );
+  resourceChange<{ id: number; position: number | null }>(
+    adminPaths.bannerPosition,
+    BannerPositionBody,
+    (request, { id, position }) => setBannerPosition(app.db, actor(request), id, position),
   );
   resourceChange<{ id: number; banner: boolean }>(
     adminPaths.resourceBanner,

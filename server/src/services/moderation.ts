@@ -31,12 +31,13 @@ export const bannerTexts = {
   alreadyBanner: '该资源已是轮播图',
   notBanner: '该资源不是轮播图',
   hiddenBanner: '已隐藏的资源不能设为轮播图',
+  samePosition: '轮播图已在该位置',
 };
 
 export interface ContentResourceQuery {
   page: number;
   size: number;
-  sort?: 'id' | 'createdAt' | 'title' | 'watchCount';
+  sort?: 'id' | 'createdAt' | 'title' | 'watchCount' | 'bannerPosition';
   order?: 'asc' | 'desc';
   q?: string;
   id?: number;
@@ -46,18 +47,23 @@ export interface ContentResourceQuery {
   banner?: boolean;
 }
 
+/** A position above any an operator may give: unplaced banners sort after the placed ones. */
+const unplaced = 2_147_483_647;
+
 const resourceSortColumns = {
-  id: 'r.id',
-  createdAt: 'r.created_at',
-  title: 'r.title',
-  watchCount: 'r.watch_count',
+  id: sql.ref('r.id'),
+  createdAt: sql.ref('r.created_at'),
+  title: sql.ref('r.title'),
+  watchCount: sql.ref('r.watch_count'),
+  bannerPosition: sql`coalesce(b.position, ${sql.lit(unplaced)})`,
 } as const;
 
 function resourceQuery(db: Db) {
   return db.kysely
     .selectFrom('resources as r')
     .innerJoin('members as m', 'm.id', 'r.author_id')
-    .leftJoin('categories as c', 'c.id', 'r.category_id');
+    .leftJoin('categories as c', 'c.id', 'r.category_id')
+    .leftJoin('banner_positions as b', 'b.resource_id', 'r.id');
 }
 
 const resourceColumns = [
@@ -73,6 +79,7 @@ const resourceColumns = [
   'r.is_banner',
   'r.watch_count',
   'r.created_at',
+  'b.position',
 ] as const;
 
 interface ResourceRecordRow {
@@ -88,6 +95,7 @@ interface ResourceRecordRow {
   is_banner: number;
   watch_count: number;
   created_at: string;
+  position: number | null;
   open_reports: number | string | bigint;
 }
 
@@ -103,6 +111,7 @@ function contentResourceOf(row: ResourceRecordRow, origin: string): ContentResou
     picture: first ? absoluteAddress(first, origin) : '',
     hidden: row.hidden === 1,
     banner: row.is_banner === 1,
+    bannerPosition: row.position,
     watchCount: row.watch_count,
     openReports: Number(row.open_reports),
     createdAt: row.created_at,
@@ -223,12 +232,56 @@ export async function setResourceBanner(
       .set({ is_banner: banner ? 1 : 0 })
       .where('id', '=', resourceId)
       .execute();
+    // A banner taken out loses its place; made a banner again, it starts without one.
+    if (!banner) {
+      await trx.deleteFrom('banner_positions').where('resource_id', '=', resourceId).execute();
+    }
     await recordAudit(trx, actor, {
       action: banner ? 'banner.add' : 'banner.remove',
       objectType: 'resource',
       objectId: String(resourceId),
       before: { banner: !banner },
       after: { banner },
+    });
+  });
+}
+
+/**
+ * Places a banner in the feed's banner list (smaller first), or, with null, puts it back among
+ * the unplaced ones that follow, newest first. Several banners may share a position: the newer
+ * comes first.
+ */
+export async function setBannerPosition(
+  db: Db,
+  actor: Actor,
+  resourceId: number,
+  position: number | null,
+): Promise<void> {
+  await db.kysely.transaction().execute(async (trx) => {
+    const resource = await resourceState(trx, resourceId);
+    if (resource.is_banner !== 1) throw new Conflict(bannerTexts.notBanner);
+    const current = await trx
+      .selectFrom('banner_positions')
+      .select('position')
+      .where('resource_id', '=', resourceId)
+      .executeTakeFirst();
+    const before = current?.position ?? null;
+    if (before === position) throw new Conflict(bannerTexts.samePosition);
+    if (position === null) {
+      await trx.deleteFrom('banner_positions').where('resource_id', '=', resourceId).execute();
+    } else {
+      await trx
+        .insertInto('banner_positions')
+        .values({ resource_id: resourceId, position })
+        .onConflict((oc) => oc.column('resource_id').doUpdateSet({ position }))
+        .execute();
+    }
+    await recordAudit(trx, actor, {
+      action: 'banner.position',
+      objectType: 'resource',
+      objectId: String(resourceId),
+      before: { position: before },
+      after: { position },
     });
   });
 }
