@@ -195,6 +195,26 @@ test('a reported resource is hidden from the console and leaves the member’s f
     'the new banner listed',
   );
   await saveScreenshot(page, 'console-moderation-banners');
+  // The second banner is placed first; the feed's banner list follows.
+  const second = page.locator('tbody tr').nth(1);
+  const secondTitle = (await second.locator('td.column-title').innerText()).trim();
+  await second.getByRole('button', { name: '设置位置' }).click();
+  const position = page.getByRole('spinbutton', { name: '位置（1 最前）' });
+  await waitUntilShown(position, true, 'the position dialog');
+  await position.fill('1');
+  await saveScreenshot(page, 'console-moderation-banner-position');
+  await page.getByRole('dialog').getByRole('button', { name: '保存' }).click();
+  await waitUntilShown(page.getByRole('dialog'), false, 'the position dialog closed');
+  await waitUntilShown(
+    page.locator('tbody tr').first().filter({ hasText: secondTitle }),
+    true,
+    'the placed banner first',
+  );
+  const feedBanners = await fetch(
+    `${baseUrl()}/api-service/share/api/shareResource/pageList.do?beiyong2=1&pageSize=5`,
+  );
+  const [firstBanner] = ((await feedBanners.json()) as { data: { title: string }[] }).data;
+  assert.equal(firstBanner?.title, secondTitle);
 
   // The categories: a new top-level one with an icon, renamed.
   await openMenu(page, '分类管理');

@@ -398,6 +398,17 @@ describe('the resources', () => {
       [a, b, c],
     );
     assert.deepEqual((await w.feed('?beiyong2=1&pageSize=1&pageNumber=2')).ids, [b]);
+    await place(b, null);
+    const ties = await w.call(adminPaths.contentResources, {
+      query: { banner: '1', sort: 'bannerPosition', order: 'asc' },
+    });
+    // The console lists the banners as the feed does: the unplaced ones newest first.
+    assert.deepEqual(
+      (ties.data as { id: number }[]).map((row) => row.id),
+      await banners(),
+    );
+    assert.deepEqual(await banners(), [a, c, b]);
+    await place(b, 2);
 
     await place(a, null);
     assert.deepEqual(await banners(), [b, c, a]);

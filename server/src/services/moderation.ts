@@ -150,7 +150,9 @@ export async function contentResourcePage(
       rows
         .select([...resourceColumns, openReports.as('open_reports')])
         .orderBy(column, order)
-        .orderBy('r.id', order),
+        // Banners sharing a place (or having none) come as the feed shows them: newest first.
+        .$if(query.sort === 'bannerPosition', (q) => q.orderBy('r.created_at', 'desc'))
+        .orderBy('r.id', query.sort === 'bannerPosition' ? 'desc' : order),
   );
   return {
     total: page.total,

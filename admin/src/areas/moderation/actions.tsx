@@ -73,6 +73,66 @@ export function BannerButton() {
   );
 }
 
+/** Gives a banner its place in the feed's banner list (empty: after the placed ones). */
+export function PositionButton() {
+  const record = useRecordContext<ContentResource>();
+  const { post, busy, translate } = usePost();
+  const [open, setOpen] = useState(false);
+  const [value, setValue] = useState('');
+  if (!record?.banner) return null;
+  const close = () => setOpen(false);
+  const position = value.trim() === '' ? null : Number(value);
+  const valid =
+    position === null || (Number.isInteger(position) && position >= 1 && position <= 1000);
+  return (
+    <>
+      <Button
+        label={translate('moderation.position')}
+        onClick={(event) => {
+          event.stopPropagation();
+          setValue(record.bannerPosition === null ? '' : String(record.bannerPosition));
+          setOpen(true);
+        }}
+      />
+      <Dialog open={open} onClose={close} fullWidth maxWidth="xs">
+        <DialogTitle>{translate('moderation.positionTitle', { title: record.title })}</DialogTitle>
+        <DialogContent>
+          <TextField
+            autoFocus
+            fullWidth
+            margin="dense"
+            type="number"
+            label={translate('moderation.positionLabel')}
+            helperText={translate('moderation.positionHint')}
+            value={value}
+            error={!valid}
+            onChange={(event) => setValue(event.target.value)}
+            slotProps={{ htmlInput: { min: 1, max: 1000 } }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button label={translate('ra.action.cancel')} onClick={close} />
+          <Button
+            label={translate('ra.action.save')}
+            disabled={busy || !valid}
+            onClick={async () => {
+              if (
+                await post(
+                  adminPaths.bannerPosition,
+                  { id: record.id, position },
+                  'moderation.positionSaved',
+                )
+              ) {
+                setOpen(false);
+              }
+            }}
+          />
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
+
 /** Dismisses an open report, asking for the reason first. */
 export function DismissButton() {
   const record = useRecordContext<ReportEntry>();

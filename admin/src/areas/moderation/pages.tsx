@@ -32,7 +32,7 @@ import {
   useTranslate,
 } from 'react-admin';
 import { upload } from '../../api.ts';
-import { BannerButton, DismissButton, HideButton } from './actions.tsx';
+import { BannerButton, DismissButton, HideButton, PositionButton } from './actions.tsx';
 import { allCategories } from './providers.ts';
 
 const pagination = <Pagination rowsPerPageOptions={[10, 20, 50, 100]} />;
@@ -176,6 +176,7 @@ function ResourceRows({ banners = false }: { banners?: boolean }) {
         render={(row: ContentResource) => `${row.authorNickname}（${row.authorId}）`}
       />
       <TextField source="categoryName" sortable={false} emptyText="—" />
+      {banners ? <NumberField source="bannerPosition" emptyText="—" /> : null}
       {banners ? null : <BooleanField source="hidden" sortable={false} />}
       {banners ? null : <BooleanField source="banner" sortable={false} />}
       {banners ? null : <NumberField source="watchCount" />}
@@ -186,6 +187,7 @@ function ResourceRows({ banners = false }: { banners?: boolean }) {
         render={() => (
           <Box sx={{ display: 'flex' }}>
             {banners ? null : <HideButton />}
+            {banners ? <PositionButton /> : null}
             <BannerButton />
             {banners ? null : <EditButton label="moderation.changeCategory" />}
           </Box>
@@ -235,17 +237,15 @@ export function BannerList() {
   const translate = useTranslate();
   return (
     <List
-      sort={{ field: 'createdAt', order: 'DESC' }}
+      sort={{ field: 'bannerPosition', order: 'ASC' }}
       exporter={false}
       perPage={20}
       pagination={pagination}
       title={translate('resources.banners.name')}
-      aside={
-        <Box sx={{ width: 220, ml: 2, mt: 8 }}>
-          <Typography variant="body2">{translate('moderation.bannerHint')}</Typography>
-        </Box>
-      }
     >
+      <Typography variant="body2" sx={{ px: 2, pt: 1.5, pb: 0.5 }}>
+        {translate('moderation.bannerHint')}
+      </Typography>
       <ResourceRows banners />
     </List>
   );
