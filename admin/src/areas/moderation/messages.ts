@@ -73,7 +73,8 @@ export const moderationMessages = {
     bannerOff: '取消轮播图',
     bannerAdded: '已设为轮播图',
     bannerRemoved: '已取消轮播图',
-    bannerHint: '首页轮播展示这里最新发布的 5 个资源，从新到旧。在“资源管理”中点“设为轮播图”添加。',
+    bannerHint:
+      '首页轮播按此顺序展示前 5 个：设了位置的在前（1 最前），其余按发布时间从新到旧。在“资源管理”中点“设为轮播图”添加。',
     position: '设置位置',
     positionTitle: '“%{title}”的轮播位置',
     positionLabel: '位置（1 最前）',
