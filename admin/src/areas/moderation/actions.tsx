@@ -73,6 +73,53 @@ export function BannerButton() {
   );
 }
 
+/** A dialog asking for one value, confirmed by its own button. */
+function AskDialog(props: {
+  open: boolean;
+  title: string;
+  label: string;
+  helperText?: string;
+  value: string;
+  onChange(value: string): void;
+  number?: boolean;
+  valid: boolean;
+  confirmLabel: string;
+  disabled: boolean;
+  onConfirm(): void;
+  onClose(): void;
+}) {
+  const translate = useTranslate();
+  return (
+    <Dialog open={props.open} onClose={props.onClose} fullWidth maxWidth="sm">
+      <DialogTitle>{props.title}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          type={props.number ? 'number' : 'text'}
+          label={props.label}
+          helperText={props.helperText}
+          value={props.value}
+          error={!props.valid && props.value !== ''}
+          onChange={(event) => props.onChange(event.target.value)}
+          slotProps={{
+            htmlInput: props.number ? { min: 1, max: 1000 } : { maxLength: 200 },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button label={translate('ra.action.cancel')} onClick={props.onClose} />
+        <Button
+          label={props.confirmLabel}
+          disabled={props.disabled || !props.valid}
+          onClick={props.onConfirm}
+        />
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 /** Gives a banner its place in the feed's banner list (empty: after the placed ones). */
 export function PositionButton() {
   const record = useRecordContext<ContentResource>();
@@ -80,7 +127,6 @@ export function PositionButton() {
   const [open, setOpen] = useState(false);
   const [value, setValue] = useState('');
   if (!record?.banner) return null;
-  const close = () => setOpen(false);
   const position = value.trim() === '' ? null : Number(value);
   const valid =
     position === null || (Number.isInteger(position) && position >= 1 && position <= 1000);
@@ -94,41 +140,25 @@ export function PositionButton() {
           setOpen(true);
         }}
       />
-      <Dialog open={open} onClose={close} fullWidth maxWidth="xs">
-        <DialogTitle>{translate('moderation.positionTitle', { title: record.title })}</DialogTitle>
-        <DialogContent>
-          <TextField
-            autoFocus
-            fullWidth
-            margin="dense"
-            type="number"
-            label={translate('moderation.positionLabel')}
-            helperText={translate('moderation.positionHint')}
-            value={value}
-            error={!valid}
-            onChange={(event) => setValue(event.target.value)}
-            slotProps={{ htmlInput: { min: 1, max: 1000 } }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button label={translate('ra.action.cancel')} onClick={close} />
-          <Button
-            label={translate('ra.action.save')}
-            disabled={busy || !valid}
-            onClick={async () => {
-              if (
-                await post(
-                  adminPaths.bannerPosition,
-                  { id: record.id, position },
-                  'moderation.positionSaved',
-                )
-              ) {
-                setOpen(false);
-              }
-            }}
-          />
-        </DialogActions>
-      </Dialog>
+      <AskDialog
+        open={open}
+        title={translate('moderation.positionTitle', { title: record.title })}
+        label={translate('moderation.positionLabel')}
+        helperText={translate('moderation.positionHint')}
+        number
+        value={value}
+        onChange={setValue}
+        valid={valid}
+        confirmLabel={translate('ra.action.save')}
+        disabled={busy}
+        onClose={() => setOpen(false)}
+        onConfirm={async () => {
+          const body = { id: record.id, position };
+          if (await post(adminPaths.bannerPosition, body, 'moderation.positionSaved')) {
+            setOpen(false);
+          }
+        }}
+      />
     </>
   );
 }
@@ -140,7 +170,6 @@ export function DismissButton() {
   const [open, setOpen] = useState(false);
   const [reason, setReason] = useState('');
   if (!record || record.status !== 'open') return null;
-  const close = () => setOpen(false);
   return (
     <>
       <Button
@@ -150,39 +179,24 @@ export function DismissButton() {
           setOpen(true);
         }}
       />
-      <Dialog open={open} onClose={close} fullWidth maxWidth="sm">
-        <DialogTitle>{translate('moderation.dismissTitle', { id: record.id })}</DialogTitle>
-        <DialogContent>
-          <TextField
-            autoFocus
-            fullWidth
-            margin="dense"
-            label={translate('moderation.reason')}
-            value={reason}
-            onChange={(event) => setReason(event.target.value)}
-            slotProps={{ htmlInput: { maxLength: 200 } }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button label={translate('ra.action.cancel')} onClick={close} />
-          <Button
-            label={translate('moderation.dismissConfirm')}
-            disabled={busy || reason.trim() === ''}
-            onClick={async () => {
-              if (
-                await post(
-                  adminPaths.reportDismiss,
-                  { id: record.id, reason: reason.trim() },
-                  'moderation.dismissed',
-                )
-              ) {
-                setOpen(false);
-                setReason('');
-              }
-            }}
-          />
-        </DialogActions>
-      </Dialog>
+      <AskDialog
+        open={open}
+        title={translate('moderation.dismissTitle', { id: record.id })}
+        label={translate('moderation.reason')}
+        value={reason}
+        onChange={setReason}
+        valid={reason.trim() !== ''}
+        confirmLabel={translate('moderation.dismissConfirm')}
+        disabled={busy}
+        onClose={() => setOpen(false)}
+        onConfirm={async () => {
+          const body = { id: record.id, reason: reason.trim() };
+          if (await post(adminPaths.reportDismiss, body, 'moderation.dismissed')) {
+            setOpen(false);
+            setReason('');
+          }
+        }}
+      />
     </>
   );
 }
