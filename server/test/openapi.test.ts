@@ -282,6 +282,11 @@ describe('OpenAPI document: names, forms and rules', () => {
       assert.equal(schema.required?.includes('file') ?? false, required, path);
       assert.ok(textField in schema.properties, path);
     }
+    // The console's icon form is its picture alone.
+    const icon = document.paths[`/${adminPaths.categoryIcon}`]?.post?.requestBody;
+    const iconSchema = icon?.content['multipart/form-data']?.schema as BodySchema;
+    assert.deepEqual(Object.keys(iconSchema.properties), ['file']);
+    assert.deepEqual(iconSchema.required, ['file']);
     // The task form takes no file.
     const create = document.paths[`/${Paths.customVideoCreate}`]?.post?.requestBody;
     const createSchema = create?.content['multipart/form-data']?.schema as BodySchema;

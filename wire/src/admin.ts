@@ -3,8 +3,9 @@
 // carries the session's CSRF token in the `x-csrf-token` header.
 import { Type, type Static } from 'typebox';
 import { admin } from './adminRoot.ts';
-import { moderationOperations, moderationPaths } from './adminModeration.ts';
+import { moderationFiles, moderationOperations, moderationPaths } from './adminModeration.ts';
 import { Envelope } from './envelope.ts';
+import type { OperationNote } from './operations.ts';
 
 export { admin };
 
@@ -147,6 +148,11 @@ const accessOperations: Record<keyof typeof accessPaths, string> = {
 export const adminOperations: Record<keyof typeof adminPaths, string> = {
   ...accessOperations,
   ...moderationOperations,
+};
+
+/** The file parts of the console's multipart forms, for the OpenAPI document. */
+export const adminFiles: Partial<Record<keyof typeof adminPaths, OperationNote['files']>> = {
+  ...moderationFiles,
 };
 
 /** The OpenAPI operationId of a console endpoint. */

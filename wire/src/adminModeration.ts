@@ -4,6 +4,7 @@ import { Type, type Static } from 'typebox';
 import { admin } from './adminRoot.ts';
 import { Flag, LineText } from './common.ts';
 import { Envelope } from './envelope.ts';
+import type { FilePart } from './operations.ts';
 
 export const moderationPaths = {
   reports: admin + 'content/reports',
@@ -34,6 +35,15 @@ export const moderationOperations: Record<keyof typeof moderationPaths, string> 
   categoryAdd: 'Add a top-level category or a sub-category of one',
   categoryUpdate: 'Rename a category or change its place among its siblings',
   categoryIcon: "Replace a category's icon (multipart: a picture in the file part)",
+};
+
+/** The file parts of the area's multipart forms. */
+export const moderationFiles: Partial<
+  Record<keyof typeof moderationPaths, Record<string, FilePart>>
+> = {
+  categoryIcon: {
+    file: { required: true, description: 'The icon: a JPEG, PNG, GIF or WebP picture' },
+  },
 };
 
 const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }));
