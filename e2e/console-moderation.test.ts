@@ -15,6 +15,7 @@ import {
   openSession,
   registerAndLogin,
   saveScreenshot,
+  storedToken,
   uniquePhone,
   waitUntilShown,
   type Session,
@@ -96,6 +97,13 @@ async function pictureDrawn(scope: Locator): Promise<boolean> {
   return false;
 }
 
+/** Waits until the open dialog has finished fading in, so a screenshot shows it as it stands. */
+const dialogSettled = (page: Page) =>
+  page.waitForFunction(() => {
+    const shown = document.querySelector('.MuiDialog-container');
+    return shown !== null && getComputedStyle(shown).opacity === '1';
+  });
+
 const openMenu = (page: Page, name: string) =>
   page.getByRole('menuitem', { name, exact: true }).click();
 
@@ -157,6 +165,31 @@ test('a reported resource is hidden from the console and leaves the member’s f
   );
   await saveScreenshot(page, 'console-moderation-audit');
 
+  // A report of another resource is dismissed with a reason, and the resource stays listed.
+  const keptTitle = `被误报资源 ${Date.now().toString(36)}`;
+  const keptId = await publishedResource(keptTitle);
+  const token = await storedToken(member);
+  assert.ok(token, 'the member is logged in');
+  const filed = await fetch(`${baseUrl()}/api-service/share/api/report/submit`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: token },
+    body: JSON.stringify({ resourceId: keptId, category: '其他问题', description: '看错了的举报' }),
+  });
+  assert.equal(((await filed.json()) as { code: number }).code, 0);
+  await openMenu(page, '举报处理');
+  const misfiled = page.locator('tbody tr').filter({ hasText: keptTitle });
+  await waitUntilShown(misfiled, true, 'the second report in the queue');
+  await misfiled.getByRole('button', { name: '驳回' }).click();
+  await page.getByRole('textbox', { name: '驳回理由' }).fill('内容正常，举报不成立');
+  await dialogSettled(page);
+  await saveScreenshot(page, 'console-moderation-report-dismiss');
+  await page.getByRole('button', { name: '确认驳回' }).click();
+  await waitUntilShown(page.getByText('举报已驳回', { exact: true }), true, 'the dismissal notice');
+  await waitUntilShown(misfiled, false, 'the dismissed report left the open queue');
+  await member.reload();
+  const keptCard = member.getByTestId('feed-card-title').filter({ hasText: keptTitle });
+  await waitUntilShown(keptCard, true, 'the resource of the dismissed report still listed', 20_000);
+
   // The resources: found by title, shown again, made a banner and filed elsewhere.
   await openMenu(page, '资源管理');
   await page.getByRole('textbox', { name: '搜索' }).fill(title.split(' ')[1]!);
@@ -202,6 +235,7 @@ test('a reported resource is hidden from the console and leaves the member’s f
   const position = page.getByRole('spinbutton', { name: '位置（1 最前）' });
   await waitUntilShown(position, true, 'the position dialog');
   await position.fill('1');
+  await dialogSettled(page);
   await saveScreenshot(page, 'console-moderation-banner-position');
   await page.getByRole('dialog').getByRole('button', { name: '保存' }).click();
   await waitUntilShown(page.getByRole('dialog'), false, 'the position dialog closed');
