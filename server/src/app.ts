@@ -33,6 +33,7 @@ import { consoleCourseRoutes } from './routes/consoleCourses.ts';
 import { consoleShopRoutes } from './routes/consoleShop.ts';
 import { consoleReleasesRoutes } from './routes/consoleReleases.ts';
 import { consolePayoutsRoutes } from './routes/consolePayouts.ts';
+import { consoleModerationRoutes } from './routes/consoleModeration.ts';
 import { coursePlayerRoutes } from './routes/coursePlayer.ts';
 import { courseRoutes } from './routes/courses.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -211,6 +212,7 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   await app.register(consoleShopRoutes);
   await app.register(consoleReleasesRoutes);
   await app.register(consolePayoutsRoutes);
+  await app.register(consoleModerationRoutes);
   registerRemoteFiles(app);
   await registerConsoleWeb(app, consoleRoot);
   await registerWeb(app, { webRoot: config.webRoot, assetsRoot, filesRoot });

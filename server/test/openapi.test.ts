@@ -111,6 +111,24 @@ import {
   WithdrawalPageAnswer,
   WithdrawalRejectBody,
 } from '@yingxia/wire/adminPayouts';
+import {
+  BannerPositionBody,
+  CategoryAddBody,
+  CategoryAnswer,
+  CategoryIconQuery,
+  CategoryPageAnswer,
+  CategoryQuery,
+  CategoryUpdateBody,
+  ContentResourceAnswer,
+  ContentResourcePageAnswer,
+  ContentResourceQuery,
+  ReportDismissBody,
+  ReportPageAnswer,
+  ReportQuery,
+  ResourceBannerBody,
+  ResourceCategoryBody,
+  ResourceIdBody,
+} from '@yingxia/wire/adminModeration';
 import { Refusal } from '@yingxia/wire/envelope';
 import { Paths } from '@yingxia/wire/paths';
 import { ProfileUpdateAnswer, ProfileUpdateBody } from '@yingxia/wire/profile';
@@ -293,6 +311,42 @@ const endpoints: [string, 'get' | 'post', Input, TSchema, Token][] = [
     CommissionTotalsAnswer,
     'console',
   ],
+  [adminPaths.reports, 'get', { query: ReportQuery }, ReportPageAnswer, 'console'],
+  [adminPaths.reportDismiss, 'post', { body: ReportDismissBody }, Refusal, 'console'],
+  [
+    adminPaths.contentResources,
+    'get',
+    { query: ContentResourceQuery },
+    ContentResourcePageAnswer,
+    'console',
+  ],
+  [adminPaths.resourceHide, 'post', { body: ResourceIdBody }, ContentResourceAnswer, 'console'],
+  [adminPaths.resourceUnhide, 'post', { body: ResourceIdBody }, ContentResourceAnswer, 'console'],
+  [
+    adminPaths.resourceCategory,
+    'post',
+    { body: ResourceCategoryBody },
+    ContentResourceAnswer,
+    'console',
+  ],
+  [
+    adminPaths.resourceBanner,
+    'post',
+    { body: ResourceBannerBody },
+    ContentResourceAnswer,
+    'console',
+  ],
+  [
+    adminPaths.bannerPosition,
+    'post',
+    { body: BannerPositionBody },
+    ContentResourceAnswer,
+    'console',
+  ],
+  [adminPaths.categories, 'get', { query: CategoryQuery }, CategoryPageAnswer, 'console'],
+  [adminPaths.categoryAdd, 'post', { body: CategoryAddBody }, CategoryAnswer, 'console'],
+  [adminPaths.categoryUpdate, 'post', { body: CategoryUpdateBody }, CategoryAnswer, 'console'],
+  [adminPaths.categoryIcon, 'post', { query: CategoryIconQuery }, CategoryAnswer, 'console'],
 ];
 
 /** A schema as JSON carries it. */
@@ -419,6 +473,11 @@ describe('OpenAPI document: names, forms and rules', () => {
       assert.equal(schema.required?.includes('file') ?? false, required, path);
       assert.ok(textField in schema.properties, path);
     }
+    // The console's icon form is its picture alone.
+    const icon = document.paths[`/${adminPaths.categoryIcon}`]?.post?.requestBody;
+    const iconSchema = icon?.content['multipart/form-data']?.schema as BodySchema;
+    assert.deepEqual(Object.keys(iconSchema.properties), ['file']);
+    assert.deepEqual(iconSchema.required, ['file']);
     // The task form takes no file.
     const create = document.paths[`/${Paths.customVideoCreate}`]?.post?.requestBody;
     const createSchema = create?.content['multipart/form-data']?.schema as BodySchema;

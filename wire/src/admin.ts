@@ -8,9 +8,11 @@ import { payoutsOperations, payoutsPaths } from './adminPayouts.ts';
 import { Envelope } from './envelope.ts';
 import { coursesOperations, coursesPaths } from './adminCourses.ts';
 import { shopOperations, shopPaths } from './adminShop.ts';
+import { admin } from './adminRoot.ts';
+import { moderationFiles, moderationOperations, moderationPaths } from './adminModeration.ts';
+import type { OperationNote } from './operations.ts';
 
-/** Where every console endpoint lives; each area of the console names its paths below it. */
-export const admin = 'api-service/admin/';
+export { admin };
 
 /**
  * Sign-in, the session and the operators. Every console endpoint is in `adminPaths` (with one
@@ -38,6 +40,7 @@ export const adminPaths = {
   ...shopPaths,
   ...releasesPaths,
   ...payoutsPaths,
+  ...moderationPaths,
 } as const;
 
 /** The header every change of the console carries. */
@@ -159,6 +162,12 @@ export const adminOperations: Record<keyof typeof adminPaths, string> = {
   ...shopOperations,
   ...releasesOperations,
   ...payoutsOperations,
+  ...moderationOperations,
+};
+
+/** The file parts of the console's multipart forms, for the OpenAPI document. */
+export const adminFiles: Partial<Record<keyof typeof adminPaths, OperationNote['files']>> = {
+  ...moderationFiles,
 };
 
 /** The OpenAPI operationId of a console endpoint. */

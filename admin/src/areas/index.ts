@@ -2,6 +2,7 @@
 import { auditArea, operatorsArea } from './access.tsx';
 import { coursesArea } from './courses/index.tsx';
 import { membersArea } from './members/index.tsx';
+import { moderationArea } from './moderation/index.tsx';
 import { payoutsArea } from './payouts/index.tsx';
 import { releasesArea } from './releases/index.tsx';
 import { shopGoodsArea, shopOrdersArea } from './shop/index.tsx';
@@ -9,6 +10,7 @@ import type { ConsoleAreaModule } from './types.ts';
 
 export const areas: readonly ConsoleAreaModule[] = [
   membersArea,
+  moderationArea,
   coursesArea,
   releasesArea,
   shopGoodsArea,

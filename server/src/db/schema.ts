@@ -549,3 +549,13 @@ export interface Schema {
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
 }
+
+/** An operator's place for a banner in the feed's banner list; smaller comes first. */
+export interface BannerPositionsTable {
+  resource_id: number;
+  position: number;
+}
+
+export interface Schema {
+  banner_positions: BannerPositionsTable;
+}

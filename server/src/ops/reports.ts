@@ -1,10 +1,23 @@
-import { dismissReport, listReports, setResourceHidden } from '../services/reports.ts';
+import { Conflict, NotFound } from '../services/errors.ts';
+import { terminalActor } from '../services/operators.ts';
+import { dismissReport, listReports, moderateResource } from '../services/reports.ts';
 import { displayTime } from '../lib/times.ts';
 import { OpsError, type OpsCommand, type OpsContext } from './command.ts';
 import { wholeNumber } from './input.ts';
 
 function idArgument(context: OpsContext, what: string): number {
   return wholeNumber(context.args[0], `Give the ${what} id, e.g. 12.`);
+}
+
+/** The command's own message for a refusal of the moderation services. */
+async function refusedAs<T>(work: Promise<T>, messages: { notFound: string; conflict: string }) {
+  try {
+    return await work;
+  } catch (error) {
+    if (error instanceof NotFound) throw new OpsError(messages.notFound);
+    if (error instanceof Conflict) throw new OpsError(messages.conflict);
+    throw error;
+  }
 }
 
 export const reportsCommand: OpsCommand = {
@@ -35,8 +48,10 @@ export const hideCommand: OpsCommand = {
   summary: '<resource id>: take a resource out of every list and search',
   async run(context) {
     const id = idArgument(context, 'resource');
-    const { found, resolvedReports } = await setResourceHidden(context.db, id, true);
-    if (!found) throw new OpsError(`No resource ${id}.`);
+    const { resolvedReports } = await refusedAs(
+      moderateResource(context.db, terminalActor, id, true),
+      { notFound: `No resource ${id}.`, conflict: `Resource ${id} is hidden already.` },
+    );
     context.print(`Resource ${id} is hidden; ${resolvedReports} open report(s) resolved.`);
   },
 };
@@ -45,17 +60,23 @@ export const unhideCommand: OpsCommand = {
   summary: '<resource id>: show a hidden resource again',
   async run(context) {
     const id = idArgument(context, 'resource');
-    const { found } = await setResourceHidden(context.db, id, false);
-    if (!found) throw new OpsError(`No resource ${id}.`);
+    await refusedAs(moderateResource(context.db, terminalActor, id, false), {
+      notFound: `No resource ${id}.`,
+      conflict: `Resource ${id} is not hidden.`,
+    });
     context.print(`Resource ${id} is shown again.`);
   },
 };
 
 export const dismissCommand: OpsCommand = {
-  summary: '<report id>: close a report without hiding its resource',
+  summary: '<report id> [reason]: close a report without hiding its resource',
   async run(context) {
     const id = idArgument(context, 'report');
-    if (!(await dismissReport(context.db, id))) throw new OpsError(`No open report ${id}.`);
+    const reason = context.args.slice(1).join(' ');
+    await refusedAs(dismissReport(context.db, terminalActor, id, reason), {
+      notFound: `No open report ${id}.`,
+      conflict: `No open report ${id}.`,
+    });
     context.print(`Report ${id} dismissed.`);
   },
 };

@@ -194,21 +194,62 @@ export async function readPictureForm(
     }
   } catch (error) {
     await discard();
-    if (error instanceof AppError) throw error;
-    if (error instanceof NotAnImageError) throw new AppError(400, notAPictureText);
-    if (error instanceof UnreadablePictureError) throw new AppError(400, unreadablePictureText);
-    if (error instanceof PictureDimensionsError) {
-      throw new AppError(413, pictureDimensionsText(error.limits));
-    }
-    const code = multipartCode(error);
-    if (error instanceof FileTooLargeError || code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new AppError(413, pictureTooLarge(maxBytes));
-    }
-    if (code === 'FST_FILES_LIMIT') throw new AppError(400, '一次只能上传一张图片');
-    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
-      throw new AppError(400, '表单字段过多');
-    }
-    throw formRefusal(error) ?? error;
+    throw pictureRefusal(error, maxBytes);
   }
   return { fields, picture, discard };
+}
+
+/**
+ * The refusal for an error met while reading a picture form: the picture was no picture, too
+ * large or too many pixels, or the form itself was broken; anything else is returned as it is.
+ */
+export function pictureRefusal(error: unknown, maxBytes: number): unknown {
+  if (error instanceof AppError) return error;
+  if (error instanceof NotAnImageError) return new AppError(400, notAPictureText);
+  if (error instanceof UnreadablePictureError) return new AppError(400, unreadablePictureText);
+  if (error instanceof PictureDimensionsError) {
+    return new AppError(413, pictureDimensionsText(error.limits));
+  }
+  const code = multipartCode(error);
+  if (error instanceof FileTooLargeError || code === 'FST_REQ_FILE_TOO_LARGE') {
+    return new AppError(413, pictureTooLarge(maxBytes));
+  }
+  if (code === 'FST_FILES_LIMIT') return new AppError(400, '一次只能上传一张图片');
+  if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
+    return new AppError(400, '表单字段过多');
+  }
+  return formRefusal(error) ?? error;
+}
+
+/**
+ * Reads a form of the console whose only part is a picture in `fileField`, checked by its content
+ * and size as it is streamed to the store. Operators' pictures are not members' uploads: they are
+ * neither counted against a member nor recorded as one. Refuses a form without the picture.
+ */
+export async function readConsolePicture(
+  app: App,
+  request: FastifyRequest,
+  fileField = 'file',
+): Promise<StoredImage> {
+  const maxBytes = uploadLimit(app);
+  let picture: StoredImage | undefined;
+  try {
+    if (!request.isMultipart()) throw new AppError(400, notAFormText);
+    // Its own limits, whichever registration of the form parser reads it.
+    const limits = { fileSize: maxBytes + 1, files: 1, fields: 4, parts: 5, fieldSize: 1024 };
+    for await (const part of request.parts({ limits })) {
+      if (part.type === 'field') continue;
+      if (part.fieldname !== fileField || picture) {
+        part.file.resume();
+        throw new AppError(400, `不支持的文件字段: ${part.fieldname}`);
+      }
+      picture = await storePicture(app.storage, part.file, maxBytes, pictureLimits(app));
+      if (part.file.truncated) throw new FileTooLargeError(maxBytes);
+    }
+    if (!picture) throw new AppError(400, '请选择一张图片');
+    return picture;
+  } catch (error) {
+    if (picture) await app.storage.remove(picture.key);
+    throw pictureRefusal(error, maxBytes);
+  }
 }

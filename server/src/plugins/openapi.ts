@@ -1,5 +1,5 @@
 import swagger from '@fastify/swagger';
-import { adminOperationId, adminOperations, adminPaths } from '@yingxia/wire/admin';
+import { adminFiles, adminOperationId, adminOperations, adminPaths } from '@yingxia/wire/admin';
 import { controlCharacters } from '@yingxia/wire/common';
 import { operations, type OperationName, type OperationNote } from '@yingxia/wire/operations';
 import { Paths } from '@yingxia/wire/paths';
@@ -63,7 +63,9 @@ function operationOf(url: string): [OperationName, OperationNote] | undefined {
 
 function consoleOperationOf(url: string): [string, OperationNote] | undefined {
   for (const [name, path] of Object.entries(adminPaths) as [keyof typeof adminPaths, string][]) {
-    if (url === `/${path}`) return [adminOperationId(name), { summary: adminOperations[name] }];
+    if (url === `/${path}`) {
+      return [adminOperationId(name), { summary: adminOperations[name], files: adminFiles[name] }];
+    }
   }
   return undefined;
 }

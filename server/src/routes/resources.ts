@@ -9,6 +9,7 @@ import {
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { withMember } from '../plugins/auth.ts';
 import { AppError, ok } from '../plugins/envelope.ts';
+import { bannerPage } from '../services/banners.ts';
 import { pageWindow } from '../services/paging.ts';
 import {
   findResource,
@@ -52,9 +53,21 @@ export const resourceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     reply: FastifyReply,
     viewerId?: number,
   ) => {
+    const filter = filterOf(query);
+    const plain = [filter.categoryId, filter.authorId, filter.keyword].every(
+      (v) => v === undefined,
+    );
+    if (filter.bannersOnly && plain) {
+      // The banners in the operators' order.
+      const page = await bannerPage(app.db, pageWindow(query, feedPaging), {
+        viewerId,
+        origin: originOf(request),
+      });
+      return reply.type('application/json; charset=utf-8').send(ok(page.rows, page.total));
+    }
     const body = await resourceListBody(
       app.db,
-      filterOf(query),
+      filter,
       pageWindow(query, feedPaging),
       { viewerId, origin: originOf(request) },
       (page) => reply.serialize(ok(page.rows, page.total)) as string,

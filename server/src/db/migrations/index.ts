@@ -16,6 +16,7 @@ import { dashboardIndexes } from './0015_dashboard_indexes.ts';
 import { courseEditing } from './0016_course_editing.ts';
 import { goodsPictures } from './0017_goods_pictures.ts';
 import { appVersionDownloads } from './0018_app_version_downloads.ts';
+import { bannerPositions } from './0019_banner_positions.ts';
 import type { SchemaMigration } from './types.ts';
 
 /** Every schema step, oldest first. Add new steps at the end; never edit an applied one. */
@@ -38,4 +39,5 @@ export const migrations: readonly SchemaMigration[] = [
   courseEditing,
   goodsPictures,
   appVersionDownloads,
+  bannerPositions,
 ];

@@ -1,0 +1,2 @@
+/** Where every console endpoint lives; each area of the console names its paths below it. */
+export const admin = 'api-service/admin/';
