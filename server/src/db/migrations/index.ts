@@ -12,6 +12,7 @@ import { appendedResources } from './0011_appended_resources.ts';
 import { paymentMarks } from './0012_payment_marks.ts';
 import { memberLimits } from './0013_member_limits.ts';
 import { operators } from './0014_operators.ts';
+import { providerJobs } from './0015_provider_jobs.ts';
 import type { SchemaMigration } from './types.ts';
 
 /** Every schema step, oldest first. Add new steps at the end; never edit an applied one. */
@@ -30,4 +31,5 @@ export const migrations: readonly SchemaMigration[] = [
   paymentMarks,
   memberLimits,
   operators,
+  providerJobs,
 ];
