@@ -607,8 +607,15 @@ function readProviderModels(text: string | undefined): Record<string, ProviderMo
   const models: Record<string, ProviderModel> = {};
   for (const [code, entry] of Object.entries(parsed)) {
     const { model, size } = (entry ?? {}) as Record<string, unknown>;
-    if (typeof model !== 'string' || model === '' || typeof size !== 'string' || !/^[1-9]\d{1,4}x[1-9]\d{1,4}$/.test(size)) {
-      throw new ConfigError(`VIDEO_PROVIDER_MODELS: "${code}" needs a "model" and a "size" like "1280x720"`);
+    if (
+      typeof model !== 'string' ||
+      model === '' ||
+      typeof size !== 'string' ||
+      !/^[1-9]\d{1,4}x[1-9]\d{1,4}$/.test(size)
+    ) {
+      throw new ConfigError(
+        `VIDEO_PROVIDER_MODELS: "${code}" needs a "model" and a "size" like "1280x720"`,
+      );
     }
     models[code] = { model, size };
   }

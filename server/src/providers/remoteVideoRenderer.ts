@@ -102,8 +102,11 @@ interface JobState {
 /** Calls that failed within this long count as recent failures. */
 const failureWindowMs = 15 * 60_000;
 
+/** The outside renderer's name, as task rows and the health report give it. */
+export const remoteRendererName = 'remote-videos';
+
 export class RemoteVideoRenderer implements VideoRenderer, ReportsStatus {
-  readonly name = 'remote-videos';
+  readonly name = remoteRendererName;
   private readonly base: string;
   private reachable: boolean | null = null;
   private lastCallAt: string | undefined;
@@ -140,7 +143,8 @@ export class RemoteVideoRenderer implements VideoRenderer, ReportsStatus {
     let deadline: number;
     if (id === null) {
       // Waiting for a slot does not count against the job's time.
-      while (!(await outside.reserve())) await sleep(settings.pollMinMs, undefined, { signal: job.signal });
+      while (!(await outside.reserve()))
+        await sleep(settings.pollMinMs, undefined, { signal: job.signal });
       deadline = Date.now() + settings.timeoutMs;
       const created = await this.call<JobState>('POST', '/videos', job.signal, deadline, {
         model: mapped.model,
@@ -166,7 +170,8 @@ export class RemoteVideoRenderer implements VideoRenderer, ReportsStatus {
       if (state.status === 'completed') break;
       if (state.status === 'failed') this.jobFailed(state);
       const progress = Number(state.progress);
-      if (Number.isFinite(progress)) job.onProgress(Math.max(0, Math.min(99, Math.floor(progress))));
+      if (Number.isFinite(progress))
+        job.onProgress(Math.max(0, Math.min(99, Math.floor(progress))));
       await this.pause(wait, deadline, job.signal);
       wait = Math.min(wait * 2, settings.pollMaxMs);
     }
@@ -216,11 +221,15 @@ export class RemoteVideoRenderer implements VideoRenderer, ReportsStatus {
           method,
           headers: {
             authorization: `Bearer ${this.settings.key}`,
-            accept: method === 'GET' && path.endsWith('/content') ? 'video/mp4' : 'application/json',
+            accept:
+              method === 'GET' && path.endsWith('/content') ? 'video/mp4' : 'application/json',
             ...(body === undefined ? {} : { 'content-type': 'application/json' }),
           },
           body: body === undefined ? undefined : JSON.stringify(body),
-          signal: AbortSignal.any([signal, AbortSignal.timeout(Math.max(1, deadline - Date.now()))]),
+          signal: AbortSignal.any([
+            signal,
+            AbortSignal.timeout(Math.max(1, deadline - Date.now())),
+          ]),
           redirect: 'follow',
         });
       } catch (e) {
@@ -295,7 +304,9 @@ export class RemoteVideoRenderer implements VideoRenderer, ReportsStatus {
     const response = await this.fetchWithRetry('GET', path, signal, deadline);
     if (!response.ok || !response.body) {
       await response.body?.cancel();
-      throw this.failed(new ProviderCallError(`download: HTTP ${response.status}`, response.status));
+      throw this.failed(
+        new ProviderCallError(`download: HTTP ${response.status}`, response.status),
+      );
     }
     const limit = this.settings.maxBytes;
     const declared = Number(response.headers.get('content-length'));
@@ -320,7 +331,9 @@ export class RemoteVideoRenderer implements VideoRenderer, ReportsStatus {
       );
     } catch (e) {
       if (signal.aborted) throw e;
-      throw this.failed(e instanceof ProviderCallError ? e : new ProviderCallError('download broke off'));
+      throw this.failed(
+        e instanceof ProviderCallError ? e : new ProviderCallError('download broke off'),
+      );
     }
   }
 }
