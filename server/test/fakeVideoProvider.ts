@@ -76,7 +76,7 @@ export function fakeVideo(): Promise<Buffer> {
         '-f',
         'lavfi',
         '-i',
-        'testsrc2=s=320x180:r=25:d=3',
+        'testsrc2=s=320x180:r=25:d=6',
         '-c:v',
         'libx264',
         '-preset',
