@@ -28,7 +28,6 @@ import {
 } from './helpers.ts';
 
 const require = createRequire(import.meta.url);
-const repoRoot = path.resolve(__dirname, '..');
 const PASSWORD = 'secret-42';
 const GRANT = 100;
 const CLIP = { width: 320, height: 240, seconds: 4 };

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import type { App } from '../src/types.ts';
-import type { Config } from '../src/config.ts';
+import { ConfigError, loadConfig, toLoggable, type Config } from '../src/config.ts';
 import type { Db } from '../src/db/index.ts';
 import { refusalText, refusedText, retryAfterMs } from '../src/providers/remoteVideoRenderer.ts';
 import { runOps } from '../src/ops/index.ts';
@@ -410,4 +410,56 @@ describe('texts and headers of the service', () => {
     ];
     for (const [message, text] of cases) assert.equal(refusalText(message), text);
   });
+});
+
+describe('settings of the outside video service', () => {
+  test('the models are read as JSON and wrong ones refused at start', () => {
+    const good = loadConfig({
+      VIDEO_PROVIDER_MODELS: '{"yx-lite":{"model":"fast","size":"960x540"}}',
+    });
+    assert.deepEqual(good.videoProviderModels, { 'yx-lite': { model: 'fast', size: '960x540' } });
+    const bad = [
+      'not json',
+      '["yx-lite"]',
+      '{"yx-lite":{"model":"fast"}}',
+      '{"yx-lite":{"model":"","size":"960x540"}}',
+      '{"yx-lite":{"model":"fast","size":"960*540"}}',
+      '{"yx-lite":"fast"}',
+    ];
+    for (const text of bad) {
+      assert.throws(() => loadConfig({ VIDEO_PROVIDER_MODELS: text }), ConfigError, text);
+    }
+  });
+
+  test('the key and an address password are masked in the printed settings', () => {
+    const shown = toLoggable(
+      loadConfig({
+        VIDEO_PROVIDER_URL: 'https://user:hunter2@video.example.com/v1',
+        VIDEO_PROVIDER_KEY: 'sk-very-secret',
+      }),
+    );
+    const text = JSON.stringify(shown);
+    assert.ok(!text.includes('sk-very-secret') && !text.includes('hunter2'), text);
+    assert.equal(shown.videoProviderKey, '***');
+  });
+
+  const choices: [string, Partial<Config>, string][] = [
+    ['all three set', { videoProviderModels: models }, 'remote-videos'],
+    ['no models', {}, 'local'],
+    ['no key', { videoProviderModels: models, videoProviderKey: undefined }, 'local'],
+  ];
+  for (const [name, config, renderer] of choices) {
+    test(`the renderer with ${name} is ${renderer}`, async (t) => {
+      const { app } = await build(t, {
+        config: {
+          videoWorkerConcurrency: 0,
+          videoProviderUrl: 'http://127.0.0.1:9/v1',
+          videoProviderKey: 'k',
+          ...config,
+        },
+      });
+      await app.ready();
+      assert.equal(app.videoTools.renderer.name, renderer);
+    });
+  }
 });
