@@ -14,6 +14,7 @@ import {
   openSession,
   registerAndLogin,
   shownBalance,
+  storedMemberId,
   storedToken,
   uniquePhone,
   waitFor,
@@ -31,8 +32,7 @@ before(async () => {
   await page.goto(`${baseUrl()}/login`);
   await registerAndLogin(page, uniquePhone(), 'secret-42');
   assert.ok(await storedToken(page), 'a token is stored after the login');
-  const stored = await page.evaluate(() => window.localStorage.getItem('user_model'));
-  const memberId = String((JSON.parse(stored ?? '{}') as { id?: unknown }).id ?? '');
+  const memberId = await storedMemberId(page);
   assert.ok(memberId, 'the stored member has an id');
   grantWater(memberId, GRANT);
 });
@@ -77,8 +77,10 @@ test("the service's progress shows on the records page and its video plays from 
   await waitFor(
     async () => {
       const now = (await status.innerText()).trim();
-      const shown = record.getByText(/^\d+%$/);
-      if ((await shown.count()) > 0) percents.add(Number((await shown.innerText()).slice(0, -1)));
+      // Read without waiting: the percentage goes away once the task is finished.
+      for (const shown of await record.getByText(/^\d+%$/).allInnerTexts()) {
+        percents.add(Number(shown.trim().slice(0, -1)));
+      }
       return now;
     },
     (now) => now === '已完成' || now === '失败',

@@ -636,3 +636,9 @@ export async function shownBalance(page: Page): Promise<number> {
   const match = /(\d+)\s*水滴/.exec(text);
   return match ? Number(match[1]) : Number.NaN;
 }
+
+/** The logged-in member's id as the app stored it; "" when none is stored. */
+export async function storedMemberId(page: Page): Promise<string> {
+  const stored = await page.evaluate(() => window.localStorage.getItem('user_model'));
+  return String((JSON.parse(stored ?? '{}') as { id?: unknown }).id ?? '');
+}

@@ -20,6 +20,7 @@ import {
   registerAndLogin,
   saveScreenshot,
   shownBalance,
+  storedMemberId,
   storedToken,
   uniquePhone,
   waitFor,
@@ -68,8 +69,7 @@ before(async () => {
   await registerAndLogin(page, uniquePhone(), PASSWORD);
   token = (await storedToken(page)) ?? '';
   assert.ok(token, 'a token is stored after the login');
-  const stored = await page.evaluate(() => window.localStorage.getItem('user_model'));
-  const memberId = String((JSON.parse(stored ?? '{}') as { id?: unknown }).id ?? '');
+  const memberId = await storedMemberId(page);
   assert.ok(memberId, 'the stored member has an id');
   grantWater(memberId, GRANT);
 });
