@@ -108,7 +108,7 @@ test("the service's progress shows on the records page and its video plays from 
     'the clock moves on',
   );
   const size = await video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]);
-  assert.deepEqual(size, [320, 180], "the service's own picture");
+  assert.deepEqual(size, [320, 240], "the service's own picture");
   await waitUntilShown(video, true, 'the playing video is in sight');
   const lit = await litShare(page, video);
   assert.ok(lit > 0.05, `the video's box shows its picture (${lit} lit)`);

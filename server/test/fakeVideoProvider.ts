@@ -3,12 +3,12 @@
 //   a prompt containing "违规" is refused by its moderation (`refusalMessage`),
 //   one containing "失败" fails at the service.
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { mediaTools, runTool } from '../src/providers/media.ts';
+import { makeStreamableClip } from './videoFixtures.ts';
 
 export interface FakeProviderOptions {
   key: string;
@@ -62,32 +62,12 @@ const defaults: FakeProviderOptions = {
 
 let clip: Promise<Buffer> | undefined;
 
-/** A short H.264 clip with a moving test pattern, made once per process. */
+/** A short H.264 clip of a moving test pattern (320 × 240, 6 s), made once per process. */
 export function fakeVideo(): Promise<Buffer> {
   clip ??= (async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'fake-provider-'));
     try {
-      const file = path.join(dir, 'video.mp4');
-      await runTool(mediaTools().ffmpeg, [
-        '-nostdin',
-        '-v',
-        'error',
-        '-y',
-        '-f',
-        'lavfi',
-        '-i',
-        'testsrc2=s=320x180:r=25:d=6',
-        '-c:v',
-        'libx264',
-        '-preset',
-        'ultrafast',
-        '-pix_fmt',
-        'yuv420p',
-        '-movflags',
-        '+faststart',
-        file,
-      ]);
-      return await readFile(file);
+      return await makeStreamableClip(dir, { seconds: 6 });
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -6,6 +6,7 @@ import { ConfigError, loadConfig, toLoggable, type Config } from '../src/config.
 import type { Db } from '../src/db/index.ts';
 import { refusalText, refusedText, retryAfterMs } from '../src/providers/remoteVideoRenderer.ts';
 import { runOps } from '../src/ops/index.ts';
+import type { ProviderStatus } from '../src/providers/providerStatus.ts';
 import { renderFailedText, renderTimeoutText } from '../src/services/videoWorker.ts';
 import { failTask, failTaskIn, taskRefund } from '../src/services/videoTasks.ts';
 import { startFakeProvider, fakeVideo, type FakeProviderOptions } from './fakeVideoProvider.ts';
@@ -164,7 +165,7 @@ describe('generation at an outside video service', () => {
       name: 'a job that outlasts its time',
       prompt: '山间云雾',
       fake: { jobMs: 60_000 },
-      config: { videoProviderTimeoutMs: 500 },
+      config: { videoProviderTimeoutMs: 1_500 },
       text: renderTimeoutText,
     },
     {
@@ -378,6 +379,28 @@ describe('the outside video service in health and operator reports', () => {
     assert.equal(state.reachable, false);
     assert.ok(state.recentFailures >= 1);
     assert.equal(state.waiting, 0);
+  });
+
+  test('an analyzer that reports its state is shown beside the renderer', async (t) => {
+    const { app } = await withProvider(t);
+    const analyzerState: ProviderStatus = {
+      name: 'remote-analyzer',
+      kind: 'analyzer',
+      reachable: false,
+      recentFailures: 2,
+      waiting: 0,
+      lastError: 'HTTP 503',
+    };
+    const analyzer = app.videoTools.analyzer;
+    app.videoTools.analyzer = Object.assign(Object.create(analyzer) as typeof analyzer, {
+      status: () => analyzerState,
+    });
+    const health = (await app.inject({ url: '/health' })).json();
+    assert.deepEqual(
+      health.providers.map((p: ProviderStatus) => p.name),
+      ['remote-videos', 'remote-analyzer'],
+    );
+    assert.deepEqual(health.providers[1], analyzerState);
   });
 
   test('the built-in renderer reports nothing', async (t) => {

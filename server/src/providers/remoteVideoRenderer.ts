@@ -234,6 +234,8 @@ export class RemoteVideoRenderer implements VideoRenderer, ReportsStatus {
         });
       } catch (e) {
         if (signal.aborted) throw e;
+        // The job's time ran out while the call was under way.
+        if (Date.now() >= deadline) throw new ProviderTimeout();
         this.reachable = false;
         this.failed(new ProviderCallError(`${method} ${path.split('/')[1]}: not reachable`));
         // A job handed over may have been accepted without our hearing it: never sent twice.
