@@ -1,5 +1,6 @@
 // Shared set-up of the browser tests: one Chromium per test file, one fresh context per file, and a
 // guard that keeps every request on this machine's loopback address.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach } from 'node:test';
@@ -593,4 +594,51 @@ export async function litShare(page: Page, target: Locator): Promise<number> {
   } finally {
     await scratch.close();
   }
+}
+
+/** Credits water drops to a member through the operator command, on the service's database. */
+export function grantWater(memberId: string, drops: number): void {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run this test with "npm run test:e2e"');
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir };
+  delete env.DATABASE_URL;
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/ops.ts', 'water-grant', memberId, String(drops)],
+    { cwd: path.resolve(__dirname, '..', 'server'), env, stdio: 'pipe' },
+  );
+}
+
+/** Waits until `read` gives a value `done` accepts; fails with `what` and the last value. */
+export async function waitFor<T>(
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let value = await read();
+  while (!done(value)) {
+    if (Date.now() > deadline) {
+      throw new Error(`timed out waiting until ${what} (last: ${JSON.stringify(value)})`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    value = await read();
+  }
+  return value;
+}
+
+/** The balance the personal page shows, as a number. */
+export async function shownBalance(page: Page): Promise<number> {
+  const stats = page.getByTestId('mine-stats');
+  if ((await stats.count()) === 0) return Number.NaN;
+  const text = (await stats.innerText()).replace(/[\uE000-\uF8FF]/g, '');
+  const match = /(\d+)\s*水滴/.exec(text);
+  return match ? Number(match[1]) : Number.NaN;
+}
+
+/** The logged-in member's id as the app stored it; "" when none is stored. */
+export async function storedMemberId(page: Page): Promise<string> {
+  const stored = await page.evaluate(() => window.localStorage.getItem('user_model'));
+  return String((JSON.parse(stored ?? '{}') as { id?: unknown }).id ?? '');
 }

@@ -13,19 +13,22 @@ import {
   baseUrl,
   drawnOpacity,
   fetchMember,
+  grantWater,
   isShown,
   litShare,
   openSession,
   registerAndLogin,
   saveScreenshot,
+  shownBalance,
+  storedMemberId,
   storedToken,
   uniquePhone,
+  waitFor,
   waitUntilShown,
   type Session,
 } from './helpers.ts';
 
 const require = createRequire(import.meta.url);
-const repoRoot = path.resolve(__dirname, '..');
 const PASSWORD = 'secret-42';
 const GRANT = 100;
 const CLIP = { width: 320, height: 240, seconds: 4 };
@@ -45,49 +48,8 @@ function makeClip(file: string): void {
   ]);
 }
 
-/** Credits water drops to a member through the operator command, on the service's database. */
-function grantWater(memberId: string, drops: number): void {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run this test with "npm run test:e2e"');
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir };
-  delete env.DATABASE_URL;
-  execFileSync(
-    process.execPath,
-    ['--import', 'tsx', 'scripts/ops.ts', 'water-grant', memberId, String(drops)],
-    { cwd: path.join(repoRoot, 'server'), env, stdio: 'pipe' },
-  );
-}
-
 async function waitForToast(page: Page, text: string): Promise<void> {
   await page.getByTestId('ui-toast').filter({ hasText: text }).waitFor({ state: 'visible' });
-}
-
-/** Waits until `read` gives a value `done` accepts; fails with `what` and the last value. */
-async function waitFor<T>(
-  read: () => Promise<T>,
-  done: (value: T) => boolean,
-  what: string,
-  timeoutMs = 10_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let value = await read();
-  while (!done(value)) {
-    if (Date.now() > deadline) {
-      throw new Error(`timed out waiting until ${what} (last: ${JSON.stringify(value)})`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    value = await read();
-  }
-  return value;
-}
-
-/** The balance the personal page shows, as a number. */
-async function shownBalance(page: Page): Promise<number> {
-  const stats = page.getByTestId('mine-stats');
-  if ((await stats.count()) === 0) return Number.NaN;
-  const text = (await stats.innerText()).replace(/[\uE000-\uF8FF]/g, '');
-  const match = /(\d+)\s*水滴/.exec(text);
-  return match ? Number(match[1]) : Number.NaN;
 }
 
 async function openMine(page: Page): Promise<void> {
@@ -107,8 +69,7 @@ before(async () => {
   await registerAndLogin(page, uniquePhone(), PASSWORD);
   token = (await storedToken(page)) ?? '';
   assert.ok(token, 'a token is stored after the login');
-  const stored = await page.evaluate(() => window.localStorage.getItem('user_model'));
-  const memberId = String((JSON.parse(stored ?? '{}') as { id?: unknown }).id ?? '');
+  const memberId = await storedMemberId(page);
   assert.ok(memberId, 'the stored member has an id');
   grantWater(memberId, GRANT);
 });

@@ -5,6 +5,10 @@
 //
 // A file may ask for service settings in a comment line of its own:
 //   // e2e-service-env: COMMISSION_HOLDING_DAYS=0 JOB_INTERVAL_SECONDS=1
+// and for a helper service started before it (a stand-in for an outside service), whose address
+// (the helper prints "listening <address>" when ready) goes to the service and the test as NAME,
+// with further NAME=value pairs for the helper itself:
+//   // e2e-sidecar: VIDEO_PROVIDER_URL=server/test/fakeVideoProviderMain.ts FAKE_VIDEO_JOB_MS=20000
 //
 // Usage: node scripts/e2e.mjs [e2e/some.test.ts ...]   (no arguments: every e2e/*.test.ts)
 import { spawn } from 'node:child_process';
@@ -140,6 +144,52 @@ export function serviceEnvOf(source) {
   return env;
 }
 
+/** The helper a test file asks for ("// e2e-sidecar: NAME=script NAME=value ..."), if any. */
+export function sidecarOf(source) {
+  const match = /^\/\/ e2e-sidecar:(.*)$/m.exec(source);
+  if (!match) return null;
+  const [first = '', ...rest] = match[1].trim().split(/\s+/).filter(Boolean);
+  const eq = first.indexOf('=');
+  if (eq <= 0) throw new Error(`e2e-sidecar: "${first}" is not NAME=script`);
+  const env = {};
+  for (const pair of rest) {
+    const at = pair.indexOf('=');
+    if (at <= 0) throw new Error(`e2e-sidecar: "${pair}" is not NAME=value`);
+    env[pair.slice(0, at)] = pair.slice(at + 1);
+  }
+  return { name: first.slice(0, eq), script: path.resolve(repoRoot, first.slice(eq + 1)), env };
+}
+
+/** Starts the helper and resolves with its address once it prints "listening <address>". */
+function startSidecar(sidecar, log) {
+  const child = spawn(process.execPath, ['--import', 'tsx', sidecar.script], {
+    cwd: serverDir,
+    env: { ...process.env, ...sidecar.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stderr.pipe(log, { end: false });
+  const address = new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(
+      () => reject(new Error('the helper did not start')),
+      HEALTH_TIMEOUT_MS,
+    );
+    child.stdout.on('data', (chunk) => {
+      seen += chunk.toString('utf8');
+      const found = /^listening (\S+)$/m.exec(seen);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the helper exited early (${code})`));
+    });
+  });
+  return { child, address };
+}
+
 /** Starts a service for one test file, runs the file against it, and cleans up. */
 async function runFile(file, chromium, state) {
   const name = path.relative(repoRoot, file);
@@ -154,9 +204,16 @@ async function runFile(file, chromium, state) {
 
   const log = createWriteStream(logFile);
   let server = null;
+  let helper = null;
   let code = 1;
   try {
-    const asked = serviceEnvOf(readFileSync(file, 'utf8'));
+    const source = readFileSync(file, 'utf8');
+    const asked = serviceEnvOf(source);
+    const sidecar = sidecarOf(source);
+    if (sidecar) {
+      helper = startSidecar(sidecar, log);
+      asked[sidecar.name] = await helper.address;
+    }
     server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
       env: {
@@ -198,6 +255,7 @@ async function runFile(file, chromium, state) {
     code = 1;
   } finally {
     if (server) await stopServer(server);
+    if (helper) await stopServer(helper.child);
     await new Promise((resolve) => log.end(resolve));
     process.stdout.write(output.map(String).join(''));
     if (code !== 0) printLogTail(logFile);

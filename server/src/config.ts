@@ -361,6 +361,55 @@ export const envSchema = Type.Object({
     expected: 'a whole number of milliseconds greater than 0',
     description: 'How long one analysis by the outside service may take.',
   }),
+  VIDEO_PROVIDER_URL: Type.Optional(
+    Type.String({
+      description:
+        'Base address of an outside text-to-video service (the `videos` JSON form, e.g. `https://video.example.com/v1`). With the key and `VIDEO_PROVIDER_MODELS` set, generation tasks are made there instead of by the built-in title-card renderer.',
+    }),
+  ),
+  VIDEO_PROVIDER_KEY: Type.Optional(
+    Type.String({ description: 'Key of that service, sent as a bearer token (never logged).' }),
+  ),
+  VIDEO_PROVIDER_MODELS: Type.Optional(
+    Type.String({
+      description:
+        'Which of its models and output size each of our video models uses, as JSON: `{"<our model code>":{"model":"<its model>","size":"1280x720"}}`. A task of a model not listed fails and is refunded.',
+    }),
+  ),
+  VIDEO_PROVIDER_CONCURRENCY: Type.Integer({
+    exclusiveMinimum: 0,
+    default: 2,
+    expected: 'a whole number greater than 0',
+    description:
+      'Jobs handed to the outside video service and not finished yet, at most, counted over all instances sharing the database.',
+  }),
+  VIDEO_PROVIDER_JOBS_PER_MINUTE: Type.Integer({
+    exclusiveMinimum: 0,
+    default: 10,
+    expected: 'a whole number greater than 0',
+    description:
+      'Jobs handed to the outside video service within any minute, at most, counted over all instances sharing the database.',
+  }),
+  VIDEO_PROVIDER_POLL_MIN_MS: Type.Integer({
+    exclusiveMinimum: 0,
+    default: 2_000,
+    expected: 'a whole number of milliseconds greater than 0',
+    description:
+      "First wait between two status checks of a job at the outside video service; each wait doubles up to `VIDEO_PROVIDER_POLL_MAX_MS`. The service's `Retry-After` is honoured when it is longer.",
+  }),
+  VIDEO_PROVIDER_POLL_MAX_MS: Type.Integer({
+    exclusiveMinimum: 0,
+    default: 30_000,
+    expected: 'a whole number of milliseconds greater than 0',
+    description: 'Longest wait between two status checks of a job at the outside video service.',
+  }),
+  VIDEO_PROVIDER_TIMEOUT_MS: Type.Integer({
+    exclusiveMinimum: 0,
+    default: 900_000,
+    expected: 'a whole number of milliseconds greater than 0',
+    description:
+      'How long one job at the outside video service may take from its hand-over to the finished download; after it the task fails and is refunded.',
+  }),
   VIDEO_WORKER_CONCURRENCY: Type.Integer({
     minimum: 0,
     default: 2,
@@ -478,6 +527,13 @@ const plainSettings = {
   videoAnalyzerTimeoutMs: 'VIDEO_ANALYZER_TIMEOUT_MS',
   analysisConcurrency: 'ANALYSIS_CONCURRENCY',
   videoWorkerConcurrency: 'VIDEO_WORKER_CONCURRENCY',
+  videoProviderUrl: 'VIDEO_PROVIDER_URL',
+  videoProviderKey: 'VIDEO_PROVIDER_KEY',
+  videoProviderConcurrency: 'VIDEO_PROVIDER_CONCURRENCY',
+  videoProviderJobsPerMinute: 'VIDEO_PROVIDER_JOBS_PER_MINUTE',
+  videoProviderPollMinMs: 'VIDEO_PROVIDER_POLL_MIN_MS',
+  videoProviderPollMaxMs: 'VIDEO_PROVIDER_POLL_MAX_MS',
+  videoProviderTimeoutMs: 'VIDEO_PROVIDER_TIMEOUT_MS',
   videoTaskLeaseMs: 'VIDEO_TASK_LEASE_MS',
   videoFontFile: 'VIDEO_FONT_FILE',
   analysesPerMember: 'ANALYSES_PER_MEMBER',
@@ -539,6 +595,47 @@ export interface Config extends PlainSettings {
   iosAppLinks?: IosAppLinks;
   /** The JSON form the outside video analyzer speaks. */
   videoAnalyzerForm: VideoAnalyzerForm;
+  /** `VIDEO_PROVIDER_MODELS`: the outside video service's model and size for each model code. */
+  videoProviderModels?: Record<string, ProviderModel>;
+}
+
+/** What the outside video service makes for one of our models. */
+export interface ProviderModel {
+  model: string;
+  /** "<width>x<height>". */
+  size: string;
+}
+
+/** `VIDEO_PROVIDER_MODELS`: a JSON object of model codes, each with its `model` and `size`. */
+function readProviderModels(text: string | undefined): Record<string, ProviderModel> | undefined {
+  const value = optional(text);
+  if (value === undefined) return undefined;
+  const shape = 'a JSON object like {"code":{"model":"name","size":"1280x720"}}';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    throw new ConfigError(`VIDEO_PROVIDER_MODELS must be ${shape}`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new ConfigError(`VIDEO_PROVIDER_MODELS must be ${shape}`);
+  }
+  const models: Record<string, ProviderModel> = {};
+  for (const [code, entry] of Object.entries(parsed)) {
+    const { model, size } = (entry ?? {}) as Record<string, unknown>;
+    if (
+      typeof model !== 'string' ||
+      model === '' ||
+      typeof size !== 'string' ||
+      !/^[1-9]\d{1,4}x[1-9]\d{1,4}$/.test(size)
+    ) {
+      throw new ConfigError(
+        `VIDEO_PROVIDER_MODELS: "${code}" needs a "model" and a "size" like "1280x720"`,
+      );
+    }
+    models[code] = { model, size };
+  }
+  return models;
 }
 
 export const videoAnalyzerForms = ['generate-content', 'chat-completions'] as const;
@@ -836,6 +933,7 @@ function readConfig(env: NodeJS.ProcessEnv): Config {
     withdrawMaxFen: readYuan(env, 'WITHDRAW_MAX_AMOUNT'),
     withdrawMinFeeFen: readYuan(env, 'WITHDRAW_MIN_FEE'),
     videoWorkerPollMs: 1_000,
+    videoProviderModels: readProviderModels(env.VIDEO_PROVIDER_MODELS),
   };
   if (config.headersTimeoutMs > config.requestTimeoutMs) {
     throw new ConfigError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
@@ -866,6 +964,9 @@ export function toLoggable(config: Config): Record<string, unknown> {
     videoAnalyzerUrl:
       config.videoAnalyzerUrl === undefined ? undefined : maskUrlPassword(config.videoAnalyzerUrl),
     videoAnalyzerKey: config.videoAnalyzerKey === undefined ? undefined : '***',
+    videoProviderUrl:
+      config.videoProviderUrl === undefined ? undefined : maskUrlPassword(config.videoProviderUrl),
+    videoProviderKey: config.videoProviderKey === undefined ? undefined : '***',
     adRewardSecret: config.adRewardSecret === undefined ? undefined : '***',
     s3:
       s3 === undefined

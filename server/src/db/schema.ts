@@ -458,6 +458,12 @@ export interface VideoTasksTable {
   refunded_at: IsoTime | null;
   created_at: IsoTime;
   updated_at: IsoTime;
+  /** The outside video service that makes the video; null for the built-in renderer. */
+  provider: Generated<string | null>;
+  /** When the task took a slot at that service. */
+  provider_submitted_at: Generated<IsoTime | null>;
+  /** The service's job id, once it accepted the job. */
+  provider_job_id: Generated<string | null>;
 }
 
 export type VideoAnalysisStatus = 'running' | 'completed' | 'failed';

@@ -2,19 +2,50 @@ import { NotFound } from '../services/errors.ts';
 import { grantWater, GrantTooLargeError } from '../services/memberAccounts.ts';
 import { terminalActor } from '../services/operators.ts';
 import { updateVideoModel } from '../services/videoModels.ts';
+import { remoteRendererName } from '../providers/remoteVideoRenderer.ts';
+import { providerJobsWaiting, providerTaskFailures } from '../services/providerJobs.ts';
 import { queueCounts } from '../services/videoTasks.ts';
 import { OpsError, type OpsCommand } from './command.ts';
 import { maxStoredInteger, wholeNumber } from './input.ts';
 
 const statuses = ['pending', 'processing', 'completed', 'failed', 'cancelled'] as const;
 
+/** Whether anything answers HTTP at `address` within 5 s (any status counts: it is up). */
+async function answers(address: string, key: string): Promise<boolean> {
+  try {
+    const response = await fetch(address, {
+      headers: { authorization: `Bearer ${key}` },
+      signal: AbortSignal.timeout(5_000),
+    });
+    await response.body?.cancel();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Operator commands of the AI video tools. */
 export const videoToolCommands: Record<string, OpsCommand> = {
   'video-queue': {
     summary: 'generation tasks by state, and the latest failures',
-    async run({ db, print }) {
+    async run({ db, config, print }) {
       const counts = await queueCounts(db);
       print(statuses.map((s) => `${s}: ${counts[s] ?? 0}`).join('  '));
+      const { videoProviderUrl: url, videoProviderKey: key } = config;
+      if (url && key && config.videoProviderModels) {
+        const reachable = await answers(`${url.replace(/\/+$/, '')}/videos?limit=1`, key);
+        const waiting = await providerJobsWaiting(db, remoteRendererName);
+        const failures = await providerTaskFailures(db, remoteRendererName, 15 * 60_000);
+        print(
+          `renderer ${remoteRendererName}: ${reachable ? 'reachable' : 'NOT reachable'}, ` +
+            `jobs waiting at it: ${waiting}, tasks failed in the last 15 minutes: ${failures.count}` +
+            (failures.last ? ` (last: ${failures.last})` : ''),
+        );
+      }
+      if (config.videoAnalyzerUrl && config.videoAnalyzerKey && config.videoAnalyzerModel) {
+        const reachable = await answers(config.videoAnalyzerUrl, config.videoAnalyzerKey);
+        print(`analyzer: ${reachable ? 'reachable' : 'NOT reachable'}`);
+      }
       const failed = await db.kysely
         .selectFrom('video_tasks')
         .select(['id', 'member_id', 'model_code', 'error_message', 'updated_at'])

@@ -10,6 +10,7 @@ import {
   RemoteVideoAnalyzer,
   type VideoAnalyzer,
 } from '../providers/videoAnalysis.ts';
+import { RemoteVideoRenderer } from '../providers/remoteVideoRenderer.ts';
 import { LocalVideoRenderer, type VideoRenderer } from '../providers/videoRenderer.ts';
 import { Gate, MemberSlots, type AnalysisParts } from '../services/videoAnalyses.ts';
 import { VideoWorker, type WorkerOptions } from '../services/videoWorker.ts';
@@ -57,6 +58,27 @@ function analyzerOf(config: Config, limits: MediaLimits): VideoAnalyzer {
   return new LocalVideoAnalyzer(limits);
 }
 
+/** Largest video taken from an outside video service. */
+const providerVideoMaxBytes = 512 * 1024 * 1024;
+
+/** The outside video service when its address, key and models are given, else the local one. */
+function rendererOf(config: Config, limits: MediaLimits): VideoRenderer {
+  const { videoProviderUrl: url, videoProviderKey: key, videoProviderModels: models } = config;
+  if (url && key && models) {
+    return new RemoteVideoRenderer({
+      url,
+      key,
+      models,
+      pollMinMs: config.videoProviderPollMinMs,
+      pollMaxMs: Math.max(config.videoProviderPollMinMs, config.videoProviderPollMaxMs),
+      timeoutMs: config.videoProviderTimeoutMs,
+      maxBytes: providerVideoMaxBytes,
+      media: limits,
+    });
+  }
+  return new LocalVideoRenderer(config.videoFontFile);
+}
+
 /** Scratch files older than an hour were left by a hard stop; nothing still uses them. */
 async function removeLeftovers(folders: string[]): Promise<void> {
   const before = Date.now() - 60 * 60_000;
@@ -83,10 +105,14 @@ const videoTools: FastifyPluginAsync = async (app) => {
     leaseMs: config.videoTaskLeaseMs,
     pollMs: config.videoWorkerPollMs,
     workDir: path.join(scratch, 'renders'),
+    providerLimits: {
+      concurrency: config.videoProviderConcurrency,
+      perMinute: config.videoProviderJobsPerMinute,
+    },
   };
   const tools: VideoTools = {
     analyzer: analyzerOf(config, media),
-    renderer: new LocalVideoRenderer(config.videoFontFile),
+    renderer: rendererOf(config, media),
     analysisGate: new Gate(config.analysisConcurrency, 20),
     memberSlots: new MemberSlots(config.analysesPerMember),
     analysis: {

@@ -20,6 +20,25 @@ export interface RenderJob {
   /** 0-100 as the work goes on. */
   onProgress(percent: number): void;
   signal: AbortSignal;
+  /** Code of the task's video model. */
+  modelCode?: string;
+  /** The task's job at an outside service; only renderers that use one look at it. */
+  outside?: OutsideJob;
+}
+
+/**
+ * A task's job at an outside video service as the database keeps it: the service's limits are
+ * counted over the task rows, and the job id stored so that a restart polls the job again.
+ */
+export interface OutsideJob {
+  /** The service's job id stored by an earlier run, if any. */
+  jobId: string | null;
+  /** When the slot for that job was taken (ISO time), if it was. */
+  submittedAt: string | null;
+  /** Takes a slot at the service for this task: false while its limits are reached. */
+  reserve(): Promise<boolean>;
+  /** Stores the job id the service gave. */
+  accepted(jobId: string): Promise<void>;
 }
 
 /** Makes the video of one generation task. */
@@ -234,31 +253,41 @@ export class LocalVideoRenderer implements VideoRenderer {
           onStdout: progressReader(frames, job.onProgress),
         },
       );
-      await runTool(
-        ffmpeg,
-        [
-          '-nostdin',
-          '-v',
-          'error',
-          '-y',
-          '-ss',
-          String(Math.min(duration - 0.1, 1.5)),
-          '-i',
-          job.videoPath,
-          '-frames:v',
-          '1',
-          '-vf',
-          'scale=320:-2,setsar=1',
-          '-q:v',
-          '5',
-          job.posterPath,
-        ],
-        { signal: job.signal, timeoutMs: 60_000 },
-      );
+      await writePoster(job.videoPath, job.posterPath, duration, job.signal);
     } finally {
       await rm(work, { recursive: true, force: true });
     }
   }
+}
+
+/** A small JPEG of the video at 1.5 s (or its end, if shorter), for the records list. */
+export async function writePoster(
+  videoPath: string,
+  posterPath: string,
+  durationSeconds: number,
+  signal: AbortSignal,
+): Promise<void> {
+  await runTool(
+    mediaTools().ffmpeg,
+    [
+      '-nostdin',
+      '-v',
+      'error',
+      '-y',
+      '-ss',
+      String(Math.max(0, Math.min(durationSeconds - 0.1, 1.5))),
+      '-i',
+      videoPath,
+      '-frames:v',
+      '1',
+      '-vf',
+      'scale=320:-2,setsar=1',
+      '-q:v',
+      '5',
+      posterPath,
+    ],
+    { signal, timeoutMs: 60_000 },
+  );
 }
 
 /** Reads ffmpeg's "-progress" lines ("frame=12") and reports 0-99 as frames are written. */

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { databaseAnswers } from '../services/databaseHealth.ts';
+import { providerStates } from '../services/providerHealth.ts';
 import { route } from '../types.ts';
 
 /** How long the database may take to answer the health check's probe. */
@@ -21,7 +22,13 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     probing ??= databaseAnswers(app.db, probeTimeoutMs).finally(() => {
       probing = undefined;
     });
-    if (await probing) return { status: 'ok', database: 'up' };
-    return reply.code(503).send({ status: 'unavailable', database: 'down' });
+    const up = await probing;
+    // Outside video services are shown but never make the service itself unhealthy.
+    const providers = app.hasDecorator('videoTools')
+      ? await providerStates(app.db, app.videoTools, up).catch(() => [])
+      : [];
+    const shown = providers.length > 0 ? { providers } : {};
+    if (up) return { status: 'ok', database: 'up', ...shown };
+    return reply.code(503).send({ status: 'unavailable', database: 'down', ...shown });
   });
 };

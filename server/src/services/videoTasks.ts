@@ -313,7 +313,8 @@ export async function releaseTask(db: Db, id: number, token: string): Promise<bo
   return Number(result.numUpdatedRows) === 1;
 }
 
-async function failIn(
+/** Fails an unfinished task and refunds it inside `trx` (see `failTask`). */
+export async function failTaskIn(
   trx: Kysely<Schema>,
   id: number,
   token: string | null,
@@ -354,7 +355,7 @@ export async function failTask(
   token: string | null,
   message: string,
 ): Promise<boolean> {
-  return db.kysely.transaction().execute((trx) => failIn(trx, id, token, message));
+  return db.kysely.transaction().execute((trx) => failTaskIn(trx, id, token, message));
 }
 
 export const abandonedText = '视频生成多次中断，水滴已退还';

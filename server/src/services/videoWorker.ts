@@ -5,7 +5,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import { isDatabaseUnreachable } from '../db/availability.ts';
 import type { Db } from '../db/index.ts';
 import type { VideoTaskRow } from '../db/schema.ts';
-import type { AspectRatio, VideoRenderer } from '../providers/videoRenderer.ts';
+import { ProviderRefusal, ProviderTimeout } from '../providers/remoteVideoRenderer.ts';
+import type { AspectRatio, OutsideJob, VideoRenderer } from '../providers/videoRenderer.ts';
+import { recordProviderJob, reserveProviderSlot, type ProviderLimits } from './providerJobs.ts';
 import { fileAddress, type FileStorage } from './storage.ts';
 import {
   claimNext,
@@ -25,9 +27,19 @@ export interface WorkerOptions {
   pollMs: number;
   /** Scratch folder for renders in progress. */
   workDir: string;
+  /** Limits of an outside video service, when the renderer is one. */
+  providerLimits?: ProviderLimits;
 }
 
 export const renderFailedText = '视频生成失败，水滴已退还';
+export const renderTimeoutText = '视频生成超时，水滴已退还';
+
+/** What the member reads about a failed task. */
+function failureText(error: unknown): string {
+  if (error instanceof ProviderRefusal) return error.memberText;
+  if (error instanceof ProviderTimeout) return renderTimeoutText;
+  return renderFailedText;
+}
 
 /**
  * Takes generation tasks from the queue in the database and renders them, at most
@@ -129,7 +141,21 @@ export class VideoWorker {
       const videoPath = path.join(work, 'video.mp4');
       const posterPath = path.join(work, 'poster.jpg');
       if (abort.signal.aborted) throw new Error('stopped before the render began');
-      await this.renderer().render({
+      const renderer = this.renderer();
+      const limits = options.providerLimits ?? { concurrency: 1, perMinute: 1 };
+      const outside: OutsideJob = {
+        jobId: task.provider === renderer.name ? task.provider_job_id : null,
+        submittedAt: task.provider === renderer.name ? task.provider_submitted_at : null,
+        reserve: () => reserveProviderSlot(db, task.id, token, renderer.name, limits),
+        accepted: async (jobId) => {
+          if (!(await recordProviderJob(db, task.id, token, jobId))) {
+            throw new Error('claim lost before the job id was stored');
+          }
+        },
+      };
+      await renderer.render({
+        modelCode: task.model_code,
+        outside,
         prompt: task.prompt,
         aspectRatio: task.aspect_ratio as AspectRatio,
         durationSeconds: task.duration_seconds,
@@ -168,7 +194,7 @@ export class VideoWorker {
         await releaseTask(db, task.id, token).catch(() => undefined);
       } else if (!lost) {
         this.log.warn({ err: e, taskId: task.id }, 'video task failed');
-        await failTask(db, task.id, token, renderFailedText).catch((err: unknown) =>
+        await failTask(db, task.id, token, failureText(e)).catch((err: unknown) =>
           this.log.error({ err, taskId: task.id }, 'video task: recording the failure failed'),
         );
       }

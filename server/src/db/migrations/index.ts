@@ -17,6 +17,7 @@ import { courseEditing } from './0016_course_editing.ts';
 import { goodsPictures } from './0017_goods_pictures.ts';
 import { appVersionDownloads } from './0018_app_version_downloads.ts';
 import { bannerPositions } from './0019_banner_positions.ts';
+import { providerJobs } from './0020_provider_jobs.ts';
 import type { SchemaMigration } from './types.ts';
 
 /** Every schema step, oldest first. Add new steps at the end; never edit an applied one. */
@@ -40,4 +41,5 @@ export const migrations: readonly SchemaMigration[] = [
   goodsPictures,
   appVersionDownloads,
   bannerPositions,
+  providerJobs,
 ];
