@@ -1,7 +1,7 @@
 // The console's releases on a desktop window: an operator publishes forced versions and a member's
-// app offers the update at once (the web app reads the "IOS" entry, as every platform but
-// Android does); the publications are in the audit log; models, the queue and the reward
-// activities are kept on their pages.
+// app offers the update at once (a browser on an Android phone reads the "Android" entry, any
+// other browser the "IOS" one); the publications are in the audit log; models, the queue and the
+// reward activities are kept on their pages.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, test } from 'node:test';
@@ -84,6 +84,10 @@ async function publish(page: Page, platform: string, version: string, screenshot
   );
 }
 
+const androidAgent =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+  'Chrome/130.0 Mobile Safari/537.36';
+
 /** Opens the app afresh; the published versions its update check received. */
 async function startApp(page: Page) {
   const answer = page.waitForResponse((r) => r.url().includes('appVersion/topVersion.do'));
@@ -119,12 +123,22 @@ test('a forced version published in the console is offered by the app at once, a
   await saveScreenshot(page, 'console-releases-versions');
 
   await publish(page, '安卓', '1.3.0', 'console-releases-version-create');
-  const afterAndroid = await startApp(app);
+  // On an Android phone's browser the app offers the forced Android update at once.
+  const androidPhone = await openSession({ userAgent: androidAgent });
+  sessions.push(androidPhone);
+  const afterAndroid = await startApp(androidPhone.page);
   assert.deepEqual(
     [afterAndroid.Android?.version, afterAndroid.Android?.forceUpdate],
     ['1.3.0', '1'],
   );
-  // A browser counts as "IOS", whose published version is still older than the app.
+  const androidDialog = androidPhone.page.getByTestId('UpdateVersionDialog');
+  await waitUntilShown(androidDialog, true, 'the forced Android update dialog');
+  await waitUntilShown(androidDialog.getByText('立即升级'), true, 'the update button');
+  assert.equal(await androidDialog.getByText('萤匣 1.3.0').count(), 1);
+  assert.equal(await androidDialog.getByText('暂不升级').count(), 0, 'it cannot be put off');
+  await saveScreenshot(androidPhone.page, 'console-releases-android-update');
+  // Any other browser reads "IOS", whose published version is still older than the app.
+  await startApp(app);
   await waitUntilShown(app.getByTestId('page-home'), true, 'the home page');
   assert.equal(await app.getByTestId('UpdateVersionDialog').count(), 0);
 

@@ -105,6 +105,8 @@ export interface SessionOptions {
   args?: string[];
   /** Another window than the phone's, e.g. a desktop's for the operator console. */
   viewport?: { width: number; height: number };
+  /** The browser's user agent, e.g. that of a browser on an Android phone. */
+  userAgent?: string;
 }
 
 export async function openSession(options: SessionOptions = {}): Promise<Session> {
@@ -114,6 +116,7 @@ export async function openSession(options: SessionOptions = {}): Promise<Session
   });
   const context = await browser.newContext({
     viewport: options.viewport ?? VIEWPORT,
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
     locale: 'zh-CN',
     hasTouch: options.touch === true,
   });

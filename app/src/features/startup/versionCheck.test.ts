@@ -35,11 +35,14 @@ describe('comparison and platform entry', () => {
   });
 
   it.each([
-    ['android', 'Android'],
-    ['ios', 'IOS'],
-    ['web', 'IOS'],
-  ])('%s reads the %s entry', (os, key) => {
-    expect(platformEntryKey(os)).toBe(key);
+    ['android', false, 'Android'],
+    ['ios', false, 'IOS'],
+    ['web', false, 'IOS'],
+    ['web', true, 'Android'],
+    // Only a browser asks where it runs; a phone build knows.
+    ['ios', true, 'IOS'],
+  ])('%s (browser on Android: %s) reads the %s entry', (os, androidBrowser, key) => {
+    expect(platformEntryKey(os as string, androidBrowser as boolean)).toBe(key);
   });
 });
 

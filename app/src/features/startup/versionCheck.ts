@@ -5,6 +5,7 @@ import { hasBody, mapOf } from '@/api/records/envelope';
 import type { Incoming } from '@/api/records/read';
 import { appState } from '@/core/appState';
 import { log } from '@/core/log';
+import { device } from '@/platform/device';
 import { packageInfo } from '@/platform/packageInfo';
 
 /** One platform's entry of the published-version answer. */
@@ -26,9 +27,12 @@ export function versionNumber(text: string): number | null {
   return Number(digits);
 }
 
-/** The answer's entry for this platform: "Android" on Android, "IOS" everywhere else. */
-export function platformEntryKey(os: string): keyof Wire.PublishedVersions {
-  return os === 'android' ? 'Android' : 'IOS';
+/**
+ * The answer's entry for this platform: "Android" on Android (and in a browser on an Android
+ * phone), "IOS" everywhere else.
+ */
+export function platformEntryKey(os: string, androidBrowser = false): keyof Wire.PublishedVersions {
+  return os === 'android' || (os === 'web' && androidBrowser) ? 'Android' : 'IOS';
 }
 
 /** How a check ended. */
@@ -116,7 +120,7 @@ export async function fetchAndCompare(installedName: string, os: string): Promis
   if (!isSuccess(answer.body)) return { kind: 'refused' };
   const versions: Incoming<Wire.PublishedVersions> | undefined = mapOf(answer.body.data);
   const fields: Incoming<Wire.PublishedVersion> | undefined = mapOf(
-    versions?.[platformEntryKey(os)],
+    versions?.[platformEntryKey(os, device.androidBrowser)],
   );
   if (!fields) throw new Error('版本信息缺失');
   if (typeof fields.version !== 'string') throw new Error('版本号缺失');

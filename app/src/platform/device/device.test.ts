@@ -14,6 +14,19 @@ describe('the browser device', () => {
     expect(webDevice.pageOrigin()).toBe(window.location.origin);
   });
 
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Mobile Safari/537.36', true],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15', false],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/130.0 Safari/537.36', false],
+  ])('tells a browser on an Android phone by its user agent: %s', (agent, android) => {
+    const spy = jest.spyOn(window.navigator, 'userAgent', 'get').mockReturnValue(agent);
+    jest.isolateModules(() => {
+      const { device } = jest.requireActual<typeof import('./index.web')>('./index.web');
+      expect(device.androidBrowser).toBe(android);
+    });
+    spy.mockRestore();
+  });
+
   it('creates the description meta once and then rewrites it', () => {
     webDevice.setPageDescription('第一页');
     webDevice.setPageDescription('第二页');

@@ -4,10 +4,12 @@ import type { Device, DeviceOs } from './types';
 export const fakeDevice = {
   os: 'ios' as DeviceOs,
   origin: undefined as string | undefined,
+  androidBrowser: false,
   descriptions: [] as string[],
   reset() {
     this.os = 'ios';
     this.origin = undefined;
+    this.androidBrowser = false;
     this.descriptions = [];
   },
 };
@@ -15,6 +17,9 @@ export const fakeDevice = {
 export const device: Device = {
   get os() {
     return fakeDevice.os;
+  },
+  get androidBrowser() {
+    return fakeDevice.os === 'web' && fakeDevice.androidBrowser;
   },
   get nativeAnimations() {
     return fakeDevice.os !== 'web';

@@ -2,6 +2,7 @@ import type { Device } from './types';
 
 export const device: Device = {
   os: 'web',
+  androidBrowser: typeof navigator !== 'undefined' && /Android/i.test(navigator.userAgent ?? ''),
   // The browser has no native animation thread.
   nativeAnimations: false,
   pageOrigin() {
