@@ -1,3 +1,4 @@
+import { Box } from '@mui/material';
 import {
   Datagrid,
   DateField,
@@ -16,9 +17,31 @@ const filters = [
   <NumberInput key="operatorId" source="operatorId" />,
 ];
 
-/** The values of one side of a change, as compact JSON. */
-const values = (value: unknown) =>
-  value === null || value === undefined ? '—' : JSON.stringify(value);
+/** The values of one side of a change, as compact JSON, wrapped within its column. */
+function Values({ value }: { value: unknown }) {
+  return (
+    <Box
+      component="code"
+      sx={{
+        display: 'block',
+        maxWidth: 260,
+        fontSize: 12,
+        whiteSpace: 'pre-wrap',
+        wordBreak: 'break-all',
+      }}
+    >
+      {value === null || value === undefined ? '—' : JSON.stringify(value)}
+    </Box>
+  );
+}
+
+/** Short columns stay on one line so the two sides of a change get the width. */
+const tableLook = {
+  '& th, & .column-id, & .column-at, & .column-objectId, & .column-operatorLogin': {
+    whiteSpace: 'nowrap',
+  },
+  '& td': { verticalAlign: 'top' },
+};
 
 /** The audit log: read-only, newest first. */
 export function AuditList() {
@@ -30,7 +53,7 @@ export function AuditList() {
       perPage={20}
       pagination={<Pagination rowsPerPageOptions={[10, 20, 50, 100]} />}
     >
-      <Datagrid bulkActionButtons={false} rowClick={false}>
+      <Datagrid bulkActionButtons={false} rowClick={false} sx={tableLook}>
         <TextField source="id" sortable={false} />
         <DateField source="at" showTime locales="zh-CN" sortable={false} />
         <TextField source="operatorLogin" sortable={false} />
@@ -40,12 +63,12 @@ export function AuditList() {
         <FunctionField
           source="before"
           sortable={false}
-          render={(row: { before: unknown }) => values(row.before)}
+          render={(row: { before: unknown }) => <Values value={row.before} />}
         />
         <FunctionField
           source="after"
           sortable={false}
-          render={(row: { after: unknown }) => values(row.after)}
+          render={(row: { after: unknown }) => <Values value={row.after} />}
         />
       </Datagrid>
     </List>
