@@ -21,7 +21,9 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     probing ??= databaseAnswers(app.db, probeTimeoutMs).finally(() => {
       probing = undefined;
     });
-    if (await probing) return { status: 'ok', database: 'up' };
-    return reply.code(503).send({ status: 'unavailable', database: 'down' });
+    // The instances on the database, as this one saw them at its latest heartbeat.
+    const instances = app.instances.report();
+    if (await probing) return { status: 'ok', database: 'up', ...instances };
+    return reply.code(503).send({ status: 'unavailable', database: 'down', ...instances });
   });
 };

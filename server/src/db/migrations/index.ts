@@ -14,6 +14,7 @@ import { memberLimits } from './0013_member_limits.ts';
 import { operators } from './0014_operators.ts';
 import { dashboardIndexes } from './0015_dashboard_indexes.ts';
 import { courseEditing } from './0016_course_editing.ts';
+import { instanceLimits } from './0017_instance_limits.ts';
 import type { SchemaMigration } from './types.ts';
 
 /** Every schema step, oldest first. Add new steps at the end; never edit an applied one. */
@@ -34,4 +35,5 @@ export const migrations: readonly SchemaMigration[] = [
   operators,
   dashboardIndexes,
   courseEditing,
+  instanceLimits,
 ];
