@@ -442,7 +442,7 @@ export const envSchema = Type.Object({
     default: 2,
     expected: 'a whole number greater than 0',
     description:
-      'Video analyses one member may have under way at once (waiting ones included, counted in each service process); beyond it "你同时分析的视频过多，请等当前的分析完成后再试".',
+      'Video analyses one member may have under way at once (waiting ones included, counted for all instances together on PostgreSQL, in each service process with SQLite); beyond it "你同时分析的视频过多，请等当前的分析完成后再试".',
   }),
   VIDEO_MAX_PIXELS: Type.Integer({
     exclusiveMinimum: 0,
