@@ -13,6 +13,7 @@ import { connectionTimeoutOf, type Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { AccessLogController, requestLogger } from './logging.ts';
 import { registerAuth } from './plugins/auth.ts';
+import { registerInstances } from './plugins/instances.ts';
 import { fail, registerEnvelope } from './plugins/envelope.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
 import { registerStrictInput } from './plugins/strictInput.ts';
@@ -180,6 +181,7 @@ export async function buildApp({ db, config, logger, storage }: BuildAppOptions)
   // Served under /files/ beside the packaged artwork, so it exists even before the first file.
   mkdirSync(filesRoot, { recursive: true, mode: 0o700 });
   app.decorate('storage', storage ?? storageFor(config, filesRoot));
+  registerInstances(app, config.s3 ? 's3' : filesRoot);
   registerEnvelope(app);
   registerAuth(app);
   registerOperatorAuth(app);

@@ -102,6 +102,40 @@ export const envSchema = Type.Object({
         "Where the service log (JSON lines: requests, refusals, faults) is written. `-` writes it to the console. With a file, the console shows the start line and the log's warnings and errors as readable lines. A relative path is taken from `server/`.",
     }),
   ),
+  LOG_MAX_BYTES: Type.Integer({
+    minimum: 0,
+    default: 52428800,
+    shown: '`52428800` (50 MB)',
+    expected: 'a whole number of bytes, 0 or more',
+    description:
+      'The log file is rotated once it holds this many bytes: it is renamed to `service.log.1` (older ones move up by one) and a new file is begun. `0` rotates by day only.',
+  }),
+  LOG_ROTATE_DAILY: Type.Boolean({
+    default: true,
+    description:
+      'Also rotate the log file at the first line of each new day (UTC), so each file holds at most one day.',
+  }),
+  LOG_KEEP_FILES: Type.Integer({
+    minimum: 0,
+    default: 7,
+    expected: 'a whole number, 0 or more',
+    description:
+      'Rotated log files kept beside the current one (`service.log.1` the newest); older ones are deleted. `0` turns rotation off. Whatever this says, `SIGHUP` makes the service reopen `LOG_FILE`, for rotation by an outside tool.',
+  }),
+  INSTANCE_HEARTBEAT_MS: Type.Integer({
+    minimum: 0,
+    default: 5000,
+    expected: 'a whole number of milliseconds, 0 or more',
+    description:
+      'How often each instance refreshes its row in the database (host, process, start, files folder or "s3"), which `GET /health` lists; `0` writes it at start only.',
+  }),
+  INSTANCE_STALE_MS: Type.Integer({
+    exclusiveMinimum: 0,
+    default: 30000,
+    expected: 'a whole number of milliseconds greater than 0',
+    description:
+      'An instance whose row was not refreshed for this long counts as stopped. An instance keeping files in a local folder while another live one exists logs a warning and shows it in `GET /health`.',
+  }),
   WECHAT_APP_ID: Type.Optional(
     Type.String({
       description:
@@ -457,7 +491,7 @@ export const envSchema = Type.Object({
     default: 2,
     expected: 'a whole number greater than 0',
     description:
-      'Video analyses one member may have under way at once (waiting ones included, counted in each service process); beyond it "你同时分析的视频过多，请等当前的分析完成后再试".',
+      'Video analyses one member may have under way at once (waiting ones included, counted for all instances together on PostgreSQL, in each service process with SQLite); beyond it "你同时分析的视频过多，请等当前的分析完成后再试".',
   }),
   VIDEO_MAX_PIXELS: Type.Integer({
     exclusiveMinimum: 0,
@@ -504,6 +538,11 @@ const plainSettings = {
   keepAliveTimeoutMs: 'KEEP_ALIVE_TIMEOUT_MS',
   accountDeletionDelayHours: 'ACCOUNT_DELETION_DELAY_HOURS',
   registrationsPerHour: 'REGISTRATIONS_PER_HOUR',
+  logMaxBytes: 'LOG_MAX_BYTES',
+  logRotateDaily: 'LOG_ROTATE_DAILY',
+  logKeepFiles: 'LOG_KEEP_FILES',
+  instanceHeartbeatMs: 'INSTANCE_HEARTBEAT_MS',
+  instanceStaleMs: 'INSTANCE_STALE_MS',
   wechatAppId: 'WECHAT_APP_ID',
   wechatAppSecret: 'WECHAT_APP_SECRET',
   wechatApiBase: 'WECHAT_API_BASE',

@@ -1,4 +1,13 @@
-import { closeSync, mkdirSync, openSync, write, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fstatSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  rmSync,
+  write,
+  writeSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
@@ -83,16 +92,33 @@ function openForAppend(file: string): number {
  * as readable lines. Without one, the JSON log goes to standard output, in the same way.
  */
 export function openServiceLog(
-  config: Pick<Config, 'logLevel' | 'logFile'>,
+  config: Pick<Config, 'logLevel' | 'logFile'> & Partial<LogRotationSettings>,
   output: ConsoleOutput = process.stderr,
+  now: () => number = Date.now,
 ): ServiceLog {
   const file = config.logFile;
   if (file === undefined) {
-    const out = buffered(1);
+    const out = buffered({ fd: 1 });
     return { options: { level: config.logLevel, stream: out.destination }, close: out.close };
   }
   // Opened here, so that a file we may not write fails the start at once and not later.
-  const { destination, close: closeFile } = buffered(openForAppend(file));
+  const logFile = new LogFile(file, {
+    logMaxBytes: config.logMaxBytes ?? 0,
+    logRotateDaily: config.logRotateDaily ?? false,
+    logKeepFiles: config.logKeepFiles ?? 0,
+    now,
+  });
+  const { destination, close: closeBatches } = buffered(logFile);
+  // An outside tool that moved the file away asks for a new one with SIGHUP.
+  const reopen = () => {
+    logFile.reopen();
+    destination.flush();
+  };
+  process.on('SIGHUP', reopen);
+  const closeFile = () => {
+    process.off('SIGHUP', reopen);
+    return closeBatches();
+  };
   const console = {
     write(line: string) {
       output.write(`${readableLine(line)}\n`);
@@ -103,6 +129,112 @@ export function openServiceLog(
     { level: consoleLevel, stream: console },
   ]);
   return { options: { level: config.logLevel, stream }, file, close: closeFile };
+}
+
+export type LogRotationSettings = Pick<Config, 'logMaxBytes' | 'logRotateDaily' | 'logKeepFiles'>;
+
+/** Where a batch of lines is written; a file may move on to a new one between batches. */
+interface LogSink {
+  readonly fd: number;
+  /** Called before `bytes` more are written: rotates or reopens the file when that is due. */
+  prepare?(bytes: number): void;
+  /** Called once they were written. */
+  wrote?(bytes: number): void;
+  close?(): void;
+}
+
+const dayOf = (time: number) => Math.floor(time / 86_400_000);
+
+/**
+ * The log file, rotated by size and by day (UTC) when the settings say so: `file` becomes
+ * `file.1`, `file.1` becomes `file.2` and so on, up to `logKeepFiles`; older ones are deleted.
+ * It rotates only between two batches of whole lines, never while one is being written, so no
+ * line is split or lost. `reopen` (on SIGHUP) opens `file` anew before the next batch, for
+ * rotation by an outside tool.
+ */
+class LogFile implements LogSink {
+  fd: number;
+  private size = 0;
+  private day = 0;
+  private reopenWanted = false;
+
+  constructor(
+    private readonly file: string,
+    private readonly settings: LogRotationSettings & { now: () => number },
+  ) {
+    this.fd = openForAppend(file);
+    this.measure();
+  }
+
+  reopen(): void {
+    this.reopenWanted = true;
+  }
+
+  prepare(bytes: number): void {
+    const { logMaxBytes, logRotateDaily, logKeepFiles, now } = this.settings;
+    if (logKeepFiles > 0 && this.size > 0) {
+      const full = logMaxBytes > 0 && this.size + bytes > logMaxBytes;
+      const newDay = logRotateDaily && dayOf(now()) !== this.day;
+      if (full || newDay) {
+        this.rotate();
+        return;
+      }
+    }
+    if (this.reopenWanted) this.openAgain();
+  }
+
+  wrote(bytes: number): void {
+    this.size += bytes;
+  }
+
+  close(): void {
+    closeSync(this.fd);
+  }
+
+  private measure(): void {
+    try {
+      const stat = fstatSync(this.fd);
+      this.size = stat.size;
+      // A file carried over from an earlier day belongs to the day it was last written.
+      this.day = dayOf(stat.size > 0 ? stat.mtimeMs : this.settings.now());
+    } catch {
+      this.size = 0;
+      this.day = dayOf(this.settings.now());
+    }
+  }
+
+  private rotate(): void {
+    const keep = this.settings.logKeepFiles;
+    try {
+      rmSync(`${this.file}.${keep}`, { force: true });
+      for (let n = keep - 1; n >= 1; n -= 1) {
+        try {
+          renameSync(`${this.file}.${n}`, `${this.file}.${n + 1}`);
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        }
+      }
+      renameSync(this.file, `${this.file}.1`);
+    } catch {
+      // The files could not be moved: go on writing where we were rather than lose lines.
+      return;
+    }
+    this.openAgain();
+  }
+
+  private openAgain(): void {
+    let fd: number;
+    try {
+      fd = openForAppend(this.file);
+    } catch {
+      return;
+    }
+    closeSync(this.fd);
+    this.fd = fd;
+    this.reopenWanted = false;
+    this.measure();
+    this.day = dayOf(this.settings.now());
+  }
 }
 
 /** How long a written line may wait in the buffer before it is flushed. */
@@ -126,7 +258,7 @@ class LineBatches implements pino.DestinationStream {
   private ended = false;
   private done?: () => void;
 
-  constructor(private readonly fd: number) {}
+  constructor(private readonly sink: LogSink) {}
 
   write(line: string): void {
     // Once ended the file may be closed and its number taken by another: nothing more is taken.
@@ -145,6 +277,8 @@ class LineBatches implements pino.DestinationStream {
       return;
     }
     this.writing = true;
+    // Between two batches, so a rotation never falls inside one.
+    this.sink.prepare?.(bytes.length);
     this.writeOut(bytes, 0);
   }
 
@@ -152,7 +286,9 @@ class LineBatches implements pino.DestinationStream {
   flushSync(): void {
     for (let bytes = this.take(); bytes !== undefined; bytes = this.take()) {
       try {
-        writeSync(this.fd, bytes);
+        this.sink.prepare?.(bytes.length);
+        writeSync(this.sink.fd, bytes);
+        this.sink.wrote?.(bytes.length);
       } catch {
         return;
       }
@@ -187,7 +323,7 @@ class LineBatches implements pino.DestinationStream {
   }
 
   private writeOut(bytes: Buffer, from: number): void {
-    write(this.fd, bytes, from, bytes.length - from, null, (error, written) => {
+    write(this.sink.fd, bytes, from, bytes.length - from, null, (error, written) => {
       if (error && (error as NodeJS.ErrnoException).code === 'EAGAIN') {
         setTimeout(() => this.writeOut(bytes, from), 10);
         return;
@@ -197,6 +333,7 @@ class LineBatches implements pino.DestinationStream {
         return;
       }
       // A log that cannot be written loses those lines; the service goes on.
+      if (!error) this.sink.wrote?.(bytes.length);
       this.writing = false;
       if (this.ending || this.chars >= batchChars) this.flush();
     });
@@ -204,12 +341,11 @@ class LineBatches implements pino.DestinationStream {
 }
 
 /**
- * A batching destination on `fd` (see `LineBatches`), flushed every `logFlushMs` and written out
- * synchronously should the process end before `close`. Closes `fd` when it is not a standard
- * stream.
+ * A batching destination on `sink` (see `LineBatches`), flushed every `logFlushMs` and written
+ * out synchronously should the process end before `close`, which closes a file sink.
  */
-function buffered(fd: number): { destination: pino.DestinationStream; close(): Promise<void> } {
-  const destination = new LineBatches(fd);
+function buffered(sink: LogSink): { destination: LineBatches; close(): Promise<void> } {
+  const destination = new LineBatches(sink);
   const timer = setInterval(() => destination.flush(), logFlushMs);
   timer.unref();
   const atExit = () => destination.flushSync();
@@ -221,7 +357,7 @@ function buffered(fd: number): { destination: pino.DestinationStream; close(): P
       clearInterval(timer);
       closed ??= destination.end().then(() => {
         process.off('exit', atExit);
-        if (fd > 2) closeSync(fd);
+        sink.close?.();
       });
       return closed;
     },

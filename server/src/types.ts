@@ -8,6 +8,7 @@ import type {
 } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
+import type { LimitStore } from './services/limitStore.ts';
 import type { FileStorage } from './services/storage.ts';
 
 /** The service's Fastify instance, with TypeBox schemas typing each route's input. */
@@ -26,6 +27,8 @@ declare module 'fastify' {
     config: Config;
     /** Where uploaded and generated files are kept. */
     storage: FileStorage;
+    /** Attempt counts and held places: the database's when it is shared, else this process's. */
+    limits: LimitStore;
   }
 }
 

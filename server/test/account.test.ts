@@ -261,43 +261,49 @@ describe('login throttle', () => {
     }
   });
 
-  test('the windows slide: each failure stops counting 15 minutes after it happened', () => {
+  test('the windows slide: each failure stops counting 15 minutes after it happened', async () => {
     let now = 0;
     const throttle = new LoginThrottle({ now: () => now });
     for (const at of [0, 1, 2, 3, 4]) {
       now = at * minute;
-      assert.equal(throttle.begin('a', 'ip').allowed, true, `attempt at ${at} min`);
+      assert.equal((await throttle.begin('a', 'ip')).allowed, true, `attempt at ${at} min`);
     }
     now = 10 * minute;
-    assert.equal(throttle.begin('a', 'ip').allowed, false);
-    assert.equal(throttle.begin('a', 'other-ip').allowed, true);
+    assert.equal((await throttle.begin('a', 'ip')).allowed, false);
+    assert.equal((await throttle.begin('a', 'other-ip')).allowed, true);
     now = 15 * minute + 1; // the failure at 0 min has aged out, the others still count
-    assert.equal(throttle.begin('a', 'ip').allowed, true);
-    assert.equal(throttle.begin('a', 'ip').allowed, false);
+    assert.equal((await throttle.begin('a', 'ip')).allowed, true);
+    assert.equal((await throttle.begin('a', 'ip')).allowed, false);
     now = 20 * minute + 1; // all of the first five have aged out
-    assert.equal(throttle.begin('a', 'ip').allowed, true);
+    assert.equal((await throttle.begin('a', 'ip')).allowed, true);
   });
 
-  test('an account failing from many addresses slows down with growing, bounded delays', () => {
+  test('an account failing from many addresses slows down with growing, bounded delays', async () => {
     let now = 0;
     const throttle = new LoginThrottle({ now: () => now });
     const delays = [];
     // Four failures from each of 5 addresses stay under both address limits.
     for (let i = 0; i < 16; i++) {
-      const admission = throttle.begin('13800138000', `10.0.0.${Math.floor(i / 4)}`);
+      const admission = await throttle.begin('13800138000', `10.0.0.${Math.floor(i / 4)}`);
       assert.ok(admission.allowed);
       delays.push(admission.delayMs);
     }
     assert.deepEqual(delays, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 500, 1000, 2000, 4000, 4000, 4000]);
     // Never a refusal: the member, from an address of their own, waits at most the longest delay.
-    assert.deepEqual(throttle.begin('13800138000', '192.168.1.5'), {
+    assert.deepEqual(await throttle.begin('13800138000', '192.168.1.5'), {
       allowed: true,
       delayMs: 4000,
     });
-    throttle.succeeded('13800138000', '192.168.1.5');
-    assert.deepEqual(throttle.begin('13900139000', '192.168.1.5'), { allowed: true, delayMs: 0 });
+    await throttle.succeeded('13800138000', '192.168.1.5');
+    assert.deepEqual(await throttle.begin('13900139000', '192.168.1.5'), {
+      allowed: true,
+      delayMs: 0,
+    });
     now = 15 * minute + 1;
-    assert.deepEqual(throttle.begin('13800138000', '10.0.0.9'), { allowed: true, delayMs: 0 });
+    assert.deepEqual(await throttle.begin('13800138000', '10.0.0.9'), {
+      allowed: true,
+      delayMs: 0,
+    });
   });
 });
 

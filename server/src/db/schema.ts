@@ -565,3 +565,26 @@ export interface BannerPositionsTable {
 export interface Schema {
   banner_positions: BannerPositionsTable;
 }
+
+/** An attempt count or a count of held places, shared by the instances on one database. */
+export interface LimitCountersTable {
+  key: string;
+  hits: number;
+  expires_at: number;
+}
+
+/** A running instance of the service, refreshed while it lives. */
+export interface ServiceInstancesTable {
+  id: string;
+  host: string;
+  pid: number;
+  started_at: number;
+  last_seen: number;
+  /** The local folder it keeps files in, or "s3". */
+  files: string;
+}
+
+export interface Schema {
+  limit_counters: LimitCountersTable;
+  service_instances: ServiceInstancesTable;
+}

@@ -70,7 +70,7 @@ export function pictureLimits(app: App): PictureLimits {
 const minuteMs = 60_000;
 const dayMs = 24 * 60 * 60_000;
 
-/** Picture uploads started per member in the last minute, on this instance. */
+/** Picture uploads started per member in the last minute (in the app's limit store). */
 const startedUploads = new WeakMap<App, AttemptWindow>();
 
 /**
@@ -83,12 +83,16 @@ async function admitUpload(app: App, memberId: number): Promise<void> {
   const perMinute = app.config.uploadsPerMinute;
   let window = startedUploads.get(app);
   if (!window) {
-    window = new AttemptWindow({ limit: perMinute, windowMs: minuteMs });
+    window = new AttemptWindow({
+      limit: perMinute,
+      windowMs: minuteMs,
+      store: app.limits,
+      name: 'upload',
+    });
     startedUploads.set(app, window);
   }
   const key = String(memberId);
-  if (window.isBlocked(key)) throw new AppError(429, uploadsTooFrequentText);
-  window.record(key);
+  if ((await window.attempt(key)) === undefined) throw new AppError(429, uploadsTooFrequentText);
   const now = Date.now();
   const lastMinute = await uploadsSince(app.db, memberId, new Date(now - minuteMs));
   if (lastMinute.count >= perMinute) throw new AppError(429, uploadsTooFrequentText);

@@ -1,3 +1,5 @@
+import { MemoryLimitStore, type LimitStore } from '../services/limitStore.ts';
+
 /** Milliseconds since the epoch; replaced in tests to move time. */
 export type Clock = () => number;
 
@@ -6,75 +8,57 @@ export interface AttemptWindowOptions {
   limit: number;
   windowMs: number;
   now?: Clock;
-  /** Keys kept at most; beyond that the oldest are forgotten, so memory stays bounded. */
-  maxKeys?: number;
+  /** Where the attempts are counted; a store of this window's own, in memory, when unset. */
+  store?: LimitStore;
+  /** Sets this window's keys apart from those of others in the same store. */
+  name?: string;
 }
 
 /**
- * Counts attempts per key over a sliding window, in memory. An attempt is counted when it
- * starts, before its outcome is known, so parallel requests cannot slip past the limit.
+ * Counts attempts per key over a window, in `store`. An attempt is counted when it starts,
+ * before its outcome is known, so parallel requests cannot slip past the limit.
  */
 export class AttemptWindow {
-  private readonly attempts = new Map<string, number[]>();
   private readonly limit: number;
   private readonly windowMs: number;
   private readonly now: Clock;
-  private readonly maxKeys: number;
+  private readonly store: LimitStore;
+  private readonly prefix: string;
 
-  constructor({ limit, windowMs, now = () => Date.now(), maxKeys = 10_000 }: AttemptWindowOptions) {
+  constructor({ limit, windowMs, now = () => Date.now(), store, name = '' }: AttemptWindowOptions) {
     this.limit = limit;
     this.windowMs = windowMs;
     this.now = now;
-    this.maxKeys = maxKeys;
-  }
-
-  /** The attempts of `key` still inside the window, oldest first. */
-  private live(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    const times = (this.attempts.get(key) ?? []).filter((time) => time > since);
-    if (times.length === 0) this.attempts.delete(key);
-    else this.attempts.set(key, times);
-    return times;
+    this.store = store ?? new MemoryLimitStore();
+    this.prefix = `${name}:`;
   }
 
   /** How many attempts of `key` are inside the window. */
-  count(key: string): number {
-    return this.live(key).length;
+  count(key: string): Promise<number> {
+    return this.store.count(this.prefix + key, this.windowMs, this.now());
   }
 
   /** Whether `key` has used up its attempts for now. */
-  isBlocked(key: string): boolean {
-    return this.live(key).length >= this.limit;
+  async isBlocked(key: string): Promise<boolean> {
+    return (await this.count(key)) >= this.limit;
   }
 
-  /** Counts one attempt for `key`. */
-  record(key: string): void {
-    const times = this.live(key);
-    times.push(this.now());
-    this.attempts.delete(key);
-    this.attempts.set(key, times);
-    this.trim();
+  /**
+   * Counts one attempt for `key` unless it has used up its attempts for now; the number counted
+   * before it, or undefined when refused.
+   */
+  attempt(key: string): Promise<number | undefined> {
+    return this.store.attempt(this.prefix + key, this.limit, this.windowMs, this.now());
   }
 
   /** Takes back the latest attempt of `key` (it turned out not to count). */
-  forgive(key: string): void {
-    const times = this.live(key);
-    times.pop();
-    if (times.length === 0) this.attempts.delete(key);
+  forgive(key: string): Promise<void> {
+    return this.store.forgive(this.prefix + key, this.windowMs, this.now());
   }
 
   /** Forgets every attempt of `key`. */
-  reset(key: string): void {
-    this.attempts.delete(key);
-  }
-
-  /** Keys are kept in order of their latest attempt, so the first one is the stalest. */
-  private trim(): void {
-    while (this.attempts.size > this.maxKeys) {
-      const stalest = this.attempts.keys().next();
-      if (stalest.done) return;
-      this.attempts.delete(stalest.value);
-    }
+  reset(key: string): Promise<void> {
+    return this.store.reset(this.prefix + key);
   }
 }
 
@@ -92,6 +76,10 @@ export interface LoginThrottleOptions {
   accountMaxDelayMs?: number;
   /** Default 15 minutes. */
   windowMs?: number;
+  /** Where failures are counted; a store of this throttle's own, in memory, when unset. */
+  store?: LimitStore;
+  /** Sets this throttle's keys apart from those of others in the same store. */
+  name?: string;
 }
 
 /** Whether a login attempt may go ahead, and how long it waits first. */
@@ -122,10 +110,24 @@ export class LoginThrottle {
     accountBaseDelayMs = 500,
     accountMaxDelayMs = 4_000,
     windowMs = 15 * 60_000,
+    store = new MemoryLimitStore(),
+    name = 'login',
   }: LoginThrottleOptions = {}) {
-    this.pairs = new AttemptWindow({ limit: perPair, windowMs, now });
-    this.addresses = new AttemptWindow({ limit: perAddress, windowMs, now });
-    this.accounts = new AttemptWindow({ limit: Number.POSITIVE_INFINITY, windowMs, now });
+    this.pairs = new AttemptWindow({ limit: perPair, windowMs, now, store, name: `${name}-pair` });
+    this.addresses = new AttemptWindow({
+      limit: perAddress,
+      windowMs,
+      now,
+      store,
+      name: `${name}-address`,
+    });
+    this.accounts = new AttemptWindow({
+      limit: Number.POSITIVE_INFINITY,
+      windowMs,
+      now,
+      store,
+      name: `${name}-account`,
+    });
     this.accountFreeFailures = accountFreeFailures;
     this.accountBaseDelayMs = accountBaseDelayMs;
     this.accountMaxDelayMs = accountMaxDelayMs;
@@ -136,28 +138,29 @@ export class LoginThrottle {
    * or for all; otherwise the attempt counts as a failure until `succeeded` is called, and
    * `delayMs` says how long to wait before checking the password.
    */
-  begin(account: string, address: string): LoginAdmission {
+  async begin(account: string, address: string): Promise<LoginAdmission> {
     const pair = pairKey(account, address);
-    if (this.pairs.isBlocked(pair) || this.addresses.isBlocked(address)) return { allowed: false };
-    const failures = this.accounts.count(account);
-    this.pairs.record(pair);
-    this.addresses.record(address);
-    this.accounts.record(account);
+    if ((await this.pairs.attempt(pair)) === undefined) return { allowed: false };
+    if ((await this.addresses.attempt(address)) === undefined) {
+      await this.pairs.forgive(pair);
+      return { allowed: false };
+    }
+    const failures = (await this.accounts.attempt(account)) ?? 0;
     return { allowed: true, delayMs: this.delayAfter(failures) };
   }
 
   /** A successful login clears the failures of its address for the account; it does not count. */
-  succeeded(account: string, address: string): void {
-    this.pairs.reset(pairKey(account, address));
-    this.addresses.forgive(address);
-    this.accounts.forgive(account);
+  async succeeded(account: string, address: string): Promise<void> {
+    await this.pairs.reset(pairKey(account, address));
+    await this.addresses.forgive(address);
+    await this.accounts.forgive(account);
   }
 
   /** An attempt that could not be checked at all (the service was busy) does not count. */
-  withdrawn(account: string, address: string): void {
-    this.pairs.forgive(pairKey(account, address));
-    this.addresses.forgive(address);
-    this.accounts.forgive(account);
+  async withdrawn(account: string, address: string): Promise<void> {
+    await this.pairs.forgive(pairKey(account, address));
+    await this.addresses.forgive(address);
+    await this.accounts.forgive(account);
   }
 
   private delayAfter(failures: number): number {

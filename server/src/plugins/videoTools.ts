@@ -100,6 +100,7 @@ const videoTools: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
   const scratch = path.join(config.dataDir, 'tmp');
   const media = mediaLimitsOf(config);
+  const analysisMaxMs = Math.max(config.videoAnalyzerTimeoutMs, 150_000) + 5 * 60_000;
   const workerOptions: WorkerOptions = {
     concurrency: config.videoWorkerConcurrency,
     leaseMs: config.videoTaskLeaseMs,
@@ -114,12 +115,12 @@ const videoTools: FastifyPluginAsync = async (app) => {
     analyzer: analyzerOf(config, media),
     renderer: rendererOf(config, media),
     analysisGate: new Gate(config.analysisConcurrency, 20),
-    memberSlots: new MemberSlots(config.analysesPerMember),
+    memberSlots: new MemberSlots(config.analysesPerMember, app.limits, analysisMaxMs),
     analysis: {
       waterCost: config.videoPromptWaterCost,
       // A running analysis not settled after this long was cut off (a stop): well past the
       // longest an analysis may run.
-      maxMs: Math.max(config.videoAnalyzerTimeoutMs, 150_000) + 5 * 60_000,
+      maxMs: analysisMaxMs,
       media,
     },
     uploadDir: path.join(scratch, 'analysis'),

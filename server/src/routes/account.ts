@@ -92,14 +92,21 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
   app,
   options,
 ) => {
-  const throttle = new LoginThrottle({ now: options.now });
+  const throttle = new LoginThrottle({ now: options.now, store: app.limits, name: 'login' });
   // Registration attempts per client address and hour, whatever their outcome.
   const registrations = new AttemptWindow({
     limit: app.config.registrationsPerHour,
     windowMs: 60 * 60_000,
     now: options.now,
+    store: app.limits,
+    name: 'register',
   });
-  const weChatFailures = new AttemptWindow({ ...weChatLimit, now: options.now });
+  const weChatFailures = new AttemptWindow({
+    ...weChatLimit,
+    now: options.now,
+    store: app.limits,
+    name: 'wechat',
+  });
   const sleep = options.sleep ?? realSleep;
   const weChat = weChatProviderFor(app.config);
   const ttlMs = app.config.tokenTtlDays * dayMs;
@@ -126,8 +133,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
     { schema: { tags, body: RegisterBody, response: { 200: UserAnswer } } },
     async (request) => {
       // Every attempt counts, so "already registered" cannot be asked for phone after phone.
-      if (registrations.isBlocked(request.ip)) throw new AppError(429, tooManyRegistrations);
-      registrations.record(request.ip);
+      if ((await registrations.attempt(request.ip)) === undefined) {
+        throw new AppError(429, tooManyRegistrations);
+      }
       const { phone, password } = request.body;
       if (!phonePattern.test(phone)) throw new AppError(400, '请输入正确的手机号');
       if ([...password].length < minPasswordLength) {
@@ -151,14 +159,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
     { schema: { tags, body: LoginBody, response: { 200: SessionAnswer } } },
     async (request) => {
       const { username, password } = request.body;
-      const admission = throttle.begin(username, request.ip);
+      const admission = await throttle.begin(username, request.ip);
       if (!admission.allowed) throw new AppError(429, tooManyLogins);
       if (admission.delayMs > 0) await sleep(admission.delayMs);
       const row = await findMember(app.db, { name: username });
       // Unknown names are checked against a stand-in hash too, so both refusals take as long.
       const matches = await verifyPassword(password, row?.password_hash ?? null, request.ip).catch(
-        (error: unknown) => {
-          throttle.withdrawn(username, request.ip);
+        async (error: unknown) => {
+          await throttle.withdrawn(username, request.ip);
           return busyAsRefusal(error, new AppError(429, tooManyLogins));
         },
       );
@@ -166,7 +174,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
         request.log.info('password login refused');
         throw new AppError(400, '账号或密码错误');
       }
-      throttle.succeeded(username, request.ip);
+      await throttle.succeeded(username, request.ip);
       if (await deletionRequested(app.db, row.id)) throw new AppError(403, deletionPendingText);
       return success('登录成功', await startSession(request, row));
     },
@@ -177,11 +185,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRouteOptions> = asy
     { schema: { tags, querystring: WeChatLoginQuery, response: { 200: SessionAnswer } } },
     async (request) => {
       if (!weChat) throw new AppError(503, '微信登录未配置');
-      if (weChatFailures.isBlocked(request.ip)) throw new AppError(429, tooManyLogins);
+      if (await weChatFailures.isBlocked(request.ip)) throw new AppError(429, tooManyLogins);
       const signedIn = await signInWithWeChat(app.db, weChat, request.query.code).catch(
-        (error: unknown) => {
+        async (error: unknown) => {
           if (!(error instanceof WeChatError)) throw error;
-          weChatFailures.record(request.ip);
+          await weChatFailures.attempt(request.ip);
           request.log.warn({ reason: error.message }, 'WeChat sign-in failed');
           throw new AppError(502, '微信授权失败');
         },

@@ -62,7 +62,13 @@ export const consoleAccessRoutes: FastifyPluginAsyncTypebox<ConsoleAccessOptions
 ) => {
   const box = app.consoleBox;
   const ttlMs = app.config.consoleSessionHours * 3_600_000;
-  const throttle = new LoginThrottle({ now: options.now, perPair: 5, perAddress: 20 });
+  const throttle = new LoginThrottle({
+    now: options.now,
+    perPair: 5,
+    perAddress: 20,
+    store: app.limits,
+    name: 'console-login',
+  });
   const anyOperator = app.operatorGuard();
   const owner = app.operatorGuard('operators');
   const auditor = app.operatorGuard('audit');
@@ -74,7 +80,7 @@ export const consoleAccessRoutes: FastifyPluginAsyncTypebox<ConsoleAccessOptions
       checkSameOrigin(request);
       const { login, password, code } = request.body;
       const account = login.trim().toLowerCase();
-      const admission = throttle.begin(account, request.ip);
+      const admission = await throttle.begin(account, request.ip);
       if (!admission.allowed) throw new AppError(429, tooManyText);
       if (admission.delayMs > 0) await sleep(admission.delayMs);
       let signedIn;
@@ -86,17 +92,17 @@ export const consoleAccessRoutes: FastifyPluginAsyncTypebox<ConsoleAccessOptions
         );
       } catch (error) {
         if (error instanceof PasswordsBusyError || error instanceof PasswordsShareError) {
-          throttle.withdrawn(account, request.ip);
+          await throttle.withdrawn(account, request.ip);
           throw new AppError(error instanceof PasswordsBusyError ? 503 : 429, busyText);
         }
         // A missing code is not a failed attempt: the page asks for it next.
         if (error instanceof Error && error.message === signInTexts.codeNeeded) {
-          throttle.withdrawn(account, request.ip);
+          await throttle.withdrawn(account, request.ip);
         }
         request.log.info('console sign-in refused');
         return asAppError(error);
       }
-      throttle.succeeded(account, request.ip);
+      await throttle.succeeded(account, request.ip);
       request.log.info({ operatorId: signedIn.operator.id }, 'operator signed in');
       setSessionCookie(reply, request, signedIn.token, Math.floor(ttlMs / 1000));
       return ok({

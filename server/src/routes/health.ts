@@ -27,7 +27,8 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const providers = app.hasDecorator('videoTools')
       ? await providerStates(app.db, app.videoTools, up).catch(() => [])
       : [];
-    const shown = providers.length > 0 ? { providers } : {};
+    // The instances on the database, as this one saw them at its latest heartbeat.
+    const shown = { ...app.instances.report(), ...(providers.length > 0 ? { providers } : {}) };
     if (up) return { status: 'ok', database: 'up', ...shown };
     return reply.code(503).send({ status: 'unavailable', database: 'down', ...shown });
   });

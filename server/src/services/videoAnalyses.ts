@@ -12,6 +12,7 @@ import {
 } from '../providers/media.ts';
 import { AnalysisFailedError, type VideoAnalyzer } from '../providers/videoAnalysis.ts';
 import { credit, debit, InsufficientBalanceError } from './ledger.ts';
+import { MemoryLimitStore, type LimitStore } from './limitStore.ts';
 
 /*
  * Charged analyses. The water drops are taken when an analysis starts, in the transaction that
@@ -163,28 +164,28 @@ export class MemberBusyError extends TooMany {
   }
 }
 
-/** Counts each member's analyses under way (in this service process), at most `limit` each. */
+/**
+ * Counts each member's analyses under way, at most `limit` each, in `store` (this process, or
+ * every instance on the database). A place not given back lapses after `ttlMs`.
+ */
 export class MemberSlots {
-  private readonly held = new Map<number, number>();
-
-  constructor(readonly limit: number) {}
-
-  heldBy(memberId: number): number {
-    return this.held.get(memberId) ?? 0;
-  }
+  constructor(
+    readonly limit: number,
+    private readonly store: LimitStore = new MemoryLimitStore(),
+    private readonly ttlMs = 30 * 60_000,
+  ) {}
 
   /** Takes one of the member's places; throws `MemberBusyError` when all are taken. */
-  take(memberId: number): () => void {
-    const count = this.heldBy(memberId);
-    if (count >= this.limit) throw new MemberBusyError();
-    this.held.set(memberId, count + 1);
+  async take(memberId: number): Promise<() => Promise<void>> {
+    const key = `analysis:${memberId}`;
+    if (!(await this.store.hold(key, this.limit, this.ttlMs, Date.now()))) {
+      throw new MemberBusyError();
+    }
     let released = false;
-    return () => {
+    return async () => {
       if (released) return;
       released = true;
-      const left = this.heldBy(memberId) - 1;
-      if (left > 0) this.held.set(memberId, left);
-      else this.held.delete(memberId);
+      await this.store.release(key);
     };
   }
 }
@@ -274,7 +275,7 @@ export async function analyzeVideo(
     return await chargeAndAnalyze(db, parts, request, probe);
   } finally {
     release?.();
-    leave();
+    await leave();
   }
 }
 

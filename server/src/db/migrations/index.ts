@@ -18,6 +18,7 @@ import { goodsPictures } from './0017_goods_pictures.ts';
 import { appVersionDownloads } from './0018_app_version_downloads.ts';
 import { bannerPositions } from './0019_banner_positions.ts';
 import { providerJobs } from './0020_provider_jobs.ts';
+import { instanceLimits } from './0021_instance_limits.ts';
 import type { SchemaMigration } from './types.ts';
 
 /** Every schema step, oldest first. Add new steps at the end; never edit an applied one. */
@@ -42,4 +43,5 @@ export const migrations: readonly SchemaMigration[] = [
   appVersionDownloads,
   bannerPositions,
   providerJobs,
+  instanceLimits,
 ];
