@@ -72,7 +72,7 @@ test(
     sessions.push(editor);
     const { page } = editor;
     await signIn(page, 'editor', editorPassword);
-    await page.getByRole('menuitem', { name: '课程' }).click();
+    await page.getByRole('menuitem', { name: '课程', exact: true }).click();
     await waitUntilShown(page.getByRole('cell', { name: 'AI绘画提示词入门' }), true, 'the list');
     await saveScreenshot(page, 'console-courses-list');
 
@@ -135,17 +135,17 @@ test(
     await page.getByRole('button', { name: '上架' }).click();
     await notice(page, '已上架');
     await waitUntilShown(page.getByRole('button', { name: '下架' }), true, 'published course');
-    await page.getByRole('menuitem', { name: '课程' }).click();
+    await page.getByRole('menuitem', { name: '课程', exact: true }).click();
     const listed = page.getByRole('row').filter({ hasText: title });
     await waitUntilShown(listed, true, 'the course in the list');
     assert.match(await listed.innerText(), /已上架/);
-    assert.equal(await page.getByRole('menuitem', { name: '审计日志' }).count(), 0);
+    assert.equal(await page.getByRole('menuitem', { name: '审计日志', exact: true }).count(), 0);
 
     // An owner reads the creation and the publication in the audit log.
     const chief = await openSession({ viewport: desktop });
     sessions.push(chief);
     await signIn(chief.page, 'chief', chiefPassword);
-    await chief.page.getByRole('menuitem', { name: '审计日志' }).click();
+    await chief.page.getByRole('menuitem', { name: '审计日志', exact: true }).click();
     const rows = chief.page.locator('tbody tr');
     await waitUntilShown(rows.first(), true, 'the audit log');
     const texts = await rows.allInnerTexts();

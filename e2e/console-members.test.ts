@@ -127,7 +127,7 @@ test('an owner grants water drops to a member found by phone; a content operator
   assert.ok(Number(await page.getByTestId('members-total').innerText()) >= 2);
   assert.ok(Number(await page.getByTestId('members-new').innerText()) >= 2);
 
-  await page.getByRole('menuitem', { name: '会员' }).click();
+  await page.getByRole('menuitem', { name: '会员', exact: true }).click();
   const search = page.getByRole('textbox', { name: '编号、手机号、昵称或邀请码' });
   await waitUntilShown(search, true, 'the member search');
   await search.fill(phone);
@@ -156,12 +156,12 @@ test('an owner grants water drops to a member found by phone; a content operator
   assert.match(await ledger.innerText(), new RegExp(`\\b25\\s+${before + 25}\\s+运营发放`));
   await saveScreenshot(page, 'console-members-granted');
 
-  await page.getByRole('menuitem', { name: '待注销账号' }).click();
+  await page.getByRole('menuitem', { name: '待注销账号', exact: true }).click();
   await waitUntilShown(page.locator('tbody tr').first(), true, 'the pending deletions');
   await waitForRows(page, 1, 'the one pending deletion');
   await saveScreenshot(page, 'console-members-deletions');
 
-  await page.getByRole('menuitem', { name: '审计日志' }).click();
+  await page.getByRole('menuitem', { name: '审计日志', exact: true }).click();
   const entry = page.locator('tbody tr').filter({ hasText: 'member.grantWater' });
   await waitUntilShown(entry, true, 'the grant in the audit log');
   const audited = await entry.innerText();
@@ -190,5 +190,5 @@ test('an owner grants water drops to a member found by phone; a content operator
   ]) {
     assert.equal(await content.page.getByTestId(financeFigure).count(), 0, financeFigure);
   }
-  assert.equal(await content.page.getByRole('menuitem', { name: '会员' }).count(), 0);
+  assert.equal(await content.page.getByRole('menuitem', { name: '会员', exact: true }).count(), 0);
 });

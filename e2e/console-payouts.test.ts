@@ -133,7 +133,7 @@ test('a finance operator pays out a withdrawal the member asked for in the app',
   // The finance operator finds both waiting, oldest first, with account and real name.
   const page = await open(desktop);
   await signIn(page, 'cashier', financePassword);
-  await page.getByRole('menuitem', { name: '提现申请' }).click();
+  await page.getByRole('menuitem', { name: '提现申请', exact: true }).click();
   const rows = page.locator('tbody tr');
   await waitUntilShown(rows.nth(1), true, 'the two waiting requests');
   const listed = await rows.allInnerTexts();
@@ -190,7 +190,7 @@ test('a finance operator pays out a withdrawal the member asked for in the app',
   await saveScreenshot(page, 'console-payouts-withdrawals-closed');
 
   // The member's commissions with the member's totals.
-  await page.getByRole('menuitem', { name: '会员佣金' }).click();
+  await page.getByRole('menuitem', { name: '会员佣金', exact: true }).click();
   await page.getByLabel('获得佣金的会员').fill(String(memberId));
   const totals = page.getByTestId('member-totals');
   await waitUntilShown(totals, true, "the member's totals");
@@ -211,7 +211,7 @@ test('a finance operator pays out a withdrawal the member asked for in the app',
   // An owner reads the payout in the audit log.
   const owner = await open(desktop);
   await signIn(owner, 'chief', ownerPassword);
-  await owner.getByRole('menuitem', { name: '审计日志' }).click();
+  await owner.getByRole('menuitem', { name: '审计日志', exact: true }).click();
   const entries = owner.locator('tbody tr');
   await waitUntilShown(entries.getByText('withdrawal.pay'), true, 'the payout in the log');
   const log = await entries.allInnerTexts();
@@ -228,7 +228,7 @@ test('a finance operator pays out a withdrawal the member asked for in the app',
   const content = await open(desktop);
   await signIn(content, 'writer', contentPassword);
   for (const name of ['提现申请', '会员佣金']) {
-    assert.equal(await content.getByRole('menuitem', { name }).count(), 0, name);
+    assert.equal(await content.getByRole('menuitem', { name, exact: true }).count(), 0, name);
   }
   const refused = await content.evaluate(async () => {
     const paths = [

@@ -51,7 +51,7 @@ async function picture(page: Page, name: string): Promise<void> {
 }
 
 async function openMenu(page: Page, name: string, shown: string): Promise<void> {
-  await page.getByRole('menuitem', { name }).click();
+  await page.getByRole('menuitem', { name, exact: true }).click();
   await waitUntilShown(page.locator('tbody tr').first(), true, shown);
 }
 

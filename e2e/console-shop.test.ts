@@ -86,7 +86,7 @@ test('a good added in the console is bought in the app and refunded by finance',
 
   // The content operator: categories, then a new good with a picture.
   const content = await consoleSession('shopwriter', writer);
-  await content.getByRole('menuitem', { name: '商品分类' }).click();
+  await content.getByRole('menuitem', { name: '商品分类', exact: true }).click();
   await waitUntilShown(content.getByRole('cell', { name: '话费充值' }), true, 'the categories');
   await saveScreenshot(content, 'console-shop-categories');
   await content.getByRole('cell', { name: '话费充值' }).click();
@@ -128,7 +128,7 @@ test('a good added in the console is bought in the app and refunded by finance',
   await saveScreenshot(content, 'console-shop-good-edit');
 
   // No orders for the content operator: no menu entry, and the service says no.
-  assert.equal(await content.getByRole('menuitem', { name: '商城订单' }).count(), 0);
+  assert.equal(await content.getByRole('menuitem', { name: '商城订单', exact: true }).count(), 0);
   const refused = await content.evaluate(async () => {
     const response = await fetch('/api-service/admin/shop/orders');
     return (await response.json()) as { code: number; msg: string };
@@ -163,7 +163,7 @@ test('a good added in the console is bought in the app and refunded by finance',
   // Finance finds the paid order and records its refund.
   const finance = await consoleSession('shopcashier', cashier);
   assert.equal(await finance.getByRole('menuitem', { name: '商品', exact: true }).count(), 0);
-  await finance.getByRole('menuitem', { name: '商城订单' }).click();
+  await finance.getByRole('menuitem', { name: '商城订单', exact: true }).click();
   const row = finance.locator('tbody tr').filter({ hasText: GOOD });
   await waitUntilShown(row, true, 'the paid order');
   assert.match(await row.innerText(), /已支付/);
@@ -179,7 +179,7 @@ test('a good added in the console is bought in the app and refunded by finance',
 
   // The owner reads both changes in the audit log.
   const chief = await consoleSession('shopchief', owner);
-  await chief.getByRole('menuitem', { name: '审计日志' }).click();
+  await chief.getByRole('menuitem', { name: '审计日志', exact: true }).click();
   const rows = chief.locator('tbody tr');
   await waitUntilShown(rows.filter({ hasText: 'shop.order.refund' }), true, 'the refund audited');
   const texts = await rows.allInnerTexts();

@@ -28,7 +28,7 @@ test('an owner adds an operator and reads it in the audit log; a content operato
   await signIn(page, 'chief', password);
   await saveScreenshot(page, 'console-dashboard');
 
-  await page.getByRole('menuitem', { name: '操作员' }).click();
+  await page.getByRole('menuitem', { name: '操作员', exact: true }).click();
   await waitUntilShown(page.getByRole('cell', { name: 'chief' }), true, 'the operators list');
   await saveScreenshot(page, 'console-operators');
   await page.getByRole('link', { name: '新建' }).click();
@@ -43,7 +43,7 @@ test('an owner adds an operator and reads it in the audit log; a content operato
   await page.getByRole('button', { name: '保存' }).click();
   await waitUntilShown(page.getByRole('cell', { name: 'writer' }), true, 'the new operator listed');
 
-  await page.getByRole('menuitem', { name: '审计日志' }).click();
+  await page.getByRole('menuitem', { name: '审计日志', exact: true }).click();
   const rows = page.locator('tbody tr');
   await waitUntilShown(rows.first(), true, 'the audit log');
   await saveScreenshot(page, 'console-audit');
@@ -59,8 +59,14 @@ test('an owner adds an operator and reads it in the audit log; a content operato
   const content = await openSession({ viewport: desktop });
   sessions.push(content);
   await signIn(content.page, 'writer', 'writer-pass-1');
-  assert.equal(await content.page.getByRole('menuitem', { name: '操作员' }).count(), 0);
-  assert.equal(await content.page.getByRole('menuitem', { name: '审计日志' }).count(), 0);
+  assert.equal(
+    await content.page.getByRole('menuitem', { name: '操作员', exact: true }).count(),
+    0,
+  );
+  assert.equal(
+    await content.page.getByRole('menuitem', { name: '审计日志', exact: true }).count(),
+    0,
+  );
   const refused = await content.page.evaluate(async () => {
     const response = await fetch('/api-service/admin/audit');
     return (await response.json()) as { code: number; msg: string };
