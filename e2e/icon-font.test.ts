@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
 import fontEditor from 'fonteditor-core';
 import type { Page } from 'playwright-core';
 import { ioniconGlyphs } from '../app/src/ui/ioniconGlyphs.ts';
+import { buildIconSubset } from '../scripts/icon-font.mjs';
 import { baseUrl, openSession, waitUntilShown, type Session } from './helpers.ts';
 
 const fullFont = readFileSync(
@@ -113,4 +116,57 @@ describe('the icon font', () => {
     }
     assert.equal(shapes.size, count, 'no two tab icons look the same');
   });
+});
+
+describe('cutting the icon font', () => {
+  /** An app folder with a glyph table of home and search, and one screen drawing `screen`. */
+  function appWith(screen: string): string {
+    const dir = mkdtempSync(path.join(tmpdir(), 'icon-font-'));
+    mkdirSync(path.join(dir, 'src', 'ui'), { recursive: true });
+    mkdirSync(path.join(dir, 'assets', 'fonts'), { recursive: true });
+    writeFileSync(
+      path.join(dir, 'src', 'ui', 'ioniconGlyphs.ts'),
+      `export const ioniconGlyphs = {\n  home: ${ioniconGlyphs.home},\n  search: ${ioniconGlyphs.search},\n} as const;\n`,
+    );
+    writeFileSync(path.join(dir, 'src', 'Screen.tsx'), screen);
+    return dir;
+  }
+
+  const cases: [string, string, RegExp | null][] = [
+    ['every name in the table', '<Ionicons name="home" />{cond ? "search" : "home"}', null],
+    [
+      'a literal name the table lacks',
+      '<Ionicons name="home" /><Ionicons name="person" />',
+      /missing from .*: person/,
+    ],
+    [
+      'a name in a condition the table lacks',
+      '<Ionicons name={on ? "home" : "person"} />"search"',
+      /missing from .*: person/,
+    ],
+    ['a table name nothing uses', '<Ionicons name="home" />', /nothing draws: search/],
+  ];
+  for (const [name, screen, failure] of cases) {
+    test(`with ${name}`, async () => {
+      const dir = appWith(screen);
+      try {
+        if (failure) {
+          await assert.rejects(buildIconSubset(dir), failure);
+        } else {
+          const made = await buildIconSubset(dir);
+          const font = fontEditor.Font.create(
+            readFileSync(path.join(dir, 'assets', 'fonts', 'ionicons.ttf')),
+            { type: 'ttf' },
+          ).get();
+          assert.deepEqual(
+            Object.keys(font.cmap).map(Number).sort(),
+            [ioniconGlyphs.home, ioniconGlyphs.search].sort(),
+          );
+          assert.equal(made.glyphs, 2);
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
 });
