@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 import React, { startTransition, useEffect, useLayoutEffect, useState } from 'react';
+import { Platform } from 'react-native';
 import { main } from './src/shell/main';
 import { XYApp } from './src/shell/AppRoot';
 import { askHomeDataEarly } from './src/features/home/useNewHomePage';
@@ -41,4 +42,7 @@ function Root() {
   return shown ? React.createElement(XYApp) : null;
 }
 
-registerRootComponent(Root);
+// In a browser the root is registered once the home's early calls are out, so that they travel
+// while the renderer's code is evaluated; a phone registers it as the bundle loads.
+if (Platform.OS === 'web') void rootReady.then(() => registerRootComponent(Root));
+else registerRootComponent(Root);

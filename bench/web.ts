@@ -1,7 +1,8 @@
 // The web app beside a bare Expo web app (bench/bare-web: one list of 20 cards, built from the
 // same installed packages with the same expo CLI), both served by the share service with its
 // compression and headers: the JavaScript the first page loads (gzip), the time until the first
-// feed card is visible in a fresh browser context (no cache), and the long tasks of start-up.
+// feed card is visible in a fresh browser context (no cache), the long tasks of start-up (and
+// the blocking time they add up to), and the largest contentful paint the browser reports.
 // The two apps are measured in alternating rounds, so a drift of the machine's speed hits both.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -88,12 +89,15 @@ async function serve(webRoot: string, dataDir: string): Promise<{ app: App; base
 // frame in which the app's own first card is (the home address comes with its first screen drawn
 // by the service, inert until the app takes it away; the bare page has none, so both are one).
 const watchScript = `
-  window.__bench = { firstCard: null, liveCard: null, longTasks: [] };
+  window.__bench = { firstCard: null, liveCard: null, largestPaint: null, longTasks: [] };
   localStorage.setItem('key_firstOpen', 'NO');
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) window.__bench.longTasks.push([e.startTime, e.duration]);
     }).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__bench.largestPaint = e.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
   } catch {}
   const seen = (card) => {
     const r = card.getBoundingClientRect();
@@ -131,6 +135,8 @@ interface Watched {
   __bench: {
     firstCard: number | null;
     liveCard: number | null;
+    /** The browser's latest largest-contentful-paint candidate. */
+    largestPaint: number | null;
     longTasks: [start: number, duration: number][];
   };
 }
@@ -142,6 +148,8 @@ interface Load {
   /** Paths of the scripts fetched before the app's own first card was visible. */
   scriptsBeforeCard: string[];
   longTasksMs: number[];
+  /** The largest contentful paint as the browser reports it (null when it reports none). */
+  largestPaintMs: number | null;
 }
 
 async function coldLoad(browser: Browser, base: string, options: WebBenchOptions): Promise<Load> {
@@ -178,6 +186,7 @@ async function coldLoad(browser: Browser, base: string, options: WebBenchOptions
         longTasksMs: b.longTasks
           .filter(([start]) => start <= liveCard + settleMs)
           .map(([, duration]) => duration),
+        largestPaintMs: b.largestPaint,
       };
     }, options.settleMs);
   } finally {
@@ -245,6 +254,15 @@ export async function runWebBench(options: WebBenchOptions = defaultWebBench): P
           list.map((l) => l.liveCardMs),
           0.5,
         ),
+        largestPaintMedian: quantile(
+          list.flatMap((l) => (l.largestPaintMs === null ? [] : [l.largestPaintMs])),
+          0.5,
+        ),
+        // Blocking time as the lab figure counts it: what each long task runs beyond 50 ms.
+        blockingMedian: quantile(
+          list.map((l) => l.longTasksMs.reduce((sum, d) => sum + Math.max(0, d - 50), 0)),
+          0.5,
+        ),
         tasksOver100: Math.max(...list.map((l) => l.longTasksMs.filter((d) => d > 100).length)),
         longestTaskMedian: quantile(worstTasks, 0.5),
         longestTaskP99: quantile(worstTasks, 0.99),
@@ -268,10 +286,19 @@ export async function runWebBench(options: WebBenchOptions = defaultWebBench): P
         `bare median ${ms(b.longestTaskMedian)} p99 ${ms(b.longestTaskP99)}`,
     );
     console.log(
+      `${pad('largest contentful paint')} app median ${ms(r.largestPaintMedian)}, bare median ${ms(b.largestPaintMedian)}`,
+    );
+    console.log(
+      `${pad('blocking time (tasks over 50 ms)')} app median ${ms(r.blockingMedian)}, bare median ${ms(b.blockingMedian)}`,
+    );
+    console.log(
       `${pad('start-up tasks over 100 ms')} app ${r.tasksOver100} (most in one load), bare ${b.tasksOver100}  (goal: 0)`,
     );
     console.log(
       `${pad('ratio first-page JS / bare')} ${(r.jsBytes / b.jsBytes).toFixed(2).padStart(7)}  (goal <= 1.5)`,
+    );
+    console.log(
+      `${pad("ratio app's own first card / bare")} ${(r.liveMedian / b.liveMedian).toFixed(2).padStart(7)}`,
     );
     console.log(
       `${pad('ratio first card / bare')} ${(r.cardMedian / b.cardMedian).toFixed(2).padStart(7)}  ` +

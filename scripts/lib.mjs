@@ -147,11 +147,18 @@ export function holdBackSharedChunk(dir) {
 }
 
 /**
- * Exports the app for the web into app/dist, holds back the pages' shared chunk, compresses the
+ * Cuts the icon font down to the glyphs the app draws, exports the app for the web into
+ * app/dist, holds back the pages' shared chunk, compresses the
  * build, then bundles the home page's renderer for the service into app/dist-server. Resolves
  * with the exit code.
  */
 export async function buildWeb() {
+  // The icon font the web app imports, cut down to the glyphs it draws (fails on a name it lacks).
+  const { buildIconSubset } = await import('./icon-font.mjs');
+  const icons = await buildIconSubset(appDir);
+  console.log(
+    `Icon font: ${icons.glyphs} glyphs, ${icons.bytes} bytes (the full font has ${icons.fullBytes}).`,
+  );
   const code = await npx(['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: appDir,
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },

@@ -1,6 +1,7 @@
 // The Ionicons glyphs the app draws, with their code points in the Ionicons font. Only these
 // travel with the app, instead of the font's whole table of names; a name missing here is a
-// type error where it is used.
+// type error where it is used. The web app's font file holds only these glyphs: the web build
+// remakes it (scripts/icon-font.mjs) and fails when this table and the sources disagree.
 export const ioniconGlyphs = {
   add: 61699,
   'add-circle-outline': 61701,

@@ -1,4 +1,5 @@
-import ioniconsFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf';
+// Only the glyphs of the table (the web build remakes the file from the full Ionicons font).
+import ioniconsFont from '../../assets/fonts/ionicons.ttf';
 import { glyphFont } from './glyphFont.web';
 import { ioniconGlyphs } from './ioniconGlyphs';
 

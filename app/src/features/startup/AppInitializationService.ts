@@ -103,7 +103,7 @@ export class AppInitializationService {
     log('用户已同意隐私协议，开始初始化服务');
     await this.initializeBasicServices();
     await this.initializeNetworkServices();
-    await this.checkAppUpdate();
+    await this.checkAppUpdate(true);
     await this.initializeAds();
     await this.initWeChatSdk();
     log('服务初始化完成，触发首页数据加载');
@@ -132,9 +132,10 @@ export class AppInitializationService {
   /**
    * The start-up version check: only while no update was offered in this run. A newer published
    * version is offered by the service's own alert, unless another check offered it first.
+   * `atStart` (the check of the start-up sequence) shares the answer with the home page's check.
    */
-  async checkAppUpdate(): Promise<void> {
-    const offer = await runVersionCheck('service', this.os);
+  async checkAppUpdate(atStart = false): Promise<void> {
+    const offer = await runVersionCheck('service', this.os, atStart);
     // The sequence goes on while the alert is open.
     if (offer)
       void this.showUpdateDialog(offer.versionName, offer.remark, offer.forceUpdate === '1');

@@ -9,15 +9,16 @@ import { initWeChatSdk } from './weChatSetup';
 /**
  * The home page's version check: after its own WeChat set-up, and only while no update has been
  * offered in this run; when a newer version exists and no other check got there first, shows
- * `UpdateVersionDialog`. Never rejects and never shows a message on failure.
+ * `UpdateVersionDialog`. `atStart` (the page's check of the app's start) shares the answer with
+ * the start-up service's check. Never rejects and never shows a message on failure.
  */
-export async function getUpdateInfo(): Promise<void> {
+export async function getUpdateInfo(atStart = false): Promise<void> {
   try {
     await initWeChatSdk();
   } catch (e) {
     log('微信SDK初始化失败: ', e);
   }
-  const offer = await runVersionCheck('home', device.os);
+  const offer = await runVersionCheck('home', device.os, atStart);
   if (offer) {
     const { versionName, remark, forceUpdate } = offer;
     void showUpdateVersionDialog({

@@ -138,16 +138,49 @@ export async function fetchAndCompare(installedName: string, os: string): Promis
   };
 }
 
+/** How long after it was asked a start-up answer may still serve the other start-up check. */
+export const START_ANSWER_SHARE_MS = 60_000;
+
+let startAnswer: { asked: number; answer: Promise<FetchedVersion> } | undefined;
+
+/**
+ * The published version for the two checks of a start (the start-up service's and the home
+ * page's), which run at about the same time: the first of them asks the service, the second takes
+ * that answer (once, and only within `START_ANSWER_SHARE_MS`). When the shared answer failed, the
+ * second asks again itself.
+ */
+async function sharedStartAnswer(installedName: string, os: string): Promise<FetchedVersion> {
+  const held = startAnswer;
+  if (held && Date.now() - held.asked <= START_ANSWER_SHARE_MS) {
+    startAnswer = undefined;
+    try {
+      return await held.answer;
+    } catch {
+      return fetchAndCompare(installedName, os);
+    }
+  }
+  const answer = fetchAndCompare(installedName, os);
+  startAnswer = { asked: Date.now(), answer };
+  return answer;
+}
+
+/** Forgets a start-up answer not yet taken (for a fresh start in tests). */
+export function forgetStartAnswer(): void {
+  startAnswer = undefined;
+}
+
 /**
  * The version check, as the start-up service, the home page and the login page each run it: only
  * while `checkRuns` allows, with the installed version from the package information, and with
  * `aheadOfPublished` and `updatePrompted` set from the answer as `decideOutcome` rules. The home and
- * login checks also record the installed version name as `appVersion`. Resolves the published
- * version when this check is the one to offer the update, else undefined. Never rejects.
+ * login checks also record the installed version name as `appVersion`. With `atStart`, the
+ * start-up and home checks of a start share one answer (`sharedStartAnswer`). Resolves the
+ * published version when this check is the one to offer the update, else undefined. Never rejects.
  */
 export async function runVersionCheck(
   kind: CheckKind,
   os: string,
+  atStart = false,
 ): Promise<PublishedVersion | undefined> {
   if (!checkRuns(kind, appState.updatePrompted)) return undefined;
   let result: CheckResult;
@@ -155,7 +188,10 @@ export async function runVersionCheck(
   try {
     const installedName = await packageInfo.versionName();
     if (kind !== 'service') appState.appVersion = installedName;
-    const fetched = await fetchAndCompare(installedName, os);
+    const fetched =
+      atStart && kind !== 'login'
+        ? await sharedStartAnswer(installedName, os)
+        : await fetchAndCompare(installedName, os);
     result = fetched.kind === 'refused' ? 'refused' : fetched.result;
     if (fetched.kind === 'answer') published = fetched.published;
   } catch (e) {

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { topVersion } from '@/api/paths';
 import { appState } from '@/core/appState';
 import { config } from '@/core/config';
-import { prefs } from '@/core/prefs';
+import { prefs, StoreKeys } from '@/core/prefs';
 import { fakeLauncher } from '@/platform/launcher/fake';
 import { fakePackageInfo } from '@/platform/packageInfo/fake';
 import { fakeStorage } from '@/platform/storage/fake';
@@ -21,6 +21,8 @@ import { getSnapshot } from '@/ui/feedbackStore';
 import { getUpdateInfo as loginCheck } from '@/features/account/useLoginScreen';
 import { AppInitializationService } from './AppInitializationService';
 import { getUpdateInfo as homeCheck } from './homeStartupChecks';
+import { getUpdateInfo as homeStartCheck } from './startupWork';
+import { forgetStartAnswer, START_ANSWER_SHARE_MS } from './versionCheck';
 
 // Installed version 1.2.0 (fake package information). The platform here is iOS, so the "IOS"
 // entry counts; the "Android" entry is always set to something that would give another result.
@@ -72,6 +74,7 @@ beforeEach(async () => {
   appState.aheadOfPublished = undefined;
   appState.updatePrompted = false;
   appState.appVersion = undefined;
+  forgetStartAnswer();
   render(<UiHost />);
 });
 
@@ -216,6 +219,74 @@ describe('at most one update offer per run', () => {
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(appState.updatePrompted).toBe(true);
     expect(appState.aheadOfPublished).toBe('0');
+  });
+});
+
+describe('one version request at start', () => {
+  // The app's start: the start-up sequence (agreement already given) and the home page's check.
+  const startSequence = async () => {
+    fakeStorage.reset({ [StoreKeys.firstOpen]: 'NO' });
+    await prefs.load();
+    await new AppInitializationService('ios').initializeApp();
+  };
+
+  it.each([
+    ['the start-up sequence', 'a newer version', published('1.3.0'), '发现新版本', true],
+    ['the start-up sequence', 'the same version', published('1.2.0'), null, false],
+    ['the home page', 'a newer version', published('1.3.0'), '升级到新版本', true],
+    ['the home page', 'the same version', published('1.2.0'), null, false],
+  ] as const)('when %s asks first, with %s', async (first, _v, answer, title, prompted) => {
+    service.on('GET', topVersion, answer);
+    await act(async () => {
+      if (first === 'the home page') {
+        const home = homeStartCheck();
+        await Promise.all([home, startSequence()]);
+      } else {
+        // The sequence asks before the home page's check looks.
+        const sequence = startSequence();
+        while (service.requests(topVersion).length < 1) await new Promise((r) => setTimeout(r, 0));
+        await Promise.all([sequence, homeStartCheck()]);
+      }
+    });
+    expect(service.requests(topVersion)).toHaveLength(1);
+    expect(appState.aheadOfPublished).toBe('0');
+    expect(appState.updatePrompted).toBe(prompted);
+    expect(getSnapshot().dialogs).toHaveLength(title === null ? 0 : 1);
+    if (title !== null) expect(screen.getByText(title)).toBeOnTheScreen();
+  });
+
+  it('the second check asks again when the shared answer failed', async () => {
+    const replies = [networkError(), published('1.1.9')];
+    service.on('GET', topVersion, () => replies.shift()!);
+    await act(async () => {
+      await homeStartCheck();
+      await new AppInitializationService('ios').checkAppUpdate(true);
+    });
+    expect(service.requests(topVersion)).toHaveLength(2);
+    expect(appState.aheadOfPublished).toBe('1');
+  });
+
+  it.each([
+    ['taken once', 0, 2],
+    ['too old', START_ANSWER_SHARE_MS + 1, 2],
+  ])('an answer %s is not shared again', async (_n, later, requests) => {
+    service.on('GET', topVersion, published('1.1.9'));
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now');
+    try {
+      clock.mockReturnValue(now);
+      await act(async () => {
+        await homeStartCheck();
+        if (later === 0) await new AppInitializationService('ios').checkAppUpdate(true);
+      });
+      clock.mockReturnValue(now + later);
+      await act(async () => {
+        await homeStartCheck();
+      });
+    } finally {
+      clock.mockRestore();
+    }
+    expect(service.requests(topVersion)).toHaveLength(requests);
   });
 });
 
