@@ -140,6 +140,8 @@ interface LogSink {
   prepare?(bytes: number): void;
   /** Called once they were written. */
   wrote?(bytes: number): void;
+  /** How many more bytes the file takes before it is full (a batch is cut to fit). */
+  room?(): number;
   close?(): void;
 }
 
@@ -185,6 +187,13 @@ class LogFile implements LogSink {
 
   wrote(bytes: number): void {
     this.size += bytes;
+  }
+
+  room(): number {
+    const { logMaxBytes, logKeepFiles } = this.settings;
+    return logMaxBytes > 0 && logKeepFiles > 0
+      ? Math.max(0, logMaxBytes - this.size)
+      : Number.POSITIVE_INFINITY;
   }
 
   close(): void {
@@ -271,22 +280,31 @@ class LineBatches implements pino.DestinationStream {
   /** Starts writing what waits, unless a write is under way (it goes on with the rest). */
   flush(): void {
     if (this.writing) return;
-    const bytes = this.take();
+    const bytes = this.next();
     if (bytes === undefined) {
       if (this.ending) this.done?.();
       return;
     }
     this.writing = true;
-    // Between two batches, so a rotation never falls inside one.
-    this.sink.prepare?.(bytes.length);
     this.writeOut(bytes, 0);
+  }
+
+  /**
+   * The next batch, after the file was rotated if not even its first line fits (between two
+   * batches, so a rotation never falls inside one); cut to the room left in the file, so that
+   * lines piled up while the machine was slow cannot make one file far larger than its limit.
+   */
+  private next(): Buffer | undefined {
+    const first = this.lines[0];
+    if (first === undefined) return undefined;
+    this.sink.prepare?.(Buffer.byteLength(first));
+    return this.take(this.sink.room?.() ?? Number.POSITIVE_INFINITY);
   }
 
   /** Writes out what waits at once, for a process that is about to end. */
   flushSync(): void {
-    for (let bytes = this.take(); bytes !== undefined; bytes = this.take()) {
+    for (let bytes = this.next(); bytes !== undefined; bytes = this.next()) {
       try {
-        this.sink.prepare?.(bytes.length);
         writeSync(this.sink.fd, bytes);
         this.sink.wrote?.(bytes.length);
       } catch {
@@ -307,12 +325,18 @@ class LineBatches implements pino.DestinationStream {
     });
   }
 
-  private take(): Buffer | undefined {
+  /** Whole lines from the front, up to `writeChars` and (but for the first) `room` bytes. */
+  private take(room: number): Buffer | undefined {
     if (this.lines.length === 0) return undefined;
     let count = 0;
     let chars = 0;
+    let bytes = 0;
     while (count < this.lines.length && chars < writeChars) {
-      chars += (this.lines[count] as string).length;
+      const line = this.lines[count] as string;
+      const size = Buffer.byteLength(line);
+      if (count > 0 && bytes + size > room) break;
+      chars += line.length;
+      bytes += size;
       count += 1;
     }
     const text =

@@ -87,6 +87,24 @@ describe('log rotation', () => {
     assert.ok(numbersIn([file]).includes(5_999));
   });
 
+  test('lines piled up while writing was slow still go to files within the limit', async (t) => {
+    const maxBytes = 300_000;
+    const { dir, log, logger } = rotatingLog(t, {
+      logMaxBytes: maxBytes,
+      logRotateDaily: false,
+      logKeepFiles: 10,
+    });
+    // No pause at all: about 1.6 MB waits before the first write can start.
+    for (let n = 0; n < 3_000; n += 1) logger.info({ n, pad: 'x'.repeat(500) }, 'line');
+    await log.close();
+    const files = logFiles(dir);
+    for (const file of files) assert.ok(statSync(file).size <= maxBytes, file);
+    assert.deepEqual(
+      numbersIn(files),
+      Array.from({ length: 3_000 }, (_v, n) => n),
+    );
+  });
+
   test('by day: the first line of a new day (UTC) begins a new file', async (t) => {
     let now = Date.parse('2026-12-30T23:59:58Z');
     const { dir, log, logger } = rotatingLog(
