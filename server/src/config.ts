@@ -136,6 +136,12 @@ export const envSchema = Type.Object({
     description:
       'An instance whose row was not refreshed for this long counts as stopped. An instance keeping files in a local folder while another live one exists logs a warning and shows it in `GET /health`.',
   }),
+  REDIS_URL: Type.Optional(
+    Type.String({
+      description:
+        'A Redis address (`redis://:password@host:6379/0`, or `rediss://` for TLS). When set, the login, registration, WeChat, upload and analysis limits are counted there, for every instance that uses the same Redis; while Redis does not answer they are counted as without it (in the database with PostgreSQL, in the process with SQLite). Never logged.',
+    }),
+  ),
   WECHAT_APP_ID: Type.Optional(
     Type.String({
       description:
@@ -621,6 +627,8 @@ export interface Config extends PlainSettings {
   logFile?: string;
   /** An S3-compatible bucket for the service's files; the local folder when unset. */
   s3?: S3Settings;
+  /** Redis, where the limits are counted when set. Never printed: see `toLoggable`. */
+  redisUrl?: string;
   /** Alipay's real gateway; when absent the service runs its local payment sandbox. */
   alipay?: AlipayConfig;
   /** Smallest and largest withdrawal, in fen. */
@@ -965,6 +973,7 @@ function readConfig(env: NodeJS.ProcessEnv): Config {
     logLevel: readLogLevel(env),
     logFile: readLogFile(env.LOG_FILE, dataDir),
     s3: readS3(env),
+    redisUrl: readRedisUrl(env.REDIS_URL),
     alipay: readAlipay(env),
     iosAppLinks: readIosAppLinks(env),
     videoAnalyzerForm: readVideoAnalyzerForm(env),
@@ -998,6 +1007,7 @@ export function toLoggable(config: Config): Record<string, unknown> {
     ...rest,
     alipay: config.alipay === undefined ? undefined : { ...config.alipay, privateKey: '***' },
     databaseUrl: config.databaseUrl === undefined ? undefined : maskUrlPassword(config.databaseUrl),
+    redisUrl: config.redisUrl === undefined ? undefined : maskUrlPassword(config.redisUrl),
     wechatAppSecret: config.wechatAppSecret === undefined ? undefined : '***',
     consoleKey: config.consoleKey === undefined ? undefined : '***',
     videoAnalyzerUrl:
@@ -1068,6 +1078,24 @@ function readDatabaseUrl(raw: string | undefined): string | undefined {
   } catch {
     throw new ConfigError(
       `DATABASE_URL is not a valid address (a password with @, : or / must be written %40, %3A, %2F); write it as ${databaseUrlExample}`,
+    );
+  }
+  return value;
+}
+
+/** REDIS_URL, when set, as a `redis://` or `rediss://` address. */
+function readRedisUrl(raw: string | undefined): string | undefined {
+  const value = optional(raw);
+  if (value === undefined) return undefined;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(value);
+  } catch {
+    parsed = undefined;
+  }
+  if (parsed?.protocol !== 'redis:' && parsed?.protocol !== 'rediss:') {
+    throw new ConfigError(
+      'REDIS_URL is not a Redis address; write it as redis://:password@host:6379/0 (a password with @, : or / written %40, %3A, %2F), or leave it unset',
     );
   }
   return value;

@@ -8,6 +8,7 @@ import { DatabaseLimitStore, MemoryLimitStore } from '../src/services/limitStore
 import { MemberSlots } from '../src/services/videoAnalyses.ts';
 import type { App } from '../src/types.ts';
 import { postForm, type FilePart } from './formFixture.ts';
+import { privateRedis, redisTests } from './privateRedis.ts';
 import { api, build, databaseUrlOf, defer, tempDir, testConfig } from './helpers.ts';
 import { pngOf } from './pictureFixture.ts';
 import { addMember, tokenFor } from './resourcesFixture.ts';
@@ -16,13 +17,29 @@ const memberApi = (path: string): string => `/api-service/share/app/${path}`;
 const onPostgres = process.env.TEST_DATABASE_URL !== undefined;
 const shared = { skip: onPostgres ? false : 'needs TEST_DATABASE_URL' };
 
-/** Two service instances, each with its own connections and files folder, on one database. */
-async function twoInstances(t: TestContext, config: Partial<Config> = {}) {
+/** Where the instances count their limits: the shared database, or a Redis server. */
+type Counting = 'database' | 'redis';
+
+/**
+ * Two service instances, each with its own connections and files folder, on one database. With
+ * Redis they count there; on SQLite the second then uses the first one's database, as only Redis
+ * makes their limits shared.
+ */
+async function twoInstances(
+  t: TestContext,
+  config: Partial<Config> = {},
+  counting: Counting = 'database',
+) {
+  const redisUrl = counting === 'redis' ? (await privateRedis(t)).url : undefined;
+  config = { ...config, redisUrl };
   const first = await build(t, { config });
   const url = databaseUrlOf(first.db);
-  assert.ok(url);
-  const db = openDb({ databaseUrl: url });
-  defer(t, () => db.close());
+  assert.ok(url || counting === 'redis');
+  let db = first.db;
+  if (url) {
+    db = openDb({ databaseUrl: url });
+    defer(t, () => db.close());
+  }
   const second = await buildApp({ db, config: testConfig(tempDir(t), config) });
   defer(t, () => second.close());
   await first.app.ready();
@@ -41,82 +58,89 @@ async function post(app: App, path: string, body: Record<string, unknown>, addre
   return res.json() as { code: number; msg: string };
 }
 
-describe('limits held across instances on one database', shared, () => {
-  test('registrations of one address are counted once for both instances', async (t) => {
-    const { apps } = await twoInstances(t, { registrationsPerHour: 4 });
-    const answers = [];
-    for (let i = 0; i < 7; i += 1) {
-      const app = apps[i % 2] as App;
-      const phone = `1380013800${i}`;
-      answers.push(
-        await post(app, memberApi('register'), { phone, password: 'secret1' }, '10.9.0.1'),
+const countings: [Counting, string, { skip: string | false }][] = [
+  ['database', 'on one database', shared],
+  ['redis', 'through Redis', redisTests],
+];
+
+for (const [counting, where, when] of countings)
+  describe(`limits held across instances ${where}`, when, () => {
+    test('registrations of one address are counted once for both instances', async (t) => {
+      const { apps } = await twoInstances(t, { registrationsPerHour: 4 }, counting);
+      const answers = [];
+      for (let i = 0; i < 7; i += 1) {
+        const app = apps[i % 2] as App;
+        const phone = `1380013800${i}`;
+        answers.push(
+          await post(app, memberApi('register'), { phone, password: 'secret1' }, '10.9.0.1'),
+        );
+      }
+      assert.deepEqual(
+        answers.map((answer) => answer.code),
+        [0, 0, 0, 0, 429, 429, 429],
       );
-    }
-    assert.deepEqual(
-      answers.map((answer) => answer.code),
-      [0, 0, 0, 0, 429, 429, 429],
-    );
-    assert.equal(answers[4]?.msg, '注册过于频繁，请稍后再试');
-    // Another address has its own count.
-    const other = await post(
-      apps[1],
-      memberApi('register'),
-      { phone: '13900139000', password: 'secret1' },
-      '10.9.0.2',
-    );
-    assert.equal(other.code, 0);
-  });
-
-  test('failed logins of one account and address are counted once for both', async (t) => {
-    const { apps } = await twoInstances(t);
-    const phone = '13800138000';
-    assert.equal(
-      (await post(apps[0], memberApi('register'), { phone, password: 'secret1' }, '10.9.1.9')).code,
-      0,
-    );
-    const login = (app: App, password: string) =>
-      post(app, memberApi('login/loginByPwd'), { username: phone, password }, '10.9.1.1');
-    const codes = [];
-    for (let i = 0; i < 7; i += 1) codes.push((await login(apps[i % 2] as App, 'wrong!')).code);
-    assert.deepEqual(codes, [400, 400, 400, 400, 400, 429, 429]);
-    // Refused on the instance that saw fewer of the failures too, even with the right password.
-    const refused = await login(apps[0], 'secret1');
-    assert.deepEqual([refused.code, refused.msg], [429, '登录失败次数过多，请稍后再试']);
-  });
-
-  test('uploads sent at once to both instances cannot slip past the rate', async (t) => {
-    const { apps, db } = await twoInstances(t, { uploadsPerMinute: 3 });
-    const token = await tokenFor(db, await addMember(db, '上传者'));
-    const part = (i: number): FilePart => ({
-      filename: 'p.png',
-      type: 'image/png',
-      bytes: pngOf(20 + i, 20, 8_000),
+      assert.equal(answers[4]?.msg, '注册过于频繁，请稍后再试');
+      // Another address has its own count.
+      const other = await post(
+        apps[1],
+        memberApi('register'),
+        { phone: '13900139000', password: 'secret1' },
+        '10.9.0.2',
+      );
+      assert.equal(other.code, 0);
     });
-    const answers = await Promise.all(
-      Array.from({ length: 10 }, (_v, i) =>
-        postForm(apps[i % 2] as App, api('oss/file/uploadFile'), token, [['file', part(i)]]),
-      ),
-    );
-    const codes = answers.map((answer) => answer.code).sort((a, b) => a - b);
-    assert.deepEqual(codes, [0, 0, 0, 429, 429, 429, 429, 429, 429, 429]);
-  });
 
-  test('analyses of one member under way are counted once for both', async (t) => {
-    const { apps } = await twoInstances(t);
-    const [a, b] = apps.map((app) => new MemberSlots(2, app.limits));
-    assert.ok(a && b);
-    const leaveA = await a.take(7);
-    await b.take(7);
-    await assert.rejects(a.take(7), { name: 'MemberBusyError' });
-    await assert.rejects(b.take(7), { name: 'MemberBusyError' });
-    // Another member has places of their own; a place given back on one is free on the other.
-    await a.take(8);
-    await leaveA();
-    await leaveA(); // given back once only
-    await b.take(7);
-    await assert.rejects(a.take(7), { name: 'MemberBusyError' });
+    test('failed logins of one account and address are counted once for both', async (t) => {
+      const { apps } = await twoInstances(t, {}, counting);
+      const phone = '13800138000';
+      assert.equal(
+        (await post(apps[0], memberApi('register'), { phone, password: 'secret1' }, '10.9.1.9'))
+          .code,
+        0,
+      );
+      const login = (app: App, password: string) =>
+        post(app, memberApi('login/loginByPwd'), { username: phone, password }, '10.9.1.1');
+      const codes = [];
+      for (let i = 0; i < 7; i += 1) codes.push((await login(apps[i % 2] as App, 'wrong!')).code);
+      assert.deepEqual(codes, [400, 400, 400, 400, 400, 429, 429]);
+      // Refused on the instance that saw fewer of the failures too, even with the right password.
+      const refused = await login(apps[0], 'secret1');
+      assert.deepEqual([refused.code, refused.msg], [429, '登录失败次数过多，请稍后再试']);
+    });
+
+    test('uploads sent at once to both instances cannot slip past the rate', async (t) => {
+      const { apps, db } = await twoInstances(t, { uploadsPerMinute: 3 }, counting);
+      const token = await tokenFor(db, await addMember(db, '上传者'));
+      const part = (i: number): FilePart => ({
+        filename: 'p.png',
+        type: 'image/png',
+        bytes: pngOf(20 + i, 20, 8_000),
+      });
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_v, i) =>
+          postForm(apps[i % 2] as App, api('oss/file/uploadFile'), token, [['file', part(i)]]),
+        ),
+      );
+      const codes = answers.map((answer) => answer.code).sort((a, b) => a - b);
+      assert.deepEqual(codes, [0, 0, 0, 429, 429, 429, 429, 429, 429, 429]);
+    });
+
+    test('analyses of one member under way are counted once for both', async (t) => {
+      const { apps } = await twoInstances(t, {}, counting);
+      const [a, b] = apps.map((app) => new MemberSlots(2, app.limits));
+      assert.ok(a && b);
+      const leaveA = await a.take(7);
+      await b.take(7);
+      await assert.rejects(a.take(7), { name: 'MemberBusyError' });
+      await assert.rejects(b.take(7), { name: 'MemberBusyError' });
+      // Another member has places of their own; a place given back on one is free on the other.
+      await a.take(8);
+      await leaveA();
+      await leaveA(); // given back once only
+      await b.take(7);
+      await assert.rejects(a.take(7), { name: 'MemberBusyError' });
+    });
   });
-});
 
 describe('the database limit store', shared, () => {
   test('attempts made at once on two connections never pass the limit', async (t) => {

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import type { Db } from '../db/index.ts';
 import { limitStoreFor, type LimitStore } from '../services/limitStore.ts';
+import { redisLimits } from '../services/redisLimitStore.ts';
 import type { App } from '../types.ts';
 
 /** One running instance as its heartbeat row tells. */
@@ -126,7 +127,12 @@ const sweepMs = 60_000;
  */
 export function registerInstances(app: App, files: string): void {
   const { config, db } = app;
-  const limits: LimitStore = limitStoreFor(db);
+  const local: LimitStore = limitStoreFor(db);
+  // With Redis the limits are counted there; the store of the database stands in while it is away.
+  const redis = config.redisUrl
+    ? redisLimits(config.redisUrl, local, app.log, backupName(db))
+    : undefined;
+  const limits: LimitStore = redis ?? local;
   app.decorate('limits', limits);
   const registry = new InstanceRegistry(db, files, config.instanceStaleMs, app.log);
   app.decorate('instances', registry);
@@ -139,6 +145,7 @@ export function registerInstances(app: App, files: string): void {
   const beat = quietly('instance heartbeat failed', () => registry.beat());
   const sweep = quietly('limit sweep failed', () => limits.sweep(Date.now()));
   app.addHook('onReady', async () => {
+    await redis?.connect();
     beat();
     if (config.instanceHeartbeatMs > 0) {
       timers.push(setInterval(beat, config.instanceHeartbeatMs));
@@ -149,5 +156,11 @@ export function registerInstances(app: App, files: string): void {
   app.addHook('onClose', async () => {
     for (const timer of timers) clearInterval(timer);
     await registry.leave().catch(() => undefined);
+    await redis?.close();
   });
+}
+
+/** Where the limits are counted while Redis is away, as the log says it. */
+function backupName(db: Db): string {
+  return db.dialect === 'postgres' ? 'the database' : 'this process';
 }

@@ -28,7 +28,12 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ? await providerStates(app.db, app.videoTools, up).catch(() => [])
       : [];
     // The instances on the database, as this one saw them at its latest heartbeat.
-    const shown = { ...app.instances.report(), ...(providers.length > 0 ? { providers } : {}) };
+    const shown = {
+      ...app.instances.report(),
+      ...(providers.length > 0 ? { providers } : {}),
+      // Where the limits are counted, when that is Redis: whether it answers, never its address.
+      ...app.limits.health?.(),
+    };
     if (up) return { status: 'ok', database: 'up', ...shown };
     return reply.code(503).send({ status: 'unavailable', database: 'down', ...shown });
   });

@@ -27,6 +27,8 @@ export interface LimitStore {
   release(key: string): Promise<void>;
   /** Removes what has lapsed; answers how many keys went. */
   sweep(now: number): Promise<number>;
+  /** What `GET /health` shows of the store, when it is an outside one. */
+  health?(): Record<string, string>;
 }
 
 /**
