@@ -74,6 +74,25 @@ describe('configuration', () => {
     assert.doesNotMatch(text, /hunter2/);
     assert.match(text, /postgres:\/\/share:\*\*\*@db\.local:5432\/share/);
   });
+
+  test('REDIS_URL is a Redis address, never shown with its password', () => {
+    const url = 'redis://:hunter2@cache.local:6379/2';
+    assert.equal(loadConfig({ REDIS_URL: url }).redisUrl, url);
+    assert.equal(loadConfig({ REDIS_URL: ' ' }).redisUrl, undefined);
+    const text = JSON.stringify(toLoggable(loadConfig({ REDIS_URL: url })));
+    assert.doesNotMatch(text, /hunter2/);
+    assert.match(text, /redis:\/\/:\*\*\*@cache\.local:6379\/2/);
+    for (const bad of ['cache.local:6379', 'http://:hunter2@cache.local', 'redis://:hunter2@[x']) {
+      assert.throws(
+        () => loadConfig({ REDIS_URL: bad }),
+        (error: unknown) =>
+          error instanceof ConfigError &&
+          /^REDIS_URL is not a Redis address/.test(error.message) &&
+          !error.message.includes('hunter2'),
+        bad,
+      );
+    }
+  });
 });
 
 describe('per-member limits', () => {

@@ -4,12 +4,17 @@ import { buildApp } from '../src/app.ts';
 import type { Config } from '../src/config.ts';
 import { openDb } from '../src/db/index.ts';
 import { InstanceRegistry, localFilesWarning } from '../src/plugins/instances.ts';
-import { DatabaseLimitStore, MemoryLimitStore } from '../src/services/limitStore.ts';
+import {
+  DatabaseLimitStore,
+  MemoryLimitStore,
+  type LimitStore,
+} from '../src/services/limitStore.ts';
+import { FallbackLimitStore, redisLimits } from '../src/services/redisLimitStore.ts';
 import { MemberSlots } from '../src/services/videoAnalyses.ts';
 import type { App } from '../src/types.ts';
 import { postForm, type FilePart } from './formFixture.ts';
 import { privateRedis, redisTests } from './privateRedis.ts';
-import { api, build, databaseUrlOf, defer, tempDir, testConfig } from './helpers.ts';
+import { api, build, databaseUrlOf, defer, logCapture, tempDir, testConfig } from './helpers.ts';
 import { pngOf } from './pictureFixture.ts';
 import { addMember, tokenFor } from './resourcesFixture.ts';
 
@@ -30,8 +35,8 @@ async function twoInstances(
   config: Partial<Config> = {},
   counting: Counting = 'database',
 ) {
-  const redisUrl = counting === 'redis' ? (await privateRedis(t)).url : undefined;
-  config = { ...config, redisUrl };
+  const redis = counting === 'redis' ? await privateRedis(t) : undefined;
+  config = { ...config, redisUrl: redis?.url };
   const first = await build(t, { config });
   const url = databaseUrlOf(first.db);
   assert.ok(url || counting === 'redis');
@@ -44,7 +49,7 @@ async function twoInstances(
   defer(t, () => second.close());
   await first.app.ready();
   await second.ready();
-  return { apps: [first.app, second] as const, db: first.db };
+  return { apps: [first.app, second] as const, db: first.db, redis };
 }
 
 async function post(app: App, path: string, body: Record<string, unknown>, address: string) {
@@ -58,7 +63,7 @@ async function post(app: App, path: string, body: Record<string, unknown>, addre
   return res.json() as { code: number; msg: string };
 }
 
-const countings: [Counting, string, { skip: string | false }][] = [
+const countings: [Counting, string, { skip: string | boolean }][] = [
   ['database', 'on one database', shared],
   ['redis', 'through Redis', redisTests],
 ];
@@ -163,25 +168,185 @@ describe('the database limit store', shared, () => {
     const { apps } = await twoInstances(t);
     const [one, two] = apps.map((app) => app.limits);
     assert.ok(one && two);
-    const minute = 60_000;
-    const cases: [string, () => Promise<unknown>, number][] = [
-      ['first attempt', () => one.attempt('w', 2, minute, 0), 1],
-      ['second, elsewhere', () => two.attempt('w', 2, minute, 1_000), 2],
-      ['refused, not counted', () => one.attempt('w', 2, minute, 2_000), 2],
-      ['forgiven', () => two.forgive('w', minute, 3_000), 1],
-      ['counted again', () => one.attempt('w', 2, minute, 4_000), 2],
-      ['reset', () => two.reset('w'), 0],
-      ['after the reset', () => one.attempt('w', 2, minute, 5_000), 1],
-    ];
-    for (const [what, step, expected] of cases) {
-      await step();
-      assert.equal(await two.count('w', minute, 5_000), expected, what);
-    }
-    // The window began at 5 s: it lapses at 65 s and starts again from one.
-    assert.equal(await one.attempt('w', 2, minute, 64_000), 1);
-    assert.equal(await one.attempt('w', 2, minute, 65_000), 0);
+    await stepsOfAWindow(one, two);
     assert.equal(await one.sweep(200_000), 1);
-    assert.equal(await two.count('w', minute, 65_000), 0);
+    assert.equal(await two.count('w', 60_000, 65_000), 0);
+  });
+});
+
+/**
+ * One key's window through two stores, on the callers' clocks: counted, refused, forgiven,
+ * reset, and lapsed a window after its first attempt. Leaves one attempt counted from 65 s.
+ */
+async function stepsOfAWindow(one: LimitStore, two: LimitStore): Promise<void> {
+  const minute = 60_000;
+  const cases: [string, () => Promise<unknown>, number][] = [
+    ['first attempt', () => one.attempt('w', 2, minute, 0), 1],
+    ['second, elsewhere', () => two.attempt('w', 2, minute, 1_000), 2],
+    ['refused, not counted', () => one.attempt('w', 2, minute, 2_000), 2],
+    ['forgiven', () => two.forgive('w', minute, 3_000), 1],
+    ['counted again', () => one.attempt('w', 2, minute, 4_000), 2],
+    ['reset', () => two.reset('w'), 0],
+    ['after the reset', () => one.attempt('w', 2, minute, 5_000), 1],
+  ];
+  for (const [what, step, expected] of cases) {
+    await step();
+    assert.equal(await two.count('w', minute, 5_000), expected, what);
+  }
+  // The window began at 5 s: it lapses at 65 s and starts again from one.
+  assert.equal(await one.attempt('w', 2, minute, 64_000), 1);
+  assert.equal(await one.attempt('w', 2, minute, 65_000), 0);
+}
+
+/** Answers once `check` does, trying every 50 ms for at most 10 s. */
+async function eventually(what: string, check: () => Promise<boolean>): Promise<void> {
+  for (const started = Date.now(); !(await check());) {
+    assert.ok(Date.now() - started < 10_000, `${what} within 10 s`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('the Redis limit store', redisTests, () => {
+  test('attempts and places taken at once by two instances count exactly', async (t) => {
+    const { apps, redis } = await twoInstances(t, {}, 'redis');
+    const stores = apps.map((app) => app.limits);
+    assert.ok(stores.every((store) => store instanceof FallbackLimitStore));
+    const now = Date.now();
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_v, i) => stores[i % 2]?.attempt('k', 37, 60_000, now)),
+    );
+    const counted = answers.filter((answer) => answer !== undefined);
+    assert.deepEqual(
+      counted.sort((x, y) => (x ?? 0) - (y ?? 0)),
+      Array.from({ length: 37 }, (_v, i) => i),
+    );
+    assert.equal(await stores[1]?.count('k', 60_000, now), 37);
+    const places = await Promise.all(
+      Array.from({ length: 40 }, (_v, i) => stores[i % 2]?.hold('p', 3, 60_000, now)),
+    );
+    assert.equal(places.filter(Boolean).length, 3);
+    // Counted in Redis itself, under the service's own prefix.
+    const raw = redis?.client();
+    assert.ok(raw);
+    assert.deepEqual(
+      await Promise.all(['yx:limit:k', 'yx:limit:p'].map((key) => raw.hget(key, 'hits'))),
+      ['37', '3'],
+    );
+  });
+
+  test("a window lapses on the callers' clocks and its key leaves Redis", async (t) => {
+    const { apps, redis } = await twoInstances(t, {}, 'redis');
+    const [one, two] = apps.map((app) => app.limits);
+    assert.ok(one && two && redis);
+    await stepsOfAWindow(one, two);
+    const raw = redis.client();
+    // Redis drops a key once its window is over.
+    const now = Date.now();
+    assert.equal(await one.attempt('short', 5, 300, now), 0);
+    const left = await raw.pttl('yx:limit:short');
+    assert.ok(left > 0 && left <= 300, `${left} ms left`);
+    await eventually(
+      'the lapsed key is gone',
+      async () => (await raw.exists('yx:limit:short')) === 0,
+    );
+    assert.ok(Date.now() - now >= 250, 'not before its window was over');
+    assert.equal(await two.attempt('short', 5, 300, Date.now()), 0);
+  });
+
+  test('keys are named by their limit and the connection closes with the app', async (t) => {
+    const redis = await privateRedis(t);
+    const { app } = await build(t, { config: { redisUrl: redis.url } });
+    const answer = await post(
+      app,
+      memberApi('register'),
+      { phone: '13800138011', password: 'secret1' },
+      '10.9.3.1',
+    );
+    assert.equal(answer.code, 0);
+    const raw = redis.client();
+    assert.deepEqual(await raw.keys('*'), ['yx:limit:register:10.9.3.1']);
+    const clients = async () =>
+      String(await raw.client('LIST'))
+        .trim()
+        .split('\n').length;
+    assert.equal(await clients(), 2);
+    await app.close();
+    await eventually("the app's connection is closed", async () => (await clients()) === 1);
+  });
+
+  test('while Redis is away limits count as without it, and Redis takes over again', async (t) => {
+    const password = 'hunter2-redis';
+    const redis = await privateRedis(t, password);
+    const log = logCapture();
+    const { app } = await build(t, {
+      config: { redisUrl: redis.url, registrationsPerHour: 2 },
+      logger: { level: 'info', stream: log.stream },
+    });
+    const health = async () => {
+      const res = await app.inject({ method: 'GET', url: '/health' });
+      assert.equal(res.statusCode, 200);
+      return res.json() as { status: string; limits: string; redis: string };
+    };
+    let phone = 13800138020;
+    const register = async () => {
+      phone += 1;
+      const body = { phone: String(phone), password: 'secret1' };
+      return (await post(app, memberApi('register'), body, '10.9.4.1')).code;
+    };
+    const raw = redis.client();
+    const hits = () => raw.hget('yx:limit:register:10.9.4.1', 'hits');
+    assert.deepEqual(await health(), {
+      status: 'ok',
+      database: 'up',
+      limits: 'redis',
+      redis: 'up',
+    });
+    assert.equal(await register(), 0);
+    assert.equal(await hits(), '1');
+
+    await redis.stop();
+    await eventually('Redis is seen down', async () => (await health()).redis === 'down');
+    assert.equal((await health()).status, 'ok');
+    // Counted afresh where the service counts without Redis: the limit still holds.
+    assert.deepEqual([await register(), await register(), await register()], [0, 0, 429]);
+
+    await redis.start();
+    await eventually('Redis is seen up', async () => (await health()).redis === 'up');
+    // The restarted server kept nothing: counted in Redis again from one.
+    assert.equal(await register(), 0);
+    assert.equal(await hits(), '1');
+    const lines = log.text();
+    const said = (text: string) => lines.split(text).length - 1;
+    assert.equal(said('limit store unavailable'), 1);
+    assert.equal(said('limit store available again'), 1);
+    assert.doesNotMatch(lines, new RegExp(password));
+  });
+
+  test('a server that stops answering is waited for briefly, then left alone', async (t) => {
+    const redis = await privateRedis(t);
+    const warnings: string[] = [];
+    const log = { warn: (_f: object, message: string) => void warnings.push(message), info() {} };
+    const backup = new MemoryLimitStore();
+    const store = redisLimits(redis.url, backup, log, 'this process', {
+      commandTimeoutMs: 200,
+      retryMs: 60_000,
+    });
+    defer(t, () => store.close());
+    await store.connect();
+    assert.equal(await store.attempt('h', 1, 60_000, Date.now()), 0);
+    redis.pause();
+    defer(t, () => redis.resume());
+    const started = Date.now();
+    // The first waits for the time-out; the next go to the backup at once.
+    assert.equal(await store.attempt('h', 1, 60_000, Date.now()), 0);
+    const first = Date.now() - started;
+    assert.equal(await store.attempt('h', 1, 60_000, Date.now()), undefined);
+    const next = Date.now() - started - first;
+    assert.ok(first >= 150 && first < 2_000, `first answer after ${first} ms`);
+    assert.ok(next < 100, `next answer after ${next} ms`);
+    assert.equal(await backup.count('h', 60_000, Date.now()), 1);
+    assert.deepEqual(store.health(), { limits: 'redis', redis: 'down' });
+    assert.equal(warnings.length, 1);
   });
 });
 

@@ -1,5 +1,6 @@
 // A throw-away Redis server of one test's own, on a free port of 127.0.0.1, keeping nothing on
 // disk; the test may stop and start it again on the same port. Ended after the test.
+import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import type { TestContext } from 'node:test';
@@ -13,6 +14,9 @@ export interface PrivateRedis {
   client(): Redis;
   start(): Promise<void>;
   stop(): Promise<void>;
+  /** Freezes the server (it keeps its connections but answers nothing) or wakes it. */
+  pause(): void;
+  resume(): void;
 }
 
 /**
@@ -61,14 +65,18 @@ function started(child: ChildProcess): Promise<void> {
   });
 }
 
-export async function privateRedis(t: TestContext): Promise<PrivateRedis> {
+/** With `password`, the server asks every client for it. */
+export async function privateRedis(t: TestContext, password?: string): Promise<PrivateRedis> {
   if (spawnSync('redis-server', ['--version']).error) throw new Error(missing);
   let port = 0;
   let child: ChildProcess | undefined;
   const start = async () => {
     const next = spawn(
       'redis-server',
-      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+      [
+        ...['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+        ...(password === undefined ? [] : ['--requirepass', password]),
+      ],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     child = next;
@@ -97,16 +105,23 @@ export async function privateRedis(t: TestContext): Promise<PrivateRedis> {
       if (tries >= 4) throw error;
     }
   }
-  const url = `redis://127.0.0.1:${port}`;
+  const url = `redis://${password === undefined ? '' : `:${password}@`}127.0.0.1:${port}`;
+  const signal = (name: NodeJS.Signals) => {
+    assert.ok(child?.kill(name), `redis-server took ${name}`);
+  };
   return {
     url,
     port,
     client() {
       const client = new Redis(url, { maxRetriesPerRequest: 1 });
+      // While the test has the server stopped, its commands fail; the events say nothing more.
+      client.on('error', () => undefined);
       defer(t, () => client.quit().catch(() => client.disconnect()));
       return client;
     },
     start,
     stop,
+    pause: () => signal('SIGSTOP'),
+    resume: () => signal('SIGCONT'),
   };
 }
