@@ -147,20 +147,31 @@ for (const [counting, where, when] of countings)
     });
   });
 
+/**
+ * `attempts` attempts of key "k" made at once, in turn through each of `stores`: the answers of
+ * those counted, smallest first.
+ */
+async function countedAtOnce(
+  stores: LimitStore[],
+  attempts: number,
+  limit: number,
+  now: number,
+): Promise<number[]> {
+  const answers = await Promise.all(
+    Array.from({ length: attempts }, (_v, i) =>
+      stores[i % stores.length]?.attempt('k', limit, 60_000, now),
+    ),
+  );
+  return answers.filter((answer) => answer !== undefined).sort((x, y) => x - y);
+}
+
 describe('the database limit store', shared, () => {
   test('attempts made at once on two connections never pass the limit', async (t) => {
     const { apps } = await twoInstances(t);
     const stores = apps.map((app) => app.limits);
     assert.ok(stores.every((store) => store instanceof DatabaseLimitStore));
     const now = Date.now();
-    const answers = await Promise.all(
-      Array.from({ length: 24 }, (_v, i) => stores[i % 2]?.attempt('k', 5, 60_000, now)),
-    );
-    const counted = answers.filter((answer) => answer !== undefined);
-    assert.deepEqual(
-      counted.sort((x, y) => (x ?? 0) - (y ?? 0)),
-      [0, 1, 2, 3, 4],
-    );
+    assert.deepEqual(await countedAtOnce(stores, 24, 5, now), [0, 1, 2, 3, 4]);
     assert.equal(await stores[0]?.count('k', 60_000, now), 5);
   });
 
@@ -212,12 +223,8 @@ describe('the Redis limit store', redisTests, () => {
     const stores = apps.map((app) => app.limits);
     assert.ok(stores.every((store) => store instanceof FallbackLimitStore));
     const now = Date.now();
-    const answers = await Promise.all(
-      Array.from({ length: 200 }, (_v, i) => stores[i % 2]?.attempt('k', 37, 60_000, now)),
-    );
-    const counted = answers.filter((answer) => answer !== undefined);
     assert.deepEqual(
-      counted.sort((x, y) => (x ?? 0) - (y ?? 0)),
+      await countedAtOnce(stores, 200, 37, now),
       Array.from({ length: 37 }, (_v, i) => i),
     );
     assert.equal(await stores[1]?.count('k', 60_000, now), 37);

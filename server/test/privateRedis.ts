@@ -2,10 +2,10 @@
 // disk; the test may stop and start it again on the same port. Ended after the test.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import type { TestContext } from 'node:test';
 import { Redis } from 'ioredis';
 import { defer } from './helpers.ts';
+import { freePort } from './privatePostgres.ts';
 
 export interface PrivateRedis {
   url: string;
@@ -32,18 +32,6 @@ export const redisTests = {
 
 const missing =
   'redis-server not found on PATH; install it (apt-get install redis-server) or set SKIP_REDIS_TESTS=1 to skip these tests outside CI';
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
-  });
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no free port');
-  return address.port;
-}
 
 /** Waits until the server says it accepts connections, or fails with what it printed. */
 function started(child: ChildProcess): Promise<void> {
