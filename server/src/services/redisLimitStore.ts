@@ -135,9 +135,7 @@ export class FallbackLimitStore implements LimitStore {
     client.on('error', (error: unknown) => this.failed(error));
     client.on('ready', () => {
       this.retryAt = 0;
-      if (!this.down) return;
-      this.down = false;
-      this.log.info('limit store available again: counting in Redis');
+      this.recovered();
     });
   }
 
@@ -157,14 +155,17 @@ export class FallbackLimitStore implements LimitStore {
     );
   }
 
+  private recovered(): void {
+    if (!this.down) return;
+    this.down = false;
+    this.log.info('limit store available again: counting in Redis');
+  }
+
   private async either<T>(step: (store: LimitStore) => Promise<T>): Promise<T> {
     if (this.client.status === 'ready' && Date.now() >= this.retryAt) {
       try {
         const answer = await step(this.primary);
-        if (this.down) {
-          this.down = false;
-          this.log.info('limit store available again: counting in Redis');
-        }
+        this.recovered();
         return answer;
       } catch (error) {
         this.failed(error);
