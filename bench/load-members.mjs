@@ -27,7 +27,7 @@ const defaultMix = [
   ['follow', 50],
   ['publish', 20],
   ['pay', 10],
-  ['generate', 10],
+  ['generate', 2],
   ['login', 5],
 ];
 
@@ -88,7 +88,9 @@ class Members {
     this.agents = new Map(
       job.targets.map((target) => [
         target,
-        new http.Agent({ keepAlive: true, maxSockets: job.clients }),
+        // Idle connections are given up before the service's keep-alive time-out (5 s) ends
+        // them, so no request is sent on a connection the service is closing.
+        new http.Agent({ keepAlive: true, maxSockets: job.clients, timeout: 4000 }),
       ]),
     );
     this.turn = randomInt(job.targets.length);
@@ -205,7 +207,8 @@ class Members {
         return;
       }
       case 'follow': {
-        const followId = pick(world.authorIds);
+        // Members publish too, so the authors may include this one, who cannot follow itself.
+        const followId = pick(world.authorIds.filter((id) => id !== member.id));
         await post(share + 'shareAppFollow/insert.do', { followId });
         await get(share + 'appUser/isFollow.do', { id: String(followId) });
         if (randomInt(2)) await get(share + 'shareAppFollow/delete.do', { id: String(followId) });

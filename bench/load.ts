@@ -7,8 +7,10 @@
 // for each N, in interleaved rounds. Prints requests/s and p50/p99 per kind, errors, the CPU of
 // each instance and of PostgreSQL's backends, and the scaling ratios.
 //
-// LOAD_DATABASE_URL (required): a PostgreSQL database of its own; it is migrated, seeded up to
+// LOAD_DATABASE_URL: a PostgreSQL database of its own; it is migrated, seeded up to
 // LOAD_RESOURCES generated resources and written to (members, resources, orders, tasks).
+// Without it the run measures one instance on SQLite in the data folder (SQLite is one process
+// only), for the embedded database's figures beside PostgreSQL's.
 // Other settings (defaults in brackets): LOAD_INSTANCES [1,2,4], LOAD_ROUNDS [3],
 // LOAD_SECONDS [15] per measurement, LOAD_CLIENTS [64] members at a time, LOAD_MEMBERS [400],
 // LOAD_RESOURCES [10000], LOAD_WORKERS [4] client threads, LOAD_PORT [8300] (instance i
@@ -16,7 +18,7 @@
 // bench/load-members.mjs] as weights by kind, e.g. "searchLong=1" for searches alone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -84,9 +86,12 @@ interface Measurement {
   databaseCpu: number;
   /** The whole machine, in cores (every process, the other benchmarks on it too). */
   machineCpu: number;
+  /** This process with its client threads and the stand-in video service, in cores. */
+  clientCpu: number;
 }
 
 const ticksPerSecond = 100;
+const cores = availableParallelism();
 
 /** CPU time a process has used so far, in seconds (0 once it is gone). */
 function cpuSeconds(pid: number, where = String(pid)): number {
@@ -110,7 +115,9 @@ function machineSeconds(): number {
   return busy.reduce((a, b) => a + b, 0) / ticksPerSecond;
 }
 
+/** PostgreSQL's processes serving this database; none with SQLite (it runs in the service). */
 async function backendPids(db: Db): Promise<number[]> {
+  if (db.dialect !== 'postgres') return [];
   const { rows } = await sql<{ pid: number }>`
     select pid from pg_stat_activity where datname = current_database()`.execute(db.kysely);
   return rows.map((row) => row.pid);
@@ -318,7 +325,7 @@ function printMeasurement(m: Measurement): void {
       `${errorsOf(m.kinds)} errors; CPU (cores) instances ` +
       `${m.instanceCpu.map((c) => c.toFixed(2)).join(' ')} (main threads ` +
       `${m.mainThreadCpu.map((c) => c.toFixed(2)).join(' ')}), PostgreSQL ${m.databaseCpu.toFixed(2)}, ` +
-      `machine ${m.machineCpu.toFixed(1)}`,
+      `clients ${m.clientCpu.toFixed(2)}, machine ${m.machineCpu.toFixed(1)} of ${cores}`,
   );
   for (const failure of m.failures.slice(0, 5)) console.log(`  failed: ${failure}`);
 }
@@ -341,7 +348,12 @@ function printSummary(measurements: Measurement[], counts: number[]): void {
         `(${span(
           runs.map((m) => m.databaseCpu),
           2,
-        )}), machine ${middle(runs.map((m) => m.machineCpu)).toFixed(1)} cores`,
+        )}), clients ${middle(runs.map((m) => m.clientCpu)).toFixed(2)}, ` +
+        `machine ${middle(runs.map((m) => m.machineCpu)).toFixed(1)} of ${cores} cores ` +
+        `(${span(
+          runs.map((m) => m.machineCpu),
+          1,
+        )})`,
     );
     console.log(
       `  ${'kind'.padEnd(12)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} errors`,
@@ -383,10 +395,14 @@ function printSummary(measurements: Measurement[], counts: number[]): void {
 
 async function runLoad(): Promise<void> {
   const databaseUrl = process.env.LOAD_DATABASE_URL?.trim();
-  if (!databaseUrl) throw new Error('LOAD_DATABASE_URL must name a PostgreSQL database');
-  const counts = (process.env.LOAD_INSTANCES ?? '1,2,4').split(',').map(Number);
+  const counts = (process.env.LOAD_INSTANCES ?? (databaseUrl ? '1,2,4' : '1'))
+    .split(',')
+    .map(Number);
   if (!counts.every((n) => Number.isInteger(n) && n > 0)) {
     throw new Error('LOAD_INSTANCES must list whole numbers');
+  }
+  if (!databaseUrl && counts.some((n) => n > 1)) {
+    throw new Error('several instances need LOAD_DATABASE_URL: SQLite is one process only');
   }
   const rounds = numberSetting('LOAD_ROUNDS', 3);
   const seconds = numberSetting('LOAD_SECONDS', 15);
@@ -398,7 +414,9 @@ async function runLoad(): Promise<void> {
   const dataDir = kept ? path.resolve(kept) : mkdtempSync(path.join(tmpdir(), 'yx-load-'));
   mkdirSync(path.join(dataDir, 'logs'), { recursive: true });
 
-  const db = openDb({ databaseUrl });
+  const db = openDb(
+    databaseUrl ? { databaseUrl } : { sqliteFile: path.join(dataDir, 'share.sqlite') },
+  );
   const provider = await startFakeProvider({ jobMs: 1500 });
   const clientsPool = new Clients(numberSetting('LOAD_WORKERS', 4));
   const instances: Instance[] = [];
@@ -419,7 +437,7 @@ async function runLoad(): Promise<void> {
     const world = await worldOf(db);
 
     const env = {
-      DATABASE_URL: databaseUrl,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       DATA_DIR: dataDir,
       LOG_LEVEL: '',
       TRUST_PROXY: '127.0.0.1',
@@ -434,6 +452,7 @@ async function runLoad(): Promise<void> {
       VIDEO_PROVIDER_JOBS_PER_MINUTE: '6000',
       VIDEO_PROVIDER_POLL_MIN_MS: '300',
       VIDEO_PROVIDER_POLL_MAX_MS: '1000',
+      VIDEO_WORKER_CONCURRENCY: '8',
     };
     const most = Math.max(...counts);
     for (let i = 0; i < most; i += 1) {
@@ -478,6 +497,7 @@ async function runLoad(): Promise<void> {
           mainThreads: used.map((instance) => mainThreadSeconds(instance.child.pid!)),
           database: new Map(pids.map((pid) => [pid, cpuSeconds(pid)])),
           machine: machineSeconds(),
+          client: process.cpuUsage(),
         };
         const result = await clientsPool.run(
           used.map((instance) => instance.base),
@@ -509,6 +529,10 @@ async function runLoad(): Promise<void> {
           ),
           databaseCpu: databaseCpu / wall,
           machineCpu: (machineSeconds() - before.machine) / wall,
+          clientCpu: (() => {
+            const used = process.cpuUsage(before.client);
+            return (used.user + used.system) / 1e6 / wall;
+          })(),
         };
         printMeasurement(measurement);
         measurements.push(measurement);
