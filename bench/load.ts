@@ -483,6 +483,13 @@ async function runLoad(): Promise<void> {
       if (row.water_number < 10_000) await credit(db, member.id, 'water', 100_000, 'load run');
     }
 
+    // Tasks left waiting by an earlier run count against their members' limit of waiting tasks.
+    const waiting = await db.kysely
+      .selectFrom('video_tasks')
+      .select((e) => e.fn.countAll<string>().as('n'))
+      .where('status', 'in', ['pending', 'processing'])
+      .executeTakeFirstOrThrow();
+    console.log(`${waiting.n} video tasks waiting or rendering from earlier runs`);
     console.log(`warming up ${most} instances`);
     await clientsPool.run(targets, members, clients, 5000, world);
 
