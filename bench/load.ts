@@ -17,6 +17,7 @@
 // listens on LOAD_PORT + i), LOAD_DATA_DIR [a temporary folder], LOAD_MIX [the mix of
 // bench/load-members.mjs] as weights by kind, e.g. "searchLong=1" for searches alone.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -269,24 +270,19 @@ class Clients {
   ): Promise<WorkerResult> {
     const used = this.workers.slice(0, Math.min(this.workers.length, clients));
     const results = await Promise.all(
-      used.map(
-        (worker, index) =>
-          new Promise<WorkerResult>((resolve, reject) => {
-            worker.once('message', (result: WorkerResult) => {
-              worker.off('error', reject);
-              resolve(result);
-            });
-            worker.once('error', reject);
-            worker.postMessage({
-              targets,
-              members: members.filter((_, i) => i % used.length === index),
-              clients: Math.floor(clients / used.length) + (index < clients % used.length ? 1 : 0),
-              durationMs,
-              world,
-              mix: process.env.LOAD_MIX?.trim() || undefined,
-            });
-          }),
-      ),
+      used.map(async (worker, index) => {
+        // `once` rejects when the worker reports an error before its answer.
+        const answer = once(worker, 'message');
+        worker.postMessage({
+          targets,
+          members: members.filter((_, i) => i % used.length === index),
+          clients: Math.floor(clients / used.length) + (index < clients % used.length ? 1 : 0),
+          durationMs,
+          world,
+          mix: process.env.LOAD_MIX?.trim() || undefined,
+        });
+        return ((await answer) as [WorkerResult])[0];
+      }),
     );
     // Logins of the run gave members new tokens; later runs use those.
     const byId = new Map(results.flatMap((result) => result.tokens).map((m) => [m.id, m]));
