@@ -16,6 +16,10 @@ const share = '/api-service/share/api/';
 const shareApp = '/api-service/share/app/';
 
 /** The mix: what one step of a member is, by weight (out of the sum). */
+// Kinds outside the default mix, for LOAD_MIX only: `cover` fetches a resource's picture from
+// `/files/` (a built-in cover or a member's upload), as a list's card does.
+const extraKinds = ['cover'];
+
 const defaultMix = [
   ['feed', 300],
   ['category', 110],
@@ -43,7 +47,7 @@ const pick = (list) => list[randomInt(list.length)];
 /** The default mix, or the weights `given` names ("searchShort=1,feed=3"). */
 function mixOf(given) {
   if (!given) return defaultMix;
-  const known = new Set(defaultMix.map(([kind]) => kind));
+  const known = new Set([...defaultMix.map(([kind]) => kind), ...extraKinds]);
   return given.split(',').map((entry) => {
     const [kind, weight] = entry.split('=');
     if (!known.has(kind) || !(Number(weight) > 0)) throw new Error(`not a mix entry: ${entry}`);
@@ -112,7 +116,7 @@ class Members {
   }
 
   /** One request through the balancer; resolves to the parsed answer, or throws its fault. */
-  send(kind, member, method, path, { json, form, query } = {}) {
+  send(kind, member, method, path, { json, form, query, file = false } = {}) {
     const target = this.job.targets[this.turn % this.job.targets.length];
     this.turn += 1;
     const search = query ? `?${new URLSearchParams(query)}` : '';
@@ -138,17 +142,18 @@ class Members {
           response.on('error', reject);
           response.on('end', () => {
             const ms = performance.now() - sent;
-            const text = Buffer.concat(chunks).toString();
+            const bytes = Buffer.concat(chunks);
+            const text = file ? '' : bytes.toString();
             let answer;
             try {
-              answer = JSON.parse(text);
+              answer = file ? { bytes: bytes.length } : JSON.parse(text);
             } catch {
               answer = undefined;
             }
             const good =
               response.statusCode === 200 &&
               answer !== undefined &&
-              (answer.code === 0 || answer.resultStatus === '9000');
+              (file ? bytes.length > 0 : answer.code === 0 || answer.resultStatus === '9000');
             if (!good) {
               const failure = `${method} ${path} ${response.statusCode} ${text.slice(0, 160)}`;
               this.record(kind, ms, failure);
@@ -191,6 +196,9 @@ class Members {
         await get(share + 'shareResource/getById.do', {
           id: String(world.firstResourceId + randomInt(world.resourceSpan)),
         });
+        return;
+      case 'cover':
+        await this.send(kind, member, 'GET', pick(world.coverPaths), { file: true });
         return;
       case 'me':
         await get(share + 'appUser/getUserInfo.do');

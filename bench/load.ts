@@ -15,10 +15,11 @@
 // LOAD_SECONDS [15] per measurement, LOAD_CLIENTS [64] members at a time, LOAD_MEMBERS [400],
 // LOAD_RESOURCES [10000], LOAD_WORKERS [4] client threads, LOAD_PORT [8300] (instance i
 // listens on LOAD_PORT + i), LOAD_DATA_DIR [a temporary folder], LOAD_MIX [the mix of
-// bench/load-members.mjs] as weights by kind, e.g. "searchLong=1" for searches alone.
+// bench/load-members.mjs] as weights by kind, e.g. "searchLong=1" for searches alone, or
+// "cover=1" for pictures served from /files/ (a kind outside the default mix).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -56,6 +57,8 @@ interface World {
   firstResourceId: number;
   resourceSpan: number;
   goodId: number;
+  /** Paths of resources' pictures under `/files/`: built-in covers and members' uploads. */
+  coverPaths: string[];
   modelCode: string;
   pngBase64: string;
 }
@@ -217,7 +220,7 @@ async function memberPool(base: string, count: number): Promise<Member[]> {
   return members;
 }
 
-async function worldOf(db: Db): Promise<World> {
+async function worldOf(db: Db, dataDir: string): Promise<World> {
   const k = db.kysely;
   const categories = await k
     .selectFrom('categories')
@@ -240,8 +243,26 @@ async function worldOf(db: Db): Promise<World> {
     .orderBy('id')
     .limit(1)
     .executeTakeFirstOrThrow();
+  const pictures = async (prefix: string) =>
+    (
+      await k
+        .selectFrom('resources')
+        .select('img')
+        .distinct()
+        .where('img', 'like', `${prefix}%`)
+        .limit(20)
+        .execute()
+    ).map((row) => row.img.split(',')[0] as string);
+  const coverPaths = [
+    ...(await pictures('/files/covers/')),
+    // Uploads of a run whose data folder was not kept are gone.
+    ...(await pictures('/files/uploads/')).filter((file) =>
+      existsSync(path.join(dataDir, file.slice(1))),
+    ),
+  ];
   return {
     categoryIds: categories.map((row) => row.id),
+    coverPaths,
     authorIds: authors.map((row) => row.author_id),
     firstResourceId: Number(range.first),
     resourceSpan: Number(range.last) - Number(range.first) + 1,
@@ -430,7 +451,7 @@ async function runLoad(): Promise<void> {
         `${resources - Number(have.n)} resources seeded in ${((performance.now() - began) / 1000).toFixed(0)} s`,
       );
     }
-    const world = await worldOf(db);
+    const world = await worldOf(db, dataDir);
 
     const env = {
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
