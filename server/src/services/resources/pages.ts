@@ -56,12 +56,7 @@ async function rowsOf(
   let rows: ListRow[] | undefined;
   // Walking the first rows only pays when they likely hold the page (or matches are uncounted).
   const common = knownTotal === undefined || walkPays(keyed.values, stats, knownTotal);
-  if (
-    queries.walk &&
-    common &&
-    keyed.shape.after !== 'upto' &&
-    keyed.values.offset + keyed.values.limit <= walkDepth
-  ) {
+  if (queries.walk && common && keyed.values.offset + keyed.values.limit <= walkDepth) {
     const walked = await cache.run<ListRow>(queries.walk, keyed.values);
     if (walked.length === keyed.values.limit) rows = walked;
   }
