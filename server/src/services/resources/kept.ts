@@ -201,8 +201,16 @@ export function staleBoundaries(
     cache.boundaries.delete(plan.list);
     return undefined;
   }
-  // Near the start, skipping rows is cheaper than moving the ends.
-  return plan.values.offset >= listTuning.movedOffset ? kept : undefined;
+  return plan.values.offset >= movedFrom(cache, plan) ? kept : undefined;
+}
+
+/**
+ * The smallest offset of a page whose kept ends are moved over inserts. Near the start, skipping
+ * rows is cheaper than moving the ends; but PostgreSQL finds a keyword's page without a kept end
+ * by gathering all its matches, so there every deep page of a keyword moves them.
+ */
+export function movedFrom(cache: ListCache, plan: Plan): number {
+  return !cache.db.sqlite && plan.shape.keyword !== 'none' ? 1 : listTuning.movedOffset;
 }
 
 /**

@@ -20,6 +20,7 @@ import {
   keyedPlan,
   moveBoundaries,
   moveBoundariesNow,
+  movedFrom,
   noteBoundary,
   staleBoundaries,
   totalOf,
@@ -82,7 +83,7 @@ export async function statsFor(
   if (!db.sqlite && !plan.shape.id) {
     const ends = cache.boundaries.get(plan.list);
     const { added } = cache.queries(countShapeOf(plan.shape));
-    if (ends && added && plan.values.offset >= listTuning.movedOffset) {
+    if (ends && added && plan.values.offset >= movedFrom(cache, plan)) {
       const { stats, row } = await cache.runWithStats<AddedRow>(added, {
         ...plan.values,
         top: ends.top,
