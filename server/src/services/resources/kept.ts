@@ -300,6 +300,10 @@ export function noteBoundary(
   if (!kept || kept.generation !== moment.generation) {
     // A newer moment is kept (or the ends this page was read from are gone): leave it.
     if (base || (kept && kept.generation > moment.generation)) return;
+    // PostgreSQL: older ends further on are moved over inserts by the deep page that needs them
+    // (see staleBoundaries); a page nearer the start does not put its own end in their place.
+    const end = plan.values.offset + plan.values.limit;
+    if (kept && !cache.db.sqlite && [...kept.at.keys()].some((at) => at > end)) return;
     kept = remember(cache.boundaries, plan.list, {
       generation: moment.generation,
       appended: moment.appended,
