@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import { insertResource } from '../src/services/publishing.ts';
 import { listResources, type ResourceFilter } from '../src/services/resources/index.ts';
 import { cacheOf } from '../src/services/resources/cache.ts';
+import { keptEndsLimit } from '../src/services/resources/kept.ts';
 import { referencePage } from '../src/services/resources/reference.ts';
 import { build } from './helpers.ts';
 import { addCategory, addMember, addResources } from './resourcesFixture.ts';
@@ -52,6 +53,35 @@ describe('kept page ends', () => {
         name,
       );
       cacheOf(db).boundaries.clear();
+    }
+  });
+
+  test('pages read one after another keep ends spread over all of them', async (t) => {
+    const { db } = await build(t);
+    const author = await addMember(db, '林间画师');
+    const pages = keptEndsLimit + 100;
+    await addResources(
+      db,
+      Array.from({ length: pages + 10 }, (_, i) => ({
+        title: `海边提示词 ${i}`,
+        author_id: author,
+      })),
+    );
+    const filter = { keyword: '提示词' };
+    for (let offset = 0; offset < pages; offset += 1) {
+      await listResources(db, filter, { limit: 1, offset }, { origin });
+    }
+    const ends = [...cacheOf(db).boundaries.values()].flatMap((kept) => [...kept.at.keys()]);
+    assert.ok(ends.length <= keptEndsLimit, `${ends.length} ends kept`);
+    // The first pages still start near a kept end, as the last ones do.
+    assert.ok(Math.min(...ends) <= 4 && Math.max(...ends) === pages, ends.join(', '));
+    for (const offset of [1, pages / 2, pages - 1]) {
+      const window = { limit: 1, offset };
+      assert.deepEqual(
+        await listResources(db, filter, window, { origin }),
+        await referencePage(db, filter, window, { origin }),
+        `page at ${offset}`,
+      );
     }
   });
 });

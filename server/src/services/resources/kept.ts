@@ -311,8 +311,18 @@ export function noteBoundary(
       at: new Map(),
     });
   }
-  remember(kept.at, plan.values.offset + plan.values.limit, {
-    time: last.created_at,
-    id: last.id,
-  });
+  if (kept.at.size >= keptEndsLimit) thinOut(kept.at);
+  kept.at.set(plan.values.offset + plan.values.limit, { time: last.created_at, id: last.id });
+}
+
+/** Page ends kept per list at most. */
+export const keptEndsLimit = 512;
+
+/**
+ * Drops every other kept end (in list order), so that the ends left still cover the whole list
+ * read so far, twice as far apart, and a page anywhere in it starts near one.
+ */
+function thinOut(at: Map<number, Boundary>): void {
+  const ends = [...at.keys()].sort((a, b) => a - b);
+  for (let i = 1; i < ends.length; i += 2) at.delete(ends[i] as number);
 }
