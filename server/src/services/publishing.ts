@@ -39,21 +39,41 @@ export async function insertResource(
   input: ResourceInput,
   picturePath: string | undefined,
 ): Promise<{ id: number; img: string }> {
-  const img = picturePath ?? '';
-  const row = await db.kysely
+  const [row] = await insertResources(db, [{ authorId, input, picturePath }]);
+  return row as { id: number; img: string };
+}
+
+/** One resource of `insertResources`. */
+export interface Publication {
+  authorId: number;
+  input: ResourceInput;
+  picturePath: string | undefined;
+}
+
+/**
+ * New resources in one statement, dated now in the order given (ids too), as if published one
+ * after the other: lists, totals and counters end up as they would have.
+ */
+export async function insertResources(
+  db: Db,
+  resources: readonly Publication[],
+): Promise<{ id: number; img: string }[]> {
+  if (resources.length === 0) return [];
+  const values = resources.map(({ authorId, input, picturePath }) => ({
+    title: input.title,
+    content: input.content,
+    resource_desc: input.resourceDesc,
+    author_id: authorId,
+    category_id: input.categoryId,
+    img: picturePath ?? '',
+    created_at: nowIso(),
+  }));
+  const rows = await db.kysely
     .insertInto('resources')
-    .values({
-      title: input.title,
-      content: input.content,
-      resource_desc: input.resourceDesc,
-      author_id: authorId,
-      category_id: input.categoryId,
-      img,
-      created_at: nowIso(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: row.id, img };
+    .values(values)
+    .returning(['id', 'img'])
+    .execute();
+  return rows.sort((a, b) => a.id - b.id);
 }
 
 /** `img` with the picture at `index` replaced by `path` (appended when there is none there). */

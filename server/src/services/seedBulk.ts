@@ -1,7 +1,7 @@
 import { coverPath, coverThemes, coversPerTheme, type CoverTheme } from '../db/demoArt.ts';
 import type { Db } from '../db/index.ts';
 import { demoAuthorPrefix } from '../db/seedContent.ts';
-import { insertResource, type ResourceInput } from './publishing.ts';
+import { insertResources, type Publication, type ResourceInput } from './publishing.ts';
 
 /** A keyword found in about one generated resource in 100 (and "小镇" in the same ones). */
 export const bulkRareKeyword = '山间小镇';
@@ -42,13 +42,13 @@ export interface BulkSeedOptions {
 
 /**
  * Publishes `count` generated resources through the service's own publishing code, spread over
- * the demo authors and every sub-category, in batches of one transaction each. Needs the
+ * the demo authors and every sub-category, in batches of one statement each. Needs the
  * demo content (the starter seed) to be there.
  */
 export async function seedBulkResources(
   db: Db,
   count: number,
-  { batch = 2000, progress }: BulkSeedOptions = {},
+  { batch = 1000, progress }: BulkSeedOptions = {},
 ): Promise<void> {
   const authors = await db.kysely
     .selectFrom('members')
@@ -67,18 +67,23 @@ export async function seedBulkResources(
   }
   for (let start = 0; start < count; start += batch) {
     const end = Math.min(count, start + batch);
-    await db.kysely.transaction().execute(async (trx) => {
-      const inTransaction: Db = { ...db, kysely: trx };
-      for (let i = start; i < end; i += 1) {
-        const author = authors[i % authors.length] as { id: number };
-        const category = categories[i % categories.length] as { id: number };
-        const picture = coverPath(
-          coverThemes[i % coverThemes.length] as CoverTheme,
-          (i % coversPerTheme) + 1,
-        );
-        await insertResource(inTransaction, author.id, bulkResource(i, category.id), picture);
-      }
-    });
+    // One insert statement per batch: the triggers keep counts and counters row by row as for
+    // single publications, without a round trip per resource.
+    const resources: Publication[] = [];
+    for (let i = start; i < end; i += 1) {
+      const author = authors[i % authors.length] as { id: number };
+      const category = categories[i % categories.length] as { id: number };
+      const picture = coverPath(
+        coverThemes[i % coverThemes.length] as CoverTheme,
+        (i % coversPerTheme) + 1,
+      );
+      resources.push({
+        authorId: author.id,
+        input: bulkResource(i, category.id),
+        picturePath: picture,
+      });
+    }
+    await insertResources(db, resources);
     progress?.(end);
   }
 }

@@ -19,6 +19,7 @@ import { appVersionDownloads } from './0018_app_version_downloads.ts';
 import { bannerPositions } from './0019_banner_positions.ts';
 import { providerJobs } from './0020_provider_jobs.ts';
 import { instanceLimits } from './0021_instance_limits.ts';
+import { appendedByIndex } from './0022_appended_by_index.ts';
 import type { SchemaMigration } from './types.ts';
 
 /** Every schema step, oldest first. Add new steps at the end; never edit an applied one. */
@@ -44,4 +45,5 @@ export const migrations: readonly SchemaMigration[] = [
   bannerPositions,
   providerJobs,
   instanceLimits,
+  appendedByIndex,
 ];

@@ -201,8 +201,16 @@ export function staleBoundaries(
     cache.boundaries.delete(plan.list);
     return undefined;
   }
-  // Near the start, skipping rows is cheaper than moving the ends.
-  return plan.values.offset >= listTuning.movedOffset ? kept : undefined;
+  return plan.values.offset >= movedFrom(cache, plan) ? kept : undefined;
+}
+
+/**
+ * The smallest offset of a page whose kept ends are moved over inserts. Near the start, skipping
+ * rows is cheaper than moving the ends; but PostgreSQL finds a keyword's page without a kept end
+ * by gathering all its matches, so there every deep page of a keyword moves them.
+ */
+export function movedFrom(cache: ListCache, plan: Plan): number {
+  return !cache.db.sqlite && plan.shape.keyword !== 'none' ? 1 : listTuning.movedOffset;
 }
 
 /**
@@ -292,6 +300,10 @@ export function noteBoundary(
   if (!kept || kept.generation !== moment.generation) {
     // A newer moment is kept (or the ends this page was read from are gone): leave it.
     if (base || (kept && kept.generation > moment.generation)) return;
+    // PostgreSQL: older ends further on are moved over inserts by the deep page that needs them
+    // (see staleBoundaries); a page nearer the start does not put its own end in their place.
+    const end = plan.values.offset + plan.values.limit;
+    if (kept && !cache.db.sqlite && [...kept.at.keys()].some((at) => at > end)) return;
     kept = remember(cache.boundaries, plan.list, {
       generation: moment.generation,
       appended: moment.appended,
@@ -299,8 +311,18 @@ export function noteBoundary(
       at: new Map(),
     });
   }
-  remember(kept.at, plan.values.offset + plan.values.limit, {
-    time: last.created_at,
-    id: last.id,
-  });
+  if (kept.at.size >= keptEndsLimit) thinOut(kept.at);
+  kept.at.set(plan.values.offset + plan.values.limit, { time: last.created_at, id: last.id });
+}
+
+/** Page ends kept per list at most. */
+export const keptEndsLimit = 512;
+
+/**
+ * Drops every other kept end (in list order), so that the ends left still cover the whole list
+ * read so far, twice as far apart, and a page anywhere in it starts near one.
+ */
+function thinOut(at: Map<number, Boundary>): void {
+  const ends = [...at.keys()].sort((a, b) => a - b);
+  for (let i = 1; i < ends.length; i += 2) at.delete(ends[i] as number);
 }

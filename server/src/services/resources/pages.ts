@@ -9,6 +9,7 @@ import {
   outOfRange,
   type Plan,
   planOf,
+  type Shape,
   type ResourceFilter,
 } from './filters.ts';
 import {
@@ -20,6 +21,7 @@ import {
   keyedPlan,
   moveBoundaries,
   moveBoundariesNow,
+  movedFrom,
   noteBoundary,
   staleBoundaries,
   totalOf,
@@ -32,6 +34,15 @@ import type { Stats } from './stats.ts';
 /** Whether the first `walkDepth` rows of a list likely hold the page of a keyword with `total` matches. */
 function walkPays(values: ListValues, stats: Stats, total: number): boolean {
   return walkDepth * total >= 1.5 * (values.offset + values.limit) * stats.visible;
+}
+
+/**
+ * Whether to try the walk first. A list filtered by category, author or banners holds far fewer
+ * rows than `visible`, so its share of matches may be much higher than `walkPays` reckons: its
+ * walk, at most `walkDepth` rows, is tried anyway before the indexed query gathers every match.
+ */
+function walkFirst(shape: Shape, values: ListValues, stats: Stats, total: number): boolean {
+  return shape.category || shape.author || shape.banners || walkPays(values, stats, total);
 }
 
 /** The rows of one page. */
@@ -55,13 +66,9 @@ async function rowsOf(
   const queries = cache.queries(keyed.shape);
   let rows: ListRow[] | undefined;
   // Walking the first rows only pays when they likely hold the page (or matches are uncounted).
-  const common = knownTotal === undefined || walkPays(keyed.values, stats, knownTotal);
-  if (
-    queries.walk &&
-    common &&
-    keyed.shape.after !== 'upto' &&
-    keyed.values.offset + keyed.values.limit <= walkDepth
-  ) {
+  const common =
+    knownTotal === undefined || walkFirst(keyed.shape, keyed.values, stats, knownTotal);
+  if (queries.walk && common && keyed.values.offset + keyed.values.limit <= walkDepth) {
     const walked = await cache.run<ListRow>(queries.walk, keyed.values);
     if (walked.length === keyed.values.limit) rows = walked;
   }
@@ -87,7 +94,7 @@ export async function statsFor(
   if (!db.sqlite && !plan.shape.id) {
     const ends = cache.boundaries.get(plan.list);
     const { added } = cache.queries(countShapeOf(plan.shape));
-    if (ends && added && plan.values.offset >= listTuning.movedOffset) {
+    if (ends && added && plan.values.offset >= movedFrom(cache, plan)) {
       const { stats, row } = await cache.runWithStats<AddedRow>(added, {
         ...plan.values,
         top: ends.top,
@@ -138,7 +145,7 @@ export async function statsFor(
         first &&
         walk !== undefined &&
         plan.values.limit <= walkDepth &&
-        walkPays(plan.values, lastStats, known.total);
+        walkFirst(plan.shape, plan.values, lastStats, known.total);
       const page = walked ? walk : first ? indexed : undefined;
       const read = await cache.runWithStats<DeltaRow, ListRow & SnapshotRow>(
         delta,

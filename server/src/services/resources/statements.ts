@@ -158,17 +158,22 @@ function rowsQuery(db: Db, shape: Shape): RawBuilder<unknown> {
 /**
  * PostgreSQL, keyword lists: the first rows in list order (at most `walkDepth`), then the
  * keyword among them. When that fills the page it is the page, found without the full set of
- * matches (which a common keyword makes large); otherwise the indexed query runs.
+ * matches (which a common keyword makes large); otherwise the indexed query runs. From a kept
+ * page end the walk starts there, read backwards for `upto` (as `rowsQuery` reads it).
  */
 export const walkDepth = 2000;
 
 function walkQuery(db: Db, shape: Shape): RawBuilder<unknown> {
   const inner = [...conditions(db, { ...shape, keyword: 'none' }, true), ...timeKeyset(shape)];
-  return sql`select ${rowColumns(shape)} from (
-      select * from resources r ${where(inner)} order by r.created_at desc, r.id desc
-      limit ${sql.lit(walkDepth)}
+  const direction = sql.raw(shape.after === 'upto' ? 'asc' : 'desc');
+  const walked = sql`select ${rowColumns(shape)} from (
+      select * from resources r ${where(inner)}
+      order by r.created_at ${direction}, r.id ${direction} limit ${sql.lit(walkDepth)}
     ) r ${joins} where ${perRowKeyword(db, shape)}
-    order by r.created_at desc, r.id desc limit ${slot('limit')} offset ${slot('offset')}`;
+    order by r.created_at ${direction}, r.id ${direction}
+    limit ${slot('limit')} offset ${slot('offset')}`;
+  if (shape.after !== 'upto') return walked;
+  return sql`select * from (${walked}) w order by w.created_at desc, w.id desc`;
 }
 
 /**
@@ -339,7 +344,7 @@ export function compileShape(db: Db, shape: Shape): ShapeQueries {
     rows: rowsQuery(db, shape).compile(kysely),
     count: countQuery(db, shape).compile(kysely),
     walk:
-      db.dialect === 'postgres' && shape.keyword !== 'none' && !shape.id && shape.after !== 'upto'
+      db.dialect === 'postgres' && shape.keyword !== 'none' && !shape.id
         ? walkQuery(db, shape).compile(kysely)
         : undefined,
     delta:
