@@ -676,11 +676,13 @@ async function measureSize(
     throughput('anonymous feed page 1, feed-only, logging off', 'quiet');
     throughput('feed page 1 beside one slow search', 'beside');
     throughput(`feed page 1 beside a client paging "${bulkCommonKeyword}" deep`, 'deep');
+    // A share (`share`) is printed and judged in per cent.
     const ratio = (label: string, values: number[], goal: Goal | undefined, share = false) => {
       if (values.length === 0 || values.some((value) => !Number.isFinite(value))) return;
-      const shown = (value: number) => (share ? `${(value * 100).toFixed(1)} %` : value.toFixed(3));
+      const scaled = share ? values.map((value) => value * 100) : values;
+      const shown = (value: number) => (share ? `${value.toFixed(1)} %` : value.toFixed(3));
       console.log(
-        `  ${figureLine(verdicts, scope, label, median(values), `${shown(median(values))} (rounds ${shown(Math.min(...values))} to ${shown(Math.max(...values))})`, goal)}`,
+        `  ${figureLine(verdicts, scope, label, median(scaled), `${shown(median(scaled))} (rounds ${shown(Math.min(...scaled))} to ${shown(Math.max(...scaled))})`, goal)}`,
       );
     };
     ratio('anonymous feed page 1 / bare, logging off', ratios('feed', 'bareQuiet'), atLeast(0.6));
@@ -688,17 +690,17 @@ async function measureSize(
     ratio('anonymous feed page 1 / bare, logging on', ratios('feed', 'bareLogged'), undefined);
     ratio('logged-in feed page 1 / bare, logging on', ratios('login', 'bareLogged'), undefined);
     const lost = (name: string) => ratios(name, 'feed').map((r) => 1 - r);
-    ratio('feed throughput lost beside one slow search', lost('beside'), below(0.1), true);
+    ratio('feed throughput lost beside one slow search', lost('beside'), below(10, ' %'), true);
     ratio(
       `feed throughput lost beside "${bulkCommonKeyword}" pages 400-600`,
       lost('deep'),
-      below(0.1),
+      below(10, ' %'),
       true,
     );
     ratio(
       "request logging's cost (share of feed throughput)",
       ratios('logged', 'quiet').map((r) => 1 - r),
-      atMost(0.1),
+      atMost(10, ' %'),
       true,
     );
 
@@ -807,14 +809,14 @@ async function measureSize(
         if (!result) continue;
         result.samples.sort((a, b) => a - b);
         const p99value = quantile(result.samples, 0.99);
-        const cut = result.cut > 0 ? `, ${result.cut} rounds cut at ${options.blockMs} ms` : '';
+        const cut = result.cut > 0 ? `, ${result.cut} rounds cut` : '';
         console.log(
           `  ${figureLine(
             verdicts,
             scope,
             `${figure.label}, ${modeText[mode]}`,
             p99value,
-            `p50 ${ms(quantile(result.samples, 0.5))}, p99 ${ms(p99value)} (${result.samples.length} requests; rounds' p99 ${ms(Math.min(...result.roundP99))} to ${ms(Math.max(...result.roundP99))}${cut})`,
+            `p50 ${ms(quantile(result.samples, 0.5))}, p99 ${ms(p99value)} (${result.samples.length} req.; rounds' p99 ${Math.min(...result.roundP99).toFixed(1)}-${ms(Math.max(...result.roundP99))}${cut})`,
             latencyGoal,
           ).replace('goal ', 'goal p99 ')}`,
         );

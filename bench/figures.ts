@@ -102,7 +102,7 @@ export function figureLine(
   const head = `${padDisplay(label, labelWidth)} ${shown}`;
   if (!goal) return head;
   const verdict = verdicts.judge(`${scope}${label}`, value, goal, shown);
-  return `${padDisplay(head, labelWidth + 44)} goal ${goal.text.padEnd(9)} ${verdict}`;
+  return `${padDisplay(head, labelWidth + 62)} goal ${goal.text.padEnd(9)} ${verdict}`;
 }
 
 /** A size as a column head: 10000 → "10k", 1000000 → "1M". */
