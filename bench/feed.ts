@@ -485,6 +485,8 @@ interface SizeResult {
   /** Resources in the measured database when the measurement began. */
   resources: number;
   perSecond: Map<string, number>;
+  /** Medians of the rounds' ratios to the bare route with logging off. */
+  toBare: Map<string, number>;
   latency: Map<string, LatencyResult>;
 }
 
@@ -525,6 +527,7 @@ async function measureSize(
   const services: Started[] = [];
   const pool = new LoadPool(2);
   const perSecond = new Map<string, number>();
+  const toBare = new Map<string, number>();
   const latency = new Map<string, LatencyResult>();
   let resources = 0;
   try {
@@ -685,6 +688,10 @@ async function measureSize(
         `  ${figureLine(verdicts, scope, label, median(scaled), `${shown(median(scaled))} (rounds ${shown(Math.min(...scaled))} to ${shown(Math.max(...scaled))})`, goal)}`,
       );
     };
+    for (const name of ['feed', 'login']) {
+      const values = ratios(name, 'bareQuiet');
+      if (values.length > 0) toBare.set(name, median(values));
+    }
     ratio('anonymous feed page 1 / bare, logging off', ratios('feed', 'bareQuiet'), atLeast(0.6));
     ratio('logged-in feed page 1 / bare, logging off', ratios('login', 'bareQuiet'), atLeast(0.5));
     ratio('anonymous feed page 1 / bare, logging on', ratios('feed', 'bareLogged'), undefined);
@@ -840,7 +847,7 @@ async function measureSize(
     await store.drop(size);
   }
   console.log(`  time: ${timing.join(', ')}`);
-  return { size, resources, perSecond, latency };
+  return { size, resources, perSecond, toBare, latency };
 }
 
 /** The latency figures of every size (p50 and p99) and the throughputs, a column per size. */
@@ -876,11 +883,25 @@ function printGrowth(results: SizeResult[], engine: string, verdicts: Verdicts):
       digits: 0,
     });
   }
-  if (rows.length === 0) return;
+  // Sizes are measured minutes apart, so their req/s drift with the machine; the ratios to the
+  // bare route, measured in the same rounds, do not.
+  for (const [name, label] of [
+    ['feed', 'anonymous feed page 1 / bare, logging off'],
+    ['login', 'logged-in feed page 1 / bare, logging off'],
+  ] as const) {
+    rows.push({
+      label,
+      values: results.map((result) => result.toBare.get(name)),
+      higherIsBetter: true,
+      digits: 3,
+    });
+  }
+  const measured = rows.filter((row) => row.values.some((value) => value !== undefined));
+  if (measured.length === 0) return;
   console.log(
     `\ngrowth (${engine}; sizes in resources seeded; the last column is how many times slower the largest size is than the smallest: latency largest/smallest, throughput smallest/largest):`,
   );
-  for (const line of growthTable(verdicts, `${engine}: `, sizes, rows, atMost(2))) {
+  for (const line of growthTable(verdicts, `${engine}: `, sizes, measured, atMost(2))) {
     console.log(`  ${line}`);
   }
 }
