@@ -27,6 +27,16 @@ export const listTuning = {
   offThreadMinimum: 5000,
   /** Rows a page may skip in an index on the main thread. */
   offThreadOffset: 100_000,
+  /**
+   * Entries of a keyword index (or their worth of rows tested by LIKE) a page of that keyword
+   * alone may read on the main thread: about a millisecond's worth.
+   */
+  offThreadEntries: 20_000,
+  /**
+   * SQLite: one row tested against a keyword by LIKE, reached through a list index, costs about
+   * as much as this many entries of a keyword index walked.
+   */
+  rowTestCost: 15,
   /** Up to this many resources in the lists, a count in a keyword index alone stays too. */
   indexCountLimit: 150_000,
   /** From this offset on, kept page ends are moved over new inserts rather than read again. */

@@ -234,43 +234,82 @@ export function moveBoundariesNow(cache: ListCache, plan: Plan, stats: Stats): v
   moveBoundaries(cache, plan, stale, appendedNow(cache, shape, plan.values, stale, stats));
 }
 
+/** A page's plan as it is read, with what reading it costs (in keyword index entries). */
+export interface KeyedPlan {
+  plan: Plan;
+  /** The moment the page's offsets refer to, when it starts from a kept page end. */
+  base?: KeptBoundaries;
+  /** Keyword index entries (or their worth of rows) the page reads; undefined when unknown. */
+  entries?: number;
+}
+
 /**
  * A deep page starts from the nearest kept page end (a keyset), reading on from it or
  * backwards to it, and skips only the rows in between. `base` is the moment the page's
- * offsets then refer to.
+ * offsets then refer to. A keyword read from its index in id order (SQLite) is read from
+ * whichever costs least: the index from its start, the index from its end (with `total`
+ * known), or a kept page end through the list index with each row tested by LIKE; a rowid
+ * bound does not seek in the keyword index, so a kept end saves nothing there.
  */
-export function keyedPlan(
-  cache: ListCache,
-  plan: Plan,
-  stats: Stats,
-): { plan: Plan; base?: KeptBoundaries } {
+export function keyedPlan(cache: ListCache, plan: Plan, stats: Stats, total?: number): KeyedPlan {
   const { shape, values } = plan;
   if (shape.id) return { plan };
-  const kept = cache.boundaries.get(plan.list);
-  if (!kept || kept.generation < stats.generation) return { plan };
   const { offset, limit } = values;
+  const byIndex = shape.order === 'id';
+  const alone = byIndex && !shape.banners && !shape.category && !shape.author;
+  let chosen: KeyedPlan = { plan, entries: alone ? offset + limit : undefined };
+  if (alone && total !== undefined && offset < total && total - offset < offset + limit) {
+    chosen = {
+      plan: {
+        ...plan,
+        shape: { ...shape, after: 'end' },
+        values: {
+          ...values,
+          offset: Math.max(0, total - offset - limit),
+          limit: Math.min(limit, total - offset),
+        },
+      },
+      entries: total - offset,
+    };
+  }
+  const kept = cache.boundaries.get(plan.list);
+  if (!kept || kept.generation < stats.generation) return chosen;
   let best: { skip: number; after: 'after' | 'upto'; boundary: Boundary } | undefined;
   for (const [end, boundary] of kept.at) {
     // The resource kept at `end` is the list's row end - 1: a page at or after `end` starts
     // offset - end rows after it; a page before it ends end - offset - limit rows before it.
     let candidate: { skip: number; after: 'after' | 'upto' } | undefined;
     if (end <= offset) candidate = { skip: offset - end, after: 'after' };
-    else if (end >= offset + limit) candidate = { skip: end - offset - limit, after: 'upto' };
+    // Backwards in a keyword index within other filters would walk it from its far end.
+    else if (end >= offset + limit && (!byIndex || alone)) {
+      candidate = { skip: end - offset - limit, after: 'upto' };
+    }
     if (candidate && (!best || candidate.skip < best.skip)) best = { ...candidate, boundary };
   }
-  if (!best || best.skip >= offset) return { plan };
-  return {
-    plan: {
-      ...plan,
-      shape: { ...shape, after: best.after },
-      values: {
-        ...values,
-        afterTime: best.boundary.time,
-        afterId: best.boundary.id,
-        offset: best.skip,
-      },
+  if (!best || best.skip >= offset) return chosen;
+  const keyset: Plan = {
+    ...plan,
+    shape: { ...shape, after: best.after },
+    values: {
+      ...values,
+      afterTime: best.boundary.time,
+      afterId: best.boundary.id,
+      offset: best.skip,
     },
+  };
+  // Within other filters, read on from the kept end in the keyword index: the entries before
+  // it are walked without reading their rows.
+  if (!alone) return { plan: keyset, base: kept };
+  // The keyword alone: from the kept end through the list index (ids follow publication
+  // times, so that is the same order), each row tested by LIKE, when that reads less.
+  if (total === undefined || total === 0 || !shape.likeAlike) return chosen;
+  const rows = ((best.skip + limit) * stats.visible) / total;
+  const entries = rows * listTuning.rowTestCost;
+  if (chosen.entries !== undefined && entries >= chosen.entries) return chosen;
+  return {
+    plan: { ...keyset, shape: { ...keyset.shape, keyword: 'pattern', order: 'time' } },
     base: kept,
+    entries,
   };
 }
 

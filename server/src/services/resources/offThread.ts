@@ -25,15 +25,21 @@ export async function readOffThread(
     scopeOf(countShape) === undefined &&
     !(onlyKeyword(countShape) && stats.visible <= listTuning.indexCountLimit);
   moveBoundariesNow(cache, plan, stats);
-  const { plan: keyed, base } = keyedPlan(cache, plan, stats);
+  const { plan: keyed, base, entries } = keyedPlan(cache, plan, stats, total);
   // LIKE reads every row; so may a keyword list that cannot be read in id order. A keyword
   // within a category, an author or the banners, or two of those together, is read from one
   // index with each row tested against the rest until the page is full: most rows of that
   // index when the rest is narrow, even with the total kept.
   const { shape } = plan;
   const filters = [shape.banners, shape.category, shape.author].filter(Boolean).length;
+  // A keyword alone read in id order is judged by the entries its page reads (see keyedPlan),
+  // any other page by the rows it skips.
+  const deep =
+    entries === undefined
+      ? keyed.values.offset > listTuning.offThreadOffset
+      : entries > listTuning.offThreadEntries;
   const slowRows =
-    keyed.values.offset > listTuning.offThreadOffset ||
+    deep ||
     shape.keyword === 'pattern' ||
     (shape.keyword !== 'none' && (shape.order === 'time' || filters > 0)) ||
     filters > 1;

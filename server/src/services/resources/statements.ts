@@ -104,7 +104,7 @@ const rowColumns = (shape: Shape) => {
 
 /** The keyset of a shape reading from a known resource, in (created_at, id) order. */
 function timeKeyset(shape: Shape): RawBuilder<unknown>[] {
-  if (!shape.after) return [];
+  if (!shape.after || shape.after === 'end') return [];
   const op = sql.raw(shape.after === 'after' ? '<' : '>=');
   return [sql`(r.created_at, r.id) ${op} (${slot('afterTime')}, ${slot('afterId')})`];
 }
@@ -120,15 +120,17 @@ function rowsQuery(db: Db, shape: Shape): RawBuilder<unknown> {
   const page = sql`limit ${slot('limit')} offset ${slot('offset')}`;
   // Read backwards from a known resource, the ids come in the reverse of the list order; the
   // outer query puts them back in list order.
-  const direction = sql.raw(shape.after === 'upto' ? 'asc' : 'desc');
+  const direction = sql.raw(shape.after === 'upto' || shape.after === 'end' ? 'asc' : 'desc');
   let ids: RawBuilder<unknown>;
   if (shape.order === 'id') {
-    // Walks the keyword index from its highest rowid down and stops after the page: no sort,
-    // and no more entries read than the page needs.
+    // Walks the keyword index from its highest rowid down (or, `end`, from its lowest up) and
+    // stops after the page: no sort, and no more entries read than the page needs. A rowid bound
+    // does not seek in this index: reaching it walks every entry before it in the direction read.
     const table = sql.raw(ftsTable[shape.keyword as 'phrase' | 'gram']);
-    const after = shape.after
-      ? [sql`${table}.rowid ${sql.raw(shape.after === 'after' ? '<' : '>=')} ${slot('afterId')}`]
-      : [];
+    const after =
+      shape.after === 'after' || shape.after === 'upto'
+        ? [sql`${table}.rowid ${sql.raw(shape.after === 'after' ? '<' : '>=')} ${slot('afterId')}`]
+        : [];
     const match = sql`${table} match ${slot('match')}`;
     if (!shape.banners && !shape.category && !shape.author) {
       // Hidden resources are few: left out by their ids, without reading any resource.
@@ -180,11 +182,11 @@ function addedQuery(db: Db, shape: Shape): RawBuilder<unknown> {
   // SQLite would rather walk a list index of every visible row than the few ids above `top`.
   const newRowsOnly = db.dialect === 'sqlite' ? sql.raw('not indexed') : sql``;
   const matching = conditions(db, { ...shape, keyword: 'none' }, true);
-  // A common trigram's entries are slow to seek into, even by rowid; a keyword without case is
-  // found alike by LIKE in the few new rows. The gram index seeks quickly.
-  const phraseByLike = shape.keyword === 'phrase' && shape.caseless;
-  if ((shape.keyword === 'phrase' && !phraseByLike) || shape.keyword === 'gram') {
-    const table = sql.raw(ftsTable[shape.keyword]);
+  // A keyword index does not seek by rowid: `rowid > top` walks every entry of a common
+  // keyword below it. A keyword LIKE finds alike is tested on the few new rows instead.
+  const byIndex = shape.keyword === 'phrase' || shape.keyword === 'gram';
+  if (byIndex && !shape.likeAlike) {
+    const table = sql.raw(ftsTable[shape.keyword as 'phrase' | 'gram']);
     matching.push(sql`r.id in (select rowid from ${table}
       where ${table} match ${slot('match')} and rowid > ${slot('top')})`);
   } else if (shape.keyword !== 'none') {
@@ -323,7 +325,7 @@ export interface ShapeQueries {
 }
 
 export function shapeKey(dialect: string, shape: Shape): string {
-  return `${dialect}:${shape.viewer}:${shape.id}:${shape.banners}:${shape.category}:${shape.author}:${shape.keyword}:${shape.order}:${shape.after}:${shape.caseless}`;
+  return `${dialect}:${shape.viewer}:${shape.id}:${shape.banners}:${shape.category}:${shape.author}:${shape.keyword}:${shape.order}:${shape.after}:${shape.caseless}:${shape.likeAlike}`;
 }
 
 export function bind(query: CompiledQuery, values: ListValues): unknown[] {
