@@ -566,6 +566,53 @@ describe('how a keyword page is read', () => {
     }
   }
 
+  test('deep pages start from anchors read off the main thread, across writes', async (t) => {
+    if (process.env.TEST_DATABASE_URL) {
+      t.skip('SQLite only: PostgreSQL reads on its own server');
+      return;
+    }
+    const saved = { ...listTuning };
+    // Anchors every 4 rows for any page past the first; kept page ends moved at any depth.
+    Object.assign(listTuning, {
+      offThreadMinimum: 0,
+      anchorDepth: 2,
+      anchorSpacing: 4,
+      movedOffset: 0,
+    });
+    t.after(() => Object.assign(listTuning, saved));
+    const { app, db, painter, scenes } = await fixture(t);
+    const reads = t.mock.method(ListReader.prototype, 'read');
+    const check = async (step: string) => {
+      const rows = await stored(db);
+      for (const keyword of ['', '提示词', '夜', 'ne', '海边提示']) {
+        const expected = reference(rows, keyword);
+        const before = reads.mock.calls.filter((call) => call.arguments[0].anchors).length;
+        for (const page of [9, 2, 13, 5, 11, 1, 8]) {
+          const body = await get(
+            app,
+            `pageNumber=${page}&pageSize=3&keyword=${encodeURIComponent(keyword)}`,
+          );
+          const name = `${step}: ${keyword} page ${page}`;
+          assert.deepEqual(
+            body.data.map((row) => row.id),
+            expected.slice((page - 1) * 3, page * 3),
+            name,
+          );
+          assert.equal(body.total, expected.length, name);
+        }
+        // Later, the anchors kept are moved over the new resource.
+        const anchored = reads.mock.calls.filter((call) => call.arguments[0].anchors).length;
+        if (step === 'before') assert.ok(anchored > before, `${keyword} read its anchors`);
+      }
+    };
+    await check('before');
+    const resource = { author_id: painter, category_id: scenes };
+    await addResources(db, [{ ...resource, title: '海边提示词 夜 neon' }]);
+    await check('after a new resource');
+    await addResources(db, [{ ...resource, title: '夜提示词', hidden: 1 }]);
+    await check('after a hidden new resource');
+  });
+
   test('a page that reads many index entries goes off the main thread; one near a kept end or an end of the index stays', async (t) => {
     if (process.env.TEST_DATABASE_URL) {
       t.skip('SQLite only: PostgreSQL reads on its own server');

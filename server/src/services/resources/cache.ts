@@ -37,6 +37,14 @@ export const listTuning = {
    * as much as this many entries of a keyword index walked.
    */
   rowTestCost: 15,
+  /**
+   * SQLite: a deep page that would read more than this many keyword index entries, or skip more
+   * rows of a list without a keyword, first has the list's anchors read (see `anchorQuery`).
+   */
+  anchorDepth: 100_000,
+  /** Anchors kept per list at most, and the fewest rows between two. */
+  anchorCount: 256,
+  anchorSpacing: 1000,
   /** Up to this many resources in the lists, a count in a keyword index alone stays too. */
   indexCountLimit: 150_000,
   /** From this offset on, kept page ends are moved over new inserts rather than read again. */
@@ -74,7 +82,7 @@ export interface KeptTotal {
 export const appendLimit = 1000;
 
 /** Bounds each cache; the compiled shapes are few, the filters and keywords are not. */
-const cacheLimit = 512;
+export const cacheLimit = 512;
 
 export function remember<K, V>(map: Map<K, V>, key: K, value: V): V {
   if (map.size >= cacheLimit) map.clear();
@@ -114,6 +122,8 @@ export class ListCache {
   readonly firstPages = new Map<string, KeptPage>();
   /** By member and first page (`${member} ${page key}`). */
   readonly viewerBodies = new Map<string, ViewerBody>();
+  /** Per list: the generation its anchors were last read at. */
+  readonly anchored = new Map<string, number>();
   viewedStatement?: Statement;
   private statsStatement?: Statement;
   private statsInFlight?: Promise<Stats>;

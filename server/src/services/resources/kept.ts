@@ -5,6 +5,7 @@ import { CompiledQuery } from 'kysely';
 import {
   appendLimit,
   type Boundary,
+  cacheLimit,
   deltaLimit,
   type KeptBoundaries,
   type KeptTotal,
@@ -311,6 +312,31 @@ export function keyedPlan(cache: ListCache, plan: Plan, stats: Stats, total?: nu
     base: kept,
     entries,
   };
+}
+
+/** A row of a list's anchor query (see `anchorQuery`). */
+export interface AnchorRow extends SnapshotRow {
+  n: number;
+  id: number;
+  created_at: string;
+}
+
+/**
+ * Keeps the rows of a list's anchor query as its page ends (the row numbered `n` ends the page
+ * that ends at offset `n`), beside those kept at the same moment; true when they were kept.
+ */
+export function keepAnchors(cache: ListCache, plan: Plan, rows: AnchorRow[]): boolean {
+  const moment = snapshotOf(rows[0]);
+  if (!moment) return false;
+  let kept = cache.boundaries.get(plan.list);
+  if (kept && kept.generation > moment.generation) return false;
+  if (!kept || kept.generation < moment.generation) {
+    kept = remember(cache.boundaries, plan.list, { ...moment, at: new Map() });
+  }
+  // Set directly: `remember` would drop all the others once full. Room is left for page ends.
+  if (kept.at.size + rows.length >= cacheLimit) kept.at.clear();
+  for (const row of rows) kept.at.set(Number(row.n), { time: row.created_at, id: Number(row.id) });
+  return true;
 }
 
 /**

@@ -200,6 +200,29 @@ function addedQuery(db: Db, shape: Shape): RawBuilder<unknown> {
     ])}) as added`;
 }
 
+/**
+ * SQLite: the ids of a list in list order, read in one pass of the list's own index, for lists
+ * without a keyword and a keyword alone read in id order. Every so many of them, kept as page
+ * ends (anchors), let any deep page start near its first row.
+ */
+function anchorQuery(db: Db, shape: Shape): RawBuilder<unknown> | undefined {
+  if (db.dialect !== 'sqlite' || shape.id) return undefined;
+  if (shape.keyword === 'none' && shape.order === 'time') {
+    return sql`select r.id from resources r ${where(conditions(db, shape, false))}
+      order by r.created_at desc, r.id desc`;
+  }
+  if (onlyKeyword(shape) && shape.order === 'id') {
+    const table = sql.raw(ftsTable[shape.keyword as 'phrase' | 'gram']);
+    return sql`select rowid from ${table} where ${table} match ${slot('match')}
+      and rowid not in (select id from resources where hidden = 1) order by rowid desc`;
+  }
+  return undefined;
+}
+
+/** SQLite: the rows of the anchors' ids (a JSON array), with the moment they were read at. */
+const anchorRows = sql`select r.id, r.created_at, ${snapshotColumns}
+  from resources r where r.id in (select value from json_each(?))`;
+
 /** Counts per scope are kept by triggers; these shapes read them directly. */
 export function scopeOf(shape: Shape): 'all' | 'banner' | 'category' | 'author' | undefined {
   if (shape.id || shape.keyword !== 'none') return undefined;
@@ -322,6 +345,8 @@ export interface ShapeQueries {
   walk?: CompiledQuery;
   delta?: CompiledQuery;
   added?: CompiledQuery;
+  anchors?: CompiledQuery;
+  anchorRows?: CompiledQuery;
 }
 
 export function shapeKey(dialect: string, shape: Shape): string {
@@ -349,5 +374,7 @@ export function compileShape(db: Db, shape: Shape): ShapeQueries {
         ? deltaQuery(db, shape).compile(kysely)
         : undefined,
     added: shape.id ? undefined : addedQuery(db, shape).compile(kysely),
+    anchors: anchorQuery(db, shape)?.compile(kysely),
+    anchorRows: db.dialect === 'sqlite' ? anchorRows.compile(kysely) : undefined,
   };
 }
