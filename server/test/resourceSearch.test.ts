@@ -613,6 +613,40 @@ describe('how a keyword page is read', () => {
     await check('after a hidden new resource');
   });
 
+  test('a first page read after a write keeps the deep page ends of its list', async (t) => {
+    if (process.env.TEST_DATABASE_URL) {
+      t.skip('SQLite only: PostgreSQL reads on its own server');
+      return;
+    }
+    const saved = { ...listTuning };
+    // Anchors every 4 rows for any page past the first; kept ends moved from offset 6 on.
+    Object.assign(listTuning, {
+      offThreadMinimum: 0,
+      anchorDepth: 2,
+      anchorSpacing: 4,
+      movedOffset: 6,
+    });
+    t.after(() => Object.assign(listTuning, saved));
+    const { app, db, painter, scenes } = await fixture(t);
+    const reads = t.mock.method(ListReader.prototype, 'read');
+    const anchorReads = () => reads.mock.calls.filter((call) => call.arguments[0].anchors).length;
+    for (const keyword of ['', '提示词']) {
+      const filter = `pageSize=3&keyword=${encodeURIComponent(keyword)}`;
+      await get(app, `pageNumber=9&${filter}`);
+      const anchored = anchorReads();
+      assert.ok(anchored > 0, `${keyword}: anchors read`);
+      await addResources(db, [{ author_id: painter, category_id: scenes, title: '提示词' }]);
+      await get(app, `pageNumber=1&${filter}`);
+      const body = await get(app, `pageNumber=10&${filter}`);
+      assert.deepEqual(
+        body.data.map((row) => row.id),
+        reference(await stored(db), keyword).slice(27, 30),
+        keyword,
+      );
+      assert.equal(anchorReads(), anchored, `${keyword}: the anchors kept were moved`);
+    }
+  });
+
   test('a page that reads many index entries goes off the main thread; one near a kept end or an end of the index stays', async (t) => {
     if (process.env.TEST_DATABASE_URL) {
       t.skip('SQLite only: PostgreSQL reads on its own server');

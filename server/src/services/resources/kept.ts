@@ -193,6 +193,8 @@ export function staleBoundaries(
   cache: ListCache,
   plan: Plan,
   stats: Stats,
+  /** Also near the start when some kept end is deep (else this page's end replaces them). */
+  keepDeep = false,
 ): KeptBoundaries | undefined {
   const kept = cache.boundaries.get(plan.list);
   if (!kept || kept.generation >= stats.generation || plan.shape.id) return undefined;
@@ -203,7 +205,11 @@ export function staleBoundaries(
     return undefined;
   }
   // Near the start, skipping rows is cheaper than moving the ends.
-  return plan.values.offset >= listTuning.movedOffset ? kept : undefined;
+  if (plan.values.offset >= listTuning.movedOffset) return kept;
+  if (keepDeep) {
+    for (const end of kept.at.keys()) if (end >= listTuning.movedOffset) return kept;
+  }
+  return undefined;
 }
 
 /**
@@ -229,7 +235,8 @@ export function moveBoundaries(
 
 /** SQLite: brings the kept page ends of a list up to date where they can be. */
 export function moveBoundariesNow(cache: ListCache, plan: Plan, stats: Stats): void {
-  const stale = staleBoundaries(cache, plan, stats);
+  // Moving them costs one quick statement on SQLite; deep ends dropped are slow to find again.
+  const stale = staleBoundaries(cache, plan, stats, true);
   if (!stale) return;
   const shape = countShapeOf(plan.shape);
   moveBoundaries(cache, plan, stale, appendedNow(cache, shape, plan.values, stale, stats));
@@ -312,6 +319,18 @@ export function keyedPlan(cache: ListCache, plan: Plan, stats: Stats, total?: nu
     base: kept,
     entries,
   };
+}
+
+/** How many rows a page is from the nearest page end kept for the current stats. */
+export function nearestEnd(cache: ListCache, plan: Plan, stats: Stats): number {
+  const kept = cache.boundaries.get(plan.list);
+  if (!kept || kept.generation < stats.generation) return Number.POSITIVE_INFINITY;
+  const { offset, limit } = plan.values;
+  let nearest = offset;
+  for (const end of kept.at.keys()) {
+    nearest = Math.min(nearest, end <= offset ? offset - end : Math.max(0, end - offset - limit));
+  }
+  return nearest;
 }
 
 /** A row of a list's anchor query (see `anchorQuery`). */

@@ -10,6 +10,7 @@ import {
   type KeyedPlan,
   keyedPlan,
   moveBoundariesNow,
+  nearestEnd,
   noteBoundary,
 } from './kept.ts';
 import { bind, type ListRow, onlyKeyword, scopeOf, snapshotOf } from './statements.ts';
@@ -46,7 +47,11 @@ export async function readOffThread(
     !(onlyKeyword(countShape) && stats.visible <= listTuning.indexCountLimit);
   moveBoundariesNow(cache, plan, stats);
   let read = keyedPlan(cache, plan, stats, total);
-  if (deepRead(plan, read) && cache.anchored.get(plan.list) !== stats.generation) {
+  if (
+    deepRead(plan, read) &&
+    cache.anchored.get(plan.list) !== stats.generation &&
+    nearestEnd(cache, plan, stats) > listTuning.anchorSpacing
+  ) {
     // Read once per list and moment, off the main thread; any later deep page starts near.
     const { anchors, anchorRows } = cache.queries({ ...plan.shape, viewer: false, after: false });
     if (anchors && anchorRows) {
