@@ -31,7 +31,7 @@ export const listTuning = {
    * Entries of a keyword index (or their worth of rows tested by LIKE) a page of that keyword
    * alone may read on the main thread: about a millisecond's worth.
    */
-  offThreadEntries: 20_000,
+  offThreadEntries: 2000,
   /**
    * SQLite: one row tested against a keyword by LIKE, reached through a list index, costs about
    * as much as this many entries of a keyword index walked.
@@ -43,7 +43,7 @@ export const listTuning = {
    */
   anchorDepth: 100_000,
   /** Anchors kept per list at most, and the fewest rows between two. */
-  anchorCount: 256,
+  anchorCount: 1000,
   anchorSpacing: 1000,
   /** Up to this many resources in the lists, a count in a keyword index alone stays too. */
   indexCountLimit: 150_000,
@@ -56,6 +56,9 @@ export const listTuning = {
    */
   keptPageShare: 0.05,
 };
+
+/** Page ends kept per list at most (the anchors among them); emptied when full. */
+export const keptEndsLimit = 2048;
 
 /** A resource at the end of a page: where the next page of the same list starts. */
 export interface Boundary {
@@ -82,7 +85,7 @@ export interface KeptTotal {
 export const appendLimit = 1000;
 
 /** Bounds each cache; the compiled shapes are few, the filters and keywords are not. */
-export const cacheLimit = 512;
+const cacheLimit = 512;
 
 export function remember<K, V>(map: Map<K, V>, key: K, value: V): V {
   if (map.size >= cacheLimit) map.clear();

@@ -5,8 +5,8 @@ import { CompiledQuery } from 'kysely';
 import {
   appendLimit,
   type Boundary,
-  cacheLimit,
   deltaLimit,
+  keptEndsLimit,
   type KeptBoundaries,
   type KeptTotal,
   ListCache,
@@ -352,8 +352,8 @@ export function keepAnchors(cache: ListCache, plan: Plan, rows: AnchorRow[]): bo
   if (!kept || kept.generation < moment.generation) {
     kept = remember(cache.boundaries, plan.list, { ...moment, at: new Map() });
   }
-  // Set directly: `remember` would drop all the others once full. Room is left for page ends.
-  if (kept.at.size + rows.length >= cacheLimit) kept.at.clear();
+  // Room is left for page ends.
+  if (kept.at.size + rows.length >= keptEndsLimit / 2) kept.at.clear();
   for (const row of rows) kept.at.set(Number(row.n), { time: row.created_at, id: Number(row.id) });
   return true;
 }
@@ -383,8 +383,10 @@ export function noteBoundary(
       at: new Map(),
     });
   }
-  remember(kept.at, plan.values.offset + plan.values.limit, {
-    time: last.created_at,
-    id: last.id,
-  });
+  if (kept.at.size >= keptEndsLimit) {
+    // Full: begun afresh, and the list's anchors may be read again.
+    kept.at.clear();
+    cache.anchored.delete(plan.list);
+  }
+  kept.at.set(plan.values.offset + plan.values.limit, { time: last.created_at, id: last.id });
 }
