@@ -295,16 +295,7 @@ describe('page ends and totals kept across writes', () => {
             const expected = reference(rows, keyword, categoryId);
             const filter = `keyword=${encodeURIComponent(keyword)}${categoryId ? `&categoryId=${categoryId}` : ''}`;
             // Deep pages first, then pages before and after the ends they keep.
-            for (const page of [9, 5, 12, 2, 6, 13]) {
-              const body = await get(app, `pageNumber=${page}&pageSize=3&${filter}`);
-              const name = `${step}: ${filter} page ${page}`;
-              assert.deepEqual(
-                body.data.map((row) => row.id),
-                expected.slice((page - 1) * 3, page * 3),
-                name,
-              );
-              assert.equal(body.total, expected.length, name);
-            }
+            await assertPages(app, filter, expected, [9, 5, 12, 2, 6, 13], step);
           }
         }
       };
@@ -511,6 +502,26 @@ describe('seed command', () => {
   });
 });
 
+/** Pages of 3 of a list (`filter`: its query), read in the order given, against the plain ids. */
+async function assertPages(
+  app: App,
+  filter: string,
+  expected: number[],
+  pages: number[],
+  step: string,
+) {
+  for (const page of pages) {
+    const body = await get(app, `pageNumber=${page}&pageSize=3&${filter}`);
+    const name = `${step}: ${filter} page ${page}`;
+    assert.deepEqual(
+      body.data.map((row) => row.id),
+      expected.slice((page - 1) * 3, page * 3),
+      name,
+    );
+    assert.equal(body.total, expected.length, name);
+  }
+}
+
 describe('how a keyword page is read', () => {
   /** The shapes compiled so far, as `keyword:order:after` of each. */
   function shapesRead(db: Db): string[] {
@@ -536,19 +547,8 @@ describe('how a keyword page is read', () => {
           const rows = await stored(db);
           for (const keyword of ['提示词', '夜', 'ne', 'NEON', '小镇', '海边提示']) {
             const expected = reference(rows, keyword);
-            for (const page of [...pages, ...[...pages].reverse(), 11, 2, 7, 13]) {
-              const body = await get(
-                app,
-                `pageNumber=${page}&pageSize=3&keyword=${encodeURIComponent(keyword)}`,
-              );
-              const name = `${step}: ${keyword} page ${page}`;
-              assert.deepEqual(
-                body.data.map((row) => row.id),
-                expected.slice((page - 1) * 3, page * 3),
-                name,
-              );
-              assert.equal(body.total, expected.length, name);
-            }
+            const order = [...pages, ...[...pages].reverse(), 11, 2, 7, 13];
+            await assertPages(app, `keyword=${encodeURIComponent(keyword)}`, expected, order, step);
           }
         };
         await check('before');
@@ -566,43 +566,47 @@ describe('how a keyword page is read', () => {
     }
   }
 
-  test('deep pages start from anchors read off the main thread, across writes', async (t) => {
+  /**
+   * SQLite: the fixture with anchors every 4 rows read for any page past the first, kept page
+   * ends moved from `movedOffset` on, and a count of the anchor reads; undefined on PostgreSQL.
+   */
+  async function anchoredFixture(t: TestContext, movedOffset: number) {
     if (process.env.TEST_DATABASE_URL) {
       t.skip('SQLite only: PostgreSQL reads on its own server');
-      return;
+      return undefined;
     }
     const saved = { ...listTuning };
-    // Anchors every 4 rows for any page past the first; kept page ends moved at any depth.
     Object.assign(listTuning, {
       offThreadMinimum: 0,
       anchorDepth: 2,
       anchorSpacing: 4,
-      movedOffset: 0,
+      movedOffset,
     });
     t.after(() => Object.assign(listTuning, saved));
-    const { app, db, painter, scenes } = await fixture(t);
+    const built = await fixture(t);
     const reads = t.mock.method(ListReader.prototype, 'read');
+    const anchorReads = () => reads.mock.calls.filter((call) => call.arguments[0].anchors).length;
+    return { ...built, anchorReads };
+  }
+
+  test('deep pages start from anchors read off the main thread, across writes', async (t) => {
+    const anchored = await anchoredFixture(t, 0);
+    if (!anchored) return;
+    const { app, db, painter, scenes, anchorReads } = anchored;
     const check = async (step: string) => {
       const rows = await stored(db);
       for (const keyword of ['', '提示词', '夜', 'ne', '海边提示']) {
         const expected = reference(rows, keyword);
-        const before = reads.mock.calls.filter((call) => call.arguments[0].anchors).length;
-        for (const page of [9, 2, 13, 5, 11, 1, 8]) {
-          const body = await get(
-            app,
-            `pageNumber=${page}&pageSize=3&keyword=${encodeURIComponent(keyword)}`,
-          );
-          const name = `${step}: ${keyword} page ${page}`;
-          assert.deepEqual(
-            body.data.map((row) => row.id),
-            expected.slice((page - 1) * 3, page * 3),
-            name,
-          );
-          assert.equal(body.total, expected.length, name);
-        }
+        const before = anchorReads();
+        await assertPages(
+          app,
+          `keyword=${encodeURIComponent(keyword)}`,
+          expected,
+          [9, 2, 13, 5, 11, 1, 8],
+          step,
+        );
         // Later, the anchors kept are moved over the new resource.
-        const anchored = reads.mock.calls.filter((call) => call.arguments[0].anchors).length;
-        if (step === 'before') assert.ok(anchored > before, `${keyword} read its anchors`);
+        if (step === 'before') assert.ok(anchorReads() > before, `${keyword} read its anchors`);
       }
     };
     await check('before');
@@ -614,27 +618,15 @@ describe('how a keyword page is read', () => {
   });
 
   test('a first page read after a write keeps the deep page ends of its list', async (t) => {
-    if (process.env.TEST_DATABASE_URL) {
-      t.skip('SQLite only: PostgreSQL reads on its own server');
-      return;
-    }
-    const saved = { ...listTuning };
-    // Anchors every 4 rows for any page past the first; kept ends moved from offset 6 on.
-    Object.assign(listTuning, {
-      offThreadMinimum: 0,
-      anchorDepth: 2,
-      anchorSpacing: 4,
-      movedOffset: 6,
-    });
-    t.after(() => Object.assign(listTuning, saved));
-    const { app, db, painter, scenes } = await fixture(t);
-    const reads = t.mock.method(ListReader.prototype, 'read');
-    const anchorReads = () => reads.mock.calls.filter((call) => call.arguments[0].anchors).length;
+    // Page 1 is nearer the start than kept ends are moved for.
+    const anchored = await anchoredFixture(t, 6);
+    if (!anchored) return;
+    const { app, db, painter, scenes, anchorReads } = anchored;
     for (const keyword of ['', '提示词']) {
       const filter = `pageSize=3&keyword=${encodeURIComponent(keyword)}`;
       await get(app, `pageNumber=9&${filter}`);
-      const anchored = anchorReads();
-      assert.ok(anchored > 0, `${keyword}: anchors read`);
+      const read = anchorReads();
+      assert.ok(read > 0, `${keyword}: anchors read`);
       await addResources(db, [{ author_id: painter, category_id: scenes, title: '提示词' }]);
       await get(app, `pageNumber=1&${filter}`);
       const body = await get(app, `pageNumber=10&${filter}`);
@@ -643,7 +635,7 @@ describe('how a keyword page is read', () => {
         reference(await stored(db), keyword).slice(27, 30),
         keyword,
       );
-      assert.equal(anchorReads(), anchored, `${keyword}: the anchors kept were moved`);
+      assert.equal(anchorReads(), read, `${keyword}: the anchors kept were moved`);
     }
   });
 
