@@ -29,7 +29,7 @@ export const listTuning = {
   offThreadOffset: 100_000,
   /**
    * Entries of a keyword index (or their worth of rows tested by LIKE) a page of that keyword
-   * alone may read on the main thread: about a millisecond's worth.
+   * alone may read on the main thread: about a tenth of a millisecond's worth.
    */
   offThreadEntries: 2000,
   /**
