@@ -282,18 +282,30 @@ export function keyedPlan(cache: ListCache, plan: Plan, stats: Stats, total?: nu
   }
   const kept = cache.boundaries.get(plan.list);
   if (!kept || kept.generation < stats.generation) return chosen;
-  let best: { skip: number; after: 'after' | 'upto'; boundary: Boundary } | undefined;
-  for (const [end, boundary] of kept.at) {
+  // The nearest end, found without allocating per end: a list may keep a few thousand.
+  let bestEnd: number | undefined;
+  let bestSkip = offset;
+  const backwards = !byIndex || alone;
+  for (const end of kept.at.keys()) {
     // The resource kept at `end` is the list's row end - 1: a page at or after `end` starts
     // offset - end rows after it; a page before it ends end - offset - limit rows before it.
-    let candidate: { skip: number; after: 'after' | 'upto' } | undefined;
-    if (end <= offset) candidate = { skip: offset - end, after: 'after' };
     // Backwards in a keyword index within other filters would walk it from its far end.
-    else if (end >= offset + limit && (!byIndex || alone)) {
-      candidate = { skip: end - offset - limit, after: 'upto' };
+    const skip =
+      end <= offset ? offset - end : backwards && end >= offset + limit ? end - offset - limit : -1;
+    if (skip >= 0 && skip < bestSkip) {
+      bestSkip = skip;
+      bestEnd = end;
     }
-    if (candidate && (!best || candidate.skip < best.skip)) best = { ...candidate, boundary };
   }
+  const boundary = bestEnd === undefined ? undefined : kept.at.get(bestEnd);
+  const best =
+    bestEnd === undefined || !boundary
+      ? undefined
+      : {
+          skip: bestSkip,
+          after: bestEnd <= offset ? ('after' as const) : ('upto' as const),
+          boundary,
+        };
   if (!best || best.skip >= offset) return chosen;
   const keyset: Plan = {
     ...plan,
@@ -328,7 +340,8 @@ export function nearestEnd(cache: ListCache, plan: Plan, stats: Stats): number {
   const { offset, limit } = plan.values;
   let nearest = offset;
   for (const end of kept.at.keys()) {
-    nearest = Math.min(nearest, end <= offset ? offset - end : Math.max(0, end - offset - limit));
+    const distance = end <= offset ? offset - end : Math.max(0, end - offset - limit);
+    if (distance < nearest) nearest = distance;
   }
   return nearest;
 }
