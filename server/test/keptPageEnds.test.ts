@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { insertResource } from '../src/services/publishing.ts';
 import { listResources, type ResourceFilter } from '../src/services/resources/index.ts';
 import { cacheOf } from '../src/services/resources/cache.ts';
-import { keptEndsLimit } from '../src/services/resources/kept.ts';
+import { keptEndsLimit } from '../src/services/resources/cache.ts';
 import { referencePage } from '../src/services/resources/reference.ts';
 import { build } from './helpers.ts';
 import { addCategory, addMember, addResources } from './resourcesFixture.ts';

@@ -27,6 +27,17 @@ describe('publishing at scale', () => {
       return;
     }
     const { author, category } = await place(db);
+    // Enough resources, counted by ANALYZE, that reading them all is never the cheapest plan:
+    // on a table of a few pages a full scan is, whatever the indexes.
+    await insertResources(
+      db,
+      Array.from({ length: 3000 }, (_, i) => ({
+        authorId: author,
+        input: { ...texts(1000 + i), categoryId: category },
+        picturePath: undefined,
+      })),
+    );
+    await sql`analyze resources`.execute(db.kysely);
     // More publications than the triggers' plans are made for their values (five), so the
     // plans kept for any value are the ones that run.
     const scans = await db.kysely.transaction().execute(async (trx) => {

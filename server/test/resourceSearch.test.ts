@@ -11,6 +11,7 @@ import {
 import { insertResource, updateOwnResource } from '../src/services/publishing.ts';
 import { setResourceHidden } from '../src/services/reports.ts';
 import { ListReader } from '../src/services/resources/reader.ts';
+import { cacheOf } from '../src/services/resources/cache.ts';
 import { caseless, listTuning } from '../src/services/resources/index.ts';
 import { api, build } from './helpers.ts';
 import { addCategory, addMember, addResources, tokenFor } from './resourcesFixture.ts';
@@ -294,16 +295,7 @@ describe('page ends and totals kept across writes', () => {
             const expected = reference(rows, keyword, categoryId);
             const filter = `keyword=${encodeURIComponent(keyword)}${categoryId ? `&categoryId=${categoryId}` : ''}`;
             // Deep pages first, then pages before and after the ends they keep.
-            for (const page of [9, 5, 12, 2, 6, 13]) {
-              const body = await get(app, `pageNumber=${page}&pageSize=3&${filter}`);
-              const name = `${step}: ${filter} page ${page}`;
-              assert.deepEqual(
-                body.data.map((row) => row.id),
-                expected.slice((page - 1) * 3, page * 3),
-                name,
-              );
-              assert.equal(body.total, expected.length, name);
-            }
+            await assertPages(app, filter, expected, [9, 5, 12, 2, 6, 13], step);
           }
         }
       };
@@ -507,5 +499,181 @@ describe('seed command', () => {
     assert.equal((await get(app, 'pageNumber=1')).total, before + 250);
     assert.ok(reference(rows, bulkRareKeyword).length >= 3);
     assert.equal(reference(rows, bulkMissingKeyword).length, 0);
+  });
+});
+
+/** Pages of 3 of a list (`filter`: its query), read in the order given, against the plain ids. */
+async function assertPages(
+  app: App,
+  filter: string,
+  expected: number[],
+  pages: number[],
+  step: string,
+) {
+  for (const page of pages) {
+    const body = await get(app, `pageNumber=${page}&pageSize=3&${filter}`);
+    const name = `${step}: ${filter} page ${page}`;
+    assert.deepEqual(
+      body.data.map((row) => row.id),
+      expected.slice((page - 1) * 3, page * 3),
+      name,
+    );
+    assert.equal(body.total, expected.length, name);
+  }
+}
+
+describe('how a keyword page is read', () => {
+  /** The shapes compiled so far, as `keyword:order:after` of each. */
+  function shapesRead(db: Db): string[] {
+    return [...cacheOf(db).shapes.keys()].map((key) => key.split(':').slice(6, 9).join(':'));
+  }
+
+  // From the index's far end (rows never tested by LIKE), or from kept page ends through the
+  // list index with each row tested by LIKE wherever there is one.
+  const ways: [string, Partial<typeof listTuning>, RegExp][] = [
+    ['from the far end of the keyword index', { rowTestCost: 1e9 }, /^(phrase|gram):id:end$/],
+    ['from kept page ends by LIKE', { rowTestCost: 0 }, /^pattern:time:(after|upto)$/],
+  ];
+  for (const [way, tuning, shape] of ways) {
+    for (const offThread of [false, true]) {
+      test(`deep pages ${way}${offThread ? ', off the main thread' : ''} answer as a plain search across writes`, async (t) => {
+        const saved = { ...listTuning };
+        Object.assign(listTuning, { ...tuning, movedOffset: 0 });
+        if (offThread) Object.assign(listTuning, { offThreadMinimum: 0, offThreadEntries: 0 });
+        t.after(() => Object.assign(listTuning, saved));
+        const { app, db, painter, scenes } = await fixture(t);
+        const pages = Array.from({ length: 14 }, (_, i) => i + 1);
+        const check = async (step: string) => {
+          const rows = await stored(db);
+          for (const keyword of ['提示词', '夜', 'ne', 'NEON', '小镇', '海边提示']) {
+            const expected = reference(rows, keyword);
+            const order = [...pages, ...[...pages].reverse(), 11, 2, 7, 13];
+            await assertPages(app, `keyword=${encodeURIComponent(keyword)}`, expected, order, step);
+          }
+        };
+        await check('before');
+        const resource = { author_id: painter, category_id: scenes };
+        await addResources(db, [{ ...resource, title: '海边提示词 夜 neon' }]);
+        await check('after a new resource');
+        await addResources(db, [{ ...resource, title: '夜提示词', hidden: 1 }]);
+        await check('after a hidden new resource');
+        if (!db.sqlite) return;
+        assert.ok(
+          shapesRead(db).some((read) => shape.test(read)),
+          `${shape} among ${shapesRead(db).join(', ')}`,
+        );
+      });
+    }
+  }
+
+  /**
+   * SQLite: the fixture with anchors every 4 rows read for any page past the first, kept page
+   * ends moved from `movedOffset` on, and a count of the anchor reads; undefined on PostgreSQL.
+   */
+  async function anchoredFixture(t: TestContext, movedOffset: number) {
+    if (process.env.TEST_DATABASE_URL) {
+      t.skip('SQLite only: PostgreSQL reads on its own server');
+      return undefined;
+    }
+    const saved = { ...listTuning };
+    Object.assign(listTuning, {
+      offThreadMinimum: 0,
+      anchorDepth: 2,
+      anchorSpacing: 4,
+      movedOffset,
+    });
+    t.after(() => Object.assign(listTuning, saved));
+    const built = await fixture(t);
+    const reads = t.mock.method(ListReader.prototype, 'read');
+    const anchorReads = () => reads.mock.calls.filter((call) => call.arguments[0].anchors).length;
+    return { ...built, anchorReads };
+  }
+
+  test('deep pages start from anchors read off the main thread, across writes', async (t) => {
+    const anchored = await anchoredFixture(t, 0);
+    if (!anchored) return;
+    const { app, db, painter, scenes, anchorReads } = anchored;
+    const check = async (step: string) => {
+      const rows = await stored(db);
+      for (const keyword of ['', '提示词', '夜', 'ne', '海边提示']) {
+        const expected = reference(rows, keyword);
+        const before = anchorReads();
+        await assertPages(
+          app,
+          `keyword=${encodeURIComponent(keyword)}`,
+          expected,
+          [9, 2, 13, 5, 11, 1, 8],
+          step,
+        );
+        // Later, the anchors kept are moved over the new resource.
+        if (step === 'before') assert.ok(anchorReads() > before, `${keyword} read its anchors`);
+      }
+    };
+    await check('before');
+    const resource = { author_id: painter, category_id: scenes };
+    await addResources(db, [{ ...resource, title: '海边提示词 夜 neon' }]);
+    await check('after a new resource');
+    await addResources(db, [{ ...resource, title: '夜提示词', hidden: 1 }]);
+    await check('after a hidden new resource');
+  });
+
+  test('a first page read after a write keeps the deep page ends of its list', async (t) => {
+    // Page 1 is nearer the start than kept ends are moved for.
+    const anchored = await anchoredFixture(t, 6);
+    if (!anchored) return;
+    const { app, db, painter, scenes, anchorReads } = anchored;
+    for (const keyword of ['', '提示词']) {
+      const filter = `pageSize=3&keyword=${encodeURIComponent(keyword)}`;
+      await get(app, `pageNumber=9&${filter}`);
+      const read = anchorReads();
+      assert.ok(read > 0, `${keyword}: anchors read`);
+      await addResources(db, [{ author_id: painter, category_id: scenes, title: '提示词' }]);
+      await get(app, `pageNumber=1&${filter}`);
+      const body = await get(app, `pageNumber=10&${filter}`);
+      assert.deepEqual(
+        body.data.map((row) => row.id),
+        reference(await stored(db), keyword).slice(27, 30),
+        keyword,
+      );
+      assert.equal(anchorReads(), read, `${keyword}: the anchors kept were moved`);
+    }
+  });
+
+  test('a page that reads many index entries goes off the main thread; one near a kept end or an end of the index stays', async (t) => {
+    if (process.env.TEST_DATABASE_URL) {
+      t.skip('SQLite only: PostgreSQL reads on its own server');
+      return;
+    }
+    const saved = { ...listTuning };
+    // Eight entries may be read on the main thread; a row tested by LIKE costs one.
+    Object.assign(listTuning, { offThreadMinimum: 0, offThreadEntries: 8, rowTestCost: 1 });
+    t.after(() => Object.assign(listTuning, saved));
+    const { app, db } = await fixture(t);
+    const reads = t.mock.method(ListReader.prototype, 'read');
+    const expected = reference(await stored(db), '提示词');
+    assert.equal(expected.length, 39);
+    // Pages of 3 in this order; each full page keeps its end.
+    const cases: [string, number, boolean][] = [
+      ['the first page: 3 entries', 1, false],
+      ['15 rows on from the kept end at 3 (18 entries from the start, 24 from the end)', 6, true],
+      ['the page after the kept end at 18', 7, false],
+      ['the last page: 3 entries from the far end', 13, false],
+      ['6 rows before the kept end at 39, 9 entries from the far end', 11, true],
+      ['3 rows on from the kept end at 3', 3, false],
+    ];
+    for (const [name, page, offThread] of cases) {
+      const before = reads.mock.callCount();
+      const body = await get(
+        app,
+        `pageNumber=${page}&pageSize=3&keyword=${encodeURIComponent('提示词')}`,
+      );
+      assert.deepEqual(
+        body.data.map((row) => row.id),
+        expected.slice((page - 1) * 3, page * 3),
+        name,
+      );
+      assert.equal(body.total, expected.length, name);
+      assert.equal(reads.mock.callCount() - before, offThread ? 1 : 0, name);
+    }
   });
 });

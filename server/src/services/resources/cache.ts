@@ -27,6 +27,24 @@ export const listTuning = {
   offThreadMinimum: 5000,
   /** Rows a page may skip in an index on the main thread. */
   offThreadOffset: 100_000,
+  /**
+   * Entries of a keyword index (or their worth of rows tested by LIKE) a page of that keyword
+   * alone may read on the main thread: about a tenth of a millisecond's worth.
+   */
+  offThreadEntries: 2000,
+  /**
+   * SQLite: one row tested against a keyword by LIKE, reached through a list index, costs about
+   * as much as this many entries of a keyword index walked.
+   */
+  rowTestCost: 15,
+  /**
+   * SQLite: a deep page that would read more than this many keyword index entries, or skip more
+   * rows of a list without a keyword, first has the list's anchors read (see `anchorQuery`).
+   */
+  anchorDepth: 100_000,
+  /** Anchors kept per list at most, and the fewest rows between two. */
+  anchorCount: 1000,
+  anchorSpacing: 1000,
   /** Up to this many resources in the lists, a count in a keyword index alone stays too. */
   indexCountLimit: 150_000,
   /** From this offset on, kept page ends are moved over new inserts rather than read again. */
@@ -38,6 +56,9 @@ export const listTuning = {
    */
   keptPageShare: 0.05,
 };
+
+/** Page ends kept per list at most (the anchors among them); emptied when full. */
+export const keptEndsLimit = 2048;
 
 /** A resource at the end of a page: where the next page of the same list starts. */
 export interface Boundary {
@@ -104,6 +125,8 @@ export class ListCache {
   readonly firstPages = new Map<string, KeptPage>();
   /** By member and first page (`${member} ${page key}`). */
   readonly viewerBodies = new Map<string, ViewerBody>();
+  /** Per list: the generation its anchors were last read at. */
+  readonly anchored = new Map<string, number>();
   viewedStatement?: Statement;
   private statsStatement?: Statement;
   private statsInFlight?: Promise<Stats>;

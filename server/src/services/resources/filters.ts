@@ -93,14 +93,21 @@ export interface Shape {
   order: 'time' | 'id';
   /**
    * Starts from a known resource (keyset) instead of skipping rows from the start: `after` reads
-   * on from it, `upto` reads backwards from it (itself included) towards the start.
+   * on from it, `upto` reads backwards from it (itself included) towards the start. `end` reads
+   * a keyword index backwards from the list's last row, the offset counted from there.
    */
-  after: false | 'after' | 'upto';
+  after: false | 'after' | 'upto' | 'end';
   /**
    * The keyword has no cased character: PostgreSQL tests it by LIKE, not ILIKE; SQLite may test
    * new rows by LIKE instead of its trigram index (which folds the case of every letter).
    */
   caseless: boolean;
+  /**
+   * SQLite: LIKE finds the keyword exactly as its keyword index does (both fold ASCII letters
+   * alike, and it has no other cased letter; the gram index folds ASCII letters only), so rows
+   * may be tested by LIKE instead of reading the index.
+   */
+  likeAlike: boolean;
 }
 
 export interface Plan {
@@ -137,6 +144,7 @@ export function planOf(
     order: byIndex && filter.id === undefined ? 'id' : 'time',
     after: false,
     caseless: mode !== 'none' && caseless(keyword),
+    likeAlike: mode === 'gram' || (mode === 'phrase' && caseless(keyword.replace(/[A-Za-z]/g, ''))),
   };
   const values: ListValues = {
     viewerId,

@@ -6,6 +6,7 @@ import {
   appendLimit,
   type Boundary,
   deltaLimit,
+  keptEndsLimit,
   type KeptBoundaries,
   type KeptTotal,
   ListCache,
@@ -192,6 +193,8 @@ export function staleBoundaries(
   cache: ListCache,
   plan: Plan,
   stats: Stats,
+  /** Also near the start when some kept end is deep (else this page's end replaces them). */
+  keepDeep = false,
 ): KeptBoundaries | undefined {
   const kept = cache.boundaries.get(plan.list);
   if (!kept || kept.generation >= stats.generation || plan.shape.id) return undefined;
@@ -201,7 +204,12 @@ export function staleBoundaries(
     cache.boundaries.delete(plan.list);
     return undefined;
   }
-  return plan.values.offset >= movedFrom(cache, plan) ? kept : undefined;
+  // Near the start, skipping rows is cheaper than moving the ends.
+  if (plan.values.offset >= movedFrom(cache, plan)) return kept;
+  if (keepDeep) {
+    for (const end of kept.at.keys()) if (end >= listTuning.movedOffset) return kept;
+  }
+  return undefined;
 }
 
 /**
@@ -236,50 +244,140 @@ export function moveBoundaries(
 
 /** SQLite: brings the kept page ends of a list up to date where they can be. */
 export function moveBoundariesNow(cache: ListCache, plan: Plan, stats: Stats): void {
-  const stale = staleBoundaries(cache, plan, stats);
+  // Moving them costs one quick statement on SQLite; deep ends dropped are slow to find again.
+  const stale = staleBoundaries(cache, plan, stats, true);
   if (!stale) return;
   const shape = countShapeOf(plan.shape);
   moveBoundaries(cache, plan, stale, appendedNow(cache, shape, plan.values, stale, stats));
 }
 
+/** A page's plan as it is read, with what reading it costs (in keyword index entries). */
+export interface KeyedPlan {
+  plan: Plan;
+  /** The moment the page's offsets refer to, when it starts from a kept page end. */
+  base?: KeptBoundaries;
+  /** Keyword index entries (or their worth of rows) the page reads; undefined when unknown. */
+  entries?: number;
+}
+
 /**
  * A deep page starts from the nearest kept page end (a keyset), reading on from it or
  * backwards to it, and skips only the rows in between. `base` is the moment the page's
- * offsets then refer to.
+ * offsets then refer to. A keyword read from its index in id order (SQLite) is read from
+ * whichever costs least: the index from its start, the index from its end (with `total`
+ * known), or a kept page end through the list index with each row tested by LIKE; a rowid
+ * bound does not seek in the keyword index, so a kept end saves nothing there.
  */
-export function keyedPlan(
-  cache: ListCache,
-  plan: Plan,
-  stats: Stats,
-): { plan: Plan; base?: KeptBoundaries } {
+export function keyedPlan(cache: ListCache, plan: Plan, stats: Stats, total?: number): KeyedPlan {
   const { shape, values } = plan;
   if (shape.id) return { plan };
-  const kept = cache.boundaries.get(plan.list);
-  if (!kept || kept.generation < stats.generation) return { plan };
   const { offset, limit } = values;
-  let best: { skip: number; after: 'after' | 'upto'; boundary: Boundary } | undefined;
-  for (const [end, boundary] of kept.at) {
+  const byIndex = shape.order === 'id';
+  const alone = byIndex && !shape.banners && !shape.category && !shape.author;
+  let chosen: KeyedPlan = { plan, entries: alone ? offset + limit : undefined };
+  if (alone && total !== undefined && offset < total && total - offset < offset + limit) {
+    chosen = {
+      plan: {
+        ...plan,
+        shape: { ...shape, after: 'end' },
+        values: {
+          ...values,
+          offset: Math.max(0, total - offset - limit),
+          limit: Math.min(limit, total - offset),
+        },
+      },
+      entries: total - offset,
+    };
+  }
+  const kept = cache.boundaries.get(plan.list);
+  if (!kept || kept.generation < stats.generation) return chosen;
+  // The nearest end, found without allocating per end: a list may keep a few thousand.
+  let bestEnd: number | undefined;
+  let bestSkip = offset;
+  const backwards = !byIndex || alone;
+  for (const end of kept.at.keys()) {
     // The resource kept at `end` is the list's row end - 1: a page at or after `end` starts
     // offset - end rows after it; a page before it ends end - offset - limit rows before it.
-    let candidate: { skip: number; after: 'after' | 'upto' } | undefined;
-    if (end <= offset) candidate = { skip: offset - end, after: 'after' };
-    else if (end >= offset + limit) candidate = { skip: end - offset - limit, after: 'upto' };
-    if (candidate && (!best || candidate.skip < best.skip)) best = { ...candidate, boundary };
+    // Backwards in a keyword index within other filters would walk it from its far end.
+    const skip =
+      end <= offset ? offset - end : backwards && end >= offset + limit ? end - offset - limit : -1;
+    if (skip >= 0 && skip < bestSkip) {
+      bestSkip = skip;
+      bestEnd = end;
+    }
   }
-  if (!best || best.skip >= offset) return { plan };
-  return {
-    plan: {
-      ...plan,
-      shape: { ...shape, after: best.after },
-      values: {
-        ...values,
-        afterTime: best.boundary.time,
-        afterId: best.boundary.id,
-        offset: best.skip,
-      },
+  const boundary = bestEnd === undefined ? undefined : kept.at.get(bestEnd);
+  const best =
+    bestEnd === undefined || !boundary
+      ? undefined
+      : {
+          skip: bestSkip,
+          after: bestEnd <= offset ? ('after' as const) : ('upto' as const),
+          boundary,
+        };
+  if (!best || best.skip >= offset) return chosen;
+  const keyset: Plan = {
+    ...plan,
+    shape: { ...shape, after: best.after },
+    values: {
+      ...values,
+      afterTime: best.boundary.time,
+      afterId: best.boundary.id,
+      offset: best.skip,
     },
-    base: kept,
   };
+  // Within other filters, read on from the kept end in the keyword index: the entries before
+  // it are walked without reading their rows.
+  if (!alone) return { plan: keyset, base: kept };
+  // The keyword alone: from the kept end through the list index (ids follow publication
+  // times, so that is the same order), each row tested by LIKE, when that reads less.
+  if (total === undefined || total === 0 || !shape.likeAlike) return chosen;
+  const rows = ((best.skip + limit) * stats.visible) / total;
+  const entries = rows * listTuning.rowTestCost;
+  if (chosen.entries !== undefined && entries >= chosen.entries) return chosen;
+  return {
+    plan: { ...keyset, shape: { ...keyset.shape, keyword: 'pattern', order: 'time' } },
+    base: kept,
+    entries,
+  };
+}
+
+/** How many rows a page is from the nearest page end kept for the current stats. */
+export function nearestEnd(cache: ListCache, plan: Plan, stats: Stats): number {
+  const kept = cache.boundaries.get(plan.list);
+  if (!kept || kept.generation < stats.generation) return Number.POSITIVE_INFINITY;
+  const { offset, limit } = plan.values;
+  let nearest = offset;
+  for (const end of kept.at.keys()) {
+    const distance = end <= offset ? offset - end : Math.max(0, end - offset - limit);
+    if (distance < nearest) nearest = distance;
+  }
+  return nearest;
+}
+
+/** A row of a list's anchor query (see `anchorQuery`). */
+export interface AnchorRow extends SnapshotRow {
+  n: number;
+  id: number;
+  created_at: string;
+}
+
+/**
+ * Keeps the rows of a list's anchor query as its page ends (the row numbered `n` ends the page
+ * that ends at offset `n`), beside those kept at the same moment; true when they were kept.
+ */
+export function keepAnchors(cache: ListCache, plan: Plan, rows: AnchorRow[]): boolean {
+  const moment = snapshotOf(rows[0]);
+  if (!moment) return false;
+  let kept = cache.boundaries.get(plan.list);
+  if (kept && kept.generation > moment.generation) return false;
+  if (!kept || kept.generation < moment.generation) {
+    kept = remember(cache.boundaries, plan.list, { ...moment, at: new Map() });
+  }
+  // Room is left for page ends.
+  if (kept.at.size + rows.length >= keptEndsLimit / 2) kept.at.clear();
+  for (const row of rows) kept.at.set(Number(row.n), { time: row.created_at, id: Number(row.id) });
+  return true;
 }
 
 /**
@@ -311,12 +409,13 @@ export function noteBoundary(
       at: new Map(),
     });
   }
-  if (kept.at.size >= keptEndsLimit) thinOut(kept.at);
+  if (kept.at.size >= keptEndsLimit) {
+    // Full: thinned out, and the list's anchors may be read again.
+    thinOut(kept.at);
+    cache.anchored.delete(plan.list);
+  }
   kept.at.set(plan.values.offset + plan.values.limit, { time: last.created_at, id: last.id });
 }
-
-/** Page ends kept per list at most. */
-export const keptEndsLimit = 512;
 
 /**
  * Drops every other kept end (in list order), so that the ends left still cover the whole list

@@ -62,7 +62,7 @@ async function rowsOf(
       moveBoundaries(cache, plan, stale, moved);
     }
   }
-  const { plan: keyed, base } = keyedPlan(cache, plan, stats);
+  const { plan: keyed, base } = keyedPlan(cache, plan, stats, knownTotal);
   const queries = cache.queries(keyed.shape);
   let rows: ListRow[] | undefined;
   // Walking the first rows only pays when they likely hold the page (or matches are uncounted).
@@ -233,6 +233,6 @@ export async function readPage(
     const total = await totalOf(cache, plan, stats);
     // Past the last match there is nothing to read.
     const past = !plan.shape.id && window.offset >= total;
-    return shown({ total, rows: past ? [] : await rowsOf(cache, plan, stats) });
+    return shown({ total, rows: past ? [] : await rowsOf(cache, plan, stats, total) });
   });
 }

@@ -12,6 +12,11 @@ export interface ReadJob {
   rows?: BoundQuery;
   /** Rows are not read when the page starts at or past the count. */
   offset: number;
+  /**
+   * Instead: every `every`-th id of `ids` (in list order), as rows of `rows` (given the ids as
+   * a JSON array) with `n`, their number from the start.
+   */
+  anchors?: { ids: BoundQuery; every: number; rows: string };
 }
 
 export interface ReadResult<R> {

@@ -2,7 +2,8 @@
 // thread. Plain JavaScript: worker threads do not inherit the TypeScript loader of the main thread.
 // workerData: { file }. Each message { id, count?, rows?, offset } runs the count (when given) and
 // then the rows (unless the page starts past the count) in one read transaction; the answer is
-// { id, total?, counted?, rows?, error? } (counted: the count's whole row).
+// { id, total?, counted?, rows?, error? } (counted: the count's whole row). A message with
+// `anchors` reads a list's anchors instead (see anchorsOf).
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 
@@ -19,7 +20,20 @@ function statement(text) {
   return prepared;
 }
 
+// Anchors: every `every`-th id of `ids` (in list order) with its number from the start, and the
+// rows of those ids from `rows` (its one parameter: the ids as a JSON array).
+function anchorsOf({ ids, every, rows }) {
+  const all = statement(ids.sql)
+    .pluck()
+    .all(...ids.parameters);
+  const numbers = new Map();
+  for (let n = every; n <= all.length; n += every) numbers.set(all[n - 1], n);
+  const found = statement(rows).all(JSON.stringify([...numbers.keys()]));
+  return found.map((row) => ({ ...row, n: numbers.get(row.id) })).sort((a, b) => a.n - b.n);
+}
+
 const read = db.transaction((job) => {
+  if (job.anchors) return { rows: anchorsOf(job.anchors) };
   let total;
   let counted;
   if (job.count) {

@@ -104,7 +104,7 @@ const rowColumns = (shape: Shape) => {
 
 /** The keyset of a shape reading from a known resource, in (created_at, id) order. */
 function timeKeyset(shape: Shape): RawBuilder<unknown>[] {
-  if (!shape.after) return [];
+  if (!shape.after || shape.after === 'end') return [];
   const op = sql.raw(shape.after === 'after' ? '<' : '>=');
   return [sql`(r.created_at, r.id) ${op} (${slot('afterTime')}, ${slot('afterId')})`];
 }
@@ -120,15 +120,17 @@ function rowsQuery(db: Db, shape: Shape): RawBuilder<unknown> {
   const page = sql`limit ${slot('limit')} offset ${slot('offset')}`;
   // Read backwards from a known resource, the ids come in the reverse of the list order; the
   // outer query puts them back in list order.
-  const direction = sql.raw(shape.after === 'upto' ? 'asc' : 'desc');
+  const direction = sql.raw(shape.after === 'upto' || shape.after === 'end' ? 'asc' : 'desc');
   let ids: RawBuilder<unknown>;
   if (shape.order === 'id') {
-    // Walks the keyword index from its highest rowid down and stops after the page: no sort,
-    // and no more entries read than the page needs.
+    // Walks the keyword index from its highest rowid down (or, `end`, from its lowest up) and
+    // stops after the page: no sort, and no more entries read than the page needs. A rowid bound
+    // does not seek in this index: reaching it walks every entry before it in the direction read.
     const table = sql.raw(ftsTable[shape.keyword as 'phrase' | 'gram']);
-    const after = shape.after
-      ? [sql`${table}.rowid ${sql.raw(shape.after === 'after' ? '<' : '>=')} ${slot('afterId')}`]
-      : [];
+    const after =
+      shape.after === 'after' || shape.after === 'upto'
+        ? [sql`${table}.rowid ${sql.raw(shape.after === 'after' ? '<' : '>=')} ${slot('afterId')}`]
+        : [];
     const match = sql`${table} match ${slot('match')}`;
     if (!shape.banners && !shape.category && !shape.author) {
       // Hidden resources are few: left out by their ids, without reading any resource.
@@ -185,11 +187,11 @@ function addedQuery(db: Db, shape: Shape): RawBuilder<unknown> {
   // SQLite would rather walk a list index of every visible row than the few ids above `top`.
   const newRowsOnly = db.dialect === 'sqlite' ? sql.raw('not indexed') : sql``;
   const matching = conditions(db, { ...shape, keyword: 'none' }, true);
-  // A common trigram's entries are slow to seek into, even by rowid; a keyword without case is
-  // found alike by LIKE in the few new rows. The gram index seeks quickly.
-  const phraseByLike = shape.keyword === 'phrase' && shape.caseless;
-  if ((shape.keyword === 'phrase' && !phraseByLike) || shape.keyword === 'gram') {
-    const table = sql.raw(ftsTable[shape.keyword]);
+  // A keyword index does not seek by rowid: `rowid > top` walks every entry of a common
+  // keyword below it. A keyword LIKE finds alike is tested on the few new rows instead.
+  const byIndex = shape.keyword === 'phrase' || shape.keyword === 'gram';
+  if (byIndex && !shape.likeAlike) {
+    const table = sql.raw(ftsTable[shape.keyword as 'phrase' | 'gram']);
     matching.push(sql`r.id in (select rowid from ${table}
       where ${table} match ${slot('match')} and rowid > ${slot('top')})`);
   } else if (shape.keyword !== 'none') {
@@ -202,6 +204,29 @@ function addedQuery(db: Db, shape: Shape): RawBuilder<unknown> {
       ...matching,
     ])}) as added`;
 }
+
+/**
+ * SQLite: the ids of a list in list order, read in one pass of the list's own index, for lists
+ * without a keyword and a keyword alone read in id order. Every so many of them, kept as page
+ * ends (anchors), let any deep page start near its first row.
+ */
+function anchorQuery(db: Db, shape: Shape): RawBuilder<unknown> | undefined {
+  if (db.dialect !== 'sqlite' || shape.id) return undefined;
+  if (shape.keyword === 'none' && shape.order === 'time') {
+    return sql`select r.id from resources r ${where(conditions(db, shape, false))}
+      order by r.created_at desc, r.id desc`;
+  }
+  if (onlyKeyword(shape) && shape.order === 'id') {
+    const table = sql.raw(ftsTable[shape.keyword as 'phrase' | 'gram']);
+    return sql`select rowid from ${table} where ${table} match ${slot('match')}
+      and rowid not in (select id from resources where hidden = 1) order by rowid desc`;
+  }
+  return undefined;
+}
+
+/** SQLite: the rows of the anchors' ids (a JSON array), with the moment they were read at. */
+const anchorRows = sql`select r.id, r.created_at, ${snapshotColumns}
+  from resources r where r.id in (select value from json_each(?))`;
 
 /** Counts per scope are kept by triggers; these shapes read them directly. */
 export function scopeOf(shape: Shape): 'all' | 'banner' | 'category' | 'author' | undefined {
@@ -325,10 +350,12 @@ export interface ShapeQueries {
   walk?: CompiledQuery;
   delta?: CompiledQuery;
   added?: CompiledQuery;
+  anchors?: CompiledQuery;
+  anchorRows?: CompiledQuery;
 }
 
 export function shapeKey(dialect: string, shape: Shape): string {
-  return `${dialect}:${shape.viewer}:${shape.id}:${shape.banners}:${shape.category}:${shape.author}:${shape.keyword}:${shape.order}:${shape.after}:${shape.caseless}`;
+  return `${dialect}:${shape.viewer}:${shape.id}:${shape.banners}:${shape.category}:${shape.author}:${shape.keyword}:${shape.order}:${shape.after}:${shape.caseless}:${shape.likeAlike}`;
 }
 
 export function bind(query: CompiledQuery, values: ListValues): unknown[] {
@@ -352,5 +379,7 @@ export function compileShape(db: Db, shape: Shape): ShapeQueries {
         ? deltaQuery(db, shape).compile(kysely)
         : undefined,
     added: shape.id ? undefined : addedQuery(db, shape).compile(kysely),
+    anchors: anchorQuery(db, shape)?.compile(kysely),
+    anchorRows: db.dialect === 'sqlite' ? anchorRows.compile(kysely) : undefined,
   };
 }
