@@ -62,6 +62,11 @@ async function viewedAmong(
   return new Set(rows.map((row) => row.resource_id));
 }
 
+/** Whether a kept first page may still be served at `now`. */
+function fresh(page: KeptPage | undefined, now: number): page is KeptPage {
+  return page !== undefined && now - page.at <= firstPageLifetimeMs;
+}
+
 /**
  * The serialized answer of one list page. The first pages of the anonymous lists are kept in
  * memory as bodies until resources change (or for at most `firstPageLifetimeMs`); a member's
@@ -88,8 +93,6 @@ export async function resourceListBody(
   ]);
   const before = cache.firstPages.get(key);
   let now = Date.now();
-  const fresh = (page: KeptPage | undefined): page is KeptPage =>
-    page !== undefined && now - page.at <= firstPageLifetimeMs;
   const current = cache.currentStats();
   const lead: Lead = current
     ? { stats: current }
@@ -99,16 +102,16 @@ export async function resourceListBody(
           db,
           cache,
           planOf(db, filter, window, undefined, undefined),
-          fresh(before) ? before.generation : undefined,
+          fresh(before, now) ? before.generation : undefined,
         );
   const { stats } = lead;
   now = Date.now();
   let kept = cache.firstPages.get(key);
   // Kept from before changes none of which touched this list: it is the page of now.
-  if (kept === before && fresh(kept) && lead.unchangedSince === kept.generation) {
+  if (kept === before && fresh(kept, now) && lead.unchangedSince === kept.generation) {
     kept.generation = stats.generation;
   }
-  if (!fresh(kept) || kept.generation !== stats.generation) {
+  if (!fresh(kept, now) || kept.generation !== stats.generation) {
     const page = await readPage(db, filter, window, { origin: options.origin }, lead);
     const body = serialize(page);
     kept = { generation: stats.generation, at: now, ...page, body, bytes: Buffer.from(body) };
