@@ -62,6 +62,17 @@ async function viewedAmong(
   return new Set(rows.map((row) => row.resource_id));
 }
 
+/**
+ * The key of a kept first page: its origin, filter and page size. Built by concatenation, as
+ * every anonymous first page asks for it: the numbers first (no `/` in them), then the origin
+ * after its length, so that whatever the origin and the keyword hold, two lists never share a key.
+ */
+export function firstPageKey(origin: string, filter: ResourceFilter, limit: number): string {
+  const banners = filter.bannersOnly === true ? 1 : 0;
+  const keyword = filter.keyword?.trim() ?? '';
+  return `${banners}/${filter.categoryId}/${filter.authorId}/${limit}/${origin.length}:${origin}${keyword}`;
+}
+
 /** Whether a kept first page may still be served at `now`. */
 function fresh(page: KeptPage | undefined, now: number): page is KeptPage {
   return page !== undefined && now - page.at <= firstPageLifetimeMs;
@@ -83,14 +94,7 @@ export async function resourceListBody(
     return serialize(await listResources(db, filter, window, options));
   }
   const cache = cacheOf(db);
-  const key = JSON.stringify([
-    options.origin,
-    filter.bannersOnly === true,
-    filter.categoryId,
-    filter.authorId,
-    filter.keyword?.trim() ?? '',
-    window.limit,
-  ]);
+  const key = firstPageKey(options.origin, filter, window.limit);
   const before = cache.firstPages.get(key);
   let now = Date.now();
   const current = cache.currentStats();
