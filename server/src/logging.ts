@@ -328,6 +328,14 @@ class LineBatches implements pino.DestinationStream {
   /** Whole lines from the front, up to `writeChars` and (but for the first) `room` bytes. */
   private take(room: number): Buffer | undefined {
     if (this.lines.length === 0) return undefined;
+    // Everything waiting fits one write and, at no more than 3 bytes a UTF-16 unit, the room
+    // left: all of it goes, with no line measured on its own (the usual case of a busy service).
+    if (this.chars <= writeChars && this.chars * 3 <= room) {
+      const text = this.lines.join('');
+      this.lines = [];
+      this.chars = 0;
+      return Buffer.from(text, 'utf8');
+    }
     let count = 0;
     let chars = 0;
     let bytes = 0;

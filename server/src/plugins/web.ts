@@ -142,17 +142,15 @@ export async function registerSecurityHeaders(app: App, webRoot: string): Promis
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
   securityHeaders.set(app, headers);
+  // Uploads and generated media never run as pages, whatever their content says. No route under
+  // /files/ sets these headers of its own, so they are set with the others, when the request
+  // comes in: one hook per request rather than a second one when the answer goes out.
+  const withFileHeaders = { ...headers, ...fileHeaders };
   // The same headers on every answer; a route that needs its own policy (the checkout and legal
   // pages, the chapter player) sets it and so replaces this one.
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isFileAddress(request.url) ? withFileHeaders : headers);
     done();
-  });
-
-  // Uploads and generated media never run as pages, whatever their content says.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (isFileAddress(request.url)) reply.headers(fileHeaders);
-    done(null, payload);
   });
 }
 

@@ -54,9 +54,10 @@ export const resourceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     viewerId?: number,
   ) => {
     const filter = filterOf(query);
-    const plain = [filter.categoryId, filter.authorId, filter.keyword].every(
-      (v) => v === undefined,
-    );
+    const plain =
+      filter.categoryId === undefined &&
+      filter.authorId === undefined &&
+      filter.keyword === undefined;
     if (filter.bannersOnly && plain) {
       // The banners in the operators' order.
       const page = await bannerPage(app.db, pageWindow(query, feedPaging), {

@@ -37,7 +37,10 @@ interface KeptSession {
   mark: ReadMark;
 }
 
-/** Sessions lately found, per database, by token hash; bounded, emptied when full. */
+/**
+ * Sessions lately found, per database, by the token presented (so a kept session costs no hash
+ * of it); bounded, emptied when full.
+ */
 const keptSessions = new WeakMap<object, Map<string, KeptSession>>();
 const keptSessionLimit = 10_000;
 
@@ -52,21 +55,20 @@ export async function memberForToken(
   token: string | undefined,
 ): Promise<number | undefined> {
   if (token === undefined) return undefined;
-  const hash = hashToken(token);
   let kept = keptSessions.get(db.kysely);
-  const known = kept?.get(hash);
+  const known = kept?.get(token);
   if (known && stillCurrent(db.writes, known.mark)) {
     return known.expiresAt > Date.now() ? known.memberId : undefined;
   }
   const mark = readMark(db.writes);
-  const session = await readSession(db, hash);
+  const session = await readSession(db, hashToken(token));
   if (mark && session) {
     if (!kept) {
       kept = new Map();
       keptSessions.set(db.kysely, kept);
     }
     if (kept.size >= keptSessionLimit) kept.clear();
-    kept.set(hash, { ...session, mark });
+    kept.set(token, { ...session, mark });
   }
   return session?.memberId;
 }

@@ -63,6 +63,22 @@ async function viewedAmong(
 }
 
 /**
+ * The key of a kept first page: its origin, filter and page size. Built by concatenation, as
+ * every anonymous first page asks for it: the numbers first (no `/` in them), then the origin
+ * after its length, so that whatever the origin and the keyword hold, two lists never share a key.
+ */
+export function firstPageKey(origin: string, filter: ResourceFilter, limit: number): string {
+  const banners = filter.bannersOnly === true ? 1 : 0;
+  const keyword = filter.keyword?.trim() ?? '';
+  return `${banners}/${filter.categoryId}/${filter.authorId}/${limit}/${origin.length}:${origin}${keyword}`;
+}
+
+/** Whether a kept first page may still be served at `now`. */
+function fresh(page: KeptPage | undefined, now: number): page is KeptPage {
+  return page !== undefined && now - page.at <= firstPageLifetimeMs;
+}
+
+/**
  * The serialized answer of one list page. The first pages of the anonymous lists are kept in
  * memory as bodies until resources change (or for at most `firstPageLifetimeMs`); a member's
  * first page reuses them with its own `isMine` and `myWatchCount`.
@@ -78,18 +94,9 @@ export async function resourceListBody(
     return serialize(await listResources(db, filter, window, options));
   }
   const cache = cacheOf(db);
-  const key = JSON.stringify([
-    options.origin,
-    filter.bannersOnly === true,
-    filter.categoryId,
-    filter.authorId,
-    filter.keyword?.trim() ?? '',
-    window.limit,
-  ]);
+  const key = firstPageKey(options.origin, filter, window.limit);
   const before = cache.firstPages.get(key);
   let now = Date.now();
-  const fresh = (page: KeptPage | undefined): page is KeptPage =>
-    page !== undefined && now - page.at <= firstPageLifetimeMs;
   const current = cache.currentStats();
   const lead: Lead = current
     ? { stats: current }
@@ -99,16 +106,16 @@ export async function resourceListBody(
           db,
           cache,
           planOf(db, filter, window, undefined, undefined),
-          fresh(before) ? before.generation : undefined,
+          fresh(before, now) ? before.generation : undefined,
         );
   const { stats } = lead;
   now = Date.now();
   let kept = cache.firstPages.get(key);
   // Kept from before changes none of which touched this list: it is the page of now.
-  if (kept === before && fresh(kept) && lead.unchangedSince === kept.generation) {
+  if (kept === before && fresh(kept, now) && lead.unchangedSince === kept.generation) {
     kept.generation = stats.generation;
   }
-  if (!fresh(kept) || kept.generation !== stats.generation) {
+  if (!fresh(kept, now) || kept.generation !== stats.generation) {
     const page = await readPage(db, filter, window, { origin: options.origin }, lead);
     const body = serialize(page);
     kept = { generation: stats.generation, at: now, ...page, body, bytes: Buffer.from(body) };
