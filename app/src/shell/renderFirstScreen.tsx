@@ -6,9 +6,10 @@ import type { ReactElement } from 'react';
 import { AppRegistry, Dimensions } from 'react-native';
 import { renderToString } from 'react-dom/server';
 import type { Answer } from '@/api/http';
-import { isJsonMap } from '@/api/records/read';
+import { DRAWN_ANSWERS_ID } from '@/core/firstScreen';
 import { prefs } from '@/core/prefs';
 import {
+  answerOfJson,
   handHomeAnswers,
   homeFirstCalls,
   type HomeFirstCall,
@@ -56,12 +57,16 @@ export async function renderFirstScreen(
   await prepare();
   const handed = {} as Record<HomeFirstCall, Answer>;
   for (const [call, { status, json }] of Object.entries(answers)) {
-    // As the app's client reads an answer: its envelope when it is a JSON object.
-    handed[call as HomeFirstCall] = { status, body: isJsonMap(json) ? json : {}, raw: json };
+    handed[call as HomeFirstCall] = answerOfJson(status, json);
   }
   await handHomeAnswers(handed);
   const { element, getStyleElement } = registry.getApplication('first-screen', {});
-  const body = renderToString(element);
+  // The answers go with the page, so that the app's first frame shows the same without asking
+  // again; a "<" is written as an escape, so nothing in them can close the element.
+  const carried =
+    `<script type="application/json" id="${DRAWN_ANSWERS_ID}">` +
+    `${JSON.stringify(answers).replace(/</g, '\\u003c')}</script>`;
+  const body = renderToString(element) + carried;
   const fonts = glyphFontFaces()
     .map(({ id, css }) => `<style id="${id}">${escapeText(css)}</style>`)
     .join('');

@@ -4,6 +4,7 @@ import React from 'react';
 import { categoryTree, resourcePageList, resourcePageListLogin } from '@/api/paths';
 import { resourceRecords } from '@/api/resources';
 import { ConnectivityManager } from '@/core/connectivity';
+import * as firstScreen from '@/core/firstScreen';
 import { AppEvents, fireEvent as fireAppEvent } from '@/core/events';
 import * as navigation from '@/core/navigation';
 import { prefs, StoreKeys } from '@/core/prefs';
@@ -215,6 +216,42 @@ describe('home: first answers asked for before the page is built', () => {
     );
     await settle();
     expect(feedRequests()).toHaveLength(2);
+  });
+});
+
+describe('home: the answers a page drawn ahead of the app carries', () => {
+  /** What the service drew the page from: each call's status and decoded JSON. */
+  const carried = () => ({
+    banners: { status: 200, json: { code: 0, data: [row(801, { title: '画好的横幅' })] } },
+    feed: { status: 200, json: { code: 0, total: 1, data: [row(802, { title: '画好的资源' })] } },
+    categories: { status: 200, json: tree },
+  });
+  const withoutCategories = () => {
+    const { banners: b, feed: f } = carried();
+    return { banners: b, feed: f };
+  };
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['a visitor, all three carried', {}, carried, 0, '画好的资源'],
+    ['a logged-in member', { [StoreKeys.token]: 'tok-1' }, carried, 3, '资源1'],
+    ['a visitor, one answer missing', {}, withoutCategories, 3, '资源1'],
+  ])('%s', async (_case, stored, answers, asked, firstTitle) => {
+    jest.spyOn(firstScreen, 'drawnAnswers').mockReturnValue(answers());
+    fakeStorage.reset({ [StoreKeys.firstOpen]: 'NO', ...stored });
+    await prefs.load();
+    askHomeDataEarly();
+    await settle();
+    render(
+      <NavigationContainer>
+        <NewHomePage />
+      </NavigationContainer>,
+    );
+    // The carried answers are in the first frame, as answers that arrived early are.
+    expect(screen.getAllByTestId('feed-card-title')[0]).toHaveTextContent(firstTitle);
+    await settle();
+    expect(service.requests()).toHaveLength(asked);
   });
 });
 
