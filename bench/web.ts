@@ -250,7 +250,8 @@ async function lighthouseRun(url: string, acceptedVisitor: boolean): Promise<Lig
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
       'about:blank',
     ],
-    { stdio: 'ignore' },
+    // A process group of its own, so that its helper processes end with it.
+    { stdio: 'ignore', detached: true },
   );
   try {
     // The debugging port answers once the browser is up.
@@ -299,12 +300,13 @@ async function lighthouseRun(url: string, acceptedVisitor: boolean): Promise<Lig
       costs,
     };
   } finally {
-    if (browser.exitCode === null && browser.signalCode === null) {
+    if (browser.exitCode === null && browser.signalCode === null && browser.pid) {
       const ended = new Promise((resolve) => browser.once('exit', resolve));
-      browser.kill();
+      process.kill(-browser.pid, 'SIGTERM');
       await ended;
     }
-    rmSync(profile, { recursive: true, force: true });
+    // Its helper processes may still be writing to the profile for a moment after it ends.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
 }
 
