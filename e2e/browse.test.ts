@@ -277,6 +277,21 @@ test('the app takes the answers the drawn home carries instead of asking for the
   }
 });
 
+test('the drawn home asks for the first banner picture from its head, before the app runs', async () => {
+  const { data: banners } = await getData<{ img?: string }[]>(
+    api('api/shareResource/pageList.do?pageNumber=1&pageSize=5&beiyong2=1'),
+  );
+  const picture = banners[0]?.img;
+  assert.match(String(picture), /^http:\/\/.+\/files\//, 'the first banner has a picture');
+  const html = await (await fetch(`${baseUrl()}/`)).text();
+  const head = html.slice(0, html.indexOf('</head>'));
+  const preloads = [...head.matchAll(/<link rel="preload" as="image" href="([^"]*)"/g)].map((m) =>
+    (m[1] as string).replace(/&amp;/g, '&'),
+  );
+  assert.deepEqual(preloads, [picture]);
+  assert.match(head, /<link rel="preload" as="image" href="[^"]*" fetchpriority="high">/);
+});
+
 test('the banner carousel turns to the next banner by itself', async () => {
   await openHome();
   const slides = page.getByTestId('slide-view');

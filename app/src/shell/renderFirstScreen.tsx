@@ -6,7 +6,12 @@ import type { ReactElement } from 'react';
 import { AppRegistry, Dimensions } from 'react-native';
 import { renderToString } from 'react-dom/server';
 import type { Answer } from '@/api/http';
+import { isJsonMap } from '@/api/records/read';
+import { rowsOf } from '@/api/records/envelope';
+import type { ResourceRowJson } from '@/api/records/ReposModel';
+import { config } from '@/core/config';
 import { DRAWN_ANSWERS_ID } from '@/core/firstScreen';
+import { bannerPicture } from '@/features/home/homeRules';
 import { prefs } from '@/core/prefs';
 import {
   answerOfJson,
@@ -43,6 +48,21 @@ function prepare(): Promise<void> {
   return ready;
 }
 
+const escapeAttribute = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/**
+ * The first banner's picture, fetched from the start and before other pictures: it is the largest
+ * thing of the home's first frame, and its address is otherwise known only once the app draws it.
+ */
+function firstBannerPreload(banners: { json: unknown }): string {
+  const rows = isJsonMap(banners.json) ? rowsOf(banners.json.data) : undefined;
+  const first = rows?.[0] as ResourceRowJson | undefined;
+  const address = first ? bannerPicture(first, config.defaultBannerImage) : '';
+  if (!/^https?:\/\//.test(address)) return '';
+  return `<link rel="preload" as="image" href="${escapeAttribute(address)}" fetchpriority="high">`;
+}
+
 // The rules are ours; a "<" could still never close the element early.
 const escapeText = (text: string) => text.replace(/</g, '\\3c ');
 
@@ -70,5 +90,8 @@ export async function renderFirstScreen(
   const fonts = glyphFontFaces()
     .map(({ id, css }) => `<style id="${id}">${escapeText(css)}</style>`)
     .join('');
-  return { head: fonts + renderToString(getStyleElement()), body };
+  return {
+    head: firstBannerPreload(answers.banners) + fonts + renderToString(getStyleElement()),
+    body,
+  };
 }
