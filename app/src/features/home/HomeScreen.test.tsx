@@ -156,6 +156,19 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** Asks for the home's first answers early, lets them arrive, then builds the page. */
+async function buildAfterEarlyAnswers(stored: Record<string, string>) {
+  fakeStorage.reset(stored);
+  await prefs.load();
+  askHomeDataEarly();
+  await settle();
+  render(
+    <NavigationContainer>
+      <NewHomePage />
+    </NavigationContainer>,
+  );
+}
+
 describe('home: first answers asked for before the page is built', () => {
   async function startEarly(stored: Record<string, string>) {
     fakeStorage.reset(stored);
@@ -181,15 +194,7 @@ describe('home: first answers asked for before the page is built', () => {
   });
 
   it('draws answers that arrived before the page was built in its first frame', async () => {
-    fakeStorage.reset({ [StoreKeys.firstOpen]: 'NO' });
-    await prefs.load();
-    askHomeDataEarly();
-    await settle();
-    render(
-      <NavigationContainer>
-        <NewHomePage />
-      </NavigationContainer>,
-    );
+    await buildAfterEarlyAnswers({ [StoreKeys.firstOpen]: 'NO' });
     // No await between: the cards and banners come with the first render.
     expect(screen.getAllByTestId('feed-card')).not.toHaveLength(0);
     expect(screen.getByText('横幅一')).toBeTruthy();
@@ -239,15 +244,7 @@ describe('home: the answers a page drawn ahead of the app carries', () => {
     ['a visitor, one answer missing', {}, withoutCategories, 3, '资源1'],
   ])('%s', async (_case, stored, answers, asked, firstTitle) => {
     jest.spyOn(firstScreen, 'drawnAnswers').mockReturnValue(answers());
-    fakeStorage.reset({ [StoreKeys.firstOpen]: 'NO', ...stored });
-    await prefs.load();
-    askHomeDataEarly();
-    await settle();
-    render(
-      <NavigationContainer>
-        <NewHomePage />
-      </NavigationContainer>,
-    );
+    await buildAfterEarlyAnswers({ [StoreKeys.firstOpen]: 'NO', ...stored });
     // The carried answers are in the first frame, as answers that arrived early are.
     expect(screen.getAllByTestId('feed-card-title')[0]).toHaveTextContent(firstTitle);
     await settle();
