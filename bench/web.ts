@@ -209,6 +209,8 @@ interface LighthouseRun {
   layoutShift: number;
   /** The performance audits that cost points, with what they would save where Lighthouse says. */
   costs: string[];
+  /** Why Lighthouse gave no score (a metric it could not measure), when it gave none. */
+  failure?: string;
 }
 
 /** A free loopback port (for the browser's remote debugging, which Lighthouse drives). */
@@ -292,7 +294,13 @@ async function lighthouseRun(url: string, acceptedVisitor: boolean): Promise<Lig
       .map((ref) => lhr.audits[ref.id])
       .filter((a) => a !== undefined && a.score !== null && a.score < 0.9)
       .map((a) => (a?.displayValue ? `${a.id} (${a.displayValue})` : String(a?.id)));
+    const failed = Object.values(lhr.audits).find((a) => a.errorMessage);
+    const failure =
+      typeof perf?.score === 'number'
+        ? undefined
+        : (lhr.runtimeError?.code ?? `${failed?.id ?? 'score'}: ${failed?.errorMessage ?? 'none'}`);
     return {
+      failure,
       score: perf?.score ?? NaN,
       largestPaintMs: numeric('largest-contentful-paint'),
       blockingMs: numeric('total-blocking-time'),
@@ -345,8 +353,10 @@ async function printLighthouse(
     runs.bare.push(await lighthouseRun(`${bareBase}/`, true));
     runs.real.push(await lighthouseRun(`${realBase}/`, true));
   }
+  // A run without a score is counted apart; the figures are those of the runs with one.
+  const scored = (which: 'real' | 'bare') => runs[which].filter((run) => run.failure === undefined);
   const median = (which: 'real' | 'bare', pick: (run: LighthouseRun) => number) =>
-    quantile(runs[which].map(pick), 0.5);
+    quantile(scored(which).map(pick), 0.5);
   const figure = (pick: (run: LighthouseRun) => number) => [
     median('real', pick),
     median('bare', pick),
@@ -356,7 +366,7 @@ async function printLighthouse(
   const [tbt, bareTbt] = figure((run) => run.blockingMs);
   const [cls, bareCls] = figure((run) => run.layoutShift);
   const range = (which: 'real' | 'bare') => {
-    const scores = runs[which].map((run) => run.score);
+    const scores = scored(which).map((run) => run.score);
     return `${Math.min(...scores).toFixed(2)}-${Math.max(...scores).toFixed(2)}`;
   };
   console.log(
@@ -378,6 +388,15 @@ async function printLighthouse(
     `${pad('cumulative layout shift')} app median ${cls.toFixed(3)}, bare median ${bareCls.toFixed(3)}  ` +
       `(goal <= 0.1) ${verdict(cls <= 0.1)}`,
   );
+  for (const which of ['real', 'bare'] as const) {
+    const failures = runs[which].flatMap((run) => (run.failure ? [run.failure] : []));
+    if (failures.length > 0) {
+      console.log(
+        `${pad('runs without a score')} ${which === 'real' ? 'app' : 'bare'} ` +
+          `${failures.length}: ${[...new Set(failures)].join(', ')}`,
+      );
+    }
+  }
   const costs = [...new Set(runs.real.flatMap((run) => run.costs))];
   console.log(`${pad('audits that cost the app points')} ${costs.join(', ') || 'none'}`);
 }
