@@ -4,10 +4,13 @@
 // feed card is visible in a fresh browser context (no cache), the long tasks of start-up (and
 // the blocking time they add up to), and the largest contentful paint the browser reports.
 // The two apps are measured in alternating rounds, so a drift of the machine's speed hits both.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import lighthouse from 'lighthouse';
 import { chromium, type Browser } from 'playwright-core';
 import {
   appDir,
@@ -31,12 +34,15 @@ export interface WebBenchOptions {
   settleMs: number;
   /** A load that shows no card within this long fails the benchmark. */
   cardTimeoutMs: number;
+  /** Lighthouse runs of each app's home page (0 leaves Lighthouse out). */
+  lighthouseRuns: number;
 }
 
 export const defaultWebBench: WebBenchOptions = {
   rounds: 7,
   settleMs: 2000,
   cardTimeoutMs: 20_000,
+  lighthouseRuns: 3,
 };
 
 const bareDir = path.join(repoRoot, 'bench', 'bare-web');
@@ -194,6 +200,124 @@ async function coldLoad(browser: Browser, base: string, options: WebBenchOptions
   }
 }
 
+/** What one Lighthouse run of a page found. */
+interface LighthouseRun {
+  /** The performance score, 0 to 1. */
+  score: number;
+  largestPaintMs: number;
+  blockingMs: number;
+  layoutShift: number;
+  /** The performance audits that cost points, with what they would save where Lighthouse says. */
+  costs: string[];
+  /** Why Lighthouse gave no score (a metric it could not measure), when it gave none. */
+  failure?: string;
+}
+
+/** A free loopback port (for the browser's remote debugging, which Lighthouse drives). */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+/**
+ * Lighthouse's performance category on a page, as its mobile preset measures it (a phone's window,
+ * simulated slow network and CPU), in a fresh headless browser of its own: the system Chromium,
+ * reaching nothing but loopback addresses.
+ */
+async function lighthouseRun(url: string, acceptedVisitor: boolean): Promise<LighthouseRun> {
+  const port = await freePort();
+  const profile = mkdtempSync(path.join(tmpdir(), 'web-bench-lighthouse-'));
+  const browser = spawn(
+    chromiumPath(),
+    [
+      '--headless=new',
+      // As the cold loads' browser runs (Playwright starts it without the sandbox).
+      '--no-sandbox',
+      `--remote-debugging-port=${port}`,
+      '--remote-debugging-address=127.0.0.1',
+      `--user-data-dir=${profile}`,
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+      'about:blank',
+    ],
+    // A process group of its own, so that its helper processes end with it.
+    { stdio: 'ignore', detached: true },
+  );
+  try {
+    // The debugging port answers once the browser is up.
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      try {
+        if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok) break;
+      } catch {
+        // not up yet
+      }
+      if (Date.now() > deadline) throw new Error('Chromium did not open its debugging port');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    if (acceptedVisitor) {
+      // The visitor has accepted the privacy agreement, as in the cold loads: stored for the
+      // page's origin from a file of its own, so the cache stays empty of the page's files.
+      const connected = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const context = connected.contexts()[0];
+      const page = await (context ?? (await connected.newContext())).newPage();
+      await page.goto(new URL('/robots.txt', url).href);
+      await page.evaluate(() => globalThis.localStorage.setItem('key_firstOpen', 'NO'));
+      await page.close();
+      await connected.close();
+    }
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      // Kept for the accepted visitor; the cache is still empty of the page's own files.
+      disableStorageReset: acceptedVisitor,
+    });
+    const lhr = result?.lhr;
+    if (!lhr) throw new Error(`Lighthouse gave no report for ${url}`);
+    const numeric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    const perf = lhr.categories.performance;
+    const costs = (perf?.auditRefs ?? [])
+      .map((ref) => lhr.audits[ref.id])
+      .filter((a) => a !== undefined && a.score !== null && a.score < 0.9)
+      .map((a) => (a?.displayValue ? `${a.id} (${a.displayValue})` : String(a?.id)));
+    const failed = Object.values(lhr.audits).find((a) => a.errorMessage);
+    const failure =
+      typeof perf?.score === 'number'
+        ? undefined
+        : (lhr.runtimeError?.code ?? `${failed?.id ?? 'score'}: ${failed?.errorMessage ?? 'none'}`);
+    return {
+      failure,
+      score: perf?.score ?? NaN,
+      largestPaintMs: numeric('largest-contentful-paint'),
+      blockingMs: numeric('total-blocking-time'),
+      layoutShift: numeric('cumulative-layout-shift'),
+      costs,
+    };
+  } finally {
+    if (browser.exitCode === null && browser.signalCode === null && browser.pid) {
+      const ended = new Promise((resolve) => browser.once('exit', resolve));
+      process.kill(-browser.pid, 'SIGTERM');
+      await ended;
+    }
+    // Its helper processes may still be writing to the profile for a moment after it ends.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  }
+}
+
 /** Gzip size of the build's scripts at these paths (the same level as the build's .gz files). */
 function gzipBytes(webRoot: string, paths: string[]): number {
   let total = 0;
@@ -211,6 +335,71 @@ function quantile(values: number[], q: number): number {
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`;
 const pad = (text: string) => text.padEnd(34);
+
+const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+
+/**
+ * Lighthouse on both home pages, in alternating runs; the medians of each figure, with the goals
+ * (the score and the largest contentful paint are the app's; blocking time and layout shift are
+ * held to Lighthouse's own "good"), and the audits that cost the app points in any run.
+ */
+async function printLighthouse(
+  realBase: string,
+  bareBase: string,
+  options: WebBenchOptions,
+): Promise<void> {
+  const runs = { real: [] as LighthouseRun[], bare: [] as LighthouseRun[] };
+  for (let round = 0; round < options.lighthouseRuns; round += 1) {
+    runs.bare.push(await lighthouseRun(`${bareBase}/`, true));
+    runs.real.push(await lighthouseRun(`${realBase}/`, true));
+  }
+  // A run without a score is counted apart; the figures are those of the runs with one.
+  const scored = (which: 'real' | 'bare') => runs[which].filter((run) => run.failure === undefined);
+  const median = (which: 'real' | 'bare', pick: (run: LighthouseRun) => number) =>
+    quantile(scored(which).map(pick), 0.5);
+  const figure = (pick: (run: LighthouseRun) => number) => [
+    median('real', pick),
+    median('bare', pick),
+  ];
+  const [score, bareScore] = figure((run) => run.score);
+  const [lcp, bareLcp] = figure((run) => run.largestPaintMs);
+  const [tbt, bareTbt] = figure((run) => run.blockingMs);
+  const [cls, bareCls] = figure((run) => run.layoutShift);
+  const range = (which: 'real' | 'bare') => {
+    const scores = scored(which).map((run) => run.score);
+    return `${Math.min(...scores).toFixed(2)}-${Math.max(...scores).toFixed(2)}`;
+  };
+  console.log(
+    `lighthouse: ${options.lighthouseRuns} runs of each home page, alternating (mobile preset, simulated throttling)`,
+  );
+  console.log(
+    `${pad('performance score')} app median ${score.toFixed(2)} (${range('real')}), ` +
+      `bare median ${bareScore.toFixed(2)} (${range('bare')})  (goal >= 0.95) ${verdict(score >= 0.95)}`,
+  );
+  console.log(
+    `${pad('largest contentful paint')} app median ${ms(lcp)}, bare median ${ms(bareLcp)}  ` +
+      `(goal <= 2500 ms) ${verdict(lcp <= 2500)}`,
+  );
+  console.log(
+    `${pad('total blocking time')} app median ${ms(tbt)}, bare median ${ms(bareTbt)}  ` +
+      `(goal <= 200 ms) ${verdict(tbt <= 200)}`,
+  );
+  console.log(
+    `${pad('cumulative layout shift')} app median ${cls.toFixed(3)}, bare median ${bareCls.toFixed(3)}  ` +
+      `(goal <= 0.1) ${verdict(cls <= 0.1)}`,
+  );
+  for (const which of ['real', 'bare'] as const) {
+    const failures = runs[which].flatMap((run) => (run.failure ? [run.failure] : []));
+    if (failures.length > 0) {
+      console.log(
+        `${pad('runs without a score')} ${which === 'real' ? 'app' : 'bare'} ` +
+          `${failures.length}: ${[...new Set(failures)].join(', ')}`,
+      );
+    }
+  }
+  const costs = [...new Set(runs.real.flatMap((run) => run.costs))];
+  console.log(`${pad('audits that cost the app points')} ${costs.join(', ') || 'none'}`);
+}
 
 export async function runWebBench(options: WebBenchOptions = defaultWebBench): Promise<void> {
   if ((await buildWebIfNeeded()) !== 0) throw new Error('building the web app failed');
@@ -297,13 +486,19 @@ export async function runWebBench(options: WebBenchOptions = defaultWebBench): P
     console.log(
       `${pad('ratio first-page JS / bare')} ${(r.jsBytes / b.jsBytes).toFixed(2).padStart(7)}  (goal <= 1.5)`,
     );
+    const ownRatio = r.liveMedian / b.liveMedian;
+    const ownRatios = loads.real.map((l, i) => l.liveCardMs / (loads.bare[i] as Load).liveCardMs);
     console.log(
-      `${pad("ratio app's own first card / bare")} ${(r.liveMedian / b.liveMedian).toFixed(2).padStart(7)}`,
+      `${pad("ratio app's own first card / bare")} ${ownRatio.toFixed(2).padStart(7)}  ` +
+        `(rounds ${Math.min(...ownRatios).toFixed(2)}-${Math.max(...ownRatios).toFixed(2)}; ` +
+        `goal <= 1.2) ${verdict(ownRatio <= 1.2)}`,
     );
     console.log(
       `${pad('ratio first card / bare')} ${(r.cardMedian / b.cardMedian).toFixed(2).padStart(7)}  ` +
         `(p99 ${(r.cardP99 / b.cardP99).toFixed(2)}; goal <= 1.3)`,
     );
+    await browser.close();
+    if (options.lighthouseRuns > 0) await printLighthouse(real.base, bare.base, options);
   } finally {
     await browser.close();
     await real.app.close();

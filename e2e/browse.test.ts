@@ -236,6 +236,62 @@ test('the home address shows its first cards before the app has run, then the ap
   await waitUntilShown(detail.getByText(first.title).first(), true, 'the card opens its resource');
 });
 
+test('the app takes the answers the drawn home carries instead of asking for them again', async () => {
+  const context = await session.browser.newContext({ viewport: page.viewportSize() ?? undefined });
+  try {
+    // Notes when the app's own first card is in the page (its first frame has replaced the drawn
+    // one). A text, as a function's inner names would reach the page wrapped in a helper of the
+    // test's compiler.
+    await context.addInitScript({
+      content: `
+        localStorage.setItem('key_firstOpen', 'NO');
+        const look = () => {
+          if (document.querySelector('#root [data-testid="feed-card"]')) {
+            globalThis.ownCardAt = performance.now();
+          } else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      `,
+    });
+    const visitor = await context.newPage();
+    await visitor.goto(`${baseUrl()}/`);
+    const own = visitor.locator('#root [data-testid="feed-card-title"]').first();
+    await waitUntilShown(own, true, "the app's own first card", 20_000);
+    assert.equal(await visitor.locator('#first-screen').count(), 0);
+    const askedBefore = await visitor.evaluate(() => {
+      const at = (globalThis as unknown as { ownCardAt: number }).ownCardAt;
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= at)
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => /\/(shareResource\/pageList|shareResourceCategory\/tree)\.do$/.test(p));
+    });
+    assert.deepEqual(askedBefore, [], 'the home asked nothing before its first frame');
+    const titles = await visitor.locator('#root [data-testid="feed-card-title"]').allTextContents();
+    assert.deepEqual(
+      titles.slice(0, 4),
+      resources.slice(0, 4).map((r) => r.title),
+    );
+  } finally {
+    await context.close();
+  }
+});
+
+test('the drawn home asks for the first banner picture from its head, before the app runs', async () => {
+  const { data: banners } = await getData<{ img?: string }[]>(
+    api('api/shareResource/pageList.do?pageNumber=1&pageSize=5&beiyong2=1'),
+  );
+  const picture = banners[0]?.img;
+  assert.match(String(picture), /^http:\/\/.+\/files\//, 'the first banner has a picture');
+  const html = await (await fetch(`${baseUrl()}/`)).text();
+  const head = html.slice(0, html.indexOf('</head>'));
+  const preloads = [...head.matchAll(/<link rel="preload" as="image" href="([^"]*)"/g)].map((m) =>
+    (m[1] as string).replace(/&amp;/g, '&'),
+  );
+  assert.deepEqual(preloads, [picture]);
+  assert.match(head, /<link rel="preload" as="image" href="[^"]*" fetchpriority="high">/);
+});
+
 test('the banner carousel turns to the next banner by itself', async () => {
   await openHome();
   const slides = page.getByTestId('slide-view');

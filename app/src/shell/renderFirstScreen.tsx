@@ -7,8 +7,14 @@ import { AppRegistry, Dimensions } from 'react-native';
 import { renderToString } from 'react-dom/server';
 import type { Answer } from '@/api/http';
 import { isJsonMap } from '@/api/records/read';
+import { rowsOf } from '@/api/records/envelope';
+import type { ResourceRowJson } from '@/api/records/ReposModel';
+import { config } from '@/core/config';
+import { DRAWN_ANSWERS_ID } from '@/core/firstScreen';
+import { bannerPicture } from '@/features/home/homeRules';
 import { prefs } from '@/core/prefs';
 import {
+  answerOfJson,
   handHomeAnswers,
   homeFirstCalls,
   type HomeFirstCall,
@@ -42,6 +48,21 @@ function prepare(): Promise<void> {
   return ready;
 }
 
+const escapeAttribute = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/**
+ * The first banner's picture, fetched from the start and before other pictures: it is the largest
+ * thing of the home's first frame, and its address is otherwise known only once the app draws it.
+ */
+function firstBannerPreload(banners: { json: unknown }): string {
+  const rows = isJsonMap(banners.json) ? rowsOf(banners.json.data) : undefined;
+  const first = rows?.[0] as ResourceRowJson | undefined;
+  const address = first ? bannerPicture(first, config.defaultBannerImage) : '';
+  if (!/^https?:\/\//.test(address)) return '';
+  return `<link rel="preload" as="image" href="${escapeAttribute(address)}" fetchpriority="high">`;
+}
+
 // The rules are ours; a "<" could still never close the element early.
 const escapeText = (text: string) => text.replace(/</g, '\\3c ');
 
@@ -56,14 +77,21 @@ export async function renderFirstScreen(
   await prepare();
   const handed = {} as Record<HomeFirstCall, Answer>;
   for (const [call, { status, json }] of Object.entries(answers)) {
-    // As the app's client reads an answer: its envelope when it is a JSON object.
-    handed[call as HomeFirstCall] = { status, body: isJsonMap(json) ? json : {}, raw: json };
+    handed[call as HomeFirstCall] = answerOfJson(status, json);
   }
   await handHomeAnswers(handed);
   const { element, getStyleElement } = registry.getApplication('first-screen', {});
-  const body = renderToString(element);
+  // The answers go with the page, so that the app's first frame shows the same without asking
+  // again; a "<" is written as an escape, so nothing in them can close the element.
+  const carried =
+    `<script type="application/json" id="${DRAWN_ANSWERS_ID}">` +
+    `${JSON.stringify(answers).replace(/</g, '\\u003c')}</script>`;
+  const body = renderToString(element) + carried;
   const fonts = glyphFontFaces()
     .map(({ id, css }) => `<style id="${id}">${escapeText(css)}</style>`)
     .join('');
-  return { head: fonts + renderToString(getStyleElement()), body };
+  return {
+    head: firstBannerPreload(answers.banners) + fonts + renderToString(getStyleElement()),
+    body,
+  };
 }

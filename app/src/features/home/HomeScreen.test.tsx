@@ -4,6 +4,7 @@ import React from 'react';
 import { categoryTree, resourcePageList, resourcePageListLogin } from '@/api/paths';
 import { resourceRecords } from '@/api/resources';
 import { ConnectivityManager } from '@/core/connectivity';
+import * as firstScreen from '@/core/firstScreen';
 import { AppEvents, fireEvent as fireAppEvent } from '@/core/events';
 import * as navigation from '@/core/navigation';
 import { prefs, StoreKeys } from '@/core/prefs';
@@ -155,6 +156,19 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** Asks for the home's first answers early, lets them arrive, then builds the page. */
+async function buildAfterEarlyAnswers(stored: Record<string, string>) {
+  fakeStorage.reset(stored);
+  await prefs.load();
+  askHomeDataEarly();
+  await settle();
+  render(
+    <NavigationContainer>
+      <NewHomePage />
+    </NavigationContainer>,
+  );
+}
+
 describe('home: first answers asked for before the page is built', () => {
   async function startEarly(stored: Record<string, string>) {
     fakeStorage.reset(stored);
@@ -180,15 +194,7 @@ describe('home: first answers asked for before the page is built', () => {
   });
 
   it('draws answers that arrived before the page was built in its first frame', async () => {
-    fakeStorage.reset({ [StoreKeys.firstOpen]: 'NO' });
-    await prefs.load();
-    askHomeDataEarly();
-    await settle();
-    render(
-      <NavigationContainer>
-        <NewHomePage />
-      </NavigationContainer>,
-    );
+    await buildAfterEarlyAnswers({ [StoreKeys.firstOpen]: 'NO' });
     // No await between: the cards and banners come with the first render.
     expect(screen.getAllByTestId('feed-card')).not.toHaveLength(0);
     expect(screen.getByText('横幅一')).toBeTruthy();
@@ -215,6 +221,34 @@ describe('home: first answers asked for before the page is built', () => {
     );
     await settle();
     expect(feedRequests()).toHaveLength(2);
+  });
+});
+
+describe('home: the answers a page drawn ahead of the app carries', () => {
+  /** What the service drew the page from: each call's status and decoded JSON. */
+  const carried = () => ({
+    banners: { status: 200, json: { code: 0, data: [row(801, { title: '画好的横幅' })] } },
+    feed: { status: 200, json: { code: 0, total: 1, data: [row(802, { title: '画好的资源' })] } },
+    categories: { status: 200, json: tree },
+  });
+  const withoutCategories = () => {
+    const { banners: b, feed: f } = carried();
+    return { banners: b, feed: f };
+  };
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['a visitor, all three carried', {}, carried, 0, '画好的资源'],
+    ['a logged-in member', { [StoreKeys.token]: 'tok-1' }, carried, 3, '资源1'],
+    ['a visitor, one answer missing', {}, withoutCategories, 3, '资源1'],
+  ])('%s', async (_case, stored, answers, asked, firstTitle) => {
+    jest.spyOn(firstScreen, 'drawnAnswers').mockReturnValue(answers());
+    await buildAfterEarlyAnswers({ [StoreKeys.firstOpen]: 'NO', ...stored });
+    // The carried answers are in the first frame, as answers that arrived early are.
+    expect(screen.getAllByTestId('feed-card-title')[0]).toHaveTextContent(firstTitle);
+    await settle();
+    expect(service.requests()).toHaveLength(asked);
   });
 });
 

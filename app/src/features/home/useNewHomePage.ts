@@ -4,6 +4,7 @@ import { getCategoryTree } from '@/api/categories';
 import type { Answer } from '@/api/http';
 import { categoryTree } from '@/api/paths';
 import { Classify, type ClassifyData } from '@/api/records/Classify';
+import { isJsonMap } from '@/api/records/read';
 import { rowsOf } from '@/api/records/envelope';
 import type { ResourceRowJson } from '@/api/records/ReposModel';
 import { getResourcePage, resourceListEndpoint } from '@/api/resources';
@@ -13,6 +14,7 @@ import { useRequest } from '@/api/useRequest';
 import { ConnectivityManager } from '@/core/connectivity';
 import { AppEvents, eventBus, type Subscription } from '@/core/events';
 import { log } from '@/core/log';
+import { drawnAnswers } from '@/core/firstScreen';
 import { prefs, StoreKeys } from '@/core/prefs';
 import { answerOf, arrivedAnswer, askEarly, earlyCallsEnded } from './earlyAnswers';
 import { afterFirstPage, firstPageShown } from '@/features/startup/firstPageShown';
@@ -64,9 +66,11 @@ const categoryKey = JSON.stringify([categoryTree, categoryQuery]);
  */
 export function askHomeDataEarly(): void {
   if (!isPrivacyAccepted()) return;
-  askEarly(keyOf(bannerQuery), () => askBanners());
-  askEarly(keyOf(feedQuery(1)), () => askFeed(1));
-  askEarly(categoryKey, () => askCategories());
+  // The answers the service drew the page from are those of a visitor who is not logged in.
+  const drawn = prefs.getString(StoreKeys.token) === '' ? drawnHomeAnswers() : undefined;
+  askEarly(keyOf(bannerQuery), () => (drawn ? Promise.resolve(drawn.banners) : askBanners()));
+  askEarly(keyOf(feedQuery(1)), () => (drawn ? Promise.resolve(drawn.feed) : askFeed(1)));
+  askEarly(categoryKey, () => (drawn ? Promise.resolve(drawn.categories) : askCategories()));
 }
 
 /** The home page's first calls, each by the name of what it brings. */
@@ -82,6 +86,31 @@ export function homeFirstCalls(): Record<HomeFirstCall, { path: string; query: o
     feed: { path: resourceListEndpoint().path, query: feedQuery(1) },
     categories: { path: categoryTree, query: categoryQuery },
   };
+}
+
+/** An answer as the service sent it (its status and decoded JSON), as the app's client reads it. */
+export function answerOfJson(status: number, json: unknown): Answer {
+  return { status, body: isJsonMap(json) ? json : {}, raw: json };
+}
+
+const homeCallNames: HomeFirstCall[] = ['banners', 'feed', 'categories'];
+
+/**
+ * The answers of the home's first calls that the page drawn ahead of the app was drawn from, when
+ * it carries all three (each as `{status, json}`).
+ */
+function drawnHomeAnswers(): Record<HomeFirstCall, Answer> | undefined {
+  const found = drawnAnswers();
+  if (!found) return undefined;
+  const answers = {} as Record<HomeFirstCall, Answer>;
+  for (const call of homeCallNames) {
+    const answer = found[call];
+    if (!isJsonMap(answer) || typeof answer.status !== 'number' || !('json' in answer)) {
+      return undefined;
+    }
+    answers[call] = answerOfJson(answer.status, answer.json);
+  }
+  return answers;
 }
 
 /**
