@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { insertResource } from '../src/services/publishing.ts';
+import { insertResource, insertResources } from '../src/services/publishing.ts';
 import { listResources, type ResourceFilter } from '../src/services/resources/index.ts';
 import { cacheOf } from '../src/services/resources/cache.ts';
 import { keptEndsLimit } from '../src/services/resources/cache.ts';
+import { countShapeOf, planOf } from '../src/services/resources/filters.ts';
 import { referencePage } from '../src/services/resources/reference.ts';
 import { build } from './helpers.ts';
 import { addCategory, addMember, addResources } from './resourcesFixture.ts';
@@ -83,5 +84,55 @@ describe('kept page ends', () => {
         `page at ${offset}`,
       );
     }
+  });
+
+  test('a keyword total and its page ends move over thousands of publications (PostgreSQL)', async (t) => {
+    const { db } = await build(t);
+    if (db.dialect !== 'postgres') {
+      t.skip('PostgreSQL only: SQLite moves them on its main thread over fewer');
+      return;
+    }
+    const author = await addMember(db, '林间画师');
+    const category = await addCategory(db, '场景', await addCategory(db, '提示词', null));
+    const publish = (count: number, from: number) =>
+      insertResources(
+        db,
+        Array.from({ length: count }, (_, i) => ({
+          authorId: author,
+          input: {
+            // Every third one matches.
+            title: (from + i) % 3 === 0 ? `海边提示词 ${from + i}` : `海边日落 ${from + i}`,
+            content: '',
+            resourceDesc: '',
+            categoryId: category,
+          },
+          picturePath: undefined,
+        })),
+      );
+    await publish(90, 0);
+    const cache = cacheOf(db);
+    const filter: ResourceFilter = { keyword: '提示词' };
+    const deep = { limit: 4, offset: 20 };
+    await listResources(db, filter, { limit: 4, offset: 0 }, { origin });
+    await listResources(db, filter, deep, { origin });
+    // Far more publications than a few hundred, but fewer than the change log keeps.
+    await publish(3000, 90);
+    const stats = await cache.stats();
+    const { count } = cache.queries(countShapeOf(planOf(db, filter, deep, undefined, stats).shape));
+    const sent: string[] = [];
+    const run = cache.run.bind(cache);
+    cache.run = (query, values) => {
+      sent.push(query.sql);
+      return run(query, values);
+    };
+    for (const window of [{ limit: 4, offset: 0 }, deep]) {
+      assert.deepEqual(
+        await listResources(db, filter, window, { origin }),
+        await referencePage(db, filter, window, { origin }),
+        `offset ${window.offset}`,
+      );
+    }
+    assert.ok(count);
+    assert.ok(!sent.includes(count.sql), 'the total was counted again');
   });
 });

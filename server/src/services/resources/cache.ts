@@ -15,8 +15,13 @@ import { type LeadingRow, leadingStats, type Stats, statsOf } from './stats.ts';
 /** How long a kept first page may be served without reading it again (view counts may lag). */
 export const firstPageLifetimeMs = 1000;
 
-/** PostgreSQL: a kept total further behind than this many generations is counted again. */
-export const deltaLimit = 500;
+/**
+ * PostgreSQL: a kept total further behind than this many generations is counted again. Moving it
+ * over the changes costs about 3 ms per thousand (13–21 ms for 5,000 at 1,000,000 resources),
+ * counting a keyword found in most rows seconds; the change log keeps no more than this anyway
+ * (`keptChanges`, migration 0010).
+ */
+export const deltaLimit = 5000;
 
 /**
  * On SQLite, which reads run off the main thread: those that may take more than a few
@@ -80,9 +85,12 @@ export interface KeptTotal {
 
 /**
  * Kept totals and page ends are moved over at most this many inserts; further behind they
- * are read again.
+ * are read again. SQLite counts the inserts on the main thread, so it moves them over fewer;
+ * PostgreSQL counts 5,000 in about 5 ms, where reading a deep page again can take far longer.
  */
-export const appendLimit = 1000;
+export function appendLimitOf(db: Db): number {
+  return db.sqlite ? 1000 : 5000;
+}
 
 /** Bounds each cache; the compiled shapes are few, the filters and keywords are not. */
 const cacheLimit = 512;

@@ -3,7 +3,7 @@
 // nearest kept page end.
 import { CompiledQuery } from 'kysely';
 import {
-  appendLimit,
+  appendLimitOf,
   type Boundary,
   deltaLimit,
   keptEndsLimit,
@@ -53,7 +53,11 @@ function appendedNow(
   stats: Stats,
 ): Appended | undefined {
   const handle = cache.db.sqlite;
-  if (!handle || handle.inTransaction || stats.generation - since.generation > appendLimit) {
+  if (
+    !handle ||
+    handle.inTransaction ||
+    stats.generation - since.generation > appendLimitOf(cache.db)
+  ) {
     return undefined;
   }
   const { added } = cache.queries(shape);
@@ -71,7 +75,7 @@ export async function appendedLater(
   stats: Stats,
 ): Promise<Appended | undefined> {
   const { added } = cache.queries(shape);
-  if (!added || stats.generation - since.generation > appendLimit) return undefined;
+  if (!added || stats.generation - since.generation > appendLimitOf(cache.db)) return undefined;
   const [row] = await cache.run<AddedRow>(added, { ...values, top: since.top });
   return appendedFrom(row, since);
 }
@@ -198,7 +202,7 @@ export function staleBoundaries(
 ): KeptBoundaries | undefined {
   const kept = cache.boundaries.get(plan.list);
   if (!kept || kept.generation >= stats.generation || plan.shape.id) return undefined;
-  const tooFar = stats.generation - kept.generation > appendLimit;
+  const tooFar = stats.generation - kept.generation > appendLimitOf(cache.db);
   // Inserts come before every kept end only while ids follow publication times.
   if (tooFar || (plan.shape.order === 'time' && stats.disordered)) {
     cache.boundaries.delete(plan.list);

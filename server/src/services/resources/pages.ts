@@ -2,7 +2,14 @@
 // kept where it still holds and otherwise from the database.
 import type { Db } from '../../db/index.ts';
 import type { PageWindow } from '../paging.ts';
-import { appendLimit, cacheOf, deltaLimit, ListCache, listTuning, onConnection } from './cache.ts';
+import {
+  appendLimitOf,
+  cacheOf,
+  deltaLimit,
+  ListCache,
+  listTuning,
+  onConnection,
+} from './cache.ts';
 import {
   countShapeOf,
   type ListValues,
@@ -100,7 +107,7 @@ export async function statsFor(
         top: ends.top,
       });
       if (ends.generation < stats.generation) {
-        const tooFar = stats.generation - ends.generation > appendLimit;
+        const tooFar = stats.generation - ends.generation > appendLimitOf(db);
         if (tooFar || (plan.shape.order === 'time' && stats.disordered)) {
           if (cache.boundaries.get(plan.list) === ends) cache.boundaries.delete(plan.list);
         } else {
