@@ -39,9 +39,10 @@ export const listTuning = {
   offThreadEntries: 2000,
   /**
    * SQLite: one row tested against a keyword by LIKE, reached through a list index, costs about
-   * as much as this many entries of a keyword index walked.
+   * as much as this many entries of a keyword index walked. Measured at 1,000,000 resources: ten
+   * rows of a common keyword read on from a kept end take 0.15 to 0.25 ms on the main thread.
    */
-  rowTestCost: 15,
+  rowTestCost: 300,
   /**
    * SQLite: a deep page that would read more than this many keyword index entries, or skip more
    * rows of a list without a keyword, first has the list's anchors read (see `anchorQuery`).
