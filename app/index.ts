@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import React, { startTransition, useEffect, useLayoutEffect, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { main } from './src/shell/main';
 import { XYApp } from './src/shell/AppRoot';
@@ -28,9 +28,9 @@ function Root() {
     let live = true;
     void rootReady
       .then(() => earlyCallsEnded(EARLY_ANSWERS_WAIT_MS))
-      // As a transition, the first render of the whole app yields to the browser every few
-      // milliseconds instead of holding it in one long task; it is drawn when complete.
-      .then(() => live && startTransition(() => setShown(true)));
+      // Drawn in one task: as a transition it yielded to the browser every few milliseconds and
+      // came later, while the task it takes stays well under 100 ms.
+      .then(() => live && setShown(true));
     return () => {
       live = false;
     };
