@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { main } from './src/shell/main';
 import { XYApp } from './src/shell/AppRoot';
 import { askHomeDataEarly } from './src/features/home/useNewHomePage';
-import { earlyCallsEnded } from './src/features/home/earlyAnswers';
+import { earlyCallsAllEnded, earlyCallsEnded } from './src/features/home/earlyAnswers';
 import { holdSharedChunk } from './src/core/sharedChunk';
 import { takeFirstScreenAway } from './src/core/firstScreen';
 
@@ -13,6 +13,10 @@ holdSharedChunk();
 
 // Start-up runs at once; the root is shown when `main` says so.
 const rootReady = new Promise<void>((resolve) => void main(resolve));
+let rootIsReady = false;
+void rootReady.then(() => {
+  rootIsReady = true;
+});
 // The home feed's first answers travel while the root is being built.
 void rootReady.then(askHomeDataEarly);
 
@@ -23,8 +27,11 @@ void rootReady.then(askHomeDataEarly);
 const EARLY_ANSWERS_WAIT_MS = 100;
 
 function Root() {
-  const [shown, setShown] = useState(false);
+  // When start-up is through and the early answers are in (the drawn page carried them), the
+  // app is drawn in the root's first render, without a render of nothing and a wait before it.
+  const [shown, setShown] = useState(() => rootIsReady && earlyCallsAllEnded());
   useEffect(() => {
+    if (shown) return undefined;
     let live = true;
     void rootReady
       .then(() => earlyCallsEnded(EARLY_ANSWERS_WAIT_MS))
@@ -34,6 +41,8 @@ function Root() {
     return () => {
       live = false;
     };
+    // Only the first render decides whether to wait.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   // The app's first frame replaces the one the service drew, before it is painted.
   useLayoutEffect(() => {
