@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
-import React, { useEffect, useLayoutEffect, useState } from 'react';
+import React, { startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { main } from './src/shell/main';
 import { XYApp } from './src/shell/AppRoot';
 import { askHomeDataEarly } from './src/features/home/useNewHomePage';
-import { earlyCallsAllEnded, earlyCallsEnded } from './src/features/home/earlyAnswers';
+import { earlyCallsEnded } from './src/features/home/earlyAnswers';
 import { holdSharedChunk } from './src/core/sharedChunk';
 import { takeFirstScreenAway } from './src/core/firstScreen';
 
@@ -13,10 +13,6 @@ holdSharedChunk();
 
 // Start-up runs at once; the root is shown when `main` says so.
 const rootReady = new Promise<void>((resolve) => void main(resolve));
-let rootIsReady = false;
-void rootReady.then(() => {
-  rootIsReady = true;
-});
 // The home feed's first answers travel while the root is being built.
 void rootReady.then(askHomeDataEarly);
 
@@ -27,22 +23,17 @@ void rootReady.then(askHomeDataEarly);
 const EARLY_ANSWERS_WAIT_MS = 100;
 
 function Root() {
-  // When start-up is through and the early answers are in (the drawn page carried them), the
-  // app is drawn in the root's first render, without a render of nothing and a wait before it.
-  const [shown, setShown] = useState(() => rootIsReady && earlyCallsAllEnded());
+  const [shown, setShown] = useState(false);
   useEffect(() => {
-    if (shown) return undefined;
     let live = true;
     void rootReady
       .then(() => earlyCallsEnded(EARLY_ANSWERS_WAIT_MS))
-      // Drawn in one task: as a transition it yielded to the browser every few milliseconds and
-      // came later, while the task it takes stays well under 100 ms.
-      .then(() => live && setShown(true));
+      // As a transition, the first render of the whole app yields to the browser every few
+      // milliseconds instead of holding it in one long task; it is drawn when complete.
+      .then(() => live && startTransition(() => setShown(true)));
     return () => {
       live = false;
     };
-    // Only the first render decides whether to wait.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   // The app's first frame replaces the one the service drew, before it is painted.
   useLayoutEffect(() => {

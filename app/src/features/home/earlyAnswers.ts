@@ -58,11 +58,6 @@ export function earlyCallsEnded(longestMs: number): Promise<void> {
   });
 }
 
-/** Whether every call sent early has ended (true when none was sent). */
-export function earlyCallsAllEnded(): boolean {
-  return early.values().every((entry) => entry.ended);
-}
-
 /**
  * The answer of the same call sent early, handed out once and only while fresh; otherwise the
  * call is made now. An aborted `signal` abandons the wait as the call itself would.
